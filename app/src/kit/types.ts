@@ -1,0 +1,193 @@
+/**
+ * What the phone platform supplies to the app. `kit/web` serves it in a browser or WebView,
+ * `kit/test` serves it in memory for controller tests.
+ */
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  model: string
+  system: string
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** already encoded body (form text) or undefined */
+  body?: string
+  timeout: number
+}
+
+/** The transport's reply record; `data` is the parsed JSON body (or the raw text when it is not JSON). */
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** a local path as returned by the image picker */
+  filePath: string
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+/** `data` is the body as text, as upload transports hand it over. */
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
+
+export interface Storage {
+  /** undefined when the key does not exist */
+  get<T = unknown>(key: string): T | undefined
+  /** may throw (quota, private mode) */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+  /** approximate size of what is stored, in KB */
+  sizeKB(): number
+}
+
+export interface WechatProfile {
+  openid: string
+  unionid?: string
+  nickname: string
+  headimgurl: string
+  sex: number
+  /** one-time authorisation code that the server verifies before it trusts `openid` */
+  code: string
+}
+
+export interface WechatShare {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  /** 0 web page, 2 picture */
+  type: 0 | 2
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export interface WechatBridge {
+  isInstalled(): Promise<boolean>
+  /** rejects when the customer cancels or authorisation fails */
+  login(): Promise<WechatProfile>
+  share(request: WechatShare): Promise<void>
+}
+
+export interface PaymentBridge {
+  providers(): Promise<string[]>
+  /** resolves when the provider reports success; rejects with `{ cancelled: true }` on cancel */
+  pay(provider: 'alipay' | 'wxpay', orderInfo: string): Promise<void>
+}
+
+export interface PickedImage {
+  /** local path usable as <img src> and by the upload transport */
+  path: string
+  size: number
+}
+
+export interface ImagePicker {
+  choose(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>
+  toDataUrl(path: string): Promise<string>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface AppRuntime {
+  version(): Promise<{ name: string; code: number }>
+  quit(): void
+  /** downloads a file with progress 0–100; resolves with a local path */
+  download(url: string, onProgress: (percent: number) => void): Promise<string>
+  /** installs a downloaded package (in the browser: activates the waiting build) */
+  install(path: string): Promise<void>
+  restart(): void
+}
+
+export interface SocketTask {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+/** Platform services other than the page stack and the screen's UI (see `ui.ts`). */
+export interface Platform {
+  storage: Storage
+  system: {
+    info(): Promise<SystemInfo>
+    deviceId(): Promise<string>
+  }
+  network: {
+    type(): Promise<NetworkType>
+    onChange(cb: (change: { isConnected: boolean; networkType: NetworkType }) => void): () => void
+  }
+  http: {
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: UploadRequest): Promise<UploadResponse>
+  }
+  socket: { connect(url: string): SocketTask }
+  wechat: WechatBridge
+  payment: PaymentBridge
+  images: ImagePicker
+  location: { get(): Promise<Position> }
+  phone: { call(number: string): Promise<void> }
+  clipboard: { set(text: string): Promise<void> }
+  runtime: AppRuntime
+}
+
+export interface ToastOptions {
+  duration?: number
+  mask?: boolean
+  icon?: 'none' | 'success' | 'error' | 'loading'
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+/** What a screen shows beside its own view. Every dialog is a promise. */
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  showLoading(text?: string, mask?: boolean): void
+  hideLoading(): void
+  /** resolves true when the customer confirmed */
+  modal(options: ModalOptions): Promise<boolean>
+  /** resolves the chosen index, or -1 when cancelled */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+  hideKeyboard(): void
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number, duration?: number): void
+}
+
+export type Query = Record<string, string>
+
+/** The five navigation words. Query values are appended to the path as they stand. */
+export interface Nav {
+  push(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  relaunch(url: string): Promise<void>
+}

@@ -1,0 +1,102 @@
+import type { Component } from 'vue'
+import type { PageDefinition } from '../page'
+
+export interface PageEntry {
+  path: string
+  /** the title shown until the screen sets its own */
+  title: string
+  controller: () => Promise<{ default: PageDefinition<any> }>
+  view: () => Promise<{ default: Component }>
+  /** one of the five tabs: created once and kept, and a quit page */
+  tab?: boolean
+  /** pull-to-refresh enabled (circular indicator in the accent colour) */
+  pullRefresh?: boolean
+  /** the platform's own title bar instead of the screen's `cu-custom` */
+  platformTitleBar?: boolean
+}
+
+const comingSoon = () => import('./public/comingSoon')
+const comingSoonView = () => import('./public/comingSoon.vue')
+
+/** A screen that a later release builds: shows its title and "敬请期待". */
+function soon(path: string, title: string, extra: Partial<PageEntry> = {}): PageEntry {
+  return { path, title, controller: comingSoon, view: comingSoonView, ...extra }
+}
+
+/** Every page of the app, in the registered order; the first is the entry page and the first tab. */
+export const pages: PageEntry[] = [
+  soon('/pages/index/index', '首页', { tab: true, pullRefresh: true }),
+  soon('/pages/index/cate', '分类', { tab: true }),
+  soon('/pages/user/zhuxiao', '注销账号'),
+  soon('/pages/goods/eat_search', '搜索菜谱'),
+  soon('/pages/user/buy_menber', '开通会员'),
+  soon('/pages/index/eat', '吃什么', { tab: true, pullRefresh: true }),
+  soon('/pages/public/bind_tel', '绑定手机号'),
+  soon('/pages/public/vip_xieyi', '会员协议'),
+  soon('/pages/goods/eat_detail', '菜谱详情'),
+  soon('/pages/user/my_fabu', '我的点赞'),
+  soon('/pages/index/car', '购物车', { tab: true, pullRefresh: true }),
+  soon('/pages/user/user', '我的', { tab: true, pullRefresh: true }),
+  soon('/pages/user/community', '社区'),
+  soon('/pages/user/community_detail', '帖子详情'),
+  soon('/pages/user/comment_detail', '评论详情'),
+  soon('/pages/user/tousu', '投诉'),
+  soon('/pages/user/select_goods', '选择商品'),
+  soon('/pages/user/fabu_tiezi', '发布帖子'),
+  soon('/pages/user/share1', '推广海报'),
+  soon('/pages/goods/goods_list', '商品列表'),
+  soon('/pages/user/set', '设置'),
+  soon('/pages/user/kefu', '客服电话'),
+  soon('/pages/notice/gg_list', '公告'),
+  soon('/pages/goods/search', '搜索'),
+  soon('/pages/user/userinfo', '个人资料'),
+  soon('/pages/user/about', '关于我们'),
+  soon('/pages/user/modifyPhone', '支付密码'),
+  soon('/pages/public/login', '登录'),
+  soon('/pages/public/codeLogin', '验证码登录'),
+  soon('/pages/public/register', '注册'),
+  soon('/pages/public/xieyi', '协议'),
+  soon('/pages/public/forget', '忘记密码'),
+  soon('/pages/user/coupon', '我的优惠券'),
+  soon('/pages/user/history', '浏览记录'),
+  soon('/pages/user/collect', '我的收藏'),
+  soon('/pages/user/address', '收货地址'),
+  soon('/pages/goods/search_List', '搜索结果'),
+  soon('/pages/user/addressAdd', '编辑地址'),
+  soon('/pages/user/fankui', '意见反馈'),
+  soon('/pages/goods/detail', '商品详情'),
+  soon('/pages/goods/submit_order', '确认订单'),
+  soon('/pages/goods/pay_order', '支付订单'),
+  soon('/pages/notice/msg', '消息中心'),
+  soon('/pages/notice/order_msg', '订单消息'),
+  soon('/pages/notice/system_msg', '系统消息'),
+  soon('/pages/user/wallet', '我的钱包'),
+  soon('/pages/user/tixian', '提现'),
+  soon('/pages/user/mingxi', '明细'),
+  soon('/pages/user/chongzhi', '充值'),
+  soon('/pages/user/order_list', '我的订单', { pullRefresh: true }),
+  soon('/pages/user/order_detail', '订单详情'),
+  soon('/pages/goods/shouhou', '申请售后'),
+  soon('/pages/goods/comment', '评价'),
+  soon('/pages/goods/coupon', '选择优惠券'),
+  soon('/pages/user/modifyPass', '修改密码'),
+  soon('/pages/goods/paySuccess', '支付结果'),
+  soon('/pages/user/share', '分享'),
+  soon('/pages/user/yongjin', '推广佣金'),
+  soon('/pages/user/tuiguang', '我的推广'),
+  soon('/pages/public/webview', '', { platformTitleBar: true }),
+  soon('/pages/goods/allComment', '全部评价'),
+  soon('/pages/public/chat', '在线客服', { platformTitleBar: true }),
+  soon('/pages/public/noNet', '网络异常'),
+  soon('/pages/goods/all_coupons', '领券中心'),
+  soon('/pages/user/qiandao', '签到'),
+  soon('/pages/user/mingxi_jifen', '积分明细'),
+  soon('/pages/user/location_list', '选择地址', { platformTitleBar: true }),
+  soon('/pages/user/address-search', '搜索地址', { platformTitleBar: true }),
+]
+
+export const TAB_PATHS = pages.filter((p) => p.tab).map((p) => p.path)
+
+export function findPage(path: string): PageEntry | undefined {
+  return pages.find((p) => p.path === path)
+}

@@ -1,0 +1,130 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.js'
+import { openDatabase, migrate } from './db/index.js'
+import { seed } from './db/seed/run.js'
+import { fail, NOT_LOGGED_IN, Refusal } from './envelope.js'
+import { families } from './routes/index.js'
+import type { Call, CallDef, Fields } from './routes/define.js'
+import { isValidAccessToken } from './auth/access.js'
+import { userOfLoginToken } from './auth/login.js'
+import { type Settings, testSettings } from './settings.js'
+import { createPictureStore } from './picture-store.js'
+import type { PictureStore } from './pictures.js'
+import { servePictures, serveApp } from './static.js'
+
+export interface ServerOptions {
+  settings?: Partial<Settings>
+  /** seed the demo shop when the database is new (default true) */
+  seed?: boolean
+  /** the server's clock in Unix seconds; tests move it */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+    pictures: PictureStore
+    now: () => number
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = { ...testSettings(), ...options.settings }
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.token', 'req.headers["user-token"]', 'req.headers.user_token'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  })
+  const { db, sqlite } = openDatabase(settings.dataDir)
+  await migrate(db)
+  const pictures = createPictureStore(settings.dataDir)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('pictures', pictures)
+  app.decorate('now', now)
+  if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
+  app.addHook('onClose', async () => {
+    await db.destroy().catch(() => sqlite.close())
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code, error.data))
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'call failed')
+    const msg = status === 413 ? '内容过大' : status < 500 ? '请求格式有误' : '服务器繁忙，请稍后重试'
+    return reply.code(status < 500 ? 200 : 500).send(fail(msg))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).send(fail('页面不存在'))
+  })
+
+  for (const family of families) {
+    for (const def of family.calls) register(app, `/api/${family.name}/${def.path}`, def)
+  }
+  await servePictures(app)
+  await serveApp(app)
+  return app
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name]
+  return typeof v === 'string' ? v : Array.isArray(v) ? (v[0] ?? '') : ''
+}
+
+function textFields(raw: unknown): Fields {
+  const out: Fields = {}
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+      if (typeof v === 'string') out[k] = v
+      else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
+      else if (Array.isArray(v) && typeof v[0] === 'string') out[k] = v[0]
+    }
+  }
+  return out
+}
+
+function register(app: FastifyInstance, url: string, def: CallDef) {
+  const handle = async (request: FastifyRequest) => {
+    if (!def.options.public) {
+      const ok = await isValidAccessToken(app.db, header(request, 'token'), app.now())
+      if (!ok) return fail('授权已失效', 3)
+    }
+    const loginToken = header(request, 'user-token') || header(request, 'user_token')
+    const userId = await userOfLoginToken(app.db, loginToken)
+    const call: Call = {
+      db: app.db,
+      settings: app.settings,
+      fields: def.options.multipart ? {} : textFields(request.method === 'GET' ? request.query : request.body),
+      ip: request.ip,
+      log: request.log,
+      userId,
+      loginToken,
+      requireUser() {
+        if (userId === null) throw new Refusal(NOT_LOGGED_IN, -1)
+        return userId
+      },
+      request,
+      reply: undefined as never,
+    }
+    return call
+  }
+  app.route({
+    method: def.options.get ? ['GET', 'POST'] : ['POST'],
+    url,
+    handler: async (request, reply) => {
+      const call = await handle(request)
+      if (!('db' in call)) return call
+      call.reply = reply
+      return def.handler(call)
+    },
+  })
+}

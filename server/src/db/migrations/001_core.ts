@@ -1,0 +1,81 @@
+import { sql, type Kysely } from 'kysely'
+import type { Migration } from './index.js'
+
+const migration: Migration = {
+  name: '001_core',
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('app_tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('appid', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('mobile', 'text', (c) => c.unique())
+      .addColumn('user_nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('head_img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('user_type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('vip_expires_at', 'integer')
+      .addColumn('invitation_code', 'text', (c) => c.notNull().unique())
+      .addColumn('passwd_hash', 'text')
+      .addColumn('passwd_salt', 'text')
+      .addColumn('money_passwd_hash', 'text')
+      .addColumn('money_passwd_salt', 'text')
+      .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('wechat_openid', 'text', (c) => c.unique())
+      .addColumn('token_epoch', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('login_tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('epoch', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('path', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer')
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await sql`create index messages_user on messages (user_id, is_read)`.execute(db)
+    await db.schema
+      .createTable('articles')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('category_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('grade', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await sql`create index articles_category on articles (category_id, created_at)`.execute(db)
+  },
+}
+export default migration

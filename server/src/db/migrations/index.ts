@@ -1,0 +1,10 @@
+import type { Kysely } from 'kysely'
+import core from './001_core.js'
+
+export interface Migration {
+  name: string
+  up(db: Kysely<any>): Promise<void>
+}
+
+/** In the order they run; a migration that has run is never run again. */
+export const migrations: Migration[] = [core]
