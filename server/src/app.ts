@@ -15,12 +15,34 @@ import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 
+/** Secrets that must never reach a log line, wherever a request or its body is logged. */
+const REDACTED = [
+  'req.headers.token',
+  'req.headers["user-token"]',
+  'req.headers.user_token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  'headers["user-token"]',
+  'headers.user_token',
+  '*.app_secret',
+  '*.password',
+  '*.passwd',
+  '*.repasswd',
+  '*.oldpasswd',
+  '*.pass',
+  '*.token',
+  '*.user_token',
+]
+
 export interface ServerOptions {
   settings?: Partial<Settings>
   /** seed the demo shop when the database is new (default true) */
   seed?: boolean
   /** the server's clock in Unix seconds; tests move it */
   now?: () => number
+  /** where log lines go (default stdout); tests read them */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -36,18 +58,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings = { ...testSettings(), ...options.settings }
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.token', 'req.headers["user-token"]', 'req.headers.user_token'] },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
   })
   const { db, sqlite } = openDatabase(settings.dataDir)
-  await migrate(db)
   const pictures = createPictureStore(settings.dataDir)
+  try {
+    await migrate(db)
+    if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
+  } catch (err) {
+    sqlite.close()
+    throw err
+  }
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)
-  if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
   app.addHook('onClose', async () => {
     await db.destroy().catch(() => sqlite.close())
   })
@@ -59,8 +89,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code, error.data))
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'call failed')
-    const msg = status === 413 ? '内容过大' : status < 500 ? '请求格式有误' : '服务器繁忙，请稍后重试'
-    return reply.code(status < 500 ? 200 : 500).send(fail(msg))
+    const msg = status === 413 ? '提交的内容过大' : status < 500 ? '请求格式有误' : '服务器繁忙，请稍后重试'
+    // a refused call still answers 200, so that the app shows the message; pictures and pages keep their status
+    const http = status >= 500 ? 500 : request.url.startsWith('/api/') ? 200 : status
+    return reply.code(http).send(fail(msg))
   })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
@@ -93,37 +125,32 @@ function textFields(raw: unknown): Fields {
 }
 
 function register(app: FastifyInstance, url: string, def: CallDef) {
-  const handle = async (request: FastifyRequest) => {
-    if (!def.options.public) {
-      const ok = await isValidAccessToken(app.db, header(request, 'token'), app.now())
-      if (!ok) return fail('授权已失效', 3)
-    }
-    const loginToken = header(request, 'user-token') || header(request, 'user_token')
-    const userId = await userOfLoginToken(app.db, loginToken)
-    const call: Call = {
-      db: app.db,
-      settings: app.settings,
-      fields: def.options.multipart ? {} : textFields(request.method === 'GET' ? request.query : request.body),
-      ip: request.ip,
-      log: request.log,
-      userId,
-      loginToken,
-      requireUser() {
-        if (userId === null) throw new Refusal(NOT_LOGGED_IN, -1)
-        return userId
-      },
-      request,
-      reply: undefined as never,
-    }
-    return call
-  }
   app.route({
     method: def.options.get ? ['GET', 'POST'] : ['POST'],
     url,
     handler: async (request, reply) => {
-      const call = await handle(request)
-      if (!('db' in call)) return call
-      call.reply = reply
+      if (!def.options.public && !(await isValidAccessToken(app.db, header(request, 'token'), app.now()))) {
+        return fail('授权已失效', 3)
+      }
+      const loginToken = header(request, 'user-token') || header(request, 'user_token')
+      const userId = await userOfLoginToken(app.db, loginToken)
+      const call: Call = {
+        db: app.db,
+        settings: app.settings,
+        pictures: app.pictures,
+        now: app.now,
+        fields: def.options.multipart ? {} : textFields(request.method === 'GET' ? request.query : request.body),
+        ip: request.ip,
+        log: request.log,
+        userId,
+        loginToken,
+        requireUser() {
+          if (userId === null) throw new Refusal(NOT_LOGGED_IN, -1)
+          return userId
+        },
+        request,
+        reply,
+      }
       return def.handler(call)
     },
   })

@@ -23,6 +23,8 @@ export interface Settings {
   demoMobile: string
   demoPassword: string
   demoPayPassword: string
+  /** trust X-Forwarded-For (only behind a proxy of your own; otherwise anyone could pick their address) */
+  trustProxy: boolean
   /** log level; 'silent' in tests */
   logLevel: string
 }
@@ -44,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: env.TAVRIO_DEMO_MOBILE ?? '13800138000',
     demoPassword: env.TAVRIO_DEMO_PASSWORD ?? 'tavrio123',
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? '123456',
+    trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }

@@ -14,7 +14,10 @@ export interface CoreTables {
     mobile: string | null
     user_nickname: string
     head_img: string
+    /** 0 unknown, 1 male, 2 female */
     sex: number
+    /** 0 when not given */
+    age: Generated<number>
     province: string
     city: string
     district: string
@@ -50,6 +53,11 @@ export interface CoreTables {
     size: number
     created_at: number
   }
+  /** seeders that have run on this database */
+  seeds: {
+    name: string
+    run_at: number
+  }
   /** legal and informational texts (ids 1, 18, 36, 41, 42) and notices (category 8) */
   articles: {
     id: Generated<number>
@@ -73,5 +81,161 @@ export interface CoreTables {
   }
 }
 
+/** Tables of the catalogue. Money in fen; lists of picture paths as JSON texts. */
+export interface CatalogueTables {
+  /** two trees (`sp_type` 1 and 2), two levels (`parent_id` 0 for the first) */
+  categories: {
+    id: number
+    sp_type: number
+    parent_id: number
+    cat_name: string
+    cat_img: string
+    sort: number
+    is_show: number
+  }
+  goods: {
+    id: Generated<number>
+    goods_name: string
+    title_pic: string
+    /** JSON list of picture paths */
+    goods_thumb: string
+    /** ordinary price of the first choice, fen */
+    goods_price: number
+    /** member price of the first choice, fen */
+    market_price: number
+    sale_number: number
+    /** the category it is shown under (either level) */
+    cat_id: number
+    /** 2: imported, `country` shown before the name */
+    type: number
+    country: string
+    /** extra words the search matches besides the name */
+    keywords: string
+    /** description, HTML; picture sources relative to the picture host */
+    goods_desc: string
+    /** purchase notice, HTML; empty for the shop's own */
+    gs_content: string
+    shopping_that: string
+    is_recommend: number
+    is_new: number
+    is_on_sale: number
+    sort: number
+    created_at: number
+  }
+  /** every category a product is listed under, with the parents of each */
+  goods_category_links: {
+    cat_id: number
+    goods_id: number
+  }
+  goods_spec_groups: {
+    id: Generated<number>
+    goods_id: number
+    name: string
+    sort: number
+  }
+  goods_spec_values: {
+    id: Generated<number>
+    group_id: number
+    goods_id: number
+    label: string
+    sort: number
+  }
+  /** one row per choice: `attr_key` is the chosen value ids in group order joined by ",", '' without specifications */
+  goods_skus: {
+    id: Generated<number>
+    goods_id: number
+    attr_key: string
+    goods_price: number
+    market_price: number
+    stock: number
+  }
+  goods_reviews: {
+    id: Generated<number>
+    goods_id: number
+    user_id: number | null
+    order_id: number | null
+    /** name and avatar as they were when the review was written */
+    user_name: string
+    head_img: string
+    /** stars, 1 to 5 */
+    comment_fraction: number
+    comment_content: string
+    /** JSON list of picture paths */
+    comment_img: string
+    /** the bought specification */
+    goods_attr: string
+    zan_num: number
+    is_show: number
+    created_at: number
+  }
+  review_likes: {
+    review_id: number
+    user_id: number
+    created_at: number
+  }
+  /** favourites; `follow_id` is the followed goods (type 3) */
+  follows: {
+    user_id: number
+    type: number
+    follow_id: number
+    created_at: number
+  }
+  browse_history: {
+    user_id: number
+    type: number
+    browse_id: number
+    viewed_at: number
+  }
+  cart_lines: {
+    id: Generated<number>
+    user_id: number
+    goods_id: number
+    sku_id: number
+    goods_number: number
+    /** 1 in the cart, 2 bought at once (not shown in the cart) */
+    buy_type: number
+    created_at: number
+    updated_at: number
+  }
+  banners: {
+    id: Generated<number>
+    position: string
+    title: string
+    img: string
+    param: string
+    /** 0 web page link, 1 goods id, 2 article id */
+    param_type: number
+    sort: number
+    is_show: number
+  }
+  /** the home page's category shortcuts */
+  shortcuts: {
+    id: Generated<number>
+    cat_name: string
+    img: string
+    /** the category id to open */
+    parame: string
+    sort: number
+    is_show: number
+  }
+  hot_keywords: {
+    id: Generated<number>
+    keyword: string
+    sort: number
+  }
+  search_log: {
+    id: Generated<number>
+    keyword: string
+    user_id: number | null
+    result_count: number
+    created_at: number
+  }
+  /** the shop's own values (name, phone, version …) by name */
+  system_settings: {
+    name: string
+    value: string
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, CatalogueTables {}

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Envelope } from '@tavrio/contract'
 import type { Database } from '../db/schema.js'
 import type { Settings } from '../settings.js'
+import type { PictureStore } from '../pictures.js'
 
 export type Fields = Record<string, string>
 
@@ -10,6 +11,9 @@ export type Fields = Record<string, string>
 export interface Call {
   db: Kysely<Database>
   settings: Settings
+  pictures: PictureStore
+  /** the server's clock, Unix seconds */
+  now(): number
   /** the form fields (the query for GET calls), every value a text */
   fields: Fields
   ip: string

@@ -3,6 +3,12 @@ import token from './token.js'
 import upload from './common/upload.js'
 import profile from './user/profile.js'
 import msgCount from './apimsg/count.js'
+import home from './common/home.js'
+import articleList from './article/list.js'
+import system from './user/system.js'
+import follow from './user/follow.js'
+import goodsCategory from './goods_category.js'
+import goods from './goods.js'
 
 /** Every call family the server answers. */
-export const families: Family[] = [token, upload, profile, msgCount]
+export const families: Family[] = [token, upload, profile, msgCount, home, articleList, system, follow, goodsCategory, goods]

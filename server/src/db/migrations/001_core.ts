@@ -19,6 +19,7 @@ const migration: Migration = {
       .addColumn('user_nickname', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('head_img', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('age', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
@@ -52,6 +53,12 @@ const migration: Migration = {
       .addColumn('mime', 'text', (c) => c.notNull())
       .addColumn('size', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('seeds')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('run_at', 'integer', (c) => c.notNull())
       .execute()
     await db.schema
       .createTable('messages')

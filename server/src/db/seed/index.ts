@@ -5,10 +5,11 @@ import type { PictureStore } from '../../pictures.js'
 import core from './core.js'
 
 export interface SeedContext {
+  /** the seeder's own transaction: write through it, never open another one */
   db: Kysely<Database>
   settings: Settings
   pictures: PictureStore
-  /** deterministic random numbers in [0, 1): the same seed gives the same shop */
+  /** deterministic random numbers in [0, 1), seeded from the seeder's name: the same seed gives the same shop */
   random: () => number
   /** the seed's clock, Unix seconds */
   now: number

@@ -1,0 +1,195 @@
+import type { NavEvent, Stack } from './stack'
+
+/** The parts of `window` this module uses, so tests can hand in a small fake. */
+export interface HistoryHost {
+  history: {
+    readonly state: unknown
+    pushState(state: unknown, unused: string, url?: string): void
+    replaceState(state: unknown, unused: string, url?: string): void
+    go(delta: number): void
+  }
+  location: { readonly hash: string }
+  addEventListener(type: 'popstate', fn: (e: { state: unknown }) => void): void
+  removeEventListener(type: 'popstate', fn: (e: { state: unknown }) => void): void
+}
+
+interface PageState {
+  tavrio: 1
+  depth: number
+}
+
+export interface HistorySync {
+  /** opens the page the address names (above the home tab), or the home tab */
+  start(): Promise<void>
+  dispose(): void
+}
+
+/** How long to wait for the popstate that our own `history.go()` causes. */
+const GO_TIMEOUT = 600
+
+function isPageState(s: unknown): s is PageState {
+  return !!s && typeof s === 'object' && (s as PageState).tavrio === 1 && Number.isInteger((s as PageState).depth)
+}
+
+export function hashOf(url: string): string {
+  return '#' + url
+}
+
+/**
+ * The page url an address names: `#/pages/goods/detail?goodId=3` → `/pages/goods/detail?goodId=3`.
+ * The browser escapes what it shows; text is turned back, escaped separators stay as they are.
+ */
+export function urlFromHash(hash: string): string {
+  const raw = hash.replace(/^#!?/, '')
+  if (!raw.startsWith('/')) return ''
+  try {
+    return decodeURI(raw)
+  } catch {
+    return raw
+  }
+}
+
+/**
+ * Keeps the browser's address and back button in step with the page stack. Each history
+ * entry carries the stack depth of its page; going back in the browser closes the pages
+ * above that depth, going forward (or an address typed by hand) opens the page again.
+ */
+export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
+  const initial = host.history.state
+  /** the depth of the browser's current entry */
+  let depth = isPageState(initial) ? initial.depth : 0
+  let ignoring: (() => void) | null = null
+  let chain: Promise<void> = Promise.resolve()
+
+  const state = (d: number): PageState => ({ tavrio: 1, depth: d })
+  const stackDepth = () => stack.entries.length - 1
+  const later = (job: () => void | Promise<void>) => {
+    chain = chain.then(job).catch((err) => console.error('history sync failed', err))
+  }
+
+  /** history.go(delta) and wait for its popstate, which is not a navigation of its own */
+  function go(delta: number): Promise<void> {
+    if (!delta) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, GO_TIMEOUT)
+      function done() {
+        clearTimeout(timer)
+        if (ignoring === done) ignoring = null
+        resolve()
+      }
+      ignoring = done
+      host.history.go(delta)
+    })
+  }
+
+  async function rewindTo(url: string | undefined) {
+    if (depth > 0) {
+      await go(-depth)
+      depth = 0
+    }
+    host.history.replaceState(state(0), '', url ? hashOf(url) : undefined)
+  }
+
+  function mirror(e: NavEvent) {
+    if (e.meta.source === 'history') {
+      later(() => {
+        // the stack moved to where the browser already is; label the entry with its depth
+        if (e.word === 'switchTab' || e.word === 'relaunch') return rewindTo(e.url)
+        depth = e.depth
+        host.history.replaceState(state(depth), '', e.top ? hashOf(e.top.url) : undefined)
+      })
+      return
+    }
+    later(async () => {
+      switch (e.word) {
+        case 'push':
+          depth += 1
+          host.history.pushState(state(depth), '', hashOf(e.url!))
+          break
+        case 'replace':
+          host.history.replaceState(state(depth), '', hashOf(e.url!))
+          break
+        case 'back': {
+          const n = Math.min(e.delta ?? 0, depth)
+          if (n > 0) {
+            await go(-n)
+            depth -= n
+          }
+          break
+        }
+        case 'switchTab':
+        case 'relaunch':
+          await rewindTo(e.url)
+          break
+      }
+    })
+  }
+
+  function onPopState(ev: { state: unknown }) {
+    if (ignoring) {
+      ignoring()
+      return
+    }
+    const s = ev.state
+    const url = urlFromHash(host.location.hash)
+    const top = stack.top
+    if (isPageState(s) && s.depth < stackDepth()) {
+      const to = s.depth
+      later(async () => {
+        depth = to
+        await stack.back(stackDepth() - to, { source: 'history' })
+        // the page below may not be the one this entry named (after a rewind): open that one
+        const now = stack.top
+        if (url && now && now.url !== url && stack.find(url.split('?')[0])) {
+          await stack.replace(url, { source: 'history' }).catch(() => undefined)
+        }
+      })
+      return
+    }
+    if (isPageState(s) && s.depth === stackDepth()) {
+      depth = s.depth
+      if (top?.url !== url && stack.find(url.split('?')[0])) {
+        later(() => stack.replace(url, { source: 'history' }).catch(() => undefined))
+      }
+      return
+    }
+    // forward, or an address typed by hand: open the page it names
+    later(async () => {
+      const known = !!url && !!stack.find(url.split('?')[0])
+      if (!known && !isPageState(s)) {
+        // an address of no page: step back off the entry it made
+        await go(-1)
+        return
+      }
+      depth = isPageState(s) ? s.depth : depth + 1
+      if (!known) {
+        host.history.replaceState(state(depth), '', top ? hashOf(top.url) : undefined)
+        return
+      }
+      await stack.push(url, { source: 'history' }).catch(() => undefined)
+    })
+  }
+
+  const unsubscribe = stack.onNavigate(mirror)
+  host.addEventListener('popstate', onPopState)
+
+  return {
+    async start() {
+      const home = stack.pages.find((p) => p.tab)?.path ?? stack.pages[0]?.path
+      const url = urlFromHash(host.location.hash)
+      const path = url.split('?')[0]
+      const page = url ? stack.find(path) : undefined
+      if (page?.tab) {
+        await stack.switchTab(url)
+      } else {
+        if (home) await stack.switchTab(home)
+        if (page) await stack.push(url).catch(() => undefined)
+      }
+      await chain
+    },
+    dispose() {
+      unsubscribe()
+      host.removeEventListener('popstate', onPopState)
+    },
+  }
+}

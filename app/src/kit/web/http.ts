@@ -1,0 +1,80 @@
+import type { HttpRequest, HttpResponse, Platform, UploadRequest, UploadResponse } from '../types'
+
+/** How the picker's local paths (blob: addresses) turn back into files for an upload. */
+export type FileResolver = (path: string) => Promise<Blob>
+
+function withTimeout(ms: number): { signal: AbortSignal; done(): void; timedOut(): boolean } {
+  const ctl = new AbortController()
+  let fired = false
+  const t = setTimeout(() => {
+    fired = true
+    ctl.abort()
+  }, ms)
+  return { signal: ctl.signal, done: () => clearTimeout(t), timedOut: () => fired }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+function failure(what: string, err: unknown, timedOut: boolean) {
+  return { errMsg: `${what}:fail ${timedOut ? 'timeout' : err instanceof Error ? err.message : String(err)}` }
+}
+
+/** HTTP on fetch: a reply with a non-2xx status or a body that is not JSON rejects with `{ statusCode, data }`. */
+export async function request(req: HttpRequest): Promise<HttpResponse> {
+  const t = withTimeout(req.timeout)
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: t.signal })
+    text = await res.text()
+  } catch (err) {
+    throw failure('request', err, t.timedOut())
+  } finally {
+    t.done()
+  }
+  let data: unknown
+  try {
+    data = JSON.parse(text)
+  } catch {
+    throw { statusCode: res.status, data: text }
+  }
+  if (!res.ok) throw { statusCode: res.status, data }
+  return { statusCode: res.status, headers: headersOf(res), data }
+}
+
+export function createUpload(resolveFile: FileResolver): Platform['http']['upload'] {
+  return async (req: UploadRequest): Promise<UploadResponse> => {
+    let blob: Blob
+    try {
+      blob = await resolveFile(req.filePath)
+    } catch (err) {
+      throw failure('uploadFile', err, false)
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    const name = blob instanceof File ? blob.name : 'image' + extensionOf(blob.type)
+    form.append(req.name, blob, name)
+    // the browser sets the multipart content type with its boundary
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    const t = withTimeout(req.timeout)
+    try {
+      const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: t.signal })
+      const data = await res.text()
+      if (!res.ok) throw { statusCode: res.status, data }
+      return { statusCode: res.status, data }
+    } catch (err) {
+      if (err && typeof err === 'object' && 'statusCode' in err) throw err
+      throw failure('uploadFile', err, t.timedOut())
+    } finally {
+      t.done()
+    }
+  }
+}
+
+function extensionOf(type: string): string {
+  return { 'image/png': '.png', 'image/gif': '.gif', 'image/webp': '.webp' }[type] ?? '.jpg'
+}

@@ -1,0 +1,73 @@
+import type { Platform } from '../types'
+import { createWebStorage } from './storage'
+import { deviceId, systemInfo } from './device'
+import { createWebNetwork } from './network'
+import { createUpload, request } from './http'
+import { createImagePicker, fileOf } from './images'
+import { connectSocket } from './socket'
+import { createRuntime } from './runtime'
+import { createPaymentBridge } from './payment'
+import { createWechatBridge } from './wechat'
+
+/** Opens a link the browser hands to the phone (tel:, mailto:). */
+function openLink(href: string) {
+  const a = document.createElement('a')
+  a.href = href
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // older WebViews: the selection route
+  }
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0'
+  document.body.appendChild(ta)
+  ta.select()
+  const ok = document.execCommand('copy')
+  ta.remove()
+  if (!ok) throw { errMsg: 'setClipboardData:fail' }
+}
+
+/** The platform in a phone's browser or WebView. */
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    system: { info: systemInfo, deviceId },
+    network: createWebNetwork(),
+    http: { request, upload: createUpload(fileOf) },
+    socket: { connect: connectSocket },
+    wechat: createWechatBridge(),
+    payment: createPaymentBridge(),
+    images: createImagePicker(),
+    location: {
+      get() {
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail not supported' })
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (err) => reject({ errMsg: `getLocation:fail ${err.message}`, code: err.code }),
+            { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+          )
+        })
+      },
+    },
+    phone: {
+      async call(number) {
+        if (!number) throw { errMsg: 'makePhoneCall:fail no number' }
+        openLink('tel:' + String(number).replace(/[^\d+#*,;-]/g, ''))
+      },
+    },
+    clipboard: { set: copyText },
+    runtime: createRuntime(),
+  }
+}
+

@@ -1,0 +1,84 @@
+import type { Core } from './core'
+
+export const NO_NET_PAGE = '/pages/public/noNet'
+/** delay after start before the API client's hooks are installed */
+export const HOOKS_DELAY_MS = 20
+
+function readStorage(core: Core, key: string): { found: boolean; value: unknown } {
+  try {
+    const value = core.platform.storage.get(key)
+    return { found: value !== undefined, value }
+  } catch {
+    return { found: false, value: undefined }
+  }
+}
+
+async function measureBars(core: Core): Promise<void> {
+  try {
+    const info = await core.platform.system.info()
+    const statusBar = info.statusBarHeight
+    core.g.setBars(statusBar, statusBar + (info.platform === 'android' ? 44 : 45))
+  } catch {
+    // without system information the title bars keep no height
+  }
+}
+
+async function checkFirstLaunch(core: Core): Promise<void> {
+  const stored = readStorage(core, 'uuid')
+  const seen = stored.found && stored.value !== null ? String(stored.value) : ''
+  let deviceId: string
+  try {
+    deviceId = await core.platform.system.deviceId()
+  } catch {
+    return
+  }
+  if (deviceId === seen) {
+    core.store.commit('is_frist', false)
+    return
+  }
+  try {
+    core.platform.storage.set('uuid', deviceId)
+  } catch {
+    // the next launch counts as a first one again
+  }
+  core.store.commit('is_frist', true)
+}
+
+function restoreLogin(core: Core): void {
+  const stored = readStorage(core, 'USER_TOKEN')
+  if (stored.found) {
+    core.store.commit('IS_LOGIN', true)
+    core.store.commit('SET_USER_TOKEN', stored.value === null ? null : String(stored.value))
+    core.bus.emit('xg_userinfo', {})
+  } else {
+    core.store.commit('IS_LOGIN', false)
+    core.store.commit('SET_USER_TOKEN', '')
+  }
+}
+
+/**
+ * Shows the network changes: on a lost connection "网络异常" and the offline page (once per loss),
+ * otherwise the new network type. Returns the unsubscribe function.
+ */
+export function watchNetwork(core: Core): () => void {
+  return core.platform.network.onChange(({ networkType }) => {
+    if (networkType === 'none' || networkType === 'unknown') {
+      core.ui.toast('网络异常', { icon: 'none' })
+      void core.nav.push(NO_NET_PAGE)
+    } else {
+      core.ui.toast(`当前使用:${networkType}网络`, { icon: 'none' })
+    }
+  })
+}
+
+/**
+ * The launch handler: measures the title bars, tells a first launch on this device from a later
+ * one, restores a stored login, installs the API client's hooks 20 ms after start and starts the
+ * network watcher. Resolves when the platform has answered every question.
+ */
+export async function launch(core: Core): Promise<void> {
+  setTimeout(() => core.api.installHooks(), HOOKS_DELAY_MS)
+  watchNetwork(core)
+  restoreLogin(core)
+  await Promise.all([measureBars(core), checkFirstLaunch(core)])
+}

@@ -1,0 +1,434 @@
+import { reactive } from 'vue'
+import { definePage } from '../../page'
+import type { Query } from '../../kit/types'
+import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
+import { joinImg } from '../../util/paths'
+import { DEFAULT_AVATAR } from '../../store/avatar'
+import { shareApp, type ShareScene } from '../../components/popupShare'
+import { reviewPictures, type Review } from './reviews'
+
+export interface SpecValue {
+  id: number | string
+  label: string
+}
+
+export interface SpecGroup {
+  name: string
+  values: SpecValue[]
+  /** the id of the chosen value */
+  checkId: number | string
+}
+
+/** Section ids of the header tabs. */
+export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun'
+
+export const SECTION_TABS: ReadonlyArray<{ id: SectionId; label: string }> = [
+  { id: 'shangpin', label: '商品' },
+  { id: 'xiangqing', label: '详情' },
+  { id: 'pinglun', label: '评价' },
+]
+
+export const QUANTITY_MIN = 1
+export const QUANTITY_MAX = 99
+/** reviews loaded for the preview, and how many of them are shown */
+const PREVIEW_LOAD = 10
+const PREVIEW_SHOWN = 6
+
+const LOGIN_PAGE = '/pages/public/login'
+const CART_TAB = '/pages/index/car'
+const IMG_FILL = 'max-width:100%;height:auto;width:100%;display:block'
+
+/** Every picture of the description fills the width, whatever the letter case of its tag. */
+export function fillPictures(html: string): string {
+  return html.replace(/<img/gi, (tag) => `${tag} style="${IMG_FILL}"`)
+}
+
+/** The groups' chosen ids in the groups' order, as `attr` and `attrs` send them. */
+export function choiceOf(groups: SpecGroup[]): string {
+  return groups.map((g) => g.checkId).join(',')
+}
+
+function asGroups(goodsAttr: unknown): SpecGroup[] {
+  if (!goodsAttr || typeof goodsAttr !== 'object' || Array.isArray(goodsAttr)) return []
+  const guige = (goodsAttr as { guige?: unknown }).guige
+  const raw = Array.isArray(guige) ? guige : guige && typeof guige === 'object' ? Object.values(guige) : []
+  return raw
+    .filter((g): g is { name?: unknown; values?: unknown } => !!g && typeof g === 'object')
+    .map((g) => {
+      const values = (Array.isArray(g.values) ? g.values : []).map((v: any) => ({ id: v?.id, label: String(v?.label ?? '') }))
+      return { name: String(g.name ?? ''), values, checkId: values[0]?.id ?? '' }
+    })
+}
+
+export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, config }) => {
+  const state = reactive({
+    goodId: '',
+    is_end: false,
+    banner: [] as string[],
+    banner2: [] as string[],
+    bannerIndex: 0,
+    goods_name: '',
+    goods_price: '',
+    market_price: '',
+    sale_number: '' as string | number,
+    country: '',
+    type: 0 as number | string,
+    title_pic: '',
+    shopping_that: '',
+    collect: 0 as number | string,
+    goods_attr: [] as SpecGroup[],
+    content: '',
+    shop_name: '',
+    shop_uid: '' as string | number,
+    detailData: {} as Record<string, any>,
+    /** the `conf.data` texts of the details */
+    shipping_view: '',
+    safeguard: '',
+    gs_content: '',
+    value: 1,
+    attr_price: '' as string | number,
+    vip_price: '' as string | number,
+    attr_name: '请选择属性数量',
+    attr_show: false,
+    kucun: 0 as number | string,
+    buy_type: '' as '' | 1 | 2,
+    popupShow: false,
+    is_click: false,
+    sp_list: [] as Review[],
+    count: 0 as number | string,
+    previewImages: [] as string[],
+    shareShow: false,
+    showShareImg: false,
+    showXZLayer: false,
+    is_show_wechat: false,
+    currentId: 'shangpin' as SectionId,
+    height: 64,
+    top: 0,
+    scrollH: 0,
+    opcity: 0,
+    color: 'black' as 'black' | 'white',
+  })
+
+  /** the newest price request: replies to older choices are not shown */
+  let priceSeq = 0
+  let following = false
+  /** where the page was last scrolled to */
+  let scrolled = 0
+
+  const img = (path: string) => joinImg(config.IMG_URL, path)
+
+  function needLogin(): boolean {
+    if (store.state.isLogin) return false
+    g.showMessage('请先登录')
+    void nav.push(LOGIN_PAGE)
+    return true
+  }
+
+  async function loadDetails(): Promise<void> {
+    ui.showLoading('加载中...', true)
+    try {
+      const res = await api.post('goods/getGoodsDetails', { id: state.goodId })
+      if (!isOk(res) || !res.data || typeof res.data !== 'object') return
+      const data = res.data as Record<string, any>
+      const list = (data.list ?? {}) as Record<string, any>
+      const thumbs: string[] = Array.isArray(list.goods_thumb) ? list.goods_thumb.filter((p: unknown) => typeof p === 'string' && p) : []
+      state.banner = thumbs
+      state.banner2 = thumbs.map(img)
+      state.bannerIndex = 0
+      state.goods_name = String(list.goods_name ?? '')
+      state.goods_price = String(list.goods_price ?? '')
+      state.market_price = String(list.market_price ?? '')
+      state.vip_price = list.market_price ?? ''
+      state.sale_number = list.sale_number ?? ''
+      state.country = String(list.country ?? '')
+      state.type = list.type ?? 0
+      state.title_pic = String(list.title_pic ?? '')
+      state.shopping_that = String(list.shopping_that ?? '')
+      state.collect = list.collect ?? 0
+      state.attr_price = list.attr_price ?? ''
+      state.goods_attr = asGroups(list.goods_attr)
+      const desc = Array.isArray(list.goods_desc_pic) ? list.goods_desc_pic[0] : ''
+      state.content = typeof desc === 'string' ? fillPictures(desc) : ''
+      state.shop_name = String(data.shop_view?.shop_name ?? '')
+      state.shop_uid = data.shop_view?.shop_user_id ?? ''
+      const conf = data.conf?.data ?? {}
+      state.shipping_view = String(conf.shipping_view ?? '')
+      state.safeguard = String(conf.safeguard ?? '')
+      state.gs_content = String(conf.gs_content ?? '')
+      state.detailData = data
+      state.is_end = true
+      void loadPrice()
+    } catch {
+      // the overlay closes; only the header and the bottom bar stay
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  async function loadPrice(): Promise<void> {
+    const mine = ++priceSeq
+    let res
+    try {
+      res = await api.post('goods/getGoodsPrice', { goods_id: state.goodId, number: state.value, attr: choiceOf(state.goods_attr) })
+    } catch {
+      return
+    }
+    if (mine !== priceSeq) return
+    const data = res && 'data' in res ? (res.data as Record<string, any> | null) : null
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return
+    state.attr_show = data.goods_attr !== ''
+    state.vip_price = data.market_price ?? ''
+    state.attr_price = data.goods_price ?? ''
+    state.attr_name = String(data.goods_attr ?? '')
+    state.kucun = data.goods_number ?? 0
+  }
+
+  async function loadReviews(): Promise<void> {
+    let res
+    try {
+      res = await api.post('goods/getGoodsEvaluateList', { start: 0, page_size: PREVIEW_LOAD, comment_type: '0', goods_id: state.goodId })
+    } catch {
+      return
+    }
+    if (!isOk(res)) return
+    const data = (res.data ?? {}) as { list?: Review[]; count?: number | string }
+    state.sp_list = Array.isArray(data.list) ? data.list : []
+    state.count = data.count ?? 0
+    state.previewImages = reviewPictures(state.sp_list, config.IMG_URL)
+  }
+
+  async function loadShareSwitch(): Promise<void> {
+    try {
+      const res = await api.post('common/hideWechat', {})
+      if (isOk(res)) state.is_show_wechat = Number(res.is_show_wechat) !== 0
+    } catch {
+      // the share button stays hidden
+    }
+  }
+
+  async function measure(): Promise<void> {
+    try {
+      const info = await platform.system.info()
+      state.height = info.statusBarHeight + 44
+      state.top = info.statusBarHeight + 18
+      state.scrollH = info.windowWidth
+    } catch {
+      // the defaults stay
+    }
+  }
+
+  function recordBrowsing(): void {
+    if (!store.state.isLogin || !state.goodId) return
+    api.post('user/saveBrowseAdd', { type: 3, browse_id: state.goodId }).catch(() => undefined)
+  }
+
+  async function toggleFollow(): Promise<void> {
+    if (needLogin() || following) return
+    following = true
+    const unfollow = Number(state.collect) === 1
+    try {
+      const res = await api.post(unfollow ? 'user/saveFollowDel' : 'user/saveFollowAdd', { type: 3, follow_id: state.goodId })
+      if (!isOk(res)) {
+        g.showMessage(msgOf(res))
+      } else if (unfollow) {
+        bus.emit('qxsc', { msg: '页面更新' })
+        g.showMessage('取消关注')
+        state.collect = 0
+      } else {
+        g.showMessage('关注成功')
+        state.collect = 1
+      }
+    } catch {
+      g.showMessage(NETWORK_ERROR)
+    } finally {
+      following = false
+    }
+  }
+
+  async function confirm(): Promise<void> {
+    if (state.is_click) return
+    const attrs = choiceOf(state.goods_attr)
+    if (needLogin()) return
+    state.is_click = true
+    const buyType = state.buy_type
+    let res
+    try {
+      res = await api.post('goods/saveCartGoodsAdd', { attrs, goods_number: state.value, buy_type: buyType, goods_id: state.goodId })
+    } catch {
+      state.is_click = false
+      g.showMessage(NETWORK_ERROR)
+      return
+    }
+    state.is_click = false
+    if (!isOk(res)) {
+      state.popupShow = false
+      g.showMessage(msgOf(res))
+      return
+    }
+    if (Number(buyType) === 2) {
+      const cartId = (res.data as { cart_id?: number | string } | null)?.cart_id ?? ''
+      state.popupShow = false
+      await nav.replace(`/pages/goods/submit_order?cart_id=${cartId}`)
+      return
+    }
+    g.showMessage(msgOf(res))
+    store.commit('update_car', !store.state.is_add)
+    state.popupShow = false
+  }
+
+  function openSheet(buyType: 1 | 2): void {
+    if (needLogin()) return
+    state.buy_type = buyType
+    state.popupShow = true
+  }
+
+  return {
+    state,
+    /** the reviews shown in the preview */
+    get shownReviews(): Review[] {
+      return state.sp_list.slice(0, PREVIEW_SHOWN)
+    },
+    /** what the share picture shows */
+    get sharePicture() {
+      const user = store.state.userInfo ?? {}
+      const nickname = typeof user.user_nickname === 'string' ? user.user_nickname : ''
+      return {
+        avatar: (typeof user.head_img === 'string' && user.head_img) || DEFAULT_AVATAR,
+        nickname: nickname === '' ? '未登录' : nickname,
+        slogan: '买到超棒的好物，早早安利给你',
+        picture: state.banner2[0] ?? '',
+        goods_name: state.goods_name,
+        goods_price: state.goods_price,
+        market_price: state.market_price,
+      }
+    },
+
+    async onLoad(query: Query) {
+      bus.on('dianzan', () => {
+        state.sp_list = []
+        void loadReviews()
+      })
+      bus.on('showDetailShare', () => {
+        state.showShareImg = true
+      })
+      const jobs: Promise<void>[] = []
+      if (query.goodId) {
+        state.goodId = query.goodId
+        jobs.push(loadDetails(), loadReviews())
+      }
+      jobs.push(loadShareSwitch(), measure())
+      recordBrowsing()
+      await Promise.all(jobs)
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      if (scrollTop < 0) return
+      scrolled = scrollTop
+      const ratio = scrollTop / (state.scrollH || 375)
+      if (state.opcity >= 1 && ratio >= 1) {
+        state.color = 'black'
+      } else {
+        state.opcity = ratio
+        state.color = 'white'
+      }
+    },
+
+    back() {
+      void nav.back()
+    },
+    /** a header tab; `offset` is where its section starts, measured from the top of the screen */
+    tabTap(id: SectionId, offset = 0) {
+      state.currentId = id
+      ui.pageScrollTo(id === 'shangpin' ? 0 : Math.max(0, scrolled + offset - state.height), 300)
+    },
+    bannerChange(index: number) {
+      state.bannerIndex = index
+    },
+    previewBanner(index: number) {
+      if (state.banner2.length) ui.previewImage(state.banner2, index)
+    },
+    previewReviewPicture(path: string) {
+      const url = joinImg(config.IMG_URL, path)
+      const at = state.previewImages.indexOf(url)
+      ui.previewImage(state.previewImages.length ? state.previewImages : [url], Math.max(0, at))
+    },
+    async zan(review: Review) {
+      try {
+        const res = await api.post('goods/getGoodsEvaluateListZan', { fc_id: review.id })
+        g.showMessage(msgOf(res))
+        if (isOk(res)) review.is_hymn = 1
+      } catch {
+        g.showMessage(NETWORK_ERROR)
+      }
+    },
+    toggleFollow,
+
+    openCart() {
+      openSheet(1)
+    },
+    openBuy() {
+      openSheet(2)
+    },
+    /** the "已选" row */
+    openChoice() {
+      openSheet(1)
+    },
+    closeSheet() {
+      state.popupShow = false
+    },
+    async choose(groupIndex: number, id: number | string) {
+      const group = state.goods_attr[groupIndex]
+      if (!group || !group.values.some((v) => v.id === id)) return
+      group.checkId = id
+      await loadPrice()
+    },
+    async changeValue(n: number | string) {
+      const num = Math.trunc(Number(n))
+      if (!Number.isFinite(num)) return
+      const value = Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, num))
+      if (value === state.value) return
+      state.value = value
+      await loadPrice()
+    },
+    confirm,
+
+    openKefu() {
+      if (needLogin()) return
+      void nav.push(`/pages/public/chat?to_user_id=${state.shop_uid}&shop_name=${state.shop_name}`)
+    },
+    goCart() {
+      if (needLogin()) return
+      void nav.switchTab(CART_TAB)
+    },
+    allComments() {
+      void nav.push(`/pages/goods/allComment?goodId=${state.goodId}`)
+    },
+
+    openNotice() {
+      state.showXZLayer = true
+    },
+    closeNotice() {
+      state.showXZLayer = false
+    },
+
+    openShare() {
+      if (needLogin()) return
+      state.shareShow = true
+    },
+    closeShare() {
+      state.shareShow = false
+    },
+    share(scene: ShareScene) {
+      return shareApp({ platform, config, g }, scene, 0)
+    },
+    openShareImg() {
+      state.shareShow = false
+      state.showShareImg = true
+    },
+    closeShareImg() {
+      state.showShareImg = false
+    },
+  }
+})
+
+export default detailPage

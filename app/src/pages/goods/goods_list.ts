@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import { definePage } from '../../page'
+import type { Query } from '../../kit/types'
+import { pagedList } from '../../util/pagedList'
+import type { GoodsRecord } from '../../util/goods'
+import { detailUrl } from '../../util/goods'
+
+const PAGE_SIZE = 10
+
+/** The three sort headings: their key and the two arrows (up, down) each lights. */
+export const SORTS = [
+  { title: '综合', key: 'addtime', up: 1, down: 2 },
+  { title: '销量', key: 'sold_number', up: 3, down: 4 },
+  { title: '价格', key: 'goods_price', up: 5, down: 6 },
+] as const
+
+export default definePage((ctx) => {
+  const { api, nav, g } = ctx
+
+  const state = reactive({
+    params: {
+      cat_id: 1 as number | string,
+      start: 0,
+      page_size: PAGE_SIZE,
+      sort_order: '',
+      sort_desc: '',
+      is_first: 1 as number | string,
+      keywords: '',
+      brand_id: '',
+      country_id: '',
+    },
+    goodsList: [] as GoodsRecord[],
+    listClass: false,
+    searchvalue: '',
+    choose: 0,
+    selectArr: [false, false, false],
+    hasData: true,
+    loadding: false,
+    noData: false,
+    is_request: false,
+    CustomBar: (g.CustomBar ?? 0) + 40,
+  })
+
+  const pager = pagedList<typeof state, GoodsRecord>({
+    state,
+    pageSize: PAGE_SIZE,
+    fields: {
+      list: 'goodsList',
+      start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
+      loading: 'loadding',
+      busy: 'is_request',
+    },
+    fetch: (start) => {
+      const p = state.params
+      return api.post('goods/getGoodsList', {
+        cat_id: p.cat_id,
+        start,
+        page_size: p.page_size,
+        sort_order: p.sort_order,
+        sort_desc: p.sort_desc,
+        is_first: p.is_first,
+        keywords: p.keywords,
+        brand_id: p.brand_id,
+        country_id: p.country_id,
+      })
+    },
+  })
+
+  return {
+    state,
+
+    async onLoad(query: Query) {
+      state.params.cat_id = query.cat_id || 1
+      state.params.is_first = query.is_first || 1
+      state.CustomBar = (g.CustomBar ?? 0) + 40
+      await pager.reload()
+    },
+
+    async onReachBottom() {
+      await pager.more()
+    },
+
+    setSearch(text: string) {
+      state.searchvalue = text
+    },
+
+    /** "搜索": a new first page for the words typed, in the same category and order */
+    async search() {
+      if (!state.searchvalue.trim()) {
+        g.showMessage('关键词不能为空')
+        return
+      }
+      state.params.keywords = state.searchvalue
+      await pager.reload()
+    },
+
+    /** a sort heading: the first tap sorts ascending, each further tap on it reverses */
+    async sort(position: 0 | 1 | 2) {
+      const s = SORTS[position]
+      if (!s) return
+      state.choose = state.choose === s.up ? s.down : s.up
+      state.params.sort_order = s.key
+      if (!state.selectArr[position]) {
+        state.selectArr = SORTS.map((_, i) => i === position)
+        state.params.sort_desc = 'asc'
+      } else {
+        state.params.sort_desc = state.params.sort_desc === 'asc' ? 'desc' : 'asc'
+      }
+      await pager.reload()
+    },
+
+    switchLayout() {
+      state.listClass = !state.listClass
+    },
+
+    back() {
+      void nav.back()
+    },
+
+    openGoods(goods: GoodsRecord) {
+      void nav.push(detailUrl(goods))
+    },
+  }
+})

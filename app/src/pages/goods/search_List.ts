@@ -1,0 +1,88 @@
+import { reactive } from 'vue'
+import { definePage } from '../../page'
+import type { Query } from '../../kit/types'
+import { pagedList } from '../../util/pagedList'
+import { rememberKeyword } from '../../util/searchHistory'
+import type { GoodsRecord } from '../../util/goods'
+
+const PAGE_SIZE = 10
+
+/** A query value, decoded when it was encoded; text that is not valid encoding is kept as it came. */
+export function queryText(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) => {
+  const state = reactive({
+    searchvalue: '',
+    params: { start: 0, page_size: PAGE_SIZE, keywords: '' },
+    goodsList: [] as GoodsRecord[],
+    hasData: true,
+    loadding: false,
+    noData: false,
+    is_request: false,
+    listClass: false,
+  })
+
+  const pager = pagedList<typeof state, GoodsRecord>({
+    state,
+    pageSize: PAGE_SIZE,
+    fields: {
+      list: 'goodsList',
+      start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
+      loading: 'loadding',
+      busy: 'is_request',
+      // an answered empty result shows neither goods nor the empty notice; a refused first page does
+      noData: null,
+    },
+    // every page of one list asks for the keyword that started it
+    fetch: (start, page_size) => {
+      const sent = api.post('goods/searchKeyWords', { start, page_size, keywords: state.params.keywords })
+      const notify = () => bus.emit('history', { msg: '页面更新' })
+      sent.then(notify, notify)
+      return sent
+    },
+    onRefused() {
+      state.noData = state.goodsList.length === 0
+    },
+  })
+
+  function start(keyword: string): Promise<void> {
+    state.params.keywords = keyword
+    state.noData = false
+    rememberKeyword(platform.storage, keyword)
+    return pager.reload()
+  }
+
+  return {
+    state,
+    async onLoad(query: Query) {
+      state.searchvalue = queryText(query.searchvalue)
+      await start(state.searchvalue)
+    },
+    async onReachBottom() {
+      await pager.more()
+    },
+    back() {
+      void nav.back()
+    },
+    inputChange(value: string) {
+      state.searchvalue = value
+    },
+    async get_search() {
+      if (state.searchvalue.trim() === '') {
+        g.showMessage('关键词不能为空')
+        return
+      }
+      ui.hideKeyboard()
+      await start(state.searchvalue)
+    },
+  }
+})
+
+export default searchListPage

@@ -1,0 +1,271 @@
+import { reactive } from 'vue'
+import { definePage } from '../../page'
+import type { ScrollEvent } from '../../page'
+import { isOk, NETWORK_ERROR } from '../../services/envelope'
+import { versionCheck } from '../../services/version'
+import { pagedList } from '../../util/pagedList'
+import type { GoodsRecord } from '../../util/goods'
+import { detailUrl } from '../../util/goods'
+
+export interface Banner {
+  img: string
+  param: string | number
+  /** 0 web page, 1 product, 2 article */
+  param_type: string | number
+}
+
+export interface Notice {
+  id: number | string
+  title: string
+}
+
+export interface Shortcut {
+  img: string
+  cat_name: string
+  parame: string | number
+}
+
+/** The device position is asked again after a failure, each pause twice the one before, this many times at most. */
+export const POSITION_RETRY = { firstPause: 2000, factor: 2, retries: 5 }
+
+/** The shortcut at this position opens the category tab instead of a goods list. */
+const CATEGORY_SHORTCUT = 7
+const RECOMMEND_PAGE = 10
+const CATE_TAB = '/pages/index/cate'
+
+export default definePage((ctx) => {
+  const { api, store, bus, nav, ui, g, platform } = ctx
+
+  const state = reactive({
+    banner: [] as Banner[],
+    swiperCurrent: 0,
+    autoplay: true,
+    interval: 2000,
+    duration: 500,
+    gg_list: [] as Notice[],
+    catList: [] as Shortcut[],
+    goodsList: [] as GoodsRecord[],
+    goodsListHot: [] as GoodsRecord[],
+    start: 0,
+    page_size: RECOMMEND_PAGE,
+    hasData: true,
+    noData: false,
+    loading: false,
+    companyName: '',
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    scrollTop: 0,
+    wgtVer: '',
+    wgtUrl: '',
+  })
+
+  const version = versionCheck(ctx, state)
+
+  const recommended = pagedList<typeof state, GoodsRecord>({
+    state,
+    pageSize: RECOMMEND_PAGE,
+    fields: { list: 'goodsListHot', start: 'start', loading: 'loading' },
+    fetch: (start, page_size) => api.post('common/getRecommendGoodsList', { start, page_size, sort_type: 'is_recommend' }),
+  })
+
+  const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
+
+  async function loadBanners() {
+    const res = await api.post('common/getBannerList', { position: 'index' })
+    const first = isOk(res) ? (res.data as { list?: { meida?: Banner[] }[] })?.list?.[0] : undefined
+    if (Array.isArray(first?.meida)) state.banner = first.meida
+  }
+
+  async function loadNotices() {
+    const res = await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
+    const list = isOk(res) ? (res.data as { list?: Notice[] })?.list : undefined
+    if (Array.isArray(list)) state.gg_list = list
+  }
+
+  async function loadShortcuts() {
+    const res = await api.post('common/getIndexCat', {})
+    const list = isOk(res) ? (res.data as { list?: Shortcut[] })?.list : undefined
+    if (Array.isArray(list)) state.catList = list
+  }
+
+  async function loadNewGoods() {
+    const res = await api.post('common/getRecommendGoodsList', { start: 0, page_size: 100, sort_type: '' })
+    const list = isOk(res) ? (res.data as { list?: GoodsRecord[] })?.list : undefined
+    if (Array.isArray(list)) state.goodsList = list
+  }
+
+  async function refreshUnread() {
+    const res = await api.post('apimsg/getMsgNum', {})
+    // whatever the code, as long as an envelope with a data record came back
+    const data = res && 'code' in res ? (res.data as { num?: number | string } | null) : null
+    if (data && typeof data === 'object') store.commit('set_msg', data.num ?? '')
+  }
+
+  async function loadCompany() {
+    try {
+      const res = await api.post('user/getSystemMobile', {})
+      if (isOk(res)) state.companyName = String((res.data as { name?: string })?.name ?? '')
+    } catch {
+      g.showMessage(NETWORK_ERROR)
+    }
+  }
+
+  /** What the screen shows, each part on its own; the ones drawn first are sent first. */
+  function loadContent() {
+    void quietly(loadBanners())
+    void quietly(loadNotices())
+    void quietly(loadShortcuts())
+    void quietly(loadNewGoods())
+    void recommended.reload()
+  }
+
+  let positionTimer: ReturnType<typeof setTimeout> | undefined
+  function locate(retry = 0) {
+    platform.location.get().then(
+      (pos) => {
+        state.latitude = pos.latitude
+        state.longitude = pos.longitude
+        try {
+          platform.storage.set('latitude', pos.latitude)
+          platform.storage.set('longitude', pos.longitude)
+        } catch {
+          // the position is still known for this run
+        }
+      },
+      () => {
+        if (retry >= POSITION_RETRY.retries) return
+        const pause = POSITION_RETRY.firstPause * POSITION_RETRY.factor ** retry
+        positionTimer = ctx.setTimeout(() => locate(retry + 1), pause)
+      },
+    )
+  }
+
+  function onUnreadEvent() {
+    void quietly(refreshUnread())
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      loadContent()
+      void quietly(store.dispatch('getUserInfo'))
+      void loadCompany()
+      locate()
+      void version.check()
+      bus.on('updataMsgStatus', onUnreadEvent)
+      bus.on('change_msg', onUnreadEvent)
+    },
+
+    onShow() {
+      void quietly(refreshUnread())
+    },
+
+    onUnload() {
+      ctx.clearTimeout(positionTimer)
+      bus.off('updataMsgStatus')
+      bus.off('change_msg')
+    },
+
+    onPullDownRefresh() {
+      ctx.setTimeout(() => {
+        loadContent()
+        void quietly(refreshUnread())
+        void version.check()
+        ui.stopPullDownRefresh()
+      }, 1000)
+    },
+
+    async onReachBottom() {
+      await recommended.more()
+    },
+
+    onPageScroll(e: ScrollEvent) {
+      state.scrollTop = e.scrollTop
+    },
+
+    /** the unread badge's text, or an empty text for none */
+    badge(): string {
+      const n = store.state.msg_num
+      return n === 0 || n === '0' || n === '' || n == null ? '' : String(n)
+    },
+
+    /** the consent dialog is shown */
+    consentVisible(): boolean {
+      return store.state.is_frist
+    },
+
+    agree() {
+      store.commit('is_frist', false)
+    },
+
+    openAgreement(artId: number | string) {
+      void nav.push(`/pages/public/xieyi?artId=${artId}&type=gg`)
+    },
+
+    refuse() {
+      try {
+        platform.runtime.quit()
+      } catch {
+        void nav.relaunch('/pages/public/login')
+      }
+    },
+
+    onSwiperChange(current: number) {
+      state.swiperCurrent = current
+    },
+
+    openBanner(item: Banner) {
+      const param = item.param === undefined || item.param === null ? '' : String(item.param)
+      if (param === '') return
+      switch (String(item.param_type)) {
+        case '1':
+          void nav.push(`/pages/goods/detail?goodId=${param}`)
+          break
+        case '2':
+          void nav.push(`/pages/public/xieyi?artId=${param}&type=gg`)
+          break
+        case '0':
+          void nav.push(`/pages/public/webview?link=${param}`)
+          break
+      }
+    },
+
+    openNotice(id: number | string) {
+      void nav.push(`/pages/public/xieyi?artId=${id}&type=gg`)
+    },
+
+    moreNotices() {
+      void nav.push('/pages/notice/gg_list')
+    },
+
+    openShortcut(index: number) {
+      if (index === CATEGORY_SHORTCUT) {
+        void nav.switchTab(CATE_TAB)
+        return
+      }
+      const item = state.catList[index]
+      if (item) void nav.push(`/pages/goods/goods_list?cat_id=${item.parame}&is_first=1`)
+    },
+
+    openSearch() {
+      void nav.push('/pages/goods/search')
+    },
+
+    openMessages() {
+      g.navLoginTo('/pages/notice/msg')
+    },
+
+    openCoupons() {
+      g.navLoginTo('/pages/goods/all_coupons')
+    },
+
+    openGoods(goods: GoodsRecord) {
+      void nav.push(detailUrl(goods))
+    },
+
+    toTop() {
+      ui.pageScrollTo(0, 300)
+    },
+  }
+})

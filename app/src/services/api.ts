@@ -1,0 +1,220 @@
+import type { HttpRequest, HttpResponse, Platform } from '../kit/types'
+import type { ApiResult } from './envelope'
+import { RequestLock } from './lock'
+
+const FORM = 'application/x-www-form-urlencoded'
+const ACCESS_TOKEN_PATH = 'toKen/permissions'
+/** the one call whose unparseable 200 reply is handed to the caller as it came */
+const SHIPPING_PATH = 'order/getOrderShipping'
+
+/** The fields of a call, sent in the record's order. */
+export type Fields = Record<string, unknown>
+
+/** The tokens the client reads and the mutation with which the handshake stores its token. */
+export interface TokenSession {
+  readonly state: { readonly USER_TOKEN: string | null; readonly TOKEN: string | null }
+  commit(name: 'TOKEN', value: string | null): void
+}
+
+export interface ApiClientOptions {
+  http: Pick<Platform['http'], 'request'>
+  session: TokenSession
+  config: {
+    BASE_URL: string
+    AppInfo: { readonly appid: string; readonly app_secret: string }
+    timeouts: { readonly request: number }
+  }
+}
+
+/** A call that failed in the transport: no connection, time-out, HTTP error status, unreadable body. */
+export class ApiError extends Error {
+  constructor(
+    readonly path: string,
+    /** the HTTP status when a reply came */
+    readonly statusCode: number | undefined,
+    cause?: unknown,
+  ) {
+    super(statusCode === undefined ? `${path}: no reply` : `${path}: HTTP ${statusCode}`, { cause })
+    this.name = 'ApiError'
+  }
+}
+
+/** name=value pairs joined by "&", percent-encoded as UTF-8; absent values are sent empty. */
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
+    .join('&')
+}
+
+interface Job {
+  method: 'GET' | 'POST'
+  path: string
+  fields: Fields | undefined
+  resolve(value: ApiResult<any>): void
+  reject(err: unknown): void
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isTransportRecord(value: unknown): value is HttpResponse {
+  return isRecord(value) && typeof value.statusCode === 'number'
+}
+
+/**
+ * The main HTTP client every screen shares. Its request hook adds the headers and, when there is
+ * no access token yet, fetches one through a plain request while every other request waits behind
+ * the lock. Requests made before `installHooks()` wait as well.
+ */
+export class ApiClient {
+  private readonly gate = new RequestLock()
+  private readonly early: Array<() => void> = []
+  private hooksInstalled = false
+
+  constructor(private readonly options: ApiClientOptions) {}
+
+  get installed(): boolean {
+    return this.hooksInstalled
+  }
+
+  /** Installs the request, response and error hooks; requests made before now go out in order. */
+  installHooks(): void {
+    if (this.hooksInstalled) return
+    this.hooksInstalled = true
+    for (const start of this.early.splice(0)) this.gate.enter(start)
+  }
+
+  /**
+   * Posts a call. Resolves the envelope; the transport record when the server answers code 3;
+   * null when the access token could not be fetched. Rejects with `ApiError` when the transport
+   * fails. Without `fields` the request has no body at all.
+   */
+  post<T = any>(path: string, fields?: Fields): Promise<ApiResult<T>> {
+    return this.enqueue<T>('POST', path, fields)
+  }
+
+  /** As `post`, with the fields sent as query parameters. */
+  get<T = any>(path: string, fields?: Fields): Promise<ApiResult<T>> {
+    return this.enqueue<T>('GET', path, fields)
+  }
+
+  /** While locked, every new request waits before the request hook. */
+  lock(): void {
+    this.gate.lock()
+  }
+
+  unlock(): void {
+    this.gate.unlock()
+  }
+
+  get locked(): boolean {
+    return this.gate.state !== 'free'
+  }
+
+  private enqueue<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<ApiResult<T>> {
+    return new Promise<ApiResult<T>>((resolve, reject) => {
+      const job: Job = { method, path, fields, resolve, reject }
+      const start = () => this.requestHook(job)
+      if (this.hooksInstalled) this.gate.enter(start)
+      else this.early.push(start)
+    })
+  }
+
+  private requestHook(job: Job): void {
+    const { USER_TOKEN, TOKEN } = this.options.session.state
+    const req = this.build(job, { 'Content-Type': FORM, 'USER-TOKEN': USER_TOKEN ?? '', TOKEN: TOKEN ?? '' })
+    if (TOKEN) {
+      this.transmit(job, req)
+      return
+    }
+    this.gate.lock()
+    void this.fetchAccessToken().then((token) => {
+      if (token === null) {
+        job.resolve(null)
+        this.gate.unlock()
+        return
+      }
+      this.options.session.commit('TOKEN', token)
+      req.headers.TOKEN = token
+      this.transmit(job, req)
+      this.gate.unlock()
+    })
+  }
+
+  private build(job: Job, headers: Record<string, string>): HttpRequest {
+    const { BASE_URL, timeouts } = this.options.config
+    let url = BASE_URL + job.path
+    let body: string | undefined
+    if (job.fields !== undefined) {
+      const encoded = encodeForm(job.fields)
+      if (job.method === 'GET') {
+        if (encoded) url += (url.includes('?') ? '&' : '?') + encoded
+      } else {
+        body = encoded
+      }
+    }
+    return { url, method: job.method, headers, body, timeout: timeouts.request }
+  }
+
+  /**
+   * The handshake's token request, through a plain request without hooks. Resolves the token
+   * (empty when the reply's data has none), or null when no usable reply came.
+   */
+  private async fetchAccessToken(): Promise<string | null> {
+    const { BASE_URL, AppInfo, timeouts } = this.options.config
+    let res: HttpResponse
+    try {
+      res = await this.options.http.request({
+        url: BASE_URL + ACCESS_TOKEN_PATH,
+        method: 'POST',
+        headers: { 'Content-Type': FORM },
+        body: encodeForm({ appid: AppInfo.appid, app_secret: AppInfo.app_secret }),
+        timeout: timeouts.request,
+      })
+    } catch {
+      return null
+    }
+    const envelope = res?.data
+    const data = isRecord(envelope) ? envelope.data : undefined
+    if (!isRecord(data)) return null
+    const token = data.token
+    return token === undefined || token === null ? '' : String(token)
+  }
+
+  private transmit(job: Job, req: HttpRequest): void {
+    let pending: Promise<HttpResponse>
+    try {
+      pending = this.options.http.request(req)
+    } catch (err) {
+      pending = Promise.reject(err)
+    }
+    pending.then(
+      (res) => this.responseHook(job, res),
+      (err) => this.errorHook(job, err),
+    )
+  }
+
+  private responseHook(job: Job, res: HttpResponse): void {
+    const accepted = res.statusCode >= 200 && res.statusCode < 300 && isRecord(res.data)
+    if (!accepted) {
+      this.errorHook(job, res)
+      return
+    }
+    const envelope = res.data as Record<string, unknown>
+    if (envelope.code === 3 || envelope.code === '3') {
+      job.resolve({ statusCode: res.statusCode, headers: res.headers, data: res.data })
+      return
+    }
+    job.resolve(envelope as ApiResult)
+  }
+
+  private errorHook(job: Job, failure: unknown): void {
+    if (job.path === SHIPPING_PATH && isTransportRecord(failure) && failure.statusCode === 200) {
+      job.resolve(failure)
+      return
+    }
+    const status = isTransportRecord(failure) ? failure.statusCode : undefined
+    job.reject(new ApiError(job.path, status, failure))
+  }
+}

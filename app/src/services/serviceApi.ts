@@ -1,0 +1,188 @@
+import type { ApiClient, Fields } from './api'
+import type { ApiResult } from './envelope'
+import type { UserInfo } from '../store'
+
+type Id = string | number
+type Call<T = any> = Promise<ApiResult<T>>
+
+export interface ServiceApiConfig {
+  BASE_URL: string
+  IMG_URL: string
+}
+
+/**
+ * The named calls: each posts its path through the main client with its fields in the order
+ * given, taken from the arguments in the same order.
+ */
+export class ServiceApi {
+  readonly BASE_URL: string
+  readonly IMG_URL: string
+
+  constructor(
+    private readonly api: ApiClient,
+    config: ServiceApiConfig,
+  ) {
+    this.BASE_URL = config.BASE_URL
+    this.IMG_URL = config.IMG_URL
+  }
+
+  login(user_login: string, passwd: string): Call {
+    return this.api.post('user/login', { user_login, passwd })
+  }
+
+  validateMobile(send_type: Id, user_login: string): Call {
+    return this.api.post('user/validateMobile', { send_type, user_login })
+  }
+
+  /** Hands the reply of `validateMobile` to `onOk`, a transport failure to `onFail`. */
+  check_code(send_type: Id, user_login: string, onOk: (res: ApiResult) => void, onFail: (err: unknown) => void): void {
+    this.validateMobile(send_type, user_login).then(onOk, onFail)
+  }
+
+  sendSms(user_login: string): Call {
+    return this.api.post('user/sendSms', { user_login })
+  }
+
+  register(user_login: string, passwd: string, repasswd: string, code: string): Call {
+    return this.api.post('user/register', { user_login, passwd, repasswd, code })
+  }
+
+  codeLogin(user_login: string): Call {
+    return this.api.post('user/codeLogin', { user_login })
+  }
+
+  forgetPasswd(user_login: string, passwd: string, repasswd: string): Call {
+    return this.api.post('user/forgetPasswd', { user_login, passwd, repasswd })
+  }
+
+  bangdin_phone(mobile: string, openid: string, nickname: string, headimgurl: string, sex: Id, pass: string): Call {
+    return this.api.post('user/bangdin_phone', { mobile, openid, nickname, headimgurl, sex, pass })
+  }
+
+  xcx_bangdin_phone(mobile: string, code: string, nickname: string, headimgurl: string, sex: Id, pass: string): Call {
+    return this.api.post('user/xcx_bangdin_phone', { mobile, code, nickname, headimgurl, sex, pass })
+  }
+
+  getAddressList(user_id: Id): Call {
+    return this.api.post('user/getAddressList', { user_id })
+  }
+
+  getAddressRow(address_id: Id): Call {
+    return this.api.post('user/oneAddresInfo', { address_id })
+  }
+
+  saveAddressAdd(
+    link_man: string,
+    link_phone: string,
+    province: string,
+    city: string,
+    area: string,
+    address_info: string,
+    is_default: Id,
+    postal_code: string,
+  ): Call {
+    return this.api.post('user/addAddress', { link_man, link_phone, province, city, area, address_info, is_default, postal_code })
+  }
+
+  saveAddressEdit(
+    address_id: Id,
+    link_man: string,
+    link_phone: string,
+    province: string,
+    city: string,
+    area: string,
+    address_info: string,
+    is_default: Id,
+    postal_code: string,
+  ): Call {
+    return this.api.post('user/updateAddress', {
+      address_id,
+      link_man,
+      link_phone,
+      province,
+      city,
+      area,
+      address_info,
+      is_default,
+      postal_code,
+    })
+  }
+
+  setAddressDefault(id: Id, address_id: Id): Call {
+    return this.api.post('user/setAddressDefault', { id, address_id })
+  }
+
+  saveAddressDel(id: Id, user_id: Id): Call {
+    return this.api.post('user/saveAddressDel', { id, user_id })
+  }
+
+  getRegionList(parent_id: Id): Call {
+    return this.api.post('user/getRegionList', { parent_id })
+  }
+
+  /** the one call sent as GET, its field as a query parameter */
+  getAboutMy(id: Id): Call {
+    return this.api.get('user/getAboutMy', { id })
+  }
+
+  getSystemMsgDel(id: Id): Call {
+    return this.api.post('user/getSystemMsgDel', { id })
+  }
+
+  getBankcardList(user_id: Id): Call {
+    return this.api.post('user/getBankcardList', { user_id })
+  }
+
+  delBankcard(id: Id): Call {
+    return this.api.post('user/delBankcard', { id })
+  }
+
+  getDefaultAddr(user_id: Id): Call {
+    return this.api.post('order/getDefaultAddr', { user_id })
+  }
+
+  getUserInfo(): Call<{ userinfo?: UserInfo }> {
+    return this.api.post('user/getUserInfo', {})
+  }
+
+  uploadUserImg(id: Id, head_img: string): Call {
+    return this.api.post('user/uploadUserImg', { id, head_img })
+  }
+
+  saveUserInfo(id: Id, user_nickname: string, province: string, city: string, district: string, sex: Id): Call {
+    return this.api.post('user/saveUserInfo', { id, user_nickname, province, city, district, sex })
+  }
+
+  resetPasswd(id: Id, passwd: string, repasswd: string, oldpasswd: string): Call {
+    return this.api.post('user/resetPasswd', { id, passwd, repasswd, oldpasswd })
+  }
+
+  getCartGoodsList(user_id: Id): Call {
+    return this.api.post('goods/getCartGoodsList', { user_id })
+  }
+
+  saveCartGoodsnNumberChange(cart_id: Id, goods_number: Id): Call {
+    return this.api.post('goods/SaveCartGoodsnNumberChange', { cart_id, goods_number })
+  }
+
+  SaveCartGoodsDel(cart_id: Id): Call {
+    return this.api.post('goods/SaveCartGoodsDel', { cart_id })
+  }
+
+  /** sent with no body at all */
+  getSystemVersion(): Call {
+    return this.api.post('user/getSystemVersion')
+  }
+
+  upLoadImageFileArray(fields: Fields): Call {
+    return this.api.post('common/upLoadImageFileArray', fields)
+  }
+
+  saveFeedback(feedback_content: string, feedback_imgs: string): Call {
+    return this.api.post('user/saveFeedback', { feedback_content, feedback_imgs })
+  }
+
+  getMsgNum(): Call<{ num?: number | string }> {
+    return this.api.post('apimsg/getMsgNum', {})
+  }
+}

@@ -1,0 +1,133 @@
+import type { Envelope } from '@tavrio/contract'
+import type { Platform } from '../kit/types'
+import type { ApiClient, TokenSession } from './api'
+
+const UPLOAD_PATH = 'common/upLoadImageFile'
+
+export interface ImageUploaderOptions {
+  http: Pick<Platform['http'], 'upload'>
+  /** the main client, through which an expired access token is renewed */
+  api: Pick<ApiClient, 'post'>
+  session: TokenSession
+  config: {
+    BASE_URL: string
+    AppInfo: { readonly appid: string; readonly app_secret: string }
+    timeouts: { readonly upload: number }
+  }
+  showMessage(text: unknown): void
+  hideLoading(): void
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function parseEnvelope(body: unknown): Envelope | null {
+  let value = body
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  return isRecord(value) && 'code' in value ? (value as Envelope) : null
+}
+
+/**
+ * Uploads the pictures a customer picked (one request per picture, all at once) and hands on the
+ * stored paths when every one of them succeeded.
+ */
+export class ImageUploader {
+  constructor(private readonly options: ImageUploaderOptions) {}
+
+  /**
+   * Resolves the stored paths in the order the uploads finished, or null once all have ended and
+   * any of them failed (a refusal's `msg` has been shown by then). `then`, when given, is called
+   * once with the paths, and never when an upload failed.
+   */
+  upload(paths: readonly string[], then?: (stored: string[]) => void): Promise<string[] | null> {
+    if (paths.length === 0) {
+      then?.([])
+      return Promise.resolve([])
+    }
+    return new Promise((resolve) => {
+      const stored: string[] = []
+      let ended = 0
+      for (const path of paths) {
+        void this.uploadOne(path).then((result) => {
+          ended += 1
+          if (result !== null) {
+            stored.push(result)
+            if (stored.length === paths.length) {
+              then?.([...stored])
+              resolve([...stored])
+              return
+            }
+          }
+          if (ended === paths.length) resolve(null)
+        })
+      }
+    })
+  }
+
+  /**
+   * The chat's single picture: on the reply the loading overlay is hidden, and only a reply with
+   * code exactly 1 hands its `data` on. Failures show nothing and resolve null.
+   */
+  async uploadChatPicture(path: string, then?: (data: unknown) => void): Promise<unknown | null> {
+    const envelope = await this.send(path, { width: '', height: '' })
+    this.options.hideLoading()
+    if (envelope && envelope.code === 1) {
+      then?.(envelope.data)
+      return envelope.data
+    }
+    return null
+  }
+
+  private async uploadOne(path: string): Promise<string | null> {
+    let envelope = await this.send(path)
+    if (!envelope) return null
+    if (envelope.code === 3 || envelope.code === '3') {
+      if (!(await this.renewAccessToken())) return null
+      envelope = await this.send(path)
+      if (!envelope) return null
+    }
+    if (envelope.code === 1 || envelope.code === '1') return envelope.data as string
+    this.options.showMessage(envelope.msg)
+    return null
+  }
+
+  /** Fetches a fresh access token through the main client and keeps it; false when none came. */
+  private async renewAccessToken(): Promise<boolean> {
+    const { appid, app_secret } = this.options.config.AppInfo
+    try {
+      const res = await this.options.api.post<{ token?: string }>('toKen/permissions', { appid, app_secret })
+      const data = res && 'code' in res ? (res as Envelope<unknown>).data : undefined
+      const token = isRecord(data) ? data.token : undefined
+      if (typeof token !== 'string' || token === '') return false
+      this.options.session.commit('TOKEN', token)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  private async send(path: string, formData?: Record<string, string>): Promise<Envelope | null> {
+    const { BASE_URL, timeouts } = this.options.config
+    const { TOKEN, USER_TOKEN } = this.options.session.state
+    try {
+      const res = await this.options.http.upload({
+        url: BASE_URL + UPLOAD_PATH,
+        filePath: path,
+        name: 'img',
+        headers: { TOKEN: TOKEN ?? '', USER_TOKEN: USER_TOKEN ?? '' },
+        formData,
+        timeout: timeouts.upload,
+      })
+      return parseEnvelope(res.data)
+    } catch {
+      return null
+    }
+  }
+}

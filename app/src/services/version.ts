@@ -1,0 +1,118 @@
+import type { PageContext } from '../page'
+import { isOk } from './envelope'
+
+/**
+ * Compares two version texts segment by segment, each segment as a number where it is one
+ * ("1.10" > "1.7", "1.7.1" > "1.7", "1.7.0" = "1.7"). Answers <0, 0 or >0.
+ */
+export function compareVersions(a: string, b: string): number {
+  const parts = (v: string) =>
+    String(v ?? '')
+      .trim()
+      .replace(/^v/i, '')
+      .split(/[.\-+_]/)
+      .filter((s) => s !== '')
+  const pa = parts(a)
+  const pb = parts(b)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? '0'
+    const y = pb[i] ?? '0'
+    const nx = /^\d+$/.test(x) ? Number(x) : NaN
+    const ny = /^\d+$/.test(y) ? Number(y) : NaN
+    if (!Number.isNaN(nx) && !Number.isNaN(ny)) {
+      if (nx !== ny) return nx - ny
+    } else if (x !== y) {
+      // a number sorts after a tag: "1.8" is newer than "1.8-beta"
+      if (!Number.isNaN(nx)) return 1
+      if (!Number.isNaN(ny)) return -1
+      return x < y ? -1 : 1
+    }
+  }
+  return 0
+}
+
+export interface VersionState {
+  /** the installed version, or "最新版本" after a check that found nothing newer */
+  wgtVer: string
+  /** the update package of the last check that found a newer version, relative to IMG_URL */
+  wgtUrl: string
+}
+
+export const UPDATE_FAILED = '升级失败，请稍后重试！'
+
+type VersionContext = Pick<PageContext, 'services' | 'ui' | 'platform' | 'config' | 'setTimeout'>
+
+/**
+ * The version check and update that the home page and the settings screen run. The screen owns
+ * `state` (its `wgtVer` and `wgtUrl`).
+ */
+export function versionCheck(ctx: VersionContext, state: VersionState) {
+  const { services, ui, platform, config } = ctx
+  let updating = false
+
+  async function update(): Promise<void> {
+    if (updating) return
+    updating = true
+    ui.showLoading('更新中...', true)
+    let shown = -1
+    const progress = (percent: number) => {
+      const p = Math.max(0, Math.min(100, Math.floor(percent)))
+      if (p === shown) return
+      shown = p
+      ui.showLoading(`更新中... ${p}%`, true)
+    }
+    let file: string
+    try {
+      file = await platform.runtime.download(config.IMG_URL + state.wgtUrl, progress)
+    } catch {
+      ui.toast(UPDATE_FAILED, { duration: 2000, icon: 'none' })
+      ui.hideLoading()
+      updating = false
+      return
+    }
+    try {
+      await platform.runtime.install(file)
+    } catch (err) {
+      ui.toast(UPDATE_FAILED + messageOf(err), { duration: 2000, icon: 'none' })
+      ui.hideLoading()
+      updating = false
+      return
+    }
+    ui.hideLoading()
+    ui.toast('升级完成', { duration: 2000, icon: 'success' })
+    ctx.setTimeout(() => platform.runtime.restart(), 2000)
+  }
+
+  async function check(): Promise<void> {
+    let installed: string
+    let reply
+    try {
+      installed = (await platform.runtime.version()).name
+      reply = await services.getSystemVersion()
+    } catch {
+      return
+    }
+    if (!isOk(reply)) return
+    const data = (reply.data ?? {}) as { version?: unknown; is_update_apk?: unknown }
+    const latest = data.version == null ? '' : String(data.version)
+    if (latest && compareVersions(latest, installed) > 0) {
+      state.wgtUrl = data.is_update_apk == null ? '' : String(data.is_update_apk)
+      const confirmed = await ui.modal({
+        title: '提示',
+        content: '检测到新版本，请立即更新',
+        cancelText: '暂不更新',
+        confirmText: '立即更新',
+      })
+      if (confirmed) await update()
+    } else {
+      state.wgtVer = '最新版本'
+    }
+  }
+
+  return { check, update }
+}
+
+function messageOf(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message ?? '')
+  return typeof err === 'string' ? err : ''
+}

@@ -1,0 +1,254 @@
+import { reactive } from 'vue'
+import type { Storage } from '../kit/types'
+import type { Envelope } from '@tavrio/contract'
+import type { ApiResult } from '../services/envelope'
+import { isExactlyOk, isOk } from '../services/envelope'
+import { joinImg } from '../util/paths'
+import { DEFAULT_AVATAR } from './avatar'
+
+export { DEFAULT_AVATAR }
+
+/** The profile as `user/getUserInfo` sends it (its `userinfo` record). */
+export interface UserInfo {
+  id?: number | string
+  user_nickname?: string
+  head_img?: string
+  invitation_code?: string
+  user_type?: number | string
+  mobile?: string
+  [field: string]: unknown
+}
+
+export interface SessionState {
+  userInfo: UserInfo
+  /** the login token; null after logout */
+  USER_TOKEN: string | null
+  /** the access token of the handshake; only in memory, null after logout */
+  TOKEN: string | null
+  isLogin: boolean
+  tel: string
+  bankNumber: string
+  bankId: number | string
+  in_daili_page: boolean
+  token: string
+  newtime: number
+  no_receipt: number
+  /** change signal: the cart changed */
+  is_add: boolean
+  /** change signal: an order was paid or reviewed */
+  zhifu: boolean
+  dingwei: string
+  /** change signal: chat messages were read */
+  is_read: boolean
+  /** change signal: an address was saved */
+  address: boolean
+  /** the profile's `user_type`: 0 not a member, 1 member */
+  is_vip: number | string
+  catId: number | string
+  sp_type: number | string
+  is_frist: boolean
+  /** unread messages, as the server sends the count (0 after logout) */
+  msg_num: number | string
+  phone: string
+  set_pwd: number | string
+  invitation_code: string
+  is_sign: number | string
+  /** emptied when the profile cannot be fetched */
+  userId: number | string
+}
+
+/** The arguments of each mutation. */
+export interface MutationArgs {
+  changeTime: [value: number]
+  SET_USER_INFO: [profile?: UserInfo | null]
+  SET_USER_TOKEN: [value: string | null]
+  TOKEN: [value: string | null]
+  IS_LOGIN: [value: boolean]
+  update_car: [value: boolean]
+  zhiFu: [value: boolean]
+  City: [value: string]
+  isRead: [value: boolean]
+  change_add: [value: boolean]
+  get_Cate: [value: number | string]
+  sp_type: [value: number | string]
+  set_msg: [value: number | string]
+  editUserInfo: [partial: Partial<UserInfo>]
+  changeTel: [value: string]
+  changeNumber: [value: string]
+  changeId: [value: number | string]
+  logout: []
+  change_daili_page: [value: boolean]
+  change_receipt: [value: number]
+  set_phone: [value: string]
+  set_pwd: [value: number | string]
+  is_vip: [value: number | string]
+  is_frist: [value: boolean]
+  set_invitation_code: [value: string]
+  set_is_sign: [value: number | string]
+}
+
+export type MutationName = keyof MutationArgs
+export type ActionName = 'getUserInfo' | 'getMsgNum'
+
+/** The two named calls the actions use (part of the ServiceApi table). */
+export interface StoreCalls {
+  getUserInfo(): Promise<ApiResult<{ userinfo?: UserInfo }>>
+  getMsgNum(): Promise<ApiResult<{ num?: number | string }>>
+}
+
+export interface SessionStoreOptions {
+  storage: Storage
+  IMG_URL: string
+  /** resolved when an action runs, so that the store can be made before the API */
+  calls: () => StoreCalls
+  onError?: (err: unknown) => void
+}
+
+function initialState(): SessionState {
+  return {
+    userInfo: { user_nickname: '请登录', head_img: DEFAULT_AVATAR, invitation_code: '' },
+    USER_TOKEN: '',
+    TOKEN: '',
+    isLogin: false,
+    tel: '',
+    bankNumber: '',
+    bankId: 0,
+    in_daili_page: false,
+    token: '',
+    newtime: 0,
+    no_receipt: 0,
+    is_add: false,
+    zhifu: false,
+    dingwei: '',
+    is_read: false,
+    address: false,
+    is_vip: 0,
+    catId: '',
+    sp_type: 2,
+    is_frist: true,
+    msg_num: '',
+    phone: '',
+    set_pwd: 1,
+    invitation_code: '',
+    is_sign: 0,
+    userId: '',
+  }
+}
+
+/**
+ * The app-wide session: login, tokens, profile, membership, unread count and the change signals.
+ * Fields change only through `commit`; the two actions fetch from the server.
+ */
+export class SessionStore {
+  readonly state: SessionState = reactive(initialState()) as SessionState
+  readonly getters: { readonly setLogin: string }
+  private readonly options: SessionStoreOptions
+
+  constructor(options: SessionStoreOptions) {
+    this.options = options
+    const state = this.state
+    this.getters = {
+      get setLogin() {
+        return state.isLogin ? '已登录' : '未登录'
+      },
+    }
+  }
+
+  commit<K extends MutationName>(name: K, ...args: MutationArgs[K]): void {
+    const s = this.state
+    const value = args[0] as any
+    switch (name) {
+      case 'changeTime': s.newtime = value; break
+      case 'SET_USER_INFO': s.userInfo = this.withAvatar(value); break
+      case 'SET_USER_TOKEN': s.USER_TOKEN = value; this.persist('USER_TOKEN', value); break
+      case 'TOKEN': s.TOKEN = value; break
+      case 'IS_LOGIN': s.isLogin = value; break
+      case 'update_car': s.is_add = value; break
+      case 'zhiFu': s.zhifu = value; break
+      case 'City': s.dingwei = value; break
+      case 'isRead': s.is_read = value; break
+      case 'change_add': s.address = value; break
+      case 'get_Cate': s.catId = value; break
+      case 'sp_type': s.sp_type = value; break
+      case 'set_msg': s.msg_num = value; break
+      case 'editUserInfo': s.userInfo = { ...s.userInfo, ...value }; break
+      case 'changeTel': s.tel = value; this.persist('USER_PHONE', value); break
+      case 'changeNumber': s.bankNumber = value; break
+      case 'changeId': s.bankId = value; break
+      case 'logout':
+        s.isLogin = false
+        s.TOKEN = null
+        s.USER_TOKEN = null
+        s.msg_num = 0
+        s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
+        break
+      case 'change_daili_page': s.in_daili_page = value; break
+      case 'change_receipt': s.no_receipt = value; break
+      case 'set_phone': s.phone = value; this.persist('USER_PHONE', value); break
+      case 'set_pwd': s.set_pwd = value; break
+      case 'is_vip': s.is_vip = value; break
+      case 'is_frist': s.is_frist = value; break
+      case 'set_invitation_code': s.invitation_code = value; break
+      case 'set_is_sign': s.is_sign = value; break
+      default: throw new Error(`unknown mutation ${String(name)}`)
+    }
+  }
+
+  /** Runs an action; the promise settles when it is done and never rejects. */
+  async dispatch(name: ActionName): Promise<void> {
+    if (name === 'getUserInfo') return this.fetchUserInfo()
+    if (name === 'getMsgNum') return this.fetchMsgNum()
+    throw new Error(`unknown action ${String(name)}`)
+  }
+
+  private async fetchUserInfo(): Promise<void> {
+    let res: ApiResult<{ userinfo?: UserInfo }>
+    try {
+      res = await this.options.calls().getUserInfo()
+    } catch {
+      return
+    }
+    if (isExactlyOk(res)) {
+      const profile = (res as Envelope<{ userinfo?: UserInfo } | null>).data?.userinfo
+      this.commit('SET_USER_INFO', profile)
+      this.state.isLogin = true
+      this.state.is_vip = profile?.user_type ?? 0
+    } else {
+      this.state.isLogin = false
+      this.state.userId = ''
+      this.state.userInfo = {}
+    }
+  }
+
+  private async fetchMsgNum(): Promise<void> {
+    try {
+      const res = await this.options.calls().getMsgNum()
+      if (isOk(res)) {
+        const num = (res as Envelope<{ num?: number | string } | null>).data?.num
+        if (num !== undefined) this.commit('set_msg', num)
+      }
+    } catch {
+      // an unread count that cannot be fetched keeps the last one
+    }
+  }
+
+  private withAvatar(profile: UserInfo | null | undefined): UserInfo {
+    const record: UserInfo = { ...(profile ?? {}) }
+    const head = record.head_img
+    if (typeof head === 'string' && head !== '') {
+      if (!head.startsWith('http')) record.head_img = joinImg(this.options.IMG_URL, head)
+    } else {
+      record.head_img = DEFAULT_AVATAR
+    }
+    return record
+  }
+
+  private persist(key: string, value: unknown): void {
+    try {
+      this.options.storage.set(key, value)
+    } catch (err) {
+      // the value in memory is set regardless; a full or private storage is not the user's concern
+      this.options.onError?.(err)
+    }
+  }
+}

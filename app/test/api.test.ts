@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { config } from '../src/config'
+import { ApiError } from '../src/services/api'
+import { gate, scriptedTransport, formFields, type ScriptStep } from '../src/kit/test/transport'
+import type { HttpRequest } from '../src/kit/types'
+import { makeCore, makeServerCore, settle, type ServerCore } from './support/core'
+
+const TOKEN_PATH = 'toKen/permissions'
+const handshake = (token: unknown = 'tok-1'): ScriptStep => ({ path: TOKEN_PATH, reply: { code: 1, msg: '授权成功', data: { token } } })
+const okReply = (data: unknown = {}): ScriptStep => ({ reply: { code: 1, msg: 'ok', data } })
+
+function scripted(...steps: ScriptStep[]) {
+  const transport = scriptedTransport(steps)
+  const made = makeCore({ transport })
+  return { ...made, transport, requests: made.platform.http.requests }
+}
+
+const pathOf = (req: HttpRequest) => req.url.slice(config.BASE_URL.length)
+
+describe('request hook', () => {
+  it('sends the three headers and the fields form-encoded in the order given', async () => {
+    const { core, requests } = scripted(okReply())
+    core.store.commit('TOKEN', 'acc')
+    core.store.commit('SET_USER_TOKEN', 'login-1')
+    await core.api.post('goods/search', { keyword: '苹果 & 梨', start: 0, empty: undefined, none: null, page_size: 15 })
+    expect(requests).toHaveLength(1)
+    const [req] = requests
+    expect(req.url).toBe(config.BASE_URL + 'goods/search')
+    expect(req.method).toBe('POST')
+    expect(req.timeout).toBe(60000)
+    expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', 'USER-TOKEN': 'login-1', TOKEN: 'acc' })
+    expect(req.body).toBe('keyword=%E8%8B%B9%E6%9E%9C%20%26%20%E6%A2%A8&start=0&empty=&none=&page_size=15')
+  })
+
+  it('sends GET fields as query parameters and no body', async () => {
+    const { core, requests } = scripted(okReply())
+    core.store.commit('TOKEN', 'acc')
+    await core.api.get('user/getAboutMy', { id: 18 })
+    expect(requests[0]).toMatchObject({ method: 'GET', url: config.BASE_URL + 'user/getAboutMy?id=18', body: undefined })
+  })
+
+  it('holds requests made before the hooks are installed and sends them in order afterwards', async () => {
+    const transport = scriptedTransport([handshake(), okReply(1), okReply(2)])
+    const { core, platform } = makeCore({ transport, installHooks: false })
+    const first = core.api.post('a/one', {})
+    const second = core.api.post('a/two', {})
+    await settle()
+    expect(platform.http.requests).toHaveLength(0)
+    core.api.installHooks()
+    expect((await first)?.data).toBe(1)
+    expect((await second)?.data).toBe(2)
+    expect(platform.http.requests.map(pathOf)).toEqual([TOKEN_PATH, 'a/one', 'a/two'])
+  })
+
+  it('lock() holds new requests until unlock()', async () => {
+    const { core, requests } = scripted(okReply())
+    core.store.commit('TOKEN', 'acc')
+    core.api.lock()
+    const res = core.api.post('a/held', {})
+    await settle()
+    expect(requests).toHaveLength(0)
+    core.api.unlock()
+    expect(await res).toMatchObject({ code: 1 })
+    expect(requests).toHaveLength(1)
+  })
+})
+
+describe('access-token handshake', () => {
+  it('fetches one token for five requests made at once and sends them afterwards in order with it', async () => {
+    const held = gate()
+    const { core, requests } = scripted({ ...handshake('fresh'), until: held.promise }, ...[1, 2, 3, 4, 5].map((n) => okReply(n)))
+    const calls = [1, 2, 3, 4, 5].map((n) => core.api.post(`call/n${n}`, { n }))
+    await settle()
+    expect(requests.map(pathOf)).toEqual([TOKEN_PATH])
+    expect(core.api.locked).toBe(true)
+    held.open()
+    const results = await Promise.all(calls)
+    expect(results.map((r) => r && 'data' in r && r.data)).toEqual([1, 2, 3, 4, 5])
+    expect(requests.map(pathOf)).toEqual([TOKEN_PATH, 'call/n1', 'call/n2', 'call/n3', 'call/n4', 'call/n5'])
+    expect(requests.slice(1).map((r) => r.headers.TOKEN)).toEqual(Array(5).fill('fresh'))
+    expect(core.store.state.TOKEN).toBe('fresh')
+    expect(core.api.locked).toBe(false)
+  })
+
+  it('asks for the token with the app credentials through a plain request without session headers', async () => {
+    const { core, requests } = scripted(handshake(), okReply())
+    core.store.commit('SET_USER_TOKEN', 'login-1')
+    await core.api.post('a/b', {})
+    expect(requests[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
+    expect(formFields(requests[0].body)).toEqual({ appid: config.AppInfo.appid, app_secret: config.AppInfo.app_secret })
+    expect(requests[1].headers['USER-TOKEN']).toBe('login-1')
+  })
+
+  it.each([
+    ['the transport fails', { path: TOKEN_PATH, error: { errMsg: 'request:fail' } }],
+    ['the reply has no data record', { path: TOKEN_PATH, reply: { code: 0, msg: 'bad app', data: [] } }],
+    ['the reply is an HTTP error', { path: TOKEN_PATH, statusCode: 502, reply: 'Bad Gateway' }],
+  ] as [string, ScriptStep][])('when %s: the first caller gets null and the next waiting request runs its own handshake', async (_, failure) => {
+    const { core, requests, ui } = scripted(failure, handshake('second'), okReply('b'), okReply('c'))
+    const a = core.api.post('x/a', {})
+    const b = core.api.post('x/b', {})
+    const c = core.api.post('x/c', {})
+    expect(await a).toBeNull()
+    expect(await b).toMatchObject({ data: 'b' })
+    expect(await c).toMatchObject({ data: 'c' })
+    expect(requests.map(pathOf)).toEqual([TOKEN_PATH, TOKEN_PATH, 'x/b', 'x/c'])
+    expect(requests[3].headers.TOKEN).toBe('second')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('sends the request without a token when the reply holds none, and tries again on the next request', async () => {
+    const { core, requests } = scripted(
+      { path: TOKEN_PATH, reply: { code: 1, msg: '', data: {} } },
+      { path: 'x/a', reply: { code: 3, msg: '授权已失效', data: [] } },
+      handshake('later'),
+      okReply(),
+    )
+    const first = await core.api.post('x/a', {})
+    expect(first).toMatchObject({ statusCode: 200 })
+    expect(requests[1].headers.TOKEN).toBe('')
+    expect(core.store.state.TOKEN).toBe('')
+    await core.api.post('x/b', {})
+    expect(requests.map(pathOf)).toEqual([TOKEN_PATH, 'x/a', TOKEN_PATH, 'x/b'])
+    expect(requests[3].headers.TOKEN).toBe('later')
+  })
+})
+
+describe('response and error hooks', () => {
+  it('hands the transport record on for code 3 and shows nothing', async () => {
+    const { core, ui } = scripted({ reply: { code: 3, msg: '授权已失效', data: [] } })
+    core.store.commit('TOKEN', 'stale')
+    const res = await core.api.post('goods/getGoodsDetails', { goods_id: 1 })
+    expect(res).toEqual({ statusCode: 200, headers: expect.any(Object), data: { code: 3, msg: '授权已失效', data: [] } })
+    expect(res && 'code' in res).toBe(false)
+    expect(ui.toasts).toEqual([])
+    expect(core.store.state.TOKEN).toBe('stale')
+  })
+
+  it('hands other envelopes on as they came', async () => {
+    const envelope = { code: 0, msg: '库存不足', data: null, extra: 7 }
+    const { core } = scripted({ reply: envelope })
+    core.store.commit('TOKEN', 'acc')
+    expect(await core.api.post('goods/x', {})).toEqual(envelope)
+  })
+
+  it.each([
+    ['no connection', { error: { errMsg: 'request:fail' } }, undefined],
+    ['an HTTP error status', { statusCode: 500, reply: { code: 0, msg: 'boom', data: [] } }, 500],
+    ['a body that is no JSON', { reply: '<html>oops</html>' }, 200],
+  ] as [string, ScriptStep, number | undefined][])('rejects on %s', async (_, step, status) => {
+    const { core } = scripted(step)
+    core.store.commit('TOKEN', 'acc')
+    const err = await core.api.post('order/getOrderList', {}).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ path: 'order/getOrderList', statusCode: status })
+  })
+
+  it('hands a failed 200 reply to order/getOrderShipping on as a success, but not other failures of it', async () => {
+    const { core } = scripted({ reply: 'shipping text' }, { statusCode: 500, reply: 'down' })
+    core.store.commit('TOKEN', 'acc')
+    expect(await core.api.post('order/getOrderShipping', { order_id: 1 })).toMatchObject({ statusCode: 200, data: 'shipping text' })
+    await expect(core.api.post('order/getOrderShipping', { order_id: 1 })).rejects.toBeInstanceOf(ApiError)
+  })
+})
+
+describe('ServiceApi', () => {
+  type Case = [string, (s: any) => unknown, string, string | undefined, 'GET' | 'POST']
+  const cases: Case[] = [
+    ['login', (s) => s.login('13800138000', 'pw'), 'user/login', 'user_login=13800138000&passwd=pw', 'POST'],
+    ['register', (s) => s.register('138', 'p', 'p', '1234'), 'user/register', 'user_login=138&passwd=p&repasswd=p&code=1234', 'POST'],
+    ['getAddressRow', (s) => s.getAddressRow(9), 'user/oneAddresInfo', 'address_id=9', 'POST'],
+    [
+      'saveAddressEdit',
+      (s) => s.saveAddressEdit(3, '张三', '138', '浙江省', '杭州市', '西湖区', '1号', 1, ''),
+      'user/updateAddress',
+      'address_id=3&link_man=%E5%BC%A0%E4%B8%89&link_phone=138&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&area=%E8%A5%BF%E6%B9%96%E5%8C%BA&address_info=1%E5%8F%B7&is_default=1&postal_code=',
+      'POST',
+    ],
+    ['bangdin_phone', (s) => s.bangdin_phone('138', 'oid', 'n', 'h', 1, 'x'), 'user/bangdin_phone', 'mobile=138&openid=oid&nickname=n&headimgurl=h&sex=1&pass=x', 'POST'],
+    ['saveCartGoodsnNumberChange', (s) => s.saveCartGoodsnNumberChange(5, 2), 'goods/SaveCartGoodsnNumberChange', 'cart_id=5&goods_number=2', 'POST'],
+    ['getUserInfo', (s) => s.getUserInfo(), 'user/getUserInfo', '', 'POST'],
+    ['getMsgNum', (s) => s.getMsgNum(), 'apimsg/getMsgNum', '', 'POST'],
+    ['getSystemVersion', (s) => s.getSystemVersion(), 'user/getSystemVersion', undefined, 'POST'],
+    ['upLoadImageFileArray', (s) => s.upLoadImageFileArray({ b: 1, a: 2 }), 'common/upLoadImageFileArray', 'b=1&a=2', 'POST'],
+    ['getAboutMy', (s) => s.getAboutMy(1), 'user/getAboutMy?id=1', undefined, 'GET'],
+  ]
+
+  it.each(cases)('%s', async (_, call, path, body, method) => {
+    const { core, requests } = scripted(okReply())
+    core.store.commit('TOKEN', 'acc')
+    await call(core.services)
+    expect(pathOf(requests[0])).toBe(path)
+    expect(requests[0].body).toBe(body)
+    expect(requests[0].method).toBe(method)
+  })
+
+  it('check_code hands the reply to the success callback and a failure to the failure callback', async () => {
+    const { core, requests } = scripted(okReply('sent'), { error: { errMsg: 'request:fail' } })
+    core.store.commit('TOKEN', 'acc')
+    const got: unknown[] = []
+    core.services.check_code(1, '138', (res) => got.push(['ok', res]), (err) => got.push(['fail', err]))
+    core.services.check_code(1, '139', (res) => got.push(['ok', res]), (err) => got.push(['fail', err]))
+    await settle()
+    expect(requests[0].body).toBe('send_type=1&user_login=138')
+    expect(got).toEqual([
+      ['ok', { code: 1, msg: 'ok', data: 'sent' }],
+      ['fail', expect.any(ApiError)],
+    ])
+  })
+
+  it('carries the image and API addresses', () => {
+    const { core } = makeCore()
+    expect(core.services.BASE_URL).toBe(config.BASE_URL)
+    expect(core.services.IMG_URL).toBe(config.IMG_URL)
+  })
+})
+
+describe('against the shop server', () => {
+  let s: ServerCore
+  afterEach(async () => {
+    await s?.server.close()
+  })
+
+  const msgCount = () => s.core.api.post('apimsg/getMsgNum', {})
+
+  it('five requests at once cause exactly one handshake and go out in order with the new token', async () => {
+    s = await makeServerCore()
+    await s.loginDemo()
+    const results = await Promise.all([1, 2, 3, 4, 5].map(() => msgCount()))
+    expect(results.map((r) => r && 'code' in r && r.code)).toEqual([1, 1, 1, 1, 1])
+    const reqs = s.platform.http.requests
+    expect(reqs.map(pathOf)).toEqual([TOKEN_PATH, ...Array(5).fill('apimsg/getMsgNum')])
+    const token = s.core.store.state.TOKEN
+    expect(token).toMatch(/.{16,}/)
+    expect(reqs.slice(1).every((r) => r.headers.TOKEN === token)).toBe(true)
+  })
+
+  it('after logout the next request carries no login token and fetches a new access token first', async () => {
+    s = await makeServerCore()
+    await s.loginDemo()
+    await msgCount()
+    const before = s.core.store.state.TOKEN
+    s.core.store.commit('logout')
+    const res = await s.core.services.getUserInfo()
+    expect(res).toMatchObject({ code: -1, msg: '请先登录' })
+    const reqs = s.platform.http.requests
+    expect(reqs.slice(-2).map(pathOf)).toEqual([TOKEN_PATH, 'user/getUserInfo'])
+    expect(reqs.at(-1)!.headers['USER-TOKEN']).toBe('')
+    expect(s.core.store.state.TOKEN).not.toBe(before)
+  })
+
+  it('a token the server does not know gives the transport record of its code 3 and no message', async () => {
+    s = await makeServerCore()
+    s.core.store.commit('TOKEN', 'not-a-token')
+    const res = await msgCount()
+    expect(res).toMatchObject({ statusCode: 200, data: { code: 3 } })
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('wrong app credentials: the caller gets null and no token is kept', async () => {
+    s = await makeServerCore({ server: { settings: { appSecret: 'another-secret' } } })
+    expect(await msgCount()).toBeNull()
+    expect(s.core.store.state.TOKEN).toBe('')
+    expect(s.platform.http.requests.map(pathOf)).toEqual([TOKEN_PATH])
+  })
+})

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { syncHistory, urlFromHash, type HistoryHost } from '../src/kit/history'
+import { createStack } from '../src/kit/stack'
+import { definePage, type PageContext } from '../src/page'
+import type { PageEntry } from '../src/pages/registry'
+
+/** A browser's session history: entries, the current index, and popstate fired later, as browsers do. */
+class FakeBrowser implements HistoryHost {
+  entries: { state: unknown; url: string }[]
+  index = 0
+  private listeners = new Set<(e: { state: unknown }) => void>()
+
+  constructor(url = '', state: unknown = null, below: { state: unknown; url: string }[] = []) {
+    this.entries = [...below, { state, url }]
+    this.index = below.length
+  }
+
+  get hashes() {
+    return this.entries.map((e) => e.url)
+  }
+  get history() {
+    return {
+      state: this.entries[this.index].state,
+      pushState: (state: unknown, _: string, url?: string) => {
+        this.entries.splice(this.index + 1)
+        this.entries.push({ state, url: url ?? this.entries[this.index].url })
+        this.index++
+      },
+      replaceState: (state: unknown, _: string, url?: string) => {
+        this.entries[this.index] = { state, url: url ?? this.entries[this.index].url }
+      },
+      go: (delta: number) => this.traverse(delta),
+    }
+  }
+  get location() {
+    return { hash: this.entries[this.index].url }
+  }
+  addEventListener(_: 'popstate', fn: (e: { state: unknown }) => void) {
+    this.listeners.add(fn)
+  }
+  removeEventListener(_: 'popstate', fn: (e: { state: unknown }) => void) {
+    this.listeners.delete(fn)
+  }
+
+  /** the customer's back and forward buttons */
+  traverse(delta: number) {
+    const to = this.index + delta
+    if (to < 0 || to >= this.entries.length) return
+    setTimeout(() => {
+      this.index = to
+      for (const fn of this.listeners) fn({ state: this.entries[to].state })
+    }, 1)
+  }
+  /** an address typed by hand */
+  typeHash(url: string) {
+    this.entries.splice(this.index + 1)
+    this.entries.push({ state: null, url })
+    this.index++
+    setTimeout(() => this.listeners.forEach((fn) => fn({ state: null })), 1)
+  }
+}
+
+function pages(): PageEntry[] {
+  const page = (path: string, tab = false): PageEntry => ({
+    path,
+    title: path,
+    tab,
+    controller: async () => ({ default: definePage(() => ({ state: reactive({}) })) }),
+    view: () => Promise.reject(new Error('no views')),
+  })
+  return [
+    page('/pages/index/index', true),
+    page('/pages/index/cate', true),
+    page('/pages/goods/detail'),
+    page('/pages/goods/search_List'),
+    page('/pages/user/set'),
+  ]
+}
+
+async function setup(browser = new FakeBrowser()) {
+  const stack = createStack({ pages: pages(), contextFor: () => ({ ctx: {} as PageContext, dispose() {} }) })
+  const sync = syncHistory(stack, browser)
+  await sync.start()
+  /** lets popstate and the mirroring settle */
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 5))
+      await stack.idle()
+    }
+  }
+  const urls = () => stack.entries.map((e) => e.url)
+  return { stack, browser, sync, settle, urls }
+}
+
+describe('cold start from the address', () => {
+  it.each([
+    ['', ['/pages/index/index'], ['#/pages/index/index']],
+    ['#/pages/index/cate', ['/pages/index/cate'], ['#/pages/index/cate']],
+    [
+      '#/pages/goods/detail?goodId=3',
+      ['/pages/index/index', '/pages/goods/detail?goodId=3'],
+      ['#/pages/index/index', '#/pages/goods/detail?goodId=3'],
+    ],
+    ['#/pages/nowhere?x=1', ['/pages/index/index'], ['#/pages/index/index']],
+    ['#junk', ['/pages/index/index'], ['#/pages/index/index']],
+  ])('%s opens %j', async (hash, stackUrls, hashes) => {
+    const { urls, browser } = await setup(new FakeBrowser(hash))
+    expect(urls()).toEqual(stackUrls)
+    expect(browser.hashes).toEqual(hashes)
+    expect(browser.index).toBe(hashes.length - 1)
+  })
+
+  it('goes back from a deep link to the home tab with the browser button', async () => {
+    const { urls, browser, settle } = await setup(new FakeBrowser('#/pages/goods/detail?goodId=3'))
+    browser.traverse(-1)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+  })
+
+  it('rebuilds the same history when reloaded on a deeper page', async () => {
+    const below = [{ state: { tavrio: 1, depth: 0 }, url: '#/pages/index/index' }]
+    const { urls, browser } = await setup(new FakeBrowser('#/pages/goods/detail?goodId=3', { tavrio: 1, depth: 1 }, below))
+    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=3'])
+    expect(browser.hashes).toEqual(['#/pages/index/index', '#/pages/goods/detail?goodId=3'])
+  })
+
+  it('turns escaped text in the address back into text', () => {
+    expect(urlFromHash('#/pages/goods/search_List?keyword=%E7%89%9B%E5%A5%B6')).toBe('/pages/goods/search_List?keyword=牛奶')
+    expect(urlFromHash('#/p?link=http%3A%2F%2Fx%3Fa%3D1')).toBe('/p?link=http%3A%2F%2Fx%3Fa%3D1')
+    expect(urlFromHash('#/p?bad=%E7')).toBe('/p?bad=%E7')
+  })
+})
+
+describe('the address follows the stack', () => {
+  it('pushes, replaces and goes back without the browser moving the stack a second time', async () => {
+    const { stack, browser, settle, urls } = await setup()
+    await stack.push('/pages/goods/detail?goodId=1')
+    await stack.push('/pages/user/set')
+    await stack.replace('/pages/goods/search_List?keyword=a&b')
+    await settle()
+    expect(browser.hashes).toEqual(['#/pages/index/index', '#/pages/goods/detail?goodId=1', '#/pages/goods/search_List?keyword=a&b'])
+    expect(browser.index).toBe(2)
+
+    await stack.back(2)
+    await settle()
+    expect(browser.index).toBe(0)
+    expect(urls()).toEqual(['/pages/index/index'])
+  })
+
+  it('rewinds to the base entry on switchTab and relaunch', async () => {
+    const { stack, browser, settle, urls } = await setup()
+    await stack.push('/pages/goods/detail?goodId=1')
+    await stack.push('/pages/user/set')
+    await stack.switchTab('/pages/index/cate')
+    await settle()
+    expect(browser.index).toBe(0)
+    expect(browser.location.hash).toBe('#/pages/index/cate')
+    expect(urls()).toEqual(['/pages/index/cate'])
+
+    await stack.push('/pages/goods/detail?goodId=2')
+    await stack.relaunch('/pages/user/set')
+    await settle()
+    expect(browser.index).toBe(0)
+    expect(browser.location.hash).toBe('#/pages/user/set')
+  })
+})
+
+describe('the browser buttons move the stack', () => {
+  it('closes as many pages as the browser went back', async () => {
+    const { stack, browser, settle, urls } = await setup()
+    await stack.push('/pages/goods/detail?goodId=1')
+    await stack.push('/pages/user/set')
+    await settle()
+    browser.traverse(-2)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+    expect(browser.index).toBe(0)
+  })
+
+  it('opens the page again when the browser goes forward', async () => {
+    const { stack, browser, settle, urls } = await setup()
+    await stack.push('/pages/goods/detail?goodId=1')
+    await settle()
+    browser.traverse(-1)
+    await settle()
+    browser.traverse(1)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=1'])
+    browser.traverse(-1)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+  })
+
+  it('opens a page whose address was typed by hand, and ignores an unknown one', async () => {
+    const { browser, settle, urls } = await setup()
+    browser.typeHash('#/pages/goods/detail?goodId=7')
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=7'])
+    browser.typeHash('#/pages/nowhere')
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=7'])
+    expect(browser.location.hash).toBe('#/pages/goods/detail?goodId=7')
+    browser.traverse(-1)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+  })
+
+  it('reopens the page an entry names when a rewind left it behind', async () => {
+    const { stack, browser, settle, urls } = await setup()
+    await stack.push('/pages/goods/detail?goodId=1')
+    await stack.switchTab('/pages/index/cate')
+    await settle()
+    browser.traverse(1)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/cate', '/pages/goods/detail?goodId=1'])
+    browser.traverse(-1)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/cate'])
+  })
+})

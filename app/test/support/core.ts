@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import { config as appConfig, type Config } from '../../src/config'
+import { createCore, type Core } from '../../src/core'
+import type { Nav } from '../../src/kit/types'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/kit/test/platform'
+import { createFakeUi, type FakeUi } from '../../src/kit/test/ui'
+import { injectTransport } from '../../src/kit/test/inject'
+import { buildServer } from '../../../server/src/app'
+import { issueLoginToken } from '../../../server/src/auth/login'
+
+export interface RecordingNav extends Nav {
+  /** every navigation as "word url" */
+  readonly log: string[]
+  /** the pushed urls */
+  readonly pushed: string[]
+}
+
+export function recordingNav(): RecordingNav {
+  const log: string[] = []
+  const pushed: string[] = []
+  const word = (name: string) => async (url?: string | number) => {
+    log.push(`${name} ${url ?? ''}`.trim())
+    if (name === 'push') pushed.push(String(url))
+  }
+  return {
+    log,
+    pushed,
+    push: word('push'),
+    replace: word('replace'),
+    switchTab: word('switchTab'),
+    back: word('back') as Nav['back'],
+    relaunch: word('relaunch'),
+  }
+}
+
+export interface TestCore {
+  core: Core
+  platform: FakePlatform
+  ui: FakeUi
+  nav: RecordingNav
+}
+
+/** The app's services on fake platform parts, with the API hooks already installed. */
+export function makeCore(options: FakePlatformOptions & { config?: Config; installHooks?: boolean } = {}): TestCore {
+  const platform = createFakePlatform(options)
+  const ui = createFakeUi()
+  const nav = recordingNav()
+  const core = createCore({ platform, ui, nav, config: options.config ?? appConfig })
+  if (options.installHooks !== false) core.api.installHooks()
+  return { core, platform, ui, nav }
+}
+
+export interface ServerCore extends TestCore {
+  server: FastifyInstance
+  /** logs the seeded demo customer in (login token stored as a login screen does) */
+  loginDemo(): Promise<string>
+}
+
+/** The services against the real shop server, in memory through inject(). */
+export async function makeServerCore(
+  options: FakePlatformOptions & { server?: Parameters<typeof buildServer>[0] } = {},
+): Promise<ServerCore> {
+  const server = await buildServer(options.server)
+  const made = makeCore({ ...options, transport: injectTransport(server) })
+  return {
+    ...made,
+    server,
+    async loginDemo() {
+      const row = await server.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', server.settings.demoMobile)
+        .executeTakeFirstOrThrow()
+      const token = await issueLoginToken(server.db, row.id, server.now())
+      made.core.store.commit('SET_USER_TOKEN', token)
+      made.core.store.commit('IS_LOGIN', true)
+      return token
+    },
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
+}

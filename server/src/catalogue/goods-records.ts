@@ -1,0 +1,137 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { yuan } from '../money.js'
+import type { Page } from './paging.js'
+
+/** A product as every goods list answers it. */
+export interface GoodsRecord {
+  goods_id: number
+  goods_name: string
+  title_pic: string
+  /** ordinary price, yuan */
+  goods_price: string
+  /** member price, yuan */
+  market_price: string
+  sale_number: number
+}
+
+export interface GoodsRow {
+  goods_id: number
+  goods_name: string
+  title_pic: string
+  goods_price: number
+  market_price: number
+  sale_number: number
+}
+
+export function goodsRecord(row: GoodsRow): GoodsRecord {
+  return {
+    goods_id: row.goods_id,
+    goods_name: row.goods_name,
+    title_pic: row.title_pic,
+    goods_price: yuan(row.goods_price),
+    market_price: yuan(row.market_price),
+    sale_number: row.sale_number,
+  }
+}
+
+/** What a list orders by: a column of `goods` and a direction; the id breaks ties the same way. */
+export interface GoodsOrder {
+  column: 'created_at' | 'sale_number' | 'goods_price' | 'sort'
+  desc: boolean
+}
+
+/** The sort keys of the goods list. */
+export const SORT_KEYS: Record<string, GoodsOrder['column']> = {
+  addtime: 'created_at',
+  sold_number: 'sale_number',
+  goods_price: 'goods_price',
+}
+
+export interface GoodsFilter {
+  /** listed under this category (or one of its children) */
+  catId?: number
+  /** every term in the name or the search words */
+  terms?: string[]
+  recommended?: boolean
+  isNew?: boolean
+}
+
+const MAX_TERMS = 5
+const MAX_TERM_LENGTH = 20
+
+/** The words of a search text: split at white space, at most five, each cut to 20 characters. */
+export function searchTerms(text: string): string[] {
+  return text
+    .trim()
+    .split(/\s+/)
+    .filter((t) => t !== '')
+    .slice(0, MAX_TERMS)
+    .map((t) => Array.from(t).slice(0, MAX_TERM_LENGTH).join(''))
+}
+
+/** A LIKE pattern that matches the term literally anywhere ("%" and "_" are no wildcards). */
+function containing(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function conditions(eb: ExpressionBuilder<Database, 'goods'>, filter: GoodsFilter): Expression<SqlBool> {
+  const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', 1)]
+  if (filter.recommended) parts.push(eb('goods.is_recommend', '=', 1))
+  if (filter.isNew) parts.push(eb('goods.is_new', '=', 1))
+  if (filter.catId !== undefined) {
+    parts.push(
+      eb.exists(
+        eb
+          .selectFrom('goods_category_links as l')
+          .select(sql.lit(1).as('one'))
+          .where('l.cat_id', '=', filter.catId)
+          .whereRef('l.goods_id', '=', 'goods.id'),
+      ),
+    )
+  }
+  for (const term of filter.terms ?? []) {
+    const pattern = containing(term)
+    parts.push(
+      eb.or([
+        sql<SqlBool>`${eb.ref('goods.goods_name')} like ${pattern} escape '\\'`,
+        sql<SqlBool>`${eb.ref('goods.keywords')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+  return eb.and(parts)
+}
+
+/** One page of goods and the number of all that match. */
+export async function listGoods(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  order: GoodsOrder,
+  page: Page,
+): Promise<{ list: GoodsRecord[]; count: number }> {
+  const dir = order.desc ? 'desc' : 'asc'
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .select([
+        'goods.id as goods_id',
+        'goods.goods_name',
+        'goods.title_pic',
+        'goods.goods_price',
+        'goods.market_price',
+        'goods.sale_number',
+      ])
+      .where((eb) => conditions(eb, filter))
+      .orderBy(`goods.${order.column}`, dir)
+      .orderBy('goods.id', dir)
+      .limit(page.size)
+      .offset(page.start)
+      .execute(),
+    db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => conditions(eb, filter))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map(goodsRecord), count: Number(total.n) }
+}

@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.js'
+import type { Settings } from '../../settings.js'
+import type { PictureStore } from '../../pictures.js'
+import { seeders as allSeeders, seededRandom, type Seeder } from './index.js'
+import { hashText } from './art.js'
+
+export interface SeedOptions {
+  db: Kysely<Database>
+  settings: Settings
+  pictures: PictureStore
+  /** Unix seconds */
+  now: number
+  /** the seeders to consider (default: every seeder of the shop) */
+  seeders?: Seeder[]
+}
+
+/**
+ * Runs every seeder that has not run on this database yet, in order, each in one transaction
+ * of its own and recorded in `seeds`: a seeder added later still runs on an existing shop, and
+ * one that fails leaves nothing half written (it runs again at the next start). Answers the
+ * names of the seeders that ran.
+ */
+export async function seed({ db, settings, pictures, now, seeders = allSeeders }: SeedOptions): Promise<string[]> {
+  await db.schema
+    .createTable('seeds')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('run_at', 'integer', (c) => c.notNull())
+    .execute()
+  const done = new Set((await db.selectFrom('seeds').select('name').execute()).map((r) => r.name))
+  const ran: string[] = []
+  for (const seeder of seeders) {
+    if (done.has(seeder.name)) continue
+    await db.transaction().execute(async (trx) => {
+      await seeder.run({ db: trx, settings, pictures, now, random: seededRandom(hashText(seeder.name)) })
+      await trx.insertInto('seeds').values({ name: seeder.name, run_at: now }).execute()
+    })
+    ran.push(seeder.name)
+  }
+  return ran
+}

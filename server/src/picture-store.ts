@@ -1,0 +1,85 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { PictureStore, StoredPicture } from './pictures.js'
+
+const MIME_OF_EXT: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+}
+
+/** Segments of plain letters, digits, "-", "_" and ".", never "." or ".." alone, and a picture extension. */
+const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
+
+/** The type a picture path is served with, or null when the path is no picture path. */
+export function mimeOfPath(relPath: string): string | null {
+  return MIME_OF_EXT[path.posix.extname(relPath).toLowerCase()] ?? null
+}
+
+/** Whether a path names a picture inside the store: no "..", no absolute path, no odd characters. */
+export function isSafePicturePath(relPath: string): boolean {
+  if (relPath.length > 200 || !SAFE_PATH.test(relPath)) return false
+  if (relPath.split('/').some((s) => s === '.' || s === '..' || s.startsWith('..'))) return false
+  return mimeOfPath(relPath) !== null
+}
+
+/**
+ * Pictures in memory (data folder ':memory:', as in tests) or as files under
+ * `<dataDir>/pictures/`. The type of a picture follows from its extension.
+ */
+export function createPictureStore(dataDir: string): PictureStore {
+  return dataDir === ':memory:' ? memoryStore() : fileStore(path.resolve(dataDir, 'pictures'))
+}
+
+function checked(relPath: string): string {
+  if (!isSafePicturePath(relPath)) throw new Error(`not a picture path: ${JSON.stringify(relPath)}`)
+  return relPath
+}
+
+function memoryStore(): PictureStore {
+  const pictures = new Map<string, StoredPicture>()
+  return {
+    async put(relPath, bytes, mime) {
+      pictures.set(checked(relPath), { bytes: Buffer.from(bytes), mime })
+    },
+    async get(relPath) {
+      if (!isSafePicturePath(relPath)) return null
+      return pictures.get(relPath) ?? null
+    },
+  }
+}
+
+function fileStore(root: string): PictureStore {
+  const fileOf = (relPath: string): string | null => {
+    if (!isSafePicturePath(relPath)) return null
+    const file = path.resolve(root, ...relPath.split('/'))
+    return file.startsWith(root + path.sep) ? file : null
+  }
+  return {
+    async put(relPath, bytes) {
+      const file = fileOf(checked(relPath))
+      if (!file) throw new Error(`not a picture path: ${JSON.stringify(relPath)}`)
+      await fs.mkdir(path.dirname(file), { recursive: true })
+      const temp = `${file}.${process.pid}.tmp`
+      await fs.writeFile(temp, bytes)
+      await fs.rename(temp, file)
+    },
+    async get(relPath) {
+      const file = fileOf(relPath)
+      if (!file) return null
+      try {
+        const stat = await fs.lstat(file)
+        if (!stat.isFile()) return null
+        const real = await fs.realpath(file)
+        if (!real.startsWith((await fs.realpath(root)) + path.sep)) return null
+        return { bytes: await fs.readFile(file), mime: mimeOfPath(relPath)! }
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null
+        throw err
+      }
+    },
+  }
+}

@@ -1,0 +1,32 @@
+import { defineFamily } from '../define.js'
+import { fail } from '../../envelope.js'
+import { idOf } from '../../catalogue/ids.js'
+import { pageOf, pagedReply } from '../../catalogue/paging.js'
+import { shopTime } from '../../catalogue/time.js'
+
+export default defineFamily('article', (call) => {
+  /**
+   * The articles of a category, newest first (category 8: the notices). `is_recommend` 1 keeps
+   * only the recommended ones; `grade` is accepted and not used to filter.
+   */
+  call('getArticleList', async (c) => {
+    const categoryId = idOf(c.fields.category_id)
+    if (categoryId === null) return fail('请选择文章分类')
+    const recommendedOnly = (c.fields.is_recommend ?? '').trim() === '1'
+    const page = pageOf(c.fields)
+    let query = c.db.selectFrom('articles').where('category_id', '=', categoryId)
+    if (recommendedOnly) query = query.where('is_recommend', '=', 1)
+    const [rows, total] = await Promise.all([
+      query
+        .select(['id', 'title', 'img', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.size)
+        .offset(page.start)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const list = rows.map((a) => ({ id: a.id, title: a.title, img_url: a.img, add_time: shopTime(a.created_at) }))
+    return pagedReply(list, Number(total.n))
+  })
+})
