@@ -23,7 +23,7 @@ function fixture(options: { failLoad?: Set<string> } = {}) {
             const state = reactive({ count: 0, refreshed: 0, bottoms: 0 })
             return {
               state,
-              onLoad(q) {
+              onLoad(q: Record<string, string>) {
                 log.push(`${name}.onLoad${Object.keys(q).length ? JSON.stringify(q) : ''}`)
               },
               onShow: () => void log.push(`${name}.onShow`),

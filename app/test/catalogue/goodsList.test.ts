@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
+import { detailUrl, goodsIdOf, salesOf } from '../../src/util/goods'
 import { FAIL, held, pagedGoods, refused, routedTransport, type Route } from './routes'
 
 const LIST = '/pages/goods/goods_list'
@@ -22,7 +23,7 @@ async function openList(url = `${LIST}?cat_id=7&is_first=2`, route: Route = page
 const ids = (list: { goods_id?: number }[]) => list.map((g) => g.goods_id)
 
 describe('goods list: paging', () => {
-  it('opens category 1 as shortcut list when no query is given, sending every field in order', async () => {
+  it('opens category 1 when no query is given, sending every field in order', async () => {
     const { transport } = await openList(LIST)
     const first = transport.calls('goods/getGoodsList')[0]
     expect(Object.entries(first.fields)).toEqual([
@@ -162,14 +163,33 @@ describe('goods list: sorting and search', () => {
     expect(page.state.goodsList).toHaveLength(10)
   })
 
-  it('switches the layout and opens the detail of a goods', async () => {
-    const { app, page } = await openList()
+  it('switches the layout', async () => {
+    const { page } = await openList()
     page.switchLayout()
     expect(page.state.listClass).toBe(true)
     page.switchLayout()
     expect(page.state.listClass).toBe(false)
-    const pushed = vi.spyOn(app.core.nav, 'push').mockResolvedValue()
-    page.openGoods(page.state.goodsList[0])
-    expect(pushed.mock.calls).toEqual([['/pages/goods/detail?goodId=1']])
+  })
+})
+
+describe('goods card', () => {
+  it.each([
+    [{ goods_id: 5, id: 9 }, '5'],
+    [{ id: 9 }, '9'],
+    [{ goods_id: '', id: 9 }, '9'],
+  ])('%j opens the detail of %s', (g, id) => {
+    expect(goodsIdOf(g)).toBe(id)
+    expect(detailUrl(g)).toBe(`/pages/goods/detail?goodId=${id}`)
+  })
+
+  it.each([
+    [{ sale_number: 12, sold_number: 30 }, '12'],
+    [{ sold_number: 30 }, '30'],
+    [{ sale_number: '', sold_number: 30 }, '30'],
+    [{ sale_number: 0, sold_number: 30 }, '30'],
+    [{ sale_number: '0', sold_number: 30 }, '0'],
+    [{}, '0'],
+  ])('%j shows the sales %s', (g, sales) => {
+    expect(salesOf(g)).toBe(sales)
   })
 })

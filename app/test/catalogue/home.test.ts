@@ -220,18 +220,19 @@ describe('home page: taps', () => {
     expect(pushed.mock.calls).toEqual([['/pages/goods/goods_list?cat_id=108&is_first=1'], ['/pages/goods/goods_list?cat_id=100&is_first=1']])
   })
 
-  it('messages and coupons need a login; goods open their detail by goods_id or id', async () => {
+  it('messages and coupons need a login', async () => {
     const { app, page } = await openHome()
     const pushed = vi.spyOn(app.core.nav, 'push').mockResolvedValue()
     page.openMessages()
     page.openCoupons()
-    page.openGoods({ goods_id: 5, goods_name: 'a', title_pic: '', goods_price: '1', market_price: '1' })
-    page.openGoods({ id: 6, goods_name: 'b', title_pic: '', goods_price: '1', market_price: '1' })
+    app.core.store.commit('IS_LOGIN', true)
+    page.openMessages()
+    page.openCoupons()
     expect(pushed.mock.calls.map((c) => c[0])).toEqual([
       '/pages/public/login',
       '/pages/public/login',
-      '/pages/goods/detail?goodId=5',
-      '/pages/goods/detail?goodId=6',
+      '/pages/notice/msg',
+      '/pages/goods/all_coupons',
     ])
   })
 })

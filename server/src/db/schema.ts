@@ -237,5 +237,53 @@ export interface CatalogueTables {
   }
 }
 
+/** Tables of the accounts: verification codes and WeChat authorisations. */
+export interface AccountTables {
+  /** one row per code sent; the code itself is kept only as a salted hash */
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    /** "1" registration, "2" password reset and changes, "3" SMS login, "5" WeChat binding */
+    type: string
+    code_hash: string
+    salt: string
+    /** the client address that asked for it (for the daily cap) */
+    ip: string
+    /** wrong tries so far */
+    attempts: number
+    created_at: number
+    expires_at: number
+    /** set once the code was used or replaced by a newer one */
+    used_at: number | null
+  }
+  /** WeChat authorisation codes the provider confirmed, kept until a login or a binding uses them */
+  wechat_grants: {
+    code_hash: string
+    openid: string
+    nickname: string
+    headimgurl: string
+    sex: number
+    created_at: number
+    expires_at: number
+    used_at: number | null
+  }
+  /** the sandbox's simulated WeChat accounts; `session_hash` proves the browser that holds one */
+  wechat_sandbox_accounts: {
+    openid: string
+    session_hash: string
+    nickname: string
+    headimgurl: string
+    sex: number
+    created_at: number
+  }
+  /** authorisation codes the sandbox WeChat issued */
+  wechat_sandbox_codes: {
+    code_hash: string
+    openid: string
+    expires_at: number
+    used_at: number | null
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables, CatalogueTables {}
+export interface Database extends CoreTables, CatalogueTables, AccountTables {}

@@ -4,7 +4,6 @@ import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { joinImg } from '../../util/paths'
 import { DEFAULT_AVATAR } from '../../store/avatar'
-import { shareApp, type ShareScene } from '../../components/popupShare'
 import { reviewPictures, type Review } from './reviews'
 
 export interface SpecValue {
@@ -175,7 +174,11 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     }
     if (mine !== priceSeq) return
     const data = res && 'data' in res ? (res.data as Record<string, any> | null) : null
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      // a choice the shop does not sell: the customer learns why the price stays
+      if (!isOk(res)) g.showMessage(msgOf(res))
+      return
+    }
     state.attr_show = data.goods_attr !== ''
     state.vip_price = data.market_price ?? ''
     state.attr_price = data.goods_price ?? ''
@@ -297,9 +300,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
         nickname: nickname === '' ? '未登录' : nickname,
         slogan: '买到超棒的好物，早早安利给你',
         picture: state.banner2[0] ?? '',
-        goods_name: state.goods_name,
-        goods_price: state.goods_price,
-        market_price: state.market_price,
+        goodsName: state.goods_name,
+        goodsPrice: state.goods_price,
+        marketPrice: state.market_price,
       }
     },
 
@@ -417,9 +420,6 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     },
     closeShare() {
       state.shareShow = false
-    },
-    share(scene: ShareScene) {
-      return shareApp({ platform, config, g }, scene, 0)
     },
     openShareImg() {
       state.shareShow = false

@@ -3,7 +3,6 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { pagedList } from '../../util/pagedList'
 import type { GoodsRecord } from '../../util/goods'
-import { detailUrl } from '../../util/goods'
 
 const PAGE_SIZE = 10
 
@@ -115,10 +114,6 @@ export default definePage((ctx) => {
 
     back() {
       void nav.back()
-    },
-
-    openGoods(goods: GoodsRecord) {
-      void nav.push(detailUrl(goods))
     },
   }
 })

@@ -5,7 +5,6 @@ import { isOk, NETWORK_ERROR } from '../../services/envelope'
 import { versionCheck } from '../../services/version'
 import { pagedList } from '../../util/pagedList'
 import type { GoodsRecord } from '../../util/goods'
-import { detailUrl } from '../../util/goods'
 
 export interface Banner {
   img: string
@@ -258,10 +257,6 @@ export default definePage((ctx) => {
 
     openCoupons() {
       g.navLoginTo('/pages/goods/all_coupons')
-    },
-
-    openGoods(goods: GoodsRecord) {
-      void nav.push(detailUrl(goods))
     },
 
     toTop() {

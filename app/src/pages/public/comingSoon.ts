@@ -9,8 +9,5 @@ export default definePage(({ nav }) => {
     back() {
       void nav.back()
     },
-    goHome() {
-      void nav.switchTab('/pages/index/index')
-    },
   }
 })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import core from './001_core.js'
+import accounts from './002_accounts.js'
 import catalogue from './003_catalogue.js'
 
 export interface Migration {
@@ -8,4 +9,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, catalogue]
+export const migrations: Migration[] = [core, accounts, catalogue]

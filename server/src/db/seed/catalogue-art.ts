@@ -41,8 +41,8 @@ ${rows}
 export interface PosterArtInput {
   title: string
   subtitle: string
-  /** up to four offers: a name and a price text */
-  offers: { name: string; price: string }[]
+  /** up to four offers: the goods' picture (an SVG document) and a price text */
+  offers: { picture: string; price: string }[]
   hue: number
 }
 
@@ -56,10 +56,8 @@ export function posterArt({ title, subtitle, offers, hue }: PosterArtInput): str
       const y = 560 + Math.floor(i / 2) * 330
       return `<g transform="translate(${x} ${y})">
 <rect width="315" height="300" rx="28" fill="#fff"/>
-<circle cx="157" cy="112" r="78" fill="${hsl(hue + i * 40, 80, 86)}"/>
-<circle cx="157" cy="112" r="48" fill="${hsl(hue + i * 40, 75, 60)}"/>
-<text x="157" y="226" font-family="${FONT}" font-size="30" font-weight="700" fill="#333" text-anchor="middle">${escapeXml(o.name)}</text>
-<text x="157" y="272" font-family="${FONT}" font-size="32" font-weight="800" fill="#ea6b15" text-anchor="middle">${escapeXml(o.price)}</text>
+${o.picture.replace(/^<svg[^>]*>/, '<svg x="42" y="14" width="231" height="231" viewBox="0 0 600 600">')}
+<text x="157" y="278" font-family="${FONT}" font-size="32" font-weight="800" fill="#ea6b15" text-anchor="middle">${escapeXml(o.price)}</text>
 </g>`
     })
     .join('\n')
@@ -75,5 +73,33 @@ export function posterArt({ title, subtitle, offers, hue }: PosterArtInput): str
 <text x="375" y="473" font-family="${FONT}" font-size="30" font-weight="700" fill="${hsl(hue, 75, 40)}" text-anchor="middle" dominant-baseline="central">打开Tavrio抢购</text>
 ${cards}
 <text x="375" y="1270" font-family="${FONT}" font-size="24" fill="#fff" text-anchor="middle" opacity=".8">活动商品数量有限，售完即止</text>
+</svg>`
+}
+
+export interface NoticeArtInput {
+  title: string
+  hue: number
+}
+
+/** A wide picture (750 × 320) heading a notice: a loudspeaker and the notice's title. */
+export function noticeArt({ title, hue }: NoticeArtInput): string {
+  const id = hashText(`${title}|${hue}|notice`).toString(36)
+  const words = Array.from(title)
+  const lines = words.length > 10 ? [words.slice(0, 10).join(''), words.slice(10, 19).join('') + (words.length > 19 ? '…' : '')] : [title]
+  const text = lines
+    .map((l, i) => `<text x="290" y="${(lines.length === 1 ? 176 : 146) + i * 60}" font-family="${FONT}" font-size="40" font-weight="800" fill="#fff">${escapeXml(l)}</text>`)
+    .join('\n')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
+<defs><linearGradient id="n${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 58)}"/><stop offset="1" stop-color="${hsl(hue + 26, 76, 44)}"/></linearGradient></defs>
+<rect width="750" height="320" rx="24" fill="url(#n${id})"/>
+<circle cx="690" cy="40" r="130" fill="#fff" opacity=".1"/>
+<circle cx="150" cy="160" r="104" fill="#fff" opacity=".16"/>
+<g transform="translate(78 100)">
+<path d="M20 40h40l70-40v120l-70-40H20c-8 0-14-6-14-14V54c0-8 6-14 14-14z" fill="#fff"/>
+<path d="M40 80l14 46h26l-12-46z" fill="#fff" opacity=".85"/>
+<path d="M152 36c18 14 18 54 0 68M170 16c30 24 30 84 0 108" stroke="#fff" stroke-width="9" fill="none" stroke-linecap="round"/>
+</g>
+<text x="292" y="86" font-family="${FONT}" font-size="26" fill="#fff" opacity=".85" letter-spacing="4">TAVRIO 公告</text>
+${text}
 </svg>`
 }

@@ -1,5 +1,7 @@
 /** The demo shop's catalogue: categories, goods, notices and what the home page shows. */
 
+import type { Motif } from './art.js'
+
 export interface CategorySeed {
   id: number
   name: string
@@ -135,6 +137,8 @@ export interface GoodsSeed {
   also?: number[]
   hue: number
   emoji?: string
+  /** what its picture shows, when neither name nor emoji tells */
+  motif?: Motif
   /** ordinary and member price of the first choice, yuan */
   price: number
   member: number
@@ -161,8 +165,8 @@ export const GOODS: GoodsSeed[] = [
   { name: '海南贵妃芒', cat: 11, hue: 42, emoji: '🥭', price: 24.9, member: 21.9, specs: [['规格', ['3斤装', ['5斤装', 14.9]]]], kw: '芒果 水果', intro: '红黄相间的贵妃芒，果肉细嫩，香甜不腻。' },
   { name: '智利车厘子', cat: 12, also: [151, 112], hue: 345, emoji: '🍒', country: '智利', price: 89, member: 79, specs: [['规格', ['J级 500g', ['JJ级 500g', 20], ['JJJ级 500g', 40]]]], recommend: true, isNew: true, kw: '车厘子 樱桃 进口水果', intro: '智利空运直达，果径大、果肉厚，深红发亮，冷链全程保鲜。', tip: '车厘子需冷藏保存，收到后请尽快食用。' },
   { name: '新西兰佳沛金奇异果', cat: 12, also: [151, 131], hue: 62, emoji: '🥝', country: '新西兰', price: 59.9, member: 54.9, specs: [['规格', ['6粒装', ['12粒装', 49.9]]]], recommend: true, kw: '奇异果 猕猴桃 进口水果', intro: '黄心金果，维C满满，酸甜适口，软熟即食。' },
-  { name: '泰国金枕榴莲', cat: 12, also: [151], hue: 48, country: '泰国', price: 168, member: 149, specs: [['规格', ['3-4斤', ['4-5斤', 40]]]], kw: '榴莲 进口水果', intro: '泰国原产金枕榴莲，果肉金黄绵密，香气浓郁。', stock: 8 },
-  { name: '菲律宾香水菠萝', cat: 12, also: [151], hue: 50, country: '菲律宾', price: 29.9, member: 26.9, kw: '菠萝 凤梨 进口水果', intro: '无需泡盐水，削皮即食，清甜多汁带着淡淡香气。' },
+  { name: '泰国金枕榴莲', cat: 12, also: [151], hue: 48, motif: 'fruit', country: '泰国', price: 168, member: 149, specs: [['规格', ['3-4斤', ['4-5斤', 40]]]], kw: '榴莲 进口水果', intro: '泰国原产金枕榴莲，果肉金黄绵密，香气浓郁。', stock: 8 },
+  { name: '菲律宾香水菠萝', cat: 12, also: [151], hue: 50, motif: 'fruit', country: '菲律宾', price: 29.9, member: 26.9, kw: '菠萝 凤梨 进口水果', intro: '无需泡盐水，削皮即食，清甜多汁带着淡淡香气。' },
   { name: '赣南脐橙', cat: 13, also: [111], hue: 30, emoji: '🍊', price: 29.9, member: 25.9, specs: [['规格', ['5斤装', ['10斤装', 26]]]], recommend: true, kw: '橙子 脐橙 水果', intro: '赣南原产地直发，果肉橙红细嫩，酸甜平衡，手剥也方便。' },
   { name: '四川耙耙柑', cat: 13, hue: 32, emoji: '🍊', price: 26.8, member: 23.8, specs: [['规格', ['3斤装', ['5斤装', 15]]]], isNew: true, kw: '耙耙柑 柑橘 水果', intro: '皮薄易剥，果肉化渣，甜度高，一口爆汁。' },
   { name: '琯溪红心蜜柚', cat: 13, hue: 8, emoji: '🍊', price: 19.9, member: 16.9, kw: '柚子 蜜柚 水果', intro: '红心果肉，清甜微酸，水分足，一个够全家分享。' },
@@ -176,11 +180,11 @@ export const GOODS: GoodsSeed[] = [
   { name: '普罗旺斯西红柿', cat: 22, also: [121], hue: 4, emoji: '🍅', price: 8.9, member: 7.9, specs: [['规格', ['500g', ['1kg', 8]]]], isNew: true, kw: '西红柿 番茄 蔬菜', intro: '沙瓤多汁，酸甜浓郁，生吃炒蛋都是记忆里的味道。' },
   { name: '新土豆', cat: 22, also: [121], hue: 38, emoji: '🥔', price: 3.5, member: 2.99, specs: [['规格', ['1kg', ['2.5kg', 4.9]]]], kw: '土豆 马铃薯 蔬菜', intro: '表皮光滑，淀粉足，炖煮炒丝样样行。' },
   { name: '胡萝卜', cat: 22, hue: 24, emoji: '🥕', price: 3.2, member: 2.8, kw: '胡萝卜 萝卜 蔬菜', intro: '颜色橙亮，口感脆甜，富含胡萝卜素。' },
-  { name: '铁棍山药', cat: 22, hue: 35, price: 19.9, member: 17.9, specs: [['规格', ['1kg', ['2kg', 18]]]], kw: '山药 蔬菜', intro: '河南温县铁棍山药，粉糯细腻，蒸着吃最香。' },
+  { name: '铁棍山药', motif: 'leaf', cat: 22, hue: 35, price: 19.9, member: 17.9, specs: [['规格', ['1kg', ['2kg', 18]]]], kw: '山药 蔬菜', intro: '河南温县铁棍山药，粉糯细腻，蒸着吃最香。' },
   { name: '鲜香菇', cat: 23, also: [121, 141], hue: 26, emoji: '🍄', price: 9.9, member: 8.9, specs: [['规格', ['250g', ['500g', 9]]]], kw: '香菇 蘑菇 菌菇', intro: '肉厚柄短，菇香浓郁，炒菜炖汤提鲜必备。' },
   { name: '金针菇', cat: 23, also: [141], hue: 48, price: 3.5, member: 2.99, kw: '金针菇 菌菇 火锅', intro: '根根分明，爽滑脆嫩，火锅必点。' },
-  { name: '内酯嫩豆腐', cat: 24, also: [121], hue: 50, price: 3.8, member: 3.3, kw: '豆腐 豆制品', intro: '细嫩滑口，豆香浓郁，做麻婆豆腐、煮汤都合适。' },
-  { name: '手工腐竹', cat: 24, also: [141], hue: 40, price: 12.9, member: 11.5, kw: '腐竹 豆制品', intro: '传统工艺晾晒，泡发后韧而不烂，凉拌红烧皆宜。' },
+  { name: '内酯嫩豆腐', motif: 'box', cat: 24, also: [121], hue: 50, price: 3.8, member: 3.3, kw: '豆腐 豆制品', intro: '细嫩滑口，豆香浓郁，做麻婆豆腐、煮汤都合适。' },
+  { name: '手工腐竹', motif: 'box', cat: 24, also: [141], hue: 40, price: 12.9, member: 11.5, kw: '腐竹 豆制品', intro: '传统工艺晾晒，泡发后韧而不烂，凉拌红烧皆宜。' },
   // meat and eggs
   { name: '黑猪五花肉', cat: 31, also: [121, 142], hue: 356, emoji: '🥓', price: 36.8, member: 33.8, specs: [['规格', ['500g', ['1kg', 35]]]], recommend: true, kw: '五花肉 猪肉 黑猪', intro: '散养黑猪，肥瘦相间层次分明，红烧回锅都是一绝。' },
   { name: '精选猪小排', cat: 31, hue: 6, emoji: '🍖', price: 42.9, member: 39.9, specs: [['规格', ['500g', ['1kg', 40]]]], kw: '排骨 小排 猪肉', intro: '肉质鲜嫩，骨小肉厚，糖醋、清炖样样出彩。' },
@@ -196,7 +200,7 @@ export const GOODS: GoodsSeed[] = [
   { name: '舟山带鱼段', cat: 41, hue: 210, emoji: '🐟', price: 35.9, member: 32.9, kw: '带鱼 鱼 海鲜', intro: '东海舟山带鱼，银光闪亮，红烧香煎都好吃。' },
   { name: '厄瓜多尔白虾', cat: 42, also: [152, 141], hue: 12, emoji: '🦐', country: '厄瓜多尔', price: 69.9, member: 62.9, specs: [['规格', ['1kg 约40-50只', ['2kg 约80-100只', 62]]]], kw: '虾 白虾 海鲜', intro: '原装进口，个大肉弹，白灼油焖都鲜甜。' },
   { name: '阳澄湖大闸蟹', cat: 42, hue: 22, emoji: '🦀', price: 198, member: 178, specs: [['规格', ['公蟹4两×4只', ['母蟹3两×4只', -20]]]], isNew: true, kw: '大闸蟹 螃蟹 海鲜', intro: '阳澄湖核心水域，青背白肚，膏满黄肥。', stock: 6 },
-  { name: '鲜活花蛤', cat: 42, hue: 30, price: 15.8, member: 13.8, kw: '花蛤 蛤蜊 贝类', intro: '吐沙处理，个个鲜活，辣炒、煮汤鲜掉眉毛。' },
+  { name: '鲜活花蛤', motif: 'fish', cat: 42, hue: 30, price: 15.8, member: 13.8, kw: '花蛤 蛤蜊 贝类', intro: '吐沙处理，个个鲜活，辣炒、煮汤鲜掉眉毛。' },
   // dairy and bakery
   { name: '鲜牛奶 950ml', cat: 51, also: [131], hue: 212, emoji: '🥛', price: 15.9, member: 13.9, specs: [['规格', ['1瓶', ['2瓶装', 14.9]]]], recommend: true, kw: '牛奶 鲜奶 乳品', intro: '巴氏杀菌，保留天然活性蛋白，每天一杯好营养。' },
   { name: '希腊风味酸奶', cat: 51, also: [131, 132], hue: 330, emoji: '🥛', price: 12.9, member: 11.5, specs: [['规格', ['4杯', ['8杯', 12]]], ['口味', ['原味', '草莓', '蓝莓']]], isNew: true, kw: '酸奶 乳品', intro: '浓稠细腻，高蛋白低糖，搭配水果麦片更美味。' },
@@ -206,7 +210,7 @@ export const GOODS: GoodsSeed[] = [
   { name: '戚风蛋糕', cat: 52, hue: 340, emoji: '🍰', price: 29.9, member: 26.9, specs: [['口味', ['原味', ['抹茶', 3], ['巧克力', 3]]]], kw: '蛋糕 烘焙 甜品', intro: '轻盈绵软如云朵，甜度刚好，下午茶必备。' },
   // grain, oil and seasoning
   { name: '五常稻花香大米', cat: 61, also: [122, 112], hue: 44, emoji: '🍚', price: 69.9, member: 62.9, specs: [['规格', ['5kg', ['10kg', 62]]]], recommend: true, isNew: true, kw: '大米 五常 稻花香', intro: '黑龙江五常核心产区，当季新米，米香浓郁，软糯回甘。' },
-  { name: '高筋小麦粉', cat: 61, also: [122], hue: 40, price: 19.9, member: 17.9, kw: '面粉 小麦粉', intro: '麦香纯正，筋道十足，做面包饺子都好上手。' },
+  { name: '高筋小麦粉', motif: 'bag', cat: 61, also: [122], hue: 40, price: 19.9, member: 17.9, kw: '面粉 小麦粉', intro: '麦香纯正，筋道十足，做面包饺子都好上手。' },
   { name: '东北有机小米', cat: 61, also: [131], hue: 48, price: 22.9, member: 19.9, kw: '小米 杂粮', intro: '有机种植，颗粒金黄，熬粥米油厚。' },
   { name: '压榨花生油', cat: 62, also: [122], hue: 46, emoji: '🧴', price: 79.9, member: 72.9, specs: [['规格', ['5L', ['1.8L', -45]]]], kw: '花生油 食用油', intro: '物理压榨，花生香浓，炒菜更香。' },
   { name: '特级初榨橄榄油', cat: 62, also: [152, 132], hue: 80, country: '西班牙', price: 89, member: 79, kw: '橄榄油 食用油 进口', intro: '西班牙原瓶进口，冷榨工艺，凉拌沙拉更健康。' },
@@ -215,16 +219,16 @@ export const GOODS: GoodsSeed[] = [
   { name: '郫县豆瓣酱', cat: 63, also: [122], hue: 4, price: 12.8, member: 11.5, kw: '豆瓣酱 调味 川菜', intro: '川菜之魂，红亮油润，酱香浓郁。' },
   // snacks
   { name: '每日坚果', cat: 71, also: [131, 112], hue: 28, emoji: '🥜', price: 69, member: 59, specs: [['规格', ['15袋', ['30袋', 59]]], ['口味', ['经典混合', ['果仁加倍', 10]]]], recommend: true, kw: '坚果 零食', intro: '六种坚果果干科学配比，独立小包装，每天一袋刚刚好。' },
-  { name: '碧根果', cat: 71, hue: 26, price: 36.9, member: 32.9, specs: [['规格', ['250g', ['500g', 30]]]], kw: '碧根果 坚果 零食', intro: '奶香味，壳薄易剥，果仁饱满香脆。' },
+  { name: '碧根果', motif: 'box', cat: 71, hue: 26, price: 36.9, member: 32.9, specs: [['规格', ['250g', ['500g', 30]]]], kw: '碧根果 坚果 零食', intro: '奶香味，壳薄易剥，果仁饱满香脆。' },
   { name: '苏打饼干', cat: 72, hue: 38, emoji: '🍪', price: 9.9, member: 8.5, specs: [['口味', ['原味', '海苔', '芝麻']]], kw: '饼干 零食', intro: '酥脆不油腻，办公室解馋小零食。' },
-  { name: '流心蛋黄酥', cat: 72, also: [112], hue: 36, price: 29.9, member: 25.9, specs: [['规格', ['6枚', ['12枚', 26]]]], kw: '蛋黄酥 糕点 零食', intro: '层层起酥，咸蛋黄流心，甜咸交织。' },
-  { name: '比利时黑巧克力', cat: 73, also: [152], hue: 20, country: '比利时', price: 45, member: 39.9, specs: [['口味', ['72%可可', ['85%可可', 5]]]], kw: '巧克力 零食 进口', intro: '比利时原装进口，可可香气浓郁，丝滑微苦。' },
+  { name: '流心蛋黄酥', motif: 'bread', cat: 72, also: [112], hue: 36, price: 29.9, member: 25.9, specs: [['规格', ['6枚', ['12枚', 26]]]], kw: '蛋黄酥 糕点 零食', intro: '层层起酥，咸蛋黄流心，甜咸交织。' },
+  { name: '比利时黑巧克力', motif: 'box', cat: 73, also: [152], hue: 20, country: '比利时', price: 45, member: 39.9, specs: [['口味', ['72%可可', ['85%可可', 5]]]], kw: '巧克力 零食 进口', intro: '比利时原装进口，可可香气浓郁，丝滑微苦。' },
   // drinks
   { name: '天然矿泉水 550ml×24瓶', cat: 81, hue: 195, emoji: '🥛', price: 36, member: 32, kw: '矿泉水 饮用水 水', intro: '长白山深层水源，口感清甜，整箱送货上门。' },
   { name: 'NFC鲜榨橙汁', cat: 82, also: [131], hue: 32, emoji: '🧃', price: 19.9, member: 17.9, specs: [['规格', ['300ml×4瓶', ['1L×2瓶', 10]]]], isNew: true, kw: '橙汁 果汁 饮料', intro: '非浓缩还原，鲜橙直接榨汁，不加一滴水。' },
   { name: '无糖乌龙茶', cat: 82, hue: 90, emoji: '🍵', price: 59.9, member: 54.9, kw: '乌龙茶 茶饮 饮料 无糖', intro: '0糖0卡，茶香清爽，解腻刚刚好。' },
   { name: '挂耳咖啡', cat: 83, also: [131], hue: 24, emoji: '☕', price: 49.9, member: 44.9, specs: [['烘焙度', ['中度烘焙', '深度烘焙']], ['规格', ['10包', ['20包', 40]]]], kw: '咖啡 挂耳 冲调', intro: '精选阿拉比卡豆，现磨挂耳，一撕一挂一冲就好。' },
-  { name: '即食燕麦片', cat: 83, also: [131, 132], hue: 40, price: 25.9, member: 22.9, kw: '燕麦 麦片 早餐', intro: '澳洲燕麦，冲泡即食，饱腹又健康。' },
+  { name: '即食燕麦片', motif: 'box', cat: 83, also: [131, 132], hue: 40, price: 25.9, member: 22.9, kw: '燕麦 麦片 早餐', intro: '澳洲燕麦，冲泡即食，饱腹又健康。' },
   // household
   { name: '原木抽纸', cat: 91, hue: 200, emoji: '🧻', price: 29.9, member: 26.9, specs: [['规格', ['24包', ['36包', 13]]]], recommend: true, kw: '纸巾 抽纸 日用', intro: '原生木浆，柔韧亲肤，湿水不易破。' },
   { name: '柠檬洗洁精', cat: 91, hue: 56, emoji: '🧴', price: 12.9, member: 10.9, specs: [['规格', ['1.5kg', ['1.5kg×2', 11]]]], kw: '洗洁精 清洁 日用', intro: '食品级配方，去油不伤手，果蔬餐具都能洗。' },

@@ -3,6 +3,7 @@ import type { Database } from '../schema.js'
 import type { Settings } from '../../settings.js'
 import type { PictureStore } from '../../pictures.js'
 import core from './core.js'
+import catalogue from './catalogue.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -21,7 +22,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core]
+export const seeders: Seeder[] = [core, catalogue]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {

@@ -1,0 +1,46 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import CuCustom from './components/CuCustom.vue'
+import ShowModal from './components/ShowModal.vue'
+import { createCore, launch, pageContext } from './core'
+import { syncHistory } from './kit/history'
+import { createStack } from './kit/stack'
+import { CORE_KEY } from './kit/useCore'
+import { createWebPlatform, createWebUi } from './kit/web'
+import { installFilters } from './filters'
+import { findPage } from './pages/registry'
+
+/** the offline page must open when the network is gone: its code is fetched while it still works */
+function prefetchOfflinePage() {
+  const page = findPage('/pages/public/noNet')
+  if (page) void Promise.all([page.controller(), page.view()]).catch(() => undefined)
+}
+
+async function start() {
+  const platform = createWebPlatform()
+  const stack = createStack({ loadViews: true, quit: () => platform.runtime.quit() })
+  const { ui, host } = createWebUi(stack)
+  const core = createCore({ platform, ui, nav: stack.nav })
+  stack.setContext((owner) => pageContext(core, owner))
+
+  const app = createApp(App, { stack, host })
+  app.provide(CORE_KEY, core)
+  app.component('CuCustom', CuCustom)
+  app.component('ShowModal', ShowModal)
+  installFilters(app)
+  app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err)
+  app.mount('#app')
+  document.getElementById('boot')?.remove()
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') stack.appHidden()
+    else stack.appShown()
+  })
+
+  await launch(core)
+  await syncHistory(stack, window).start()
+
+  prefetchOfflinePage()
+}
+
+void start()

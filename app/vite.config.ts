@@ -1,0 +1,74 @@
+import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+const SERVER = process.env.TAVRIO_DEV_SERVER ?? 'http://localhost:8080'
+
+/**
+ * Vant ships its icon font inlined in its CSS (and a second copy on a foreign CDN). The font goes
+ * out as a file of its own instead: it is cached apart from the CSS, and the app loads nothing
+ * from other hosts.
+ */
+function vantIconFont(): Plugin {
+  const fontDir = path.join(root, 'node_modules/.cache/vant-icon')
+  const fontFile = path.join(fontDir, 'vant-icon.woff2')
+  const dataUrl = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/
+  return {
+    name: 'tavrio:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return
+      const m = code.match(dataUrl)
+      if (!m) return
+      fs.mkdirSync(fontDir, { recursive: true })
+      const bytes = Buffer.from(m[1], 'base64')
+      if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(bytes)) fs.writeFileSync(fontFile, bytes)
+      const rel = path.relative(path.dirname(id.split('?')[0]), fontFile).split(path.sep).join('/')
+      const src = `url("${rel.startsWith('.') ? rel : './' + rel}") format("woff2")`
+      return code.replace(/src:url\(data:font\/woff2[^}]*?(?=})/, `src:${src}`)
+    },
+  }
+}
+
+/** Extend this list (the PWA plugin goes here). */
+export const plugins: PluginOption[] = [
+  vantIconFont(),
+  vue(),
+  Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
+]
+
+export default defineConfig({
+  root,
+  base: '/',
+  plugins,
+  build: {
+    outDir: path.join(root, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    // fonts are always files; other small assets may be inlined
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf|eot)$/i.test(file) ? false : undefined),
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    host: true,
+    proxy: {
+      '/api': SERVER,
+      '/uploads': SERVER,
+      '/seed': SERVER,
+      '/ws': { target: SERVER, ws: true },
+    },
+  },
+  preview: {
+    proxy: {
+      '/api': SERVER,
+      '/uploads': SERVER,
+      '/seed': SERVER,
+      '/ws': { target: SERVER, ws: true },
+    },
+  },
+})
