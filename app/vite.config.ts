@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const SERVER = process.env.TAVRIO_DEV_SERVER ?? 'http://localhost:8080'
@@ -40,6 +41,33 @@ export const plugins: PluginOption[] = [
   vantIconFont(),
   vue(),
   Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
+  // installable app: manifest, and a service worker that keeps the shell and installs a new build when asked
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/pwa',
+    filename: 'sw.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'Tavrio',
+      short_name: 'Tavrio',
+      description: 'Tavrio 到家 — 生鲜百货，送货上门',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ea6b15',
+      background_color: '#F8F8F8',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'] },
+    devOptions: { enabled: false },
+  }),
 ]
 
 export default defineConfig({

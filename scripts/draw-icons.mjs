@@ -59,7 +59,6 @@ const strokeRoundRect = (x0, y0, w, h, r, sw) => (x, y) =>
   roundRect(x0 - sw / 2, y0 - sw / 2, w + sw, h + sw, r + sw / 2)(x, y) &&
   !roundRect(x0 + sw / 2, y0 + sw / 2, w - sw, h - sw, Math.max(0, r - sw / 2))(x, y)
 const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
 const where = (s, test) => (x, y) => test(x, y) && s(x, y)
 /** a filled polygon with its corners rounded by a stroke of the same colour */
 const softPolygon = (points, w = STROKE) => union(polygon(points), polyline(points, w, true))
@@ -174,7 +173,7 @@ const icons = {
     [
       union(
         ring(26, 17, 8.5, STROKE),
-        minus(where(ring(26, 46, 17, STROKE), (_x, y) => y <= 45.5), () => false),
+        where(ring(26, 46, 17, STROKE), (_x, y) => y <= 45.5),
         segment(9, 45.5, 43, 45.5, STROKE),
       ),
       INK,
@@ -198,12 +197,8 @@ function logoLayers(padded) {
     [where(ring(hx, hy, 12 * s, 5.5 * s), (_x, y) => y <= hy), WHITE],
     [circle(...T(38, 45), 2.6 * s), ACCENT],
     [circle(...T(62, 45), 2.6 * s), ACCENT],
-    [
-      union(
-        where(circle(...T(44, 75), 17 * s), (x, y) => (x - T(57, 54)[0]) ** 2 + (y - T(57, 54)[1]) ** 2 <= (17 * s) ** 2),
-      ),
-      ACCENT,
-    ],
+    // a leaf: where two discs overlap
+    [where(circle(...T(44, 75), 17 * s), circle(...T(57, 54), 17 * s)), ACCENT],
     [segment(...T(44, 71), ...T(56, 58), 1.8 * s), WHITE],
   ]
 }

@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import CuCustom from './components/CuCustom.vue'
-import ShowModal from './components/ShowModal.vue'
+import { installGlobalComponents } from './components/global'
 import { createCore, launch, pageContext } from './core'
 import { syncHistory } from './kit/history'
 import { createStack } from './kit/stack'
@@ -25,8 +24,7 @@ async function start() {
 
   const app = createApp(App, { stack, host })
   app.provide(CORE_KEY, core)
-  app.component('CuCustom', CuCustom)
-  app.component('ShowModal', ShowModal)
+  installGlobalComponents(app)
   installFilters(app)
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err)
   app.mount('#app')
@@ -41,6 +39,8 @@ async function start() {
   await syncHistory(stack, window).start()
 
   prefetchOfflinePage()
+  // the installed web app's service worker; loaded on its own once the first screen is up
+  void import('./pwa/register').then((m) => m.registerWhenIdle())
 }
 
 void start()

@@ -80,6 +80,9 @@ describe('goods/getGoodsList', () => {
         sale_number: expect.any(Number),
       })
       expect(Number(g.market_price)).toBeLessThan(Number(g.goods_price))
+      const picture = await app.inject({ method: 'GET', url: `/${g.title_pic}` })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.body).toContain(g.goods_name)
     }
     const second = await post(app, 'goods/getGoodsList', { ...listFields, start: 10, page_size: 10 })
     expect(second.data.list).toHaveLength(5)

@@ -112,7 +112,13 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
   return { check, update }
 }
 
+/** The installer's own words: an Error's message, a platform failure's `errMsg`, or a text. */
 function messageOf(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message ?? '')
-  return typeof err === 'string' ? err : ''
+  if (typeof err === 'string') return err
+  if (err && typeof err === 'object') {
+    const e = err as { message?: unknown; errMsg?: unknown }
+    const text = e.message ?? e.errMsg
+    return text == null ? '' : String(text)
+  }
+  return ''
 }

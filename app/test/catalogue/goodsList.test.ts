@@ -108,7 +108,7 @@ describe('goods list: sorting and search', () => {
     const { app, page, sent } = await openList()
     const seen: [number, string, string][] = []
     for (const pos of [2, 2, 2, 1] as const) {
-      await page.sort(pos)
+      await page.sortBy(pos)
       await app.settle(2)
       const f = sent().at(-1)!
       seen.push([page.state.choose, f.sort_order, f.sort_desc])
@@ -134,7 +134,7 @@ describe('goods list: sorting and search', () => {
     })
     void app.stack.reachBottom()
     await app.settle(2)
-    await page.sort(0)
+    await page.sortBy(0)
     gate.release(undefined)
     await app.settle(2)
     expect(ids(page.state.goodsList)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
@@ -147,7 +147,7 @@ describe('goods list: sorting and search', () => {
     [' 苹果', true],
   ])('search %j', async (text, sends) => {
     const { app, page, sent } = await openList()
-    await page.sort(1)
+    await page.sortBy(1)
     await app.stack.reachBottom()
     await app.settle(2)
     const before = sent().length

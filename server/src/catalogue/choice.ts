@@ -90,3 +90,17 @@ export async function resolveChoice(db: Kysely<Database>, goodsId: number, attr:
 export function choiceText(labels: Choice['labels']): string {
   return labels.map((l) => `${l.group}:${l.label}`).join(' ')
 }
+
+/** The choice a stored key names, as the customer reads it ("规格:500g 口味:原味"; '' without specifications). */
+export async function choiceTextOf(db: Kysely<Database>, attrKey: string): Promise<string> {
+  const ids = attrKey === '' ? [] : attrKey.split(',').map(Number)
+  if (ids.length === 0) return ''
+  const rows = await db
+    .selectFrom('goods_spec_values as v')
+    .innerJoin('goods_spec_groups as g', 'g.id', 'v.group_id')
+    .select(['v.id as id', 'v.label as label', 'g.name as group'])
+    .where('v.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return choiceText(ids.flatMap((id) => (byId.has(id) ? [{ group: byId.get(id)!.group, label: byId.get(id)!.label }] : [])))
+}

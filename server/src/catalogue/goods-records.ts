@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { yuan } from '../money.js'
 import type { Page } from './paging.js'
@@ -75,32 +75,36 @@ function containing(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function conditions(eb: ExpressionBuilder<Database, 'goods'>, filter: GoodsFilter): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', 1)]
-  if (filter.recommended) parts.push(eb('goods.is_recommend', '=', 1))
-  if (filter.isNew) parts.push(eb('goods.is_new', '=', 1))
-  if (filter.catId !== undefined) {
-    parts.push(
-      eb.exists(
-        eb
+/** The goods that match a filter, starting from the category's links when there is one. */
+function matching(db: Kysely<Database>, filter: GoodsFilter): SelectQueryBuilder<Database, 'goods', {}> {
+  // a category's links lead to its goods far faster than testing every product for a link
+  const from =
+    filter.catId === undefined
+      ? db.selectFrom('goods')
+      : (db
           .selectFrom('goods_category_links as l')
-          .select(sql.lit(1).as('one'))
-          .where('l.cat_id', '=', filter.catId)
-          .whereRef('l.goods_id', '=', 'goods.id'),
-      ),
-    )
-  }
-  for (const term of filter.terms ?? []) {
-    const pattern = containing(term)
-    parts.push(
-      eb.or([
-        sql<SqlBool>`${eb.ref('goods.goods_name')} like ${pattern} escape '\\'`,
-        sql<SqlBool>`${eb.ref('goods.keywords')} like ${pattern} escape '\\'`,
-      ]),
-    )
-  }
-  return eb.and(parts)
+          .innerJoin('goods', 'goods.id', 'l.goods_id')
+          .where('l.cat_id', '=', filter.catId) as unknown as SelectQueryBuilder<Database, 'goods', {}>)
+  return from.where((eb) => {
+    // literal flags, so that the planner can use the indexes made for them
+    const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', sql.lit(1))]
+    if (filter.recommended) parts.push(eb('goods.is_recommend', '=', sql.lit(1)))
+    if (filter.isNew) parts.push(eb('goods.is_new', '=', sql.lit(1)))
+    for (const term of filter.terms ?? []) {
+      parts.push(sql<SqlBool>`${eb.ref('goods.search_text')} like ${containing(term)} escape '\\'`)
+    }
+    return eb.and(parts)
+  })
 }
+
+const RECORD_COLUMNS = [
+  'goods.id as goods_id',
+  'goods.goods_name',
+  'goods.title_pic',
+  'goods.goods_price',
+  'goods.market_price',
+  'goods.sale_number',
+] as const
 
 /** One page of goods and the number of all that match. */
 export async function listGoods(
@@ -110,28 +114,20 @@ export async function listGoods(
   page: Page,
 ): Promise<{ list: GoodsRecord[]; count: number }> {
   const dir = order.desc ? 'desc' : 'asc'
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('goods')
-      .select([
-        'goods.id as goods_id',
-        'goods.goods_name',
-        'goods.title_pic',
-        'goods.goods_price',
-        'goods.market_price',
-        'goods.sale_number',
-      ])
-      .where((eb) => conditions(eb, filter))
-      .orderBy(`goods.${order.column}`, dir)
-      .orderBy('goods.id', dir)
-      .limit(page.size)
-      .offset(page.start)
-      .execute(),
-    db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => conditions(eb, filter))
-      .executeTakeFirstOrThrow(),
-  ])
+  const ordered = matching(db, filter).orderBy(`goods.${order.column}`, dir).orderBy('goods.id', dir)
+  if (filter.terms?.length) {
+    // matching words means reading every candidate once: take all matching ids in one pass,
+    // then the page's records by id
+    const ids = (await ordered.select('goods.id').execute()).map((r) => r.id)
+    const pageIds = ids.slice(page.start, page.start + page.size)
+    if (pageIds.length === 0) return { list: [], count: ids.length }
+    const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', pageIds).execute()
+    const byId = new Map(rows.map((r) => [r.goods_id, r]))
+    return { list: pageIds.map((id) => goodsRecord(byId.get(id)!)), count: ids.length }
+  }
+  const rows = await ordered.select(RECORD_COLUMNS).limit(page.size).offset(page.start).execute()
+  const total = await matching(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return { list: rows.map(goodsRecord), count: Number(total.n) }
 }

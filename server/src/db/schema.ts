@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, GeneratedAlways } from 'kysely'
 
 /** Tables of the core: access tokens, customers and their login tokens, uploads. */
 export interface CoreTables {
@@ -121,6 +121,8 @@ export interface CatalogueTables {
     is_on_sale: number
     sort: number
     created_at: number
+    /** the name and the search words, computed by the database */
+    search_text: GeneratedAlways<string>
   }
   /** every category a product is listed under, with the parents of each */
   goods_category_links: {

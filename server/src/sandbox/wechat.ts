@@ -5,7 +5,6 @@ import type { PictureStore } from '../pictures.js'
 import type { WechatIdentity, WechatProvider } from '../auth/wechat.js'
 import { hashToken } from '../auth/tokens.js'
 import { avatarArt, storeArt } from '../db/seed/art.js'
-import { fullUrl } from '../catalogue/html.js'
 
 /** An authorisation code of the sandbox WeChat lives as long as a real one. */
 export const SANDBOX_CODE_TTL = 5 * 60
@@ -13,6 +12,7 @@ export const SANDBOX_CODE_TTL = 5 * 60
 const NICKNAMES = ['橙子味的夏天', '爱吃青菜的猫', '早起买菜的人', '小厨娘', '番茄炒蛋', '清风徐来', '阿杰', '一颗草莓', '慢慢来', '周末做饭']
 const HUES = [8, 24, 40, 140, 170, 200, 260, 320]
 
+/** The sandbox's pictures are named relative to the picture host, like the shop's own. */
 export interface SandboxAuthorisation extends WechatIdentity {
   /** one-time code the app hands to the shop server beside the openid */
   code: string
@@ -27,7 +27,6 @@ export interface SandboxAuthorisation extends WechatIdentity {
 export async function authoriseSandboxWechat(
   db: Kysely<Database>,
   pictures: PictureStore,
-  publicUrl: string,
   session: string,
   now: number,
 ): Promise<SandboxAuthorisation> {
@@ -47,7 +46,7 @@ export async function authoriseSandboxWechat(
       openid,
       session_hash: hashToken(session),
       nickname,
-      headimgurl: fullUrl(picture, publicUrl),
+      headimgurl: picture,
       sex: randomInt(1, 3),
       created_at: now,
     }

@@ -1,4 +1,5 @@
 import { createCore, launch, pageContext, type Core } from '../../core'
+import type { Config } from '../../config'
 import type { PageEntry } from '../../pages/registry'
 import { createStack, type NavWord, type Stack, type StackEntry } from '../stack'
 import { createFakePlatform, type FakePlatform } from './platform'
@@ -29,6 +30,8 @@ export interface TestAppOptions {
   launch?: boolean
   /** another page registry (tests of the stack itself) */
   pages?: PageEntry[]
+  /** settings to use instead of the app's own */
+  config?: Config
 }
 
 export interface TestApp {
@@ -79,9 +82,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     stack.stopPullDownRefresh()
   }
 
-  const core = createCore({ platform, ui, nav: stack.nav })
+  const core = createCore({ platform, ui, nav: stack.nav, config: options.config })
   stack.setContext((owner) => pageContext(core, owner))
   if (options.launch !== false) await launch(core)
+  // the launch handler installs them 20 ms later; a test need not wait for that
+  core.api.installHooks()
 
   const app: TestApp = {
     core,

@@ -3,6 +3,8 @@ import type { AppRuntime } from '../types'
 
 /** Who installs a downloaded update and restarts the app (the service-worker update code). */
 export interface Installer {
+  /** fetches the update itself instead of the plain download (the service worker's next build) */
+  download?(url: string, onProgress: (percent: number) => void): Promise<string>
   install(path: string): Promise<void>
   restart?(): void
 }
@@ -58,7 +60,7 @@ export function createRuntime(): AppRuntime {
     quit() {
       // a browser page cannot close itself; leaving is the browser's own back button
     },
-    download,
+    download: (url, onProgress) => (installer?.download ? installer.download(url, onProgress) : download(url, onProgress)),
     async install(path) {
       if (!installer) throw { errMsg: 'install:fail no installer' }
       await installer.install(path)

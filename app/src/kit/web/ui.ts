@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import { closeToast, showImagePreview, showLoadingToast, showToast, type ToastType } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import type { ModalOptions, ToastOptions, Ui } from '../types'
 
 /** The dialogs the shell draws (the modal dialog and the action sheet) while a screen waits. */

@@ -94,7 +94,7 @@ export default definePage((ctx) => {
     },
 
     /** a sort heading: the first tap sorts ascending, each further tap on it reverses */
-    async sort(position: 0 | 1 | 2) {
+    async sortBy(position: 0 | 1 | 2) {
       const s = SORTS[position]
       if (!s) return
       state.choose = state.choose === s.up ? s.down : s.up

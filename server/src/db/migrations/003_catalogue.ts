@@ -42,10 +42,14 @@ const migration: Migration = {
       .addColumn('is_on_sale', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'integer', (c) => c.notNull())
+      // what the search matches, kept up to date by the database itself
+      .addColumn('search_text', 'text', (c) => c.generatedAlwaysAs(sql`goods_name || ' ' || keywords`).stored())
       .execute()
-    // the list orders, each with the id as tie-breaker so that pages never overlap
+    // the list orders, each with the id as tie-breaker so that pages never overlap; the one by
+    // sales also carries what the search matches, so that a search scans this narrow index
+    // (already in best-seller order) instead of the goods
+    await sql`create index goods_by_sales on goods (sale_number, id, search_text) where is_on_sale = 1`.execute(db)
     await sql`create index goods_by_created on goods (created_at, id) where is_on_sale = 1`.execute(db)
-    await sql`create index goods_by_sales on goods (sale_number, id) where is_on_sale = 1`.execute(db)
     await sql`create index goods_by_price on goods (goods_price, id) where is_on_sale = 1`.execute(db)
     await sql`create index goods_recommended on goods (sort, id) where is_on_sale = 1 and is_recommend = 1`.execute(db)
     await sql`create index goods_new on goods (created_at, id) where is_on_sale = 1 and is_new = 1`.execute(db)

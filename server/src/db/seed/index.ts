@@ -4,6 +4,7 @@ import type { Settings } from '../../settings.js'
 import type { PictureStore } from '../../pictures.js'
 import core from './core.js'
 import catalogue from './catalogue.js'
+import accounts from './accounts.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -22,7 +23,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue]
+export const seeders: Seeder[] = [core, catalogue, accounts]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {

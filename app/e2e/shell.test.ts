@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './harness'
+import { pages } from '../src/pages/registry'
+
+const TABS = ['首页', '分类', '吃什么', '购物车', '我的']
+/** a registered page that still shows the placeholder screen */
+const placeholder = pages.find((p) => !p.tab && String(p.controller).includes('comingSoon'))
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+async function tabLabels() {
+  return h.page.locator('.tab-bar__label').allInnerTexts()
+}
+
+describe('the shell in a phone browser', () => {
+  it('shows the five tabs with their icons', async () => {
+    await h.newPhone()
+    await h.openApp()
+    expect(await tabLabels()).toEqual(TABS)
+    const icons = await h.page.$$eval('.tab-bar__icon img', (imgs) =>
+      imgs
+        .filter((img) => getComputedStyle(img).display !== 'none')
+        .map((img) => ({ src: img.getAttribute('src'), ok: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 52 })),
+    )
+    expect(icons.map((i) => i.src)).toEqual([
+      '/static/mp_syl.png',
+      '/static/mp_flh.png',
+      '/static/wan.png',
+      '/static/mp_gwh.png',
+      '/static/mp_wdh.png',
+    ])
+    await h.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.tab-bar__icon img')].every((i) => i.complete && i.naturalWidth === 52),
+    )
+    expect(await h.page.locator('.tab-bar__item--on .tab-bar__label').innerText()).toBe('首页')
+    const look = await h.page.evaluate(() => {
+      const bar = document.querySelector('.tab-bar')!
+      const on = document.querySelector('.tab-bar__item--on')!
+      const off = document.querySelector('.tab-bar__item:not(.tab-bar__item--on)')!
+      const icon = on.querySelector('.tab-bar__icon')!.getBoundingClientRect()
+      const label = on.querySelector('.tab-bar__label')!.getBoundingClientRect()
+      return {
+        height: bar.getBoundingClientRect().height,
+        background: getComputedStyle(bar).backgroundColor,
+        on: getComputedStyle(on).color,
+        off: getComputedStyle(off).color,
+        font: getComputedStyle(on.querySelector('.tab-bar__label')!).fontSize,
+        icon: [icon.width, icon.height],
+        gap: Math.round(label.top - icon.bottom),
+      }
+    })
+    expect(look).toEqual({
+      height: 50,
+      background: 'rgb(255, 255, 255)',
+      on: 'rgb(234, 107, 21)',
+      off: 'rgb(51, 51, 51)',
+      font: '12px',
+      icon: [26, 26],
+      gap: 3,
+    })
+    await h.screenshot('shell-home')
+  })
+
+  it('switches tabs and keeps each tab as it was left', async () => {
+    await h.newPhone()
+    await h.openApp()
+    const homeScroll = () =>
+      h.page.evaluate(() => document.querySelector('.page-frame[data-path="/pages/index/index"] .page-frame__scroll')!.scrollTop)
+    const scrolled = await h.page.evaluate(async () => {
+      const frame = document.querySelector<HTMLElement>('.page-frame[data-path="/pages/index/index"]')!
+      frame.dataset.mark = 'kept'
+      const scroller = frame.querySelector('.page-frame__scroll')!
+      scroller.scrollTop = 200
+      await new Promise((r) => setTimeout(r, 100))
+      return scroller.scrollTop
+    })
+    for (const [label, path] of [
+      ['分类', '/pages/index/cate'],
+      ['吃什么', '/pages/index/eat'],
+      ['购物车', '/pages/index/car'],
+      ['我的', '/pages/user/user'],
+    ]) {
+      await h.page.locator('.tab-bar__item', { hasText: label }).click()
+      await h.waitForTop(path)
+      expect(await h.page.locator('.tab-bar__item--on .tab-bar__label').innerText()).toBe(label)
+      expect(await h.page.evaluate(() => location.hash)).toBe('#' + path)
+    }
+    await h.screenshot('shell-user-tab')
+    await h.page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await h.waitForTop('/pages/index/index')
+    const homes = await h.page.$$eval('.page-frame[data-path="/pages/index/index"]', (els) => els.map((e) => (e as HTMLElement).dataset.mark))
+    expect(homes).toEqual(['kept'])
+    expect(await homeScroll()).toBe(scrolled)
+  })
+
+  it('opens a deep link above the home tab, and the browser back returns home', async () => {
+    await h.newPhone()
+    await h.openApp('#/pages/goods/detail?goodId=3')
+    await h.waitForTop('/pages/goods/detail')
+    expect(await h.page.locator('.page-frame[data-path="/pages/index/index"]').count()).toBe(1)
+    expect(await h.page.locator('.tab-bar').count()).toBe(0)
+    await h.page.waitForTimeout(400)
+    await h.screenshot('shell-deep-link')
+    await h.page.goBack()
+    await h.waitForTop('/pages/index/index')
+    expect(await h.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await h.page.locator('.tab-bar').waitFor()
+    expect(await h.page.locator('.page-frame[data-path="/pages/goods/detail"]').count()).toBe(0)
+  })
+
+  it.skipIf(!placeholder)('shows a screen not built yet as its title and "敬请期待"', async () => {
+    await h.newPhone()
+    await h.openApp(`#${placeholder!.path}`)
+    await h.waitForTop(placeholder!.path)
+    const top = h.page.locator(`.page-frame[data-path="${placeholder!.path}"]`)
+    await expect(top.getByText('敬请期待').isVisible()).resolves.toBe(true)
+    expect(await top.locator('.cu-bar__content').innerText()).toBe(placeholder!.title)
+    await h.page.waitForTimeout(300)
+    await h.screenshot('shell-coming-soon')
+    await top.getByRole('button', { name: '返回', exact: true }).click()
+    await h.waitForTop('/pages/index/index')
+  })
+
+  it('shows the offline page when the network goes, and leaves it on retry once it is back', async () => {
+    const page = await h.newPhone()
+    await h.openApp()
+    await h.context.setOffline(true)
+    await page.getByText('网络异常', { exact: true }).first().waitFor()
+    await h.waitForTop('/pages/public/noNet')
+    await expect(page.getByText('您好像处于离线状态,请重试').isVisible()).resolves.toBe(true)
+    await page.waitForTimeout(300)
+    await h.screenshot('shell-offline')
+
+    await page.getByRole('button', { name: '点击重试' }).click()
+    await page.getByText('网络连接失败，请检查网络设置').waitFor()
+    expect(await h.topPath()).toBe('/pages/public/noNet')
+
+    await h.context.setOffline(false)
+    await page.getByText(/^当前使用:.+网络$/).waitFor()
+    expect(await h.topPath()).toBe('/pages/public/noNet')
+    await page.waitForTimeout(1600)
+    await page.getByRole('button', { name: '点击重试' }).click()
+    await h.waitForTop('/pages/index/index')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+  })
+
+  it('raised no uncaught error on the way', () => {
+    expect(h.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../server/src/app'
+import { createFakePlatform, createTestApp, offlineTransport, scriptedTransport } from '../src/kit/test'
+import { pages } from '../src/pages/registry'
+import { STILL_OFFLINE } from '../src/pages/public/noNet'
+import { isWebLink } from '../src/pages/public/webview'
+
+let server: FastifyInstance
+
+beforeAll(async () => {
+  server = await buildServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+describe('the page registry', () => {
+  it('opens every registered page through the stack against the real server', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = await createTestApp({ server })
+    for (const page of pages) {
+      await app.open(page.path)
+      expect(app.top()?.path, page.path).toBe(page.path)
+      expect(app.top()?.status, page.path).toBe('ready')
+    }
+    await app.settle(50)
+    await app.close()
+    const failedLoads = errors.mock.calls.filter((c) => String(c[0]).includes('failed to load'))
+    expect(failedLoads).toEqual([])
+    errors.mockRestore()
+  })
+
+  it('names each path once, with the five tabs in tab-bar order', () => {
+    const paths = pages.map((p) => p.path)
+    expect(new Set(paths).size).toBe(68)
+    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
+      '/pages/index/index',
+      '/pages/index/cate',
+      '/pages/index/eat',
+      '/pages/index/car',
+      '/pages/user/user',
+    ])
+  })
+})
+
+describe('the offline page', () => {
+  async function offlineApp() {
+    const platform = createFakePlatform()
+    const app = await createTestApp({ platform, server })
+    await app.open('/pages/index/index')
+    platform.network.set('none')
+    await app.settle()
+    return { app, platform }
+  }
+
+  it('is pushed when the network goes, and a retry while offline keeps it with a message', async () => {
+    const { app, platform } = await offlineApp()
+    expect(app.ui.texts()).toContain('网络异常')
+    expect(app.paths()).toEqual(['/pages/index/index', '/pages/public/noNet'])
+
+    const before = platform.http.requests.length
+    await app.page().check_net()
+    expect(app.ui.lastToast()).toBe(STILL_OFFLINE)
+    expect(app.paths().at(-1)).toBe('/pages/public/noNet')
+    expect(app.ui.loadingShown).toBe(false)
+    // no request is tried while the phone says there is no network
+    expect(platform.http.requests).toHaveLength(before)
+  })
+
+  it('stays when the network is back but the server cannot be reached', async () => {
+    const { app, platform } = await offlineApp()
+    platform.http.transport = offlineTransport()
+    platform.network.set('wifi')
+    await app.page().check_net()
+    expect(app.ui.lastToast()).toBe(STILL_OFFLINE)
+    expect(app.paths().at(-1)).toBe('/pages/public/noNet')
+  })
+
+  it('goes back once the network and the server answer again', async () => {
+    const { app, platform } = await offlineApp()
+    platform.network.set('4g')
+    expect(app.ui.lastToast()).toBe('当前使用:4g网络')
+    expect(app.paths().at(-1)).toBe('/pages/public/noNet')
+    await app.page().check_net()
+    expect(app.paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('counts any reply of the server as a working connection', async () => {
+    const transport = scriptedTransport([{ path: 'toKen/permissions', statusCode: 502, reply: 'Bad gateway' }])
+    const app = await createTestApp({ transport, launch: false })
+    await app.open('/pages/public/noNet')
+    await app.open('/pages/public/noNet')
+    await app.page().check_net()
+    expect(app.paths()).toEqual(['/pages/public/noNet'])
+    expect(transport.remaining).toBe(0)
+  })
+})
+
+describe('the web page viewer', () => {
+  it.each([
+    ['https://shop.example.com/promo?id=1', true],
+    ['http://example.com', true],
+    ['HTTPS://EXAMPLE.COM/x', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['//example.com/x', false],
+    ['file:///etc/passwd', false],
+    ['http://', false],
+    ['', false],
+  ])('%s is opened: %s', (link, ok) => {
+    expect(isWebLink(link)).toBe(ok)
+  })
+
+  it('opens the link cut at its first "&" and tracks loading progress', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = await createTestApp({ launch: false })
+      await app.open('/pages/public/webview?link=https://m.example.com/a?x=1&y=2')
+      const page = app.page()
+      expect(page.state.link).toBe('https://m.example.com/a?x=1')
+      expect(page.state.valid).toBe(true)
+      expect(page.state.title).toBe('m.example.com')
+      expect(page.state.loading).toBe(true)
+      vi.advanceTimersByTime(2000)
+      expect(page.state.progress).toBeGreaterThan(50)
+      expect(page.state.progress).toBeLessThanOrEqual(90)
+      page.loaded('活动页')
+      expect(page.state.progress).toBe(100)
+      expect(page.state.title).toBe('活动页')
+      vi.advanceTimersByTime(400)
+      expect(page.state.loading).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('refuses a link that is no web address', async () => {
+    const app = await createTestApp({ launch: false })
+    await app.open('/pages/public/webview?link=javascript:alert(document.cookie)')
+    expect(app.page().state.valid).toBe(false)
+    expect(app.page().state.loading).toBe(false)
+  })
+})

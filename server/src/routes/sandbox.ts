@@ -1,0 +1,58 @@
+import { defineFamily, type Call } from './define.js'
+import { fail, ok } from '../envelope.js'
+import { hashToken } from '../auth/tokens.js'
+import { sandboxInboxOf } from '../sandbox/sms.js'
+import { authoriseSandboxWechat } from '../sandbox/wechat.js'
+
+/** Longest wait of one inbox request, seconds. */
+const MAX_WAIT = 20
+
+/** Outside sandbox mode these calls do not exist. */
+function absent(c: Call) {
+  c.reply.code(404)
+  return fail('接口不存在')
+}
+
+/**
+ * What the sandbox offers the app in a browser: the texts a real phone would receive, and a
+ * stand-in for the WeChat app's authorisation.
+ */
+export default defineFamily('sandbox', (call) => {
+  call(
+    'status',
+    async (c) => {
+      if (!c.settings.sandbox) return absent(c)
+      return ok({ sandbox: 1 })
+    },
+    { get: true, public: true },
+  )
+
+  /** The texts sent to this app instance (known by its access token); waits up to `wait` seconds for one. */
+  call(
+    'smsInbox',
+    async (c) => {
+      if (!c.settings.sandbox) return absent(c)
+      const token = c.request.headers.token
+      const device = hashToken(typeof token === 'string' ? token : '')
+      const wait = Math.max(0, Math.min(MAX_WAIT, Number(c.fields.wait) || 0))
+      const gone = new Promise<void>((resolve) => c.reply.raw.once('close', () => resolve()))
+      const list = await sandboxInboxOf(c.db).take(device, c.now(), wait * 1000, gone)
+      return ok({ list })
+    },
+    { get: true },
+  )
+
+  /**
+   * The customer agrees in the sandbox WeChat: answers a one-time authorisation code with the
+   * WeChat profile. `session` (answered the first time) brings back the same WeChat account.
+   */
+  call(
+    'wechatAuthorize',
+    async (c) => {
+      if (!c.settings.sandbox) return absent(c)
+      const session = (c.fields.session ?? '').trim()
+      return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
+    },
+    { public: true },
+  )
+})
