@@ -122,10 +122,32 @@ describe('product detail in a phone browser', () => {
     await h.page.locator('[data-test="popup-share"]').waitFor()
     await h.page.waitForTimeout(300)
     await h.screenshot('catalogue-share-sheet')
+    await h.page.locator('[data-test="share-WXSceneTimeline"]').click()
+    await h.page.getByText('分享成功').waitFor()
     await h.page.locator('[data-test="share-poster"]').click()
     await h.page.locator('[data-test="share-image"]').waitFor({ timeout: 15000 })
     await h.page.waitForTimeout(300)
     await h.screenshot('catalogue-share-picture')
+  })
+
+  it('shows a description and purchase notice from the server without running their scripts', async () => {
+    const db = h.server.db as any
+    const hostile =
+      '<p>好吃</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+      '<a id="bad-link" href="javascript:window.__ran=3">点我</a><b onclick="window.__ran=4" id="bad-b">粗体</b>'
+    await db.updateTable('goods').set({ goods_desc: hostile, gs_content: hostile }).where('id', '=', product.id).execute()
+    await h.newPhone()
+    await h.openApp(`#/pages/goods/detail?goodId=${product.id}`)
+    await h.waitForTop('/pages/goods/detail')
+    const description = top().locator('[data-test="description"]')
+    await description.getByText('好吃').waitFor()
+    await description.locator('#bad-link').click()
+    await description.locator('#bad-b').click()
+    await top().locator('[data-test="notice-open"]').click()
+    await h.page.locator('[data-test="notice"]').getByText('好吃').waitFor()
+    await h.page.waitForTimeout(300)
+    expect(await h.page.evaluate(() => (window as any).__ran)).toBeUndefined()
+    expect(await description.locator('script, [onerror], [onclick]').count()).toBe(0)
   })
 
   it('lists all reviews of a product and pages them', async () => {

@@ -47,8 +47,8 @@ export interface Harness {
   page: Page
   /** uncaught errors and console errors of the page so far */
   errors: string[]
-  /** a fresh phone (new context: empty storage) */
-  newPhone(): Promise<Page>
+  /** a fresh phone (new context: empty storage); `serviceWorkers: 'block'` keeps the app's worker out */
+  newPhone(options?: PhoneOptions): Promise<Page>
   /** opens the app (with an optional hash such as `#/pages/goods/detail?goodId=3`) and waits for a page */
   openApp(hash?: string): Promise<Page>
   /** waits until the page on top has the path and has loaded */
@@ -57,6 +57,10 @@ export interface Harness {
   topPath(): Promise<string | null>
   screenshot(name: string): Promise<string>
   close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface HarnessOptions {
@@ -85,9 +89,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const errors: string[] = []
   const h = {} as Harness
 
-  async function newPhone(): Promise<Page> {
+  async function newPhone(phone: PhoneOptions = {}): Promise<Page> {
     await h.context?.close().catch(() => undefined)
     const context = await browser.newContext({
+      serviceWorkers: phone.serviceWorkers ?? 'allow',
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,

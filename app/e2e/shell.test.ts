@@ -97,6 +97,7 @@ describe('the shell in a phone browser', () => {
     await h.waitForTop('/pages/index/index')
     const homes = await h.page.$$eval('.page-frame[data-path="/pages/index/index"]', (els) => els.map((e) => (e as HTMLElement).dataset.mark))
     expect(homes).toEqual(['kept'])
+    expect(scrolled).toBeGreaterThan(0)
     expect(await homeScroll()).toBe(scrolled)
   })
 
@@ -149,6 +150,24 @@ describe('the shell in a phone browser', () => {
     await page.getByRole('button', { name: '点击重试' }).click()
     await h.waitForTop('/pages/index/index')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+  })
+
+  it('offers a retry when a page cannot be fetched, and the retry opens it', async () => {
+    // the fetch must reach the network, not a worker's cache
+    const page = await h.newPhone({ serviceWorkers: 'block' })
+    await h.openApp()
+    const blocked = (url: URL) => /\/assets\/webview-[^/]*\.js$/.test(url.pathname)
+    await page.route(blocked, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => {
+      location.hash = '#/pages/public/webview?link=http://127.0.0.1:1/'
+    })
+    await page.locator('.page-frame[data-path="/pages/public/webview"][data-status="error"]').waitFor()
+    await expect(page.getByText('页面加载失败，请检查网络后重试').isVisible()).resolves.toBe(true)
+    await page.waitForTimeout(300)
+    await h.screenshot('shell-load-error')
+    await page.unroute(blocked)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await h.waitForTop('/pages/public/webview')
   })
 
   it('raised no uncaught error on the way', () => {

@@ -386,7 +386,8 @@ describe('product detail: header and sections', () => {
     const steps: [number, number, string][] = [
       [0, 0, 'white'],
       [187.5, 0.5, 'white'],
-      [375, 1, 'white'],
+      [374, 374 / 375, 'white'],
+      [375, 1, 'black'],
       [600, 1, 'black'],
       [100, 100 / 375, 'white'],
     ]
@@ -396,6 +397,12 @@ describe('product detail: header and sections', () => {
     }
     page.onPageScroll({ scrollTop: -20 })
     expect(s.opcity).toBe(100 / 375)
+  })
+
+  it('one jump past the banner leaves the header opaque with dark icons', async () => {
+    const { page, s } = await openDetail()
+    page.onPageScroll({ scrollTop: 900 })
+    expect([s.opcity, s.color]).toEqual([1, 'black'])
   })
 
   it('a section tab scrolls its section under the header', async () => {

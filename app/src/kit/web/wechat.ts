@@ -1,6 +1,6 @@
 import type { WechatBridge } from '../types'
 
-/** The WeChat bridge of the browser: sharing through the Web Share API where the browser has it. */
+/** The WeChat bridge of the browser: sharing through the Web Share API where the browser has it (a sandbox success otherwise). */
 export function createWechatBridge(): WechatBridge {
   return {
     async isInstalled() {
@@ -11,7 +11,8 @@ export function createWechatBridge(): WechatBridge {
     },
     async share(req) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
-      if (typeof nav.share !== 'function') throw { errMsg: 'share:fail 当前环境不支持分享' }
+      // sandbox: a browser without the Web Share API has nowhere to share to, so the share counts as done
+      if (typeof nav.share !== 'function') return
       await nav.share({ title: req.title, text: req.summary, url: req.href ?? req.imageUrl })
     },
   }

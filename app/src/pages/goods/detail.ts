@@ -328,7 +328,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       if (scrollTop < 0) return
       scrolled = scrollTop
       const ratio = scrollTop / (state.scrollH || 375)
-      if (state.opcity >= 1 && ratio >= 1) {
+      // past the banner the header is opaque with dark icons, even when one jump got it there
+      if (ratio >= 1) {
+        state.opcity = 1
         state.color = 'black'
       } else {
         state.opcity = ratio

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+/** added to every API call, so that each round trip shows */
+const LATENCY_MS = 300
+
+let h: Harness
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await context?.close().catch(() => undefined)
+  await h?.close()
+})
+
+/** A fresh phone whose API calls each take LATENCY_MS longer, with no service worker in the way. */
+async function slowPhone(): Promise<Page> {
+  await context?.close().catch(() => undefined)
+  context = await h.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  await context.route('**/api/**', async (route) => {
+    await new Promise((r) => setTimeout(r, LATENCY_MS))
+    await route.continue()
+  })
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number; __firstGoods: number }
+    w.__cls = 0
+    w.__firstGoods = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__cls += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    new MutationObserver(() => {
+      if (!w.__firstGoods && document.querySelector('[data-path="/pages/index/index"] [data-test=goods-card]')) w.__firstGoods = performance.now()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return page
+}
+
+interface ApiCall {
+  path: string
+  start: number
+  end: number
+}
+
+/** the API calls of the page, in the order sent, on the page's own clock */
+function apiCalls(page: Page): Promise<ApiCall[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+      .map((e) => ({ path: new URL(e.name).pathname.slice(5), start: e.startTime, end: e.responseEnd }))
+      .sort((a, b) => a.start - b.start),
+  )
+}
+
+const CONTENT_CALLS = ['common/getBannerList', 'article/getArticleList', 'common/getIndexCat', 'common/getRecommendGoodsList']
+
+describe('home page start-up', () => {
+  it('shows its first goods after two API round trips: the handshake, then its calls in parallel', async () => {
+    const page = await slowPhone()
+    await page.goto(h.url + '/')
+    await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 20000 })
+    await page.waitForLoadState('networkidle')
+    const calls = await apiCalls(page)
+    const firstGoods = await page.evaluate(() => (window as unknown as { __firstGoods: number }).__firstGoods)
+
+    const [handshake, ...rest] = calls
+    expect(handshake.path).toBe('toKen/permissions')
+    // every other call waited for the token, and the screen's content calls are the first six sent after it
+    expect(rest.every((c) => c.start >= handshake.end - 1)).toBe(true)
+    const firstSix = rest.slice(0, 6).map((c) => c.path)
+    for (const path of CONTENT_CALLS) expect(firstSix).toContain(path)
+    expect(firstSix.filter((p) => p === 'common/getRecommendGoodsList')).toHaveLength(2)
+    // they went out together, not one after another
+    const content = rest.filter((c) => CONTENT_CALLS.includes(c.path))
+    const firstReply = Math.min(...content.map((c) => c.end))
+    expect(content.every((c) => c.start < firstReply)).toBe(true)
+    // the goods are on screen before a third round trip could have ended
+    expect(firstGoods - handshake.start).toBeLessThan(3 * LATENCY_MS)
+  })
+
+  it('moves at most 0.05 of the screen while it loads', async () => {
+    const page = await slowPhone()
+    await page.goto(h.url + '/')
+    await page.locator('[data-path="/pages/index/index"] [data-test=hot-goods] [data-test=goods-card]').first().waitFor({ timeout: 20000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    await page.waitForTimeout(500)
+    const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+    expect(cls).toBeLessThanOrEqual(0.05)
+  })
+})
