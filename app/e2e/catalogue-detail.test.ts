@@ -9,7 +9,7 @@ let product: { id: number; skus: Map<string, { goods_price: number; stock: numbe
 let reviewed: number
 
 beforeAll(async () => {
-  h = await startHarness(process.env.CAT_DIST ? { settings: { appDist: process.env.CAT_DIST } } : {})
+  h = await startHarness()
   const db = h.server.db as any
   const { rows } = await sql<{ goods_id: number }>`select goods_id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`.execute(db)
   const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', rows[0].goods_id).execute()

@@ -95,7 +95,10 @@ describe('home page start-up', () => {
     await page.goto(h.url + '/')
     await page.locator('[data-path="/pages/index/index"] [data-test=hot-goods] [data-test=goods-card]').first().waitFor({ timeout: 20000 })
     await page.waitForLoadState('networkidle')
-    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    // the pictures on screen have arrived (those further down wait for a scroll)
+    await page.waitForFunction(() =>
+      [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight).every((img) => img.complete),
+    )
     await page.waitForTimeout(500)
     const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
     expect(cls).toBeLessThanOrEqual(0.05)

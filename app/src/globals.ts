@@ -43,10 +43,10 @@ export function createGlobals({ ui, nav, store, platform, config }: GlobalsDeps)
       ui.toast(String(text), { duration, mask, icon })
     },
     navTo(url) {
-      void nav.push(url)
+      nav.push(url).catch(() => undefined)
     },
     navLoginTo(url) {
-      void nav.push(store.state.isLogin ? url : LOGIN_PAGE)
+      nav.push(store.state.isLogin ? url : LOGIN_PAGE).catch(() => undefined)
     },
     fullHeadPath(path) {
       return fullHeadPath(path, config.IMG_URL)

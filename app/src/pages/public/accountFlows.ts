@@ -1,0 +1,254 @@
+import type { PageContext } from '../../page'
+import { isOk, msgOf, type ApiResult } from '../../services/envelope'
+
+/** What the account screens show when a request got no reply. */
+export const NO_REPLY = '网络开小差了，请稍后重试'
+
+export const LOGIN_PAGE = '/pages/public/login'
+export const CODE_LOGIN_PAGE = '/pages/public/codeLogin'
+export const REGISTER_PAGE = '/pages/public/register'
+export const FORGET_PAGE = '/pages/public/forget'
+export const BIND_PAGE = '/pages/public/bind_tel'
+
+/** "1" registration, "2" password reset and changes, "3" SMS-code login, "5" WeChat binding. */
+export type SmsType = '1' | '2' | '3' | '5'
+
+type Ctx = Pick<PageContext, 'api' | 'ui' | 'g' | 'store' | 'bus' | 'nav' | 'platform' | 'setTimeout' | 'setInterval' | 'clearInterval'>
+
+/** The reply's `data` as a record ({} when there is none). */
+export function dataOf(res: ApiResult): Record<string, any> {
+  const data = res && 'data' in res ? res.data : undefined
+  return data && typeof data === 'object' ? (data as Record<string, any>) : {}
+}
+
+/** A reply that never came: the transport failed, or the access token could not be fetched. */
+export function noReply(res: ApiResult): boolean {
+  return res === null || res === undefined
+}
+
+/** The value of `exit` for the number just typed: whether an account uses it, by the reply of `user/validateMobile`. */
+export type PhoneRule = 'needsAccount' | 'needsNoAccount'
+
+export interface PhoneState {
+  phone: string
+  exit: boolean
+}
+
+/**
+ * The check of the phone field while typing. With more than 10 characters the server is asked
+ * whether an account uses the number; with 10 or fewer `exit` returns to its resting value.
+ * `needsAccount` (login, reset): `exit` false means no account uses the number.
+ * `needsNoAccount` (registration): `exit` true means an account already uses it.
+ */
+export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rule: PhoneRule): Promise<void> {
+  const { api, ui, g } = ctx
+  state.phone = value
+  if (String(value).trim().length <= 10) {
+    state.exit = rule === 'needsAccount'
+    return
+  }
+  ui.showLoading('验证中...')
+  let res: ApiResult
+  try {
+    res = await api.post('user/validateMobile', { mobile: value })
+  } catch {
+    ui.hideLoading()
+    return
+  }
+  ui.hideLoading()
+  if (!isOk(res)) return
+  const used = String(dataOf(res).is_used)
+  if (rule === 'needsAccount') {
+    if (used === '0') {
+      g.showMessage('手机号不存在')
+      state.exit = false
+    } else {
+      g.showMessage(msgOf(res))
+    }
+  } else if (used === '1') {
+    g.showMessage('手机号已存在，请登录')
+    state.exit = true
+  } else {
+    g.showMessage(msgOf(res))
+  }
+}
+
+export interface CodeState {
+  verCodeBtnLoading: boolean
+  time: number
+  beginning: boolean
+  /** the binding screen's guard: set from the sending until a refusal or the end of the countdown */
+  click?: boolean
+}
+
+export interface CodeSenderOptions {
+  type: SmsType
+  /** the number to send to */
+  mobile(): string
+  /** the screen's pre-checks in order: the message of the first that fails, or null */
+  precheck(): string | null
+  /** the countdown label for `time` seconds left */
+  label(time: number): string
+  /** the guard: `beginning` (the countdown runs) or `click` (binding screen) */
+  guard?: 'beginning' | 'click'
+}
+
+export interface CodeSender {
+  send(): Promise<void>
+  /** the send button's text */
+  text(): string
+}
+
+/**
+ * The sending of a verification code with its 60-second countdown. A screen runs one countdown;
+ * its timer is the screen's own, so it ends when the screen closes.
+ */
+export function codeSender(ctx: Ctx, state: CodeState, options: CodeSenderOptions): CodeSender {
+  const { api, g } = ctx
+  const guard = options.guard ?? 'beginning'
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function tick() {
+    if (state.time === 1) {
+      ctx.clearInterval(timer)
+      timer = undefined
+      state.beginning = false
+      state.time = 60
+      if (guard === 'click') state.click = false
+    } else {
+      state.time -= 1
+    }
+  }
+
+  return {
+    async send() {
+      const problem = options.precheck()
+      if (problem) {
+        g.showMessage(problem)
+        return
+      }
+      if (guard === 'click' ? state.click : state.beginning) return
+      if (guard === 'click') state.click = true
+      const mobile = options.mobile()
+      state.verCodeBtnLoading = true
+      let res: ApiResult
+      try {
+        res = await api.post('common/sendSmsCode', { mobile, type: options.type })
+      } catch {
+        res = null
+      }
+      state.verCodeBtnLoading = false
+      if (isOk(res)) {
+        g.showMessage(`验证码已发送至手机${String(mobile).replace(/\s/g, '')}请注意查收`)
+        state.beginning = true
+        if (timer === undefined) timer = ctx.setInterval(tick, 1000)
+        return
+      }
+      if (guard === 'click') state.click = false
+      g.showMessage(noReply(res) ? NO_REPLY : msgOf(res))
+    },
+    text() {
+      return state.beginning ? options.label(state.time) : '获取验证码'
+    },
+  }
+}
+
+export interface LoginRecord {
+  user_token?: unknown
+  invitation_code?: unknown
+  mobile?: unknown
+}
+
+export interface LoginEffects {
+  /** commit `set_invitation_code` */
+  invitation?: boolean
+  /** dispatch `getMsgNum` as well */
+  msgNum?: boolean
+  /** send `updataParameter` */
+  announce?: boolean
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** Stores a login as every login screen does (the token also goes to storage), then fetches the profile. */
+export function commitLogin(ctx: Ctx, record: LoginRecord, effects: LoginEffects = {}): void {
+  const { store, bus } = ctx
+  store.commit('SET_USER_TOKEN', text(record.user_token))
+  if (effects.invitation) store.commit('set_invitation_code', text(record.invitation_code))
+  store.commit('IS_LOGIN', true)
+  store.commit('set_phone', text(record.mobile))
+  void store.dispatch('getUserInfo').catch(() => undefined)
+  if (effects.msgNum) void store.dispatch('getMsgNum').catch(() => undefined)
+  if (effects.announce) bus.emit('updataParameter', {})
+}
+
+/** Goes back `pages` pages after `ms`, on the screen's own timer. */
+export function backLater(ctx: Ctx, pages: number, ms = 500): void {
+  ctx.setTimeout(() => void ctx.nav.back(pages), ms)
+}
+
+/** Asks the server whether the WeChat login is offered. */
+export async function loadWechatSwitch(ctx: Ctx, state: { is_show_wechat: boolean }): Promise<void> {
+  try {
+    const res = await ctx.api.post('common/hideWechat', {})
+    if (!isOk(res)) return
+    const flag = (res as Record<string, unknown>).is_show_wechat
+    state.is_show_wechat = !(flag === 0 || flag === '0')
+  } catch {
+    // the WeChat section stays hidden
+  }
+}
+
+/** Query values of the binding screen travel encoded, so that "&" in a nickname survives. */
+export function bindUrl(profile: { openid: string; nickname: string; headimgurl: string; sex: number | string; code: string }): string {
+  const q = (v: unknown) => encodeURIComponent(text(v))
+  return (
+    `${BIND_PAGE}?openId=${q(profile.openid)}&nickName=${q(profile.nickname)}&avatarUrl=${q(profile.headimgurl)}` +
+    `&sex=${q(profile.sex)}&type=wechat&wx_code=${q(profile.code)}`
+  )
+}
+
+/**
+ * The WeChat login: installed check, the WeChat authorisation, then `user/third` with the openid
+ * and the authorisation code the server checks it by. An identity without account goes on to
+ * the binding screen.
+ */
+export async function wechatLogin(ctx: Ctx): Promise<void> {
+  const { platform, ui, g, api, nav } = ctx
+  let installed = false
+  try {
+    installed = await platform.wechat.isInstalled()
+  } catch {
+    installed = false
+  }
+  if (!installed) {
+    g.showMessage('请安装微信后再使用此功能')
+    return
+  }
+  let profile
+  try {
+    profile = await platform.wechat.login()
+  } catch {
+    return
+  }
+  ui.showLoading('加载中')
+  let res: ApiResult
+  try {
+    res = await api.post('user/third', { openid: profile.openid, type: 'wechat', code: profile.code })
+  } catch {
+    ui.hideLoading()
+    return
+  }
+  ui.hideLoading()
+  const code = res && 'code' in res ? Number(res.code) : NaN
+  if (code === 1) {
+    g.showMessage('登录成功')
+    const info = dataOf(res).userinfo ?? {}
+    commitLogin(ctx, { user_token: info.user_token, mobile: info.mobile })
+    backLater(ctx, 2)
+  } else if (code === 0) {
+    void nav.push(bindUrl(profile))
+  } else if (code === -1) {
+    g.showMessage(msgOf(res))
+  }
+}
