@@ -1,5 +1,6 @@
 import type { PageContext } from '../../page'
 import { isOk, msgOf, type ApiResult } from '../../services/envelope'
+import { validate } from '../../util/validate'
 
 /** What the account screens show when a request got no reply. */
 export const NO_REPLY = '网络开小差了，请稍后重试'
@@ -251,4 +252,40 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
   } else if (code === -1) {
     g.showMessage(msgOf(res))
   }
+}
+
+export interface NewPasswordForm {
+  phone: string
+  vercode: string
+  /** the new password */
+  first: string
+  /** its repetition */
+  second: string
+}
+
+/**
+ * The checks and the request of a new password proven by an SMS code (reset, login password,
+ * payment password). Answers true after "修改成功"; every other outcome has shown its message.
+ */
+export async function submitNewPassword(ctx: Ctx, form: NewPasswordForm, request: () => Promise<ApiResult>): Promise<boolean> {
+  const { g } = ctx
+  if (!validate(form.phone, 'phone')) return showFalse(ctx, '请正确输入手机号')
+  if (!form.vercode) return showFalse(ctx, '请输入正确的验证码')
+  if ([...String(form.first)].length < 6) return showFalse(ctx, '请输入正确密码')
+  if (form.second !== form.first) return showFalse(ctx, '两次密码输入不一致')
+  let res: ApiResult
+  try {
+    res = await request()
+  } catch {
+    res = null
+  }
+  if (noReply(res)) return showFalse(ctx, NO_REPLY)
+  if (!isOk(res)) return showFalse(ctx, msgOf(res))
+  g.showMessage('修改成功')
+  return true
+}
+
+function showFalse(ctx: Ctx, message: string): false {
+  ctx.g.showMessage(message)
+  return false
 }

@@ -1,0 +1,74 @@
+import type { PageContext } from '../../page'
+import { isOk, type ApiResult } from '../../services/envelope'
+import { dataOf, NO_REPLY } from './accountFlows'
+
+/** The heading of the article screen for an article id (ids compare as numbers). */
+export function articleHeading(id: unknown): string {
+  switch (Number(id)) {
+    case 18:
+      return '注册协议'
+    case 41:
+      return '用户协议'
+    case 42:
+      return '隐私政策'
+    default:
+      return '详情'
+  }
+}
+
+/** Pictures in an article never run wider than the screen. */
+export function fitPictures(html: unknown): string {
+  return String(html ?? '').replace(/<img/gi, '<img style="max-width:100%;height:auto"')
+}
+
+export interface ArticleState {
+  title: string
+  time: string
+  content: string
+}
+
+type Ctx = Pick<PageContext, 'api' | 'g'>
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** Loads article `id`; with `withHeading` its own title and date are shown too. */
+export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, withHeading: boolean): Promise<void> {
+  let res: ApiResult
+  try {
+    res = await ctx.api.post('article/getArticleInfo', { id })
+  } catch {
+    ctx.g.showMessage(NO_REPLY)
+    return
+  }
+  if (!isOk(res)) return
+  const data = dataOf(res)
+  state.content = fitPictures(data.content)
+  if (withHeading) {
+    state.title = text(data.title)
+    state.time = text(data.add_time)
+  }
+}
+
+/** Loads system message `id` (its content is shown as it came). */
+export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: unknown): Promise<void> {
+  let res: ApiResult
+  try {
+    res = await ctx.api.post('user/getSystemMsgDetails', { id })
+  } catch {
+    ctx.g.showMessage(NO_REPLY)
+    return
+  }
+  if (!isOk(res)) return
+  const info = dataOf(res).msg_info ?? {}
+  state.title = text(info.msg?.title)
+  state.time = text(info.add_time)
+  state.content = text(info.msg?.content)
+}
+
+/** Half a second after an article opens, the screens that count messages refresh their counts. */
+export function announceRead(ctx: Pick<PageContext, 'setTimeout' | 'bus' | 'store'>): void {
+  ctx.setTimeout(() => {
+    ctx.bus.emit('updataMsgStatus', { msg: '页面更新' })
+    void ctx.store.dispatch('getMsgNum').catch(() => undefined)
+  }, 500)
+}

@@ -1,0 +1,103 @@
+import { reactive } from 'vue'
+import { definePage } from '../../page'
+import type { Query } from '../../kit/types'
+import { isOk, msgOf, type ApiResult } from '../../services/envelope'
+import { validate } from '../../util/validate'
+import { backLater, codeSender, commitLogin, dataOf, NO_REPLY } from './accountFlows'
+
+/** A query value as the login screen encoded it; a value that is no valid encoding stays as it came. */
+function decoded(value: string | undefined): string {
+  if (value === undefined) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** WeChat's letters for the gender become the shop's numbers; anything else stays as it came. */
+function sexOf(value: string): string | number {
+  return value === 'f' ? 2 : value === 'm' ? 1 : value
+}
+
+export const bindTelPage = definePage((ctx) => {
+  const { api, g, ui } = ctx
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    is_click: false,
+    verCodeBtnLoading: false,
+    time: 60,
+    beginning: false,
+    click: false,
+    openid: '',
+    nickname: '',
+    head_img_url: '',
+    sex: '' as string | number,
+    type: '',
+    /** the WeChat authorisation code that proves `openid` to the server */
+    wx_code: '',
+  })
+
+  const sender = codeSender(ctx, state, {
+    type: '5',
+    guard: 'click',
+    mobile: () => state.phone,
+    precheck: () => (!state.phone ? '手机号不能为空' : !validate(state.phone, 'phone') ? '请输入正确的手机号' : null),
+    label: (t) => `${t}s后重新获取`,
+  })
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.openid = decoded(query.openId)
+      state.nickname = decoded(query.nickName)
+      state.head_img_url = decoded(query.avatarUrl)
+      state.sex = sexOf(decoded(query.sex))
+      state.type = decoded(query.type)
+      state.wx_code = decoded(query.wx_code)
+    },
+    inputPhone(value: string) {
+      state.phone = value
+    },
+    inputCode(value: string) {
+      state.vercode = value
+    },
+    getCode: sender.send,
+    codeText: sender.text,
+    async handleLogin() {
+      ui.hideKeyboard()
+      if (state.is_click) return
+      if (!state.phone) return g.showMessage('请输入手机号')
+      if (!validate(state.phone, 'phone')) return g.showMessage('请输入正确的手机号')
+      if (!state.vercode) return g.showMessage('验证码不能为空')
+      state.is_click = true
+      const mobile = state.phone
+      let res: ApiResult
+      try {
+        res = await api.post('user/thirdBindPhone', {
+          mobile,
+          openid: state.openid,
+          nickname: state.nickname,
+          head_img_url: state.head_img_url,
+          sex: state.sex,
+          pass: '',
+          type: state.type,
+          code: state.vercode,
+          wx_code: state.wx_code,
+        })
+      } catch {
+        res = null
+      }
+      state.is_click = false
+      if (!res) return g.showMessage(NO_REPLY)
+      g.showMessage(msgOf(res))
+      const data = 'data' in res ? res.data : undefined
+      if (!isOk(res) || !data) return
+      commitLogin(ctx, { user_token: dataOf(res).user_token, mobile })
+      backLater(ctx, 2)
+    },
+  }
+})
+
+export default bindTelPage

@@ -1,0 +1,60 @@
+import { reactive } from 'vue'
+import { definePage } from '../../page'
+import { validate } from '../../util/validate'
+import { backLater, codeSender, submitNewPassword } from '../public/accountFlows'
+import { storedPhone } from './modifyPhone'
+
+/** The payment password: six characters, entered on the password pad. */
+export const PAY_PASSWORD_LENGTH = 6
+
+/** Sets or changes the payment password, proven by a code sent to the stored number. */
+export const modifyPassPage = definePage((ctx) => {
+  const { api, platform, store } = ctx
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    passfirst: '',
+    repassword: '',
+    beginning: false,
+    time: 60,
+    verCodeBtnLoading: false,
+  })
+
+  const sender = codeSender(ctx, state, {
+    type: '2',
+    mobile: () => state.phone,
+    precheck: () => (validate(state.phone, 'phone') ? null : '请正确输入手机号'),
+    label: (t) => `重新获取${t}s`,
+  })
+
+  return {
+    state,
+    onLoad() {
+      state.phone = storedPhone(platform.storage)
+    },
+    /** "修改支付密码" once the account has a payment password, "设置支付密码" before */
+    title() {
+      return String(store.state.set_pwd) === '1' ? '修改支付密码' : '设置支付密码'
+    },
+    inputCode(value: string) {
+      state.vercode = value
+    },
+    inputPassfirst(value: string) {
+      state.passfirst = value.slice(0, PAY_PASSWORD_LENGTH)
+    },
+    inputRepassword(value: string) {
+      state.repassword = value.slice(0, PAY_PASSWORD_LENGTH)
+    },
+    getCode: sender.send,
+    codeText: sender.text,
+    async modifyPwd() {
+      const form = { phone: state.phone, vercode: state.vercode, first: state.passfirst, second: state.repassword }
+      const request = () => api.post('user/editPayPasswd', { code: state.vercode, money_passwd: state.passfirst })
+      if (!(await submitNewPassword(ctx, form, request))) return
+      store.commit('set_pwd', 1)
+      backLater(ctx, 1)
+    },
+  }
+})
+
+export default modifyPassPage

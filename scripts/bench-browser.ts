@@ -1,0 +1,213 @@
+/**
+ * Browser figures of the production build, printed by `npm run bench` (or run alone with
+ * `node --import tsx scripts/bench-browser.ts`):
+ * - API round trips until the home page's first goods, with 300 ms added to every API call;
+ * - what the home page loads at first: JavaScript and CSS, gzipped (budgets 90 KB and 40 KB);
+ * - layout shift of the home page while it loads (budget 0.05);
+ * - Lighthouse 12 mobile performance score, median of 5 runs (budget 0.9);
+ * - a goods grid grown to 500 goods, scrolled to its end: long tasks (budget: none over 50 ms).
+ */
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { BrowserContext, Page } from 'playwright-core'
+import { APP_DIST, chromiumPath, startHarness, type Harness } from '../app/e2e/harness.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const LATENCY_MS = 300
+const LIGHTHOUSE_RUNS = 5
+const GRID_GOODS = 500
+const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.9, longTask: 50 }
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+
+async function phone(h: Harness, latency = 0): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  if (latency) {
+    await context.route('**/api/**', async (route) => {
+      await new Promise((r) => setTimeout(r, latency))
+      await route.continue()
+    })
+  }
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number; __firstGoods: number; __longTasks: number[] }
+    w.__cls = 0
+    w.__firstGoods = 0
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__cls += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+    new MutationObserver(() => {
+      if (!w.__firstGoods && document.querySelector('[data-path="/pages/index/index"] [data-test=goods-card]')) w.__firstGoods = performance.now()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return { context, page }
+}
+
+/** Round trips to the first goods: each API call belongs to the wave after the last reply it could have waited for. */
+async function roundTrips(h: Harness) {
+  const { context, page } = await phone(h, LATENCY_MS)
+  await page.goto(h.url + '/')
+  await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 30000 })
+  await page.waitForLoadState('networkidle')
+  const { calls, firstGoods } = await page.evaluate(() => ({
+    calls: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+      .map((e) => ({ path: new URL(e.name).pathname.slice(5), start: e.startTime, end: e.responseEnd }))
+      .sort((a, b) => a.start - b.start),
+    firstGoods: (window as unknown as { __firstGoods: number }).__firstGoods,
+  }))
+  await context.close()
+  // calls are sorted by start, so every reply a call could have waited for is of an earlier one
+  const waves: number[] = []
+  calls.forEach((c, i) => {
+    const waited = waves.slice(0, i).filter((_, j) => calls[j].end <= c.start)
+    waves.push(1 + Math.max(0, ...waited))
+  })
+  const trips = Math.max(0, ...waves.filter((_, i) => calls[i].end <= firstGoods))
+  console.log(`home: first goods after ${trips} API round trip(s), ${(firstGoods - (calls[0]?.start ?? 0)).toFixed(0)} ms after the first call with ${LATENCY_MS} ms per call`)
+  console.log(`home: first six calls after the handshake: ${calls.slice(1, 7).map((c) => c.path).join(', ')}`)
+}
+
+/** What the home page loads before it is idle, and how much it moves meanwhile. */
+async function firstLoad(h: Harness) {
+  const { context, page } = await phone(h)
+  const files: { url: string; type: string; bytes: Buffer }[] = []
+  page.on('response', async (res) => {
+    const type = res.request().resourceType()
+    if (!['script', 'stylesheet', 'font'].includes(type) || !res.url().startsWith(h.url)) return
+    try {
+      files.push({ url: res.url(), type, bytes: await res.body() })
+    } catch {
+      // a body the browser dropped
+    }
+  })
+  await page.goto(h.url + '/#/pages/index/index')
+  await page.locator('[data-path="/pages/index/index"] [data-test=hot-goods] [data-test=goods-card]').first().waitFor({ timeout: 30000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+  await context.close()
+
+  const sum = (type: string) => files.filter((f) => f.type === type).reduce((n, f) => n + gzipSync(f.bytes).length, 0)
+  const js = sum('script')
+  const css = sum('stylesheet')
+  const inlinedFont = files.some((f) => f.type === 'stylesheet' && /url\(\s*["']?data:font/.test(f.bytes.toString()))
+  const mark = (ok: boolean) => (ok ? '' : '  OVER BUDGET')
+  console.log(`home: first load ${files.filter((f) => f.type === 'script').length} scripts ${kb(js)} KB gzipped (budget ${BUDGET.js})${mark(js / 1024 <= BUDGET.js)}`)
+  console.log(`home: first load ${files.filter((f) => f.type === 'stylesheet').length} style sheets ${kb(css)} KB gzipped (budget ${BUDGET.css})${mark(css / 1024 <= BUDGET.css)}`)
+  console.log(`home: fonts loaded ${files.filter((f) => f.type === 'font').length}; a font inlined in CSS: ${inlinedFont ? 'yes  OVER BUDGET' : 'no'}`)
+  console.log(`home: layout shift ${cls.toFixed(4)} (budget ${BUDGET.cls})${mark(cls <= BUDGET.cls)}`)
+}
+
+async function lighthouseScore(h: Harness) {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const scores: number[] = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
+    try {
+      const result = await lighthouse(h.url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const score = result?.lhr.categories.performance?.score
+      if (typeof score === 'number') scores.push(score)
+      if (i === 0 && result) {
+        const a = result.lhr.audits
+        const v = (id: string) => a[id]?.displayValue ?? '-'
+        console.log(`lighthouse: FCP ${v('first-contentful-paint')}, LCP ${v('largest-contentful-paint')}, TBT ${v('total-blocking-time')}, CLS ${v('cumulative-layout-shift')}, SI ${v('speed-index')}`)
+      }
+    } finally {
+      chrome.kill()
+    }
+  }
+  scores.sort((a, b) => a - b)
+  const median = scores[Math.floor(scores.length / 2)] ?? NaN
+  console.log(`lighthouse: mobile performance ${scores.map((s) => s.toFixed(2)).join(' ')}; median ${median.toFixed(2)} (budget ${BUDGET.lighthouse})${median >= BUDGET.lighthouse ? '' : '  UNDER BUDGET'}`)
+}
+
+/** A goods list answered from 500 goods, scrolled page by page to its end and back. */
+async function bigGrid(h: Harness) {
+  const { context, page } = await phone(h)
+  const goods = Array.from({ length: GRID_GOODS }, (_, i) => ({
+    goods_id: i + 1,
+    goods_name: `精选好物 第${i + 1}号 新鲜直达`,
+    title_pic: `seed/goods/${(i % 60) + 1}/main.svg`,
+    goods_price: (9.9 + (i % 50)).toFixed(2),
+    market_price: (8.9 + (i % 50)).toFixed(2),
+    sale_number: (i * 37) % 2000,
+  }))
+  await context.route('**/api/goods/getGoodsList', async (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '')
+    const start = Number(fields.get('start')) || 0
+    const size = Number(fields.get('page_size')) || 10
+    await route.fulfill({ json: { code: 1, msg: '', data: { list: goods.slice(start, start + size), count: goods.length } } })
+  })
+  await page.goto(h.url + '/#/pages/goods/goods_list?cat_id=1&is_first=1')
+  const frame = '[data-path="/pages/goods/goods_list"]'
+  await page.locator(`${frame} [data-test=goods-card]`).first().waitFor({ timeout: 30000 })
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
+  const started = Date.now()
+  for (let i = 0; i < GRID_GOODS && !(await page.locator(`${frame} [data-test=end]`).isVisible()); i++) {
+    await page.$eval(`${frame} .page-frame__scroll`, (el) => el.scrollBy({ top: el.scrollHeight }))
+    await page.waitForTimeout(60)
+  }
+  const loaded = await page.locator(`${frame} [data-test=goods-card]`).count()
+  // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
+  await page.evaluate(`(async () => {
+    const el = document.querySelector('${frame} .page-frame__scroll')
+    for (const to of [0, el.scrollHeight - el.clientHeight]) {
+      await new Promise((done) => {
+        const tick = () => {
+          const next = to > el.scrollTop ? Math.min(to, el.scrollTop + 400) : Math.max(to, el.scrollTop - 400)
+          el.scrollTop = next
+          if (Math.abs(next - to) < 1) done()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+    }
+  })()`)
+  await page.waitForTimeout(300)
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  await context.close()
+  const worst = tasks.length ? Math.max(...tasks) : 0
+  console.log(
+    `grid: ${loaded} goods loaded and scrolled in ${((Date.now() - started) / 1000).toFixed(1)} s; long tasks ${tasks.length}, longest ${worst.toFixed(0)} ms${tasks.length ? '  OVER BUDGET' : ''}`,
+  )
+}
+
+export default async function benchBrowser(): Promise<void> {
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
+    console.log('browser: building the app…')
+    const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('the app could not be built')
+  }
+  const h = await startHarness()
+  try {
+    await roundTrips(h)
+    await firstLoad(h)
+    await bigGrid(h)
+    await lighthouseScore(h)
+  } finally {
+    await h.close()
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await benchBrowser()
