@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -32,6 +33,37 @@ function vantIconFont(): Plugin {
       const rel = path.relative(path.dirname(id.split('?')[0]), fontFile).split(path.sep).join('/')
       const src = `url("${rel.startsWith('.') ? rel : './' + rel}") format("woff2")`
       return code.replace(/src:url\(data:font\/woff2[^}]*?(?=})/, `src:${src}`)
+    },
+  }
+}
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, so that the server can
+ * send them as they are (a phone on a slow network loads a third of the bytes).
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tavrio:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+        for (const file of walk(outDir)) {
+          if (!/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(file)) continue
+          const bytes = fs.readFileSync(file)
+          if (bytes.length < 1024) continue
+          fs.writeFileSync(file + '.gz', zlib.gzipSync(bytes, { level: 9 }))
+          fs.writeFileSync(file + '.br', zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        }
+      },
     },
   }
 }
@@ -68,6 +100,7 @@ export const plugins: PluginOption[] = [
     injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'] },
     devOptions: { enabled: false },
   }),
+  precompress(),
 ]
 
 export default defineConfig({

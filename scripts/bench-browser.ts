@@ -6,6 +6,7 @@
  * - layout shift of the home page while it loads (budget 0.05);
  * - Lighthouse 12 mobile performance score, median of 5 runs (budget 0.9);
  * - a goods grid grown to 500 goods, scrolled to its end: long tasks (budget: none over 50 ms).
+ * BENCH_ONLY=trips,load,grid,lighthouse picks some of them.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,6 +20,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const LATENCY_MS = 300
 const LIGHTHOUSE_RUNS = 5
 const GRID_GOODS = 500
+/** the grid is scrolled on a CPU this many times slower, as a mid-range phone's */
+const GRID_CPU_SLOWDOWN = 4
 const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.9, longTask: 50 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
@@ -162,13 +165,17 @@ async function bigGrid(h: Harness) {
   await page.goto(h.url + '/#/pages/goods/goods_list?cat_id=1&is_first=1')
   const frame = '[data-path="/pages/goods/goods_list"]'
   await page.locator(`${frame} [data-test=goods-card]`).first().waitFor({ timeout: 30000 })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
   const started = Date.now()
-  for (let i = 0; i < GRID_GOODS && !(await page.locator(`${frame} [data-test=end]`).isVisible()); i++) {
-    await page.$eval(`${frame} .page-frame__scroll`, (el) => el.scrollBy({ top: el.scrollHeight }))
-    await page.waitForTimeout(60)
+  // down as a finger goes, a screen at a time, until the end-of-list line shows
+  for (let i = 0; i < GRID_GOODS * 2 && !(await page.locator(`${frame} [data-test=end]`).isVisible()); i++) {
+    await page.$eval(`${frame} .page-frame__scroll`, (el) => el.scrollBy({ top: 700 }))
+    await page.waitForTimeout(40)
   }
   const loaded = await page.locator(`${frame} [data-test=goods-card]`).count()
+  console.log('DEBUG during loading', JSON.stringify(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)))
   // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
   await page.evaluate(`(async () => {
     const el = document.querySelector('${frame} .page-frame__scroll')
@@ -189,7 +196,7 @@ async function bigGrid(h: Harness) {
   await context.close()
   const worst = tasks.length ? Math.max(...tasks) : 0
   console.log(
-    `grid: ${loaded} goods loaded and scrolled in ${((Date.now() - started) / 1000).toFixed(1)} s; long tasks ${tasks.length}, longest ${worst.toFixed(0)} ms${tasks.length ? '  OVER BUDGET' : ''}`,
+    `grid: ${loaded} goods loaded and scrolled (CPU ${GRID_CPU_SLOWDOWN}× slower) in ${((Date.now() - started) / 1000).toFixed(1)} s; long tasks ${tasks.length}, longest ${worst.toFixed(0)} ms${tasks.length ? '  OVER BUDGET' : ''}`,
   )
 }
 
@@ -201,10 +208,15 @@ export default async function benchBrowser(): Promise<void> {
   }
   const h = await startHarness()
   try {
-    await roundTrips(h)
-    await firstLoad(h)
-    await bigGrid(h)
-    await lighthouseScore(h)
+    const only = process.env.BENCH_ONLY
+    for (const [name, run] of [
+      ['trips', roundTrips],
+      ['load', firstLoad],
+      ['grid', bigGrid],
+      ['lighthouse', lighthouseScore],
+    ] as const) {
+      if (!only || only.split(',').includes(name)) await run(h)
+    }
   } finally {
     await h.close()
   }

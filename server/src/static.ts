@@ -54,6 +54,8 @@ export async function serveApp(app: FastifyInstance): Promise<void> {
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'deny',
+    // the build writes .br and .gz copies of its text files; they go out as they are
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('Cache-Control', isHashed(file, root) ? `public, max-age=${YEAR}, immutable` : 'no-cache')

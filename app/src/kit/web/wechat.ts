@@ -1,18 +1,84 @@
-import type { WechatBridge } from '../types'
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import './wechat.css'
+import { config } from '../../config'
+import type { WechatBridge, WechatProfile } from '../types'
+import { sandboxMode } from './sandboxInbox'
 
-/** The WeChat bridge of the browser: sharing through the Web Share API where the browser has it (a sandbox success otherwise). */
+/** The sandbox WeChat account this browser holds (a secret of the sandbox, not of the shop). */
+const SESSION_COOKIE = 'tavrio_sandbox_wechat'
+const YEAR = 365 * 24 * 3600
+
+function readSession(): string {
+  const m = document.cookie.match(new RegExp(`(?:^|; )${SESSION_COOKIE}=([^;]*)`))
+  return m ? decodeURIComponent(m[1]!) : ''
+}
+
+function keepSession(session: string): void {
+  document.cookie = `${SESSION_COOKIE}=${encodeURIComponent(session)}; path=/; max-age=${YEAR}; SameSite=Strict`
+}
+
+const CONSENT = `<div class="wx-consent">
+<p class="wx-consent__what">获取你的公开信息（昵称、头像、性别）</p>
+<p class="wx-consent__note">沙盒环境：模拟微信授权，不会连接真实微信</p>
+</div>`
+
+async function askConsent(): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: 'Tavrio 申请获取你的微信头像、昵称',
+      message: CONSENT,
+      allowHtml: true,
+      confirmButtonText: '允许',
+      cancelButtonText: '拒绝',
+      confirmButtonColor: '#07c160',
+      cancelButtonColor: '#666',
+      className: 'wx-consent-dialog',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The sandbox's authorisation: a one-time code for the WeChat account of this browser. */
+async function authorise(): Promise<WechatProfile> {
+  const res = await fetch(config.BASE_URL + 'sandbox/wechatAuthorize', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ session: readSession() }).toString(),
+  })
+  const body = await res.json()
+  if (!res.ok || body?.code !== 1 || !body.data) throw { errMsg: 'login:fail 授权失败' }
+  const { code, openid, nickname, headimgurl, sex, session } = body.data
+  keepSession(String(session))
+  return { code: String(code), openid: String(openid), nickname: String(nickname), headimgurl: String(headimgurl), sex: Number(sex) || 0 }
+}
+
+/**
+ * The WeChat bridge of the browser. In sandbox mode the shop server plays WeChat: the customer
+ * agrees in a dialog and the server's sandbox issues the authorisation code with the profile.
+ * Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share API.
+ */
 export function createWechatBridge(): WechatBridge {
+  let pending: Promise<WechatProfile> | undefined
   return {
-    async isInstalled() {
-      return true
+    isInstalled() {
+      return sandboxMode()
     },
-    async login() {
-      throw { errMsg: '未接入微信登录' }
+    login() {
+      pending ??= (async () => {
+        if (!(await sandboxMode())) throw { errMsg: 'login:fail 未安装微信' }
+        if (!(await askConsent())) throw { cancelled: true, errMsg: 'login:fail auth deny' }
+        return authorise()
+      })().finally(() => {
+        pending = undefined
+      })
+      return pending
     },
     async share(req) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
-      // sandbox: a browser without the Web Share API has nowhere to share to, so the share counts as done
-      if (typeof nav.share !== 'function') return
+      if (typeof nav.share !== 'function') throw { errMsg: 'share:fail 当前环境不支持分享' }
       await nav.share({ title: req.title, text: req.summary, url: req.href ?? req.imageUrl })
     },
   }
