@@ -67,10 +67,12 @@ async function roundTrips(h: Harness) {
   const { context, page } = await phone(h, LATENCY_MS)
   await page.goto(h.url + '/')
   await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 30000 })
-  await page.waitForLoadState('networkidle')
+  // a long poll may stay open, so the page never goes quiet: give the other calls their time
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(4 * LATENCY_MS)
   const { calls, firstGoods } = await page.evaluate(() => ({
     calls: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && !new URL(e.name).pathname.startsWith('/api/sandbox/'))
       .map((e) => ({ path: new URL(e.name).pathname.slice(5), start: e.startTime, end: e.responseEnd }))
       .sort((a, b) => a.start - b.start),
     firstGoods: (window as unknown as { __firstGoods: number }).__firstGoods,
@@ -102,8 +104,8 @@ async function firstLoad(h: Harness) {
   })
   await page.goto(h.url + '/#/pages/index/index')
   await page.locator('[data-path="/pages/index/index"] [data-test=hot-goods] [data-test=goods-card]').first().waitFor({ timeout: 30000 })
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(500)
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(2500)
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
   await context.close()
 
@@ -175,7 +177,6 @@ async function bigGrid(h: Harness) {
     await page.waitForTimeout(40)
   }
   const loaded = await page.locator(`${frame} [data-test=goods-card]`).count()
-  console.log('DEBUG during loading', JSON.stringify(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)))
   // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
   await page.evaluate(`(async () => {
     const el = document.querySelector('${frame} .page-frame__scroll')

@@ -54,11 +54,11 @@ interface ApiCall {
   end: number
 }
 
-/** the API calls of the page, in the order sent, on the page's own clock */
+/** the app's API calls, in the order sent, on the page's own clock (the sandbox's own test aids aside) */
 function apiCalls(page: Page): Promise<ApiCall[]> {
   return page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && !new URL(e.name).pathname.startsWith('/api/sandbox/'))
       .map((e) => ({ path: new URL(e.name).pathname.slice(5), start: e.startTime, end: e.responseEnd }))
       .sort((a, b) => a.start - b.start),
   )
@@ -71,7 +71,14 @@ describe('home page start-up', () => {
     const page = await slowPhone()
     await page.goto(h.url + '/')
     await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 20000 })
-    await page.waitForLoadState('networkidle')
+    // the replies of the screen's calls (a long poll of the sandbox may stay open: no "network idle")
+    await page.waitForFunction(
+      (paths) => {
+        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname.slice(5))
+        return paths.every((p) => done.includes(p)) && done.filter((p) => p === 'common/getRecommendGoodsList').length === 2
+      },
+      CONTENT_CALLS,
+    )
     const calls = await apiCalls(page)
     const firstGoods = await page.evaluate(() => (window as unknown as { __firstGoods: number }).__firstGoods)
 
@@ -94,7 +101,7 @@ describe('home page start-up', () => {
     const page = await slowPhone()
     await page.goto(h.url + '/')
     await page.locator('[data-path="/pages/index/index"] [data-test=hot-goods] [data-test=goods-card]').first().waitFor({ timeout: 20000 })
-    await page.waitForLoadState('networkidle')
+    await page.waitForLoadState('load')
     // the pictures on screen have arrived (those further down wait for a scroll)
     await page.waitForFunction(() =>
       [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight).every((img) => img.complete),

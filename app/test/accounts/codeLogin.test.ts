@@ -146,7 +146,7 @@ describe('SMS-code login', () => {
     const page = await app.open(CODE_LOGIN)
     await app.settle()
     const announced: unknown[] = []
-    app.core.bus.on('updataParameter', (p) => announced.push(p))
+    app.core.bus.on('updataParameter', (p) => announced.push(p), 'test')
     await page.validatePhone(PHONE)
     await page.getCode()
     expect(shop.sent('common/sendSmsCode')).toEqual([{ mobile: PHONE, type: '3' }])

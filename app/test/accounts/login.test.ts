@@ -74,7 +74,7 @@ describe('login screen', () => {
   it('logs in with the password, stores the login and goes back one page after 500 ms', async () => {
     const { shop, app, page } = await openLogin()
     const announced: unknown[] = []
-    app.core.bus.on('updataParameter', (p) => announced.push(p))
+    app.core.bus.on('updataParameter', (p) => announced.push(p), 'test')
     await page.validatePhone('13800138000')
     page.inputPassword('tavrio123')
     await page.handleLogin()

@@ -30,29 +30,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /**
  * Listens for the texts the sandbox sends to this app instance, while the server is in sandbox
  * mode: a long-polling request through the app's own client (the access token tells the server
- * which instance this is). Only once the app holds an access token, so that it never starts the
- * handshake itself. Answers a function that stops listening.
+ * which instance this is). It polls only while the app holds an access token, so that it never
+ * starts the handshake itself, and starts over at once with a new token (after a logout), since
+ * the texts then go to the new one. Answers a function that stops listening.
  */
 export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store'>, onText: (text: SandboxText) => void): () => void {
   let stopped = false
-  let wake: (() => void) | undefined
-  const stopWatch = watch(
-    () => core.store.state.TOKEN,
-    () => wake?.(),
-  )
+  let sandbox = false
+  let generation = 0
 
-  const tokenReady = () =>
-    core.store.state.TOKEN
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          wake = resolve
-        })
-
-  async function loop() {
-    if (!(await sandboxMode())) return
-    while (!stopped) {
-      await tokenReady()
-      if (stopped) return
+  async function poll(gen: number) {
+    while (!stopped && gen === generation && core.store.state.TOKEN) {
       try {
         const res = await core.api.get('sandbox/smsInbox', { wait: WAIT_SECONDS })
         const list = res && 'code' in res && res.code === 1 ? (res.data as { list?: SandboxText[] })?.list : undefined
@@ -63,12 +51,22 @@ export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store'>, onText: 
       }
     }
   }
-  void loop()
+
+  const stopWatch = watch(
+    () => core.store.state.TOKEN,
+    () => {
+      generation += 1
+      if (sandbox) void poll(generation)
+    },
+  )
+  void sandboxMode().then((on) => {
+    sandbox = on
+    if (on && !stopped) void poll(generation)
+  })
 
   return () => {
     stopped = true
     stopWatch()
-    wake?.()
   }
 }
 

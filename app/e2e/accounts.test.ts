@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './harness'
+import { addCustomer } from '../../server/test/helpers'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const LOGIN = '/pages/public/login'
+const HOME = '/pages/index/index'
+
+function top() {
+  return h.page.locator('.page-frame:not(.page-frame--covered)').last()
+}
+
+/** Navigation and the session through the app's sandbox hook, as a tester would use them from the console. */
+async function push(url: string) {
+  await h.page.waitForFunction(() => !!window.__tavrio)
+  await h.page.evaluate((u) => window.__tavrio!.core.nav.push(u), url)
+  await h.waitForTop(url.split('?')[0]!)
+}
+
+async function loggedIn(): Promise<{ isLogin: boolean; phone: string }> {
+  return h.page.evaluate(() => ({ isLogin: window.__tavrio!.core.store.state.isLogin, phone: window.__tavrio!.core.store.state.phone }))
+}
+
+async function logout() {
+  await h.page.evaluate(() => window.__tavrio!.core.store.commit('logout'))
+}
+
+async function toast(text: string) {
+  await h.page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
+}
+
+/** Types into a field of the screen on top, as the customer does. */
+async function type(name: string, value: string) {
+  const input = top().locator(`input[name="${name}"]`)
+  await input.click()
+  await input.fill(value)
+}
+
+/** The code from the sandbox's text to `mobile`, as the banner shows it. */
+async function codeFromBanner(mobile: string): Promise<string> {
+  const banner = h.page.locator('[data-test="sandbox-sms"]', { hasText: mobile })
+  await banner.waitFor({ state: 'visible', timeout: 15000 })
+  const text = await banner.locator('[data-test="sandbox-sms-text"]').innerText()
+  expect(text).toMatch(/^【Tavrio】您的验证码是 \d{6}，5分钟内有效$/)
+  return text.match(/\d{6}/)![0]
+}
+
+async function tap(selector: string) {
+  await top().locator(selector).first().click()
+}
+
+async function settled(ms = 350) {
+  await h.page.waitForTimeout(ms)
+}
+
+describe('accounts in a phone browser', () => {
+  it('registers a new number with the code from the sandbox text and lands logged in', async () => {
+    await h.newPhone()
+    await h.openApp()
+    await h.waitForTop(HOME)
+    await push(LOGIN)
+    await settled()
+    await h.screenshot('accounts-login')
+    await top().getByText('注册账号', { exact: true }).click()
+    await h.waitForTop('/pages/public/register')
+    await type('phone', '13711110001')
+    await toast('手机号可以注册')
+    await tap('[data-test="send-code"]')
+    const code = await codeFromBanner('13711110001')
+    await expect(top().locator('[data-test="send-code"]').innerText()).resolves.toMatch(/^倒计时\d+s$/)
+    await type('code', code)
+    await type('password', 'fresh-pw1')
+    await settled(200)
+    await h.screenshot('accounts-register')
+    await tap('[data-test="submit"]')
+    await toast('注册成功')
+    await h.waitForTop(HOME)
+    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13711110001' })
+  })
+
+  it('logs out through the store and back in with the password', async () => {
+    await logout()
+    await push(LOGIN)
+    await type('phone', '13711110001')
+    await toast('手机号验证通过')
+    await type('password', 'fresh-pw1')
+    await tap('[data-test="submit"]')
+    await toast('登录成功')
+    await h.waitForTop(HOME)
+    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13711110001' })
+  })
+
+  it("shows the server's message for a wrong password and a wrong code", async () => {
+    await logout()
+    await push(LOGIN)
+    await type('phone', '13800138000')
+    await type('password', 'not-the-one')
+    await tap('[data-test="submit"]')
+    await toast('手机号或密码错误')
+    expect(await h.topPath()).toBe(LOGIN)
+
+    await top().getByText('验证码登录', { exact: true }).click()
+    await h.waitForTop('/pages/public/codeLogin')
+    await type('phone', '13800138000')
+    await tap('[data-test="send-code"]')
+    const code = await codeFromBanner('13800138000')
+    await type('code', String((Number(code) + 1) % 1_000_000).padStart(6, '0'))
+    await tap('[data-test="submit"]')
+    await toast('验证码错误')
+    expect((await loggedIn()).isLogin).toBe(false)
+  })
+
+  it('logs in with an SMS code', async () => {
+    await h.page.locator('[data-test="sandbox-sms"]').click()
+    await settled(400)
+    await h.screenshot('accounts-code-login')
+    await addCustomer(h.server, { mobile: '13733330003', password: 'secret123' })
+    await push('/pages/public/codeLogin')
+    await type('phone', '13733330003')
+    await tap('[data-test="send-code"]')
+    await type('code', await codeFromBanner('13733330003'))
+    await tap('[data-test="submit"]')
+    await toast('登录成功')
+    await settled(700)
+    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13733330003' })
+  })
+
+  it('resets a forgotten password and logs in with the new one', async () => {
+    await addCustomer(h.server, { mobile: '13722220002', password: 'old-pass1' })
+    await logout()
+    await push(LOGIN)
+    await top().getByText('忘记密码', { exact: true }).click()
+    await h.waitForTop('/pages/public/forget')
+    await type('phone', '13722220002')
+    await tap('[data-test="send-code"]')
+    await type('code', await codeFromBanner('13722220002'))
+    await type('password', 'new-pass1')
+    await type('repassword', 'new-pass1')
+    await h.page.locator('[data-test="sandbox-sms"]').click()
+    await settled(400)
+    await h.screenshot('accounts-forget')
+    await tap('[data-test="submit"]')
+    await toast('修改成功')
+    await settled(700)
+    expect((await loggedIn()).isLogin).toBe(false)
+
+    await push(LOGIN)
+    await type('phone', '13722220002')
+    await type('password', 'old-pass1')
+    await tap('[data-test="submit"]')
+    await toast('手机号或密码错误')
+    await type('password', 'new-pass1')
+    await tap('[data-test="submit"]')
+    await toast('登录成功')
+    await settled(700)
+    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13722220002' })
+  })
+
+  it('shows the password screens and the agreements', async () => {
+    await push('/pages/user/modifyPhone')
+    await settled()
+    await expect(top().locator('[data-test="phone-line"]').innerText()).resolves.toBe('当前手机号：13722220002')
+    await h.screenshot('accounts-modify-login-password')
+    await push('/pages/user/modifyPass')
+    await settled()
+    await h.screenshot('accounts-modify-pay-password')
+    await tap('[data-test="pay-first"]')
+    await h.page.locator('[data-test="password-pad"]').waitFor()
+    for (const k of ['1', '3', '5']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
+    await settled()
+    await h.screenshot('accounts-pay-password-pad')
+    for (const k of ['7', '9', '0']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
+    await settled()
+    await expect(h.page.locator('[data-test="password-pad"] .password-pad__title').innerText()).resolves.toBe('请再次输入新密码')
+    for (const k of ['1', '3', '5', '7', '9', '0']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
+    await settled()
+    await tap('[data-test="send-code"]')
+    await type('code', await codeFromBanner('13722220002'))
+    await tap('[data-test="submit"]')
+    await toast('修改成功')
+    await settled(700)
+    expect(await h.topPath()).toBe('/pages/user/modifyPhone')
+
+    await push('/pages/public/xieyi?artId=41&type=gg')
+    await top().locator('[data-test="article-title"]').waitFor()
+    await settled()
+    await h.screenshot('accounts-xieyi')
+    await push('/pages/public/vip_xieyi?artId=36')
+    await top().getByText('会员权益').first().waitFor()
+    await settled()
+    await h.screenshot('accounts-vip-xieyi')
+    await push('/pages/user/about')
+    await h.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.page-frame:not(.page-frame--covered) [data-test="about"] img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await settled()
+    await h.screenshot('accounts-about')
+  })
+
+  it('binds a new WeChat identity to a phone and lands logged in, two pages down the stack', async () => {
+    await h.newPhone()
+    await h.openApp('#/pages/goods/search')
+    await h.waitForTop('/pages/goods/search')
+    await push(LOGIN)
+    await top().locator('[data-test="wechat-login"]').waitFor()
+    await tap('[data-test="wechat-login"]')
+    const consent = h.page.locator('.wx-consent-dialog')
+    await consent.waitFor()
+    await expect(consent.innerText()).resolves.toContain('Tavrio 申请获取你的微信头像、昵称')
+    await settled()
+    await h.screenshot('accounts-wechat-consent')
+    await consent.getByText('允许', { exact: true }).click()
+    await h.waitForTop('/pages/public/bind_tel')
+    await type('phone', '13744440004')
+    await tap('[data-test="send-code"]')
+    const code = await codeFromBanner('13744440004')
+    await type('code', code)
+    await settled()
+    await h.screenshot('accounts-bind-tel')
+    await tap('[data-test="submit"]')
+    await toast('绑定成功')
+    await h.waitForTop('/pages/goods/search')
+    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13744440004' })
+    expect(h.errors).toEqual([])
+  })
+})
