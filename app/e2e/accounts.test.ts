@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 import { addCustomer } from '../../server/test/helpers'
+import { verifyPassword } from '../../server/src/auth/passwords'
 
 let h: Harness
 
@@ -61,6 +62,15 @@ async function settled(ms = 350) {
   await h.page.waitForTimeout(ms)
 }
 
+/** A screenshot of the screen alone: the sandbox text dismissed, toasts gone. */
+async function shot(name: string) {
+  const banner = h.page.locator('[data-test="sandbox-sms"]')
+  if (await banner.isVisible()) await banner.click()
+  await h.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await settled(400)
+  await h.screenshot(name)
+}
+
 describe('accounts in a phone browser', () => {
   it('registers a new number with the code from the sandbox text and lands logged in', async () => {
     await h.newPhone()
@@ -68,7 +78,7 @@ describe('accounts in a phone browser', () => {
     await h.waitForTop(HOME)
     await push(LOGIN)
     await settled()
-    await h.screenshot('accounts-login')
+    await shot('accounts-login')
     await top().getByText('注册账号', { exact: true }).click()
     await h.waitForTop('/pages/public/register')
     await type('phone', '13711110001')
@@ -116,12 +126,10 @@ describe('accounts in a phone browser', () => {
     await tap('[data-test="submit"]')
     await toast('验证码错误')
     expect((await loggedIn()).isLogin).toBe(false)
+    await shot('accounts-code-login')
   })
 
   it('logs in with an SMS code', async () => {
-    await h.page.locator('[data-test="sandbox-sms"]').click()
-    await settled(400)
-    await h.screenshot('accounts-code-login')
     await addCustomer(h.server, { mobile: '13733330003', password: 'secret123' })
     await push('/pages/public/codeLogin')
     await type('phone', '13733330003')
@@ -144,9 +152,7 @@ describe('accounts in a phone browser', () => {
     await type('code', await codeFromBanner('13722220002'))
     await type('password', 'new-pass1')
     await type('repassword', 'new-pass1')
-    await h.page.locator('[data-test="sandbox-sms"]').click()
-    await settled(400)
-    await h.screenshot('accounts-forget')
+    await shot('accounts-forget')
     await tap('[data-test="submit"]')
     await toast('修改成功')
     await settled(700)
@@ -164,14 +170,24 @@ describe('accounts in a phone browser', () => {
     expect(await loggedIn()).toEqual({ isLogin: true, phone: '13722220002' })
   })
 
-  it('shows the password screens and the agreements', async () => {
+  it('sets a payment password with the pad, and shows the password screens and the agreements', async () => {
+    await addCustomer(h.server, { mobile: '13755550005', password: 'secret123' })
+    await h.newPhone()
+    await h.openApp()
+    await h.waitForTop(HOME)
+    await push(LOGIN)
+    await type('phone', '13755550005')
+    await type('password', 'secret123')
+    await tap('[data-test="submit"]')
+    await toast('登录成功')
+    await settled(1800)
     await push('/pages/user/modifyPhone')
     await settled()
-    await expect(top().locator('[data-test="phone-line"]').innerText()).resolves.toBe('当前手机号：13722220002')
-    await h.screenshot('accounts-modify-login-password')
+    await expect(top().locator('[data-test="phone-line"]').innerText()).resolves.toBe('当前手机号：13755550005')
+    await shot('accounts-modify-login-password')
     await push('/pages/user/modifyPass')
     await settled()
-    await h.screenshot('accounts-modify-pay-password')
+    await shot('accounts-modify-pay-password')
     await tap('[data-test="pay-first"]')
     await h.page.locator('[data-test="password-pad"]').waitFor()
     for (const k of ['1', '3', '5']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
@@ -183,27 +199,28 @@ describe('accounts in a phone browser', () => {
     for (const k of ['1', '3', '5', '7', '9', '0']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
     await settled()
     await tap('[data-test="send-code"]')
-    await type('code', await codeFromBanner('13722220002'))
+    await type('code', await codeFromBanner('13755550005'))
     await tap('[data-test="submit"]')
     await toast('修改成功')
-    await settled(700)
-    expect(await h.topPath()).toBe('/pages/user/modifyPhone')
+    await h.waitForTop('/pages/user/modifyPhone')
+    const row = await h.server.db.selectFrom('users').selectAll().where('mobile', '=', '13755550005').executeTakeFirstOrThrow()
+    expect(await verifyPassword('135790', row.money_passwd_hash, row.money_passwd_salt)).toBe(true)
 
     await push('/pages/public/xieyi?artId=41&type=gg')
     await top().locator('[data-test="article-title"]').waitFor()
     await settled()
-    await h.screenshot('accounts-xieyi')
+    await shot('accounts-xieyi')
     await push('/pages/public/vip_xieyi?artId=36')
     await top().getByText('会员权益').first().waitFor()
     await settled()
-    await h.screenshot('accounts-vip-xieyi')
+    await shot('accounts-vip-xieyi')
     await push('/pages/user/about')
     await h.page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.page-frame:not(.page-frame--covered) [data-test="about"] img')
       return !!img && img.complete && img.naturalWidth > 0
     })
     await settled()
-    await h.screenshot('accounts-about')
+    await shot('accounts-about')
   })
 
   it('binds a new WeChat identity to a phone and lands logged in, two pages down the stack', async () => {
@@ -225,7 +242,7 @@ describe('accounts in a phone browser', () => {
     const code = await codeFromBanner('13744440004')
     await type('code', code)
     await settled()
-    await h.screenshot('accounts-bind-tel')
+    await shot('accounts-bind-tel')
     await tap('[data-test="submit"]')
     await toast('绑定成功')
     await h.waitForTop('/pages/goods/search')

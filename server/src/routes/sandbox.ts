@@ -37,6 +37,7 @@ export default defineFamily('sandbox', (call) => {
       const wait = Math.max(0, Math.min(MAX_WAIT, Number(c.fields.wait) || 0))
       const gone = new Promise<void>((resolve) => c.reply.raw.once('close', () => resolve()))
       const list = await sandboxInboxOf(c.db).take(device, c.now(), wait * 1000, gone)
+      c.reply.header('Cache-Control', 'no-store')
       return ok({ list })
     },
     { get: true },

@@ -42,7 +42,8 @@ export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store'>, onText: 
   async function poll(gen: number) {
     while (!stopped && gen === generation && core.store.state.TOKEN) {
       try {
-        const res = await core.api.get('sandbox/smsInbox', { wait: WAIT_SECONDS })
+        // a POST: a browser holds back a second GET of the same address while the first one waits
+        const res = await core.api.post('sandbox/smsInbox', { wait: WAIT_SECONDS })
         const list = res && 'code' in res && res.code === 1 ? (res.data as { list?: SandboxText[] })?.list : undefined
         if (Array.isArray(list)) list.forEach((t) => !stopped && onText(t))
         else await sleep(RETRY_MS)
