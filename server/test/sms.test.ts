@@ -35,6 +35,18 @@ describe('common/sendSmsCode', () => {
     expect(await inbox(app)).toEqual([])
   })
 
+  it('answers a waiting inbox request as soon as the text is sent', async () => {
+    const { app } = await shop()
+    const token = await newAccessToken(app)
+    const started = Date.now()
+    const waiting = app.inject({ method: 'POST', url: '/api/sandbox/smsInbox', headers: { token }, payload: { wait: '10' } })
+    await new Promise((r) => setTimeout(r, 50))
+    await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' }, { token })
+    const list = (await waiting).json().data.list
+    expect(list).toEqual([{ mobile: NEW, text: expect.stringMatching(/验证码是 \d{6}/), sent_at: app.now() }])
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
   it.each([
     ['a malformed number', { mobile: '12345678901', type: '1' }, '请输入正确的手机号'],
     ['an unknown type', { mobile: NEW, type: '4' }, '验证码类型有误'],

@@ -69,6 +69,8 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
     if (Number(byMobile.n) >= SMS_DAILY_PER_MOBILE || Number(byIp.n) >= SMS_DAILY_PER_IP) {
       throw new Refusal('今日获取验证码次数已达上限，请明天再试')
     }
+    // what no longer counts for a limit goes
+    await trx.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY).execute()
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now })

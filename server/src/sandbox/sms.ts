@@ -1,14 +1,12 @@
+import type { SandboxText } from '@tavrio/contract/accounts'
+
 /**
  * The sandbox's text messages: instead of leaving the machine, a verification code is handed
  * to the app instance that asked for it (known by its access token), which shows it as an
  * incoming text. Nothing here is kept beyond the server's memory.
  */
-export interface SandboxText {
-  mobile: string
-  text: string
-  /** Unix seconds */
-  sent_at: number
-}
+
+export type { SandboxText }
 
 /** Texts not fetched within this time are dropped. */
 const KEEP_SECONDS = 10 * 60

@@ -53,6 +53,7 @@ export async function authoriseSandboxWechat(
     await db.insertInto('wechat_sandbox_accounts').values(account).execute()
   }
   const code = randomBytes(24).toString('base64url')
+  await db.deleteFrom('wechat_sandbox_codes').where('expires_at', '<', now).execute()
   await db
     .insertInto('wechat_sandbox_codes')
     .values({ code_hash: hashToken(code), openid: account.openid, expires_at: now + SANDBOX_CODE_TTL, used_at: null })

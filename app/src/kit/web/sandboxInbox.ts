@@ -1,13 +1,10 @@
 import { watch } from 'vue'
 import { config } from '../../config'
 import type { Core } from '../../core'
+import type { SandboxText } from '@tavrio/contract/accounts'
 
 /** A text the sandbox delivered to this phone instead of sending an SMS. */
-export interface SandboxText {
-  mobile: string
-  text: string
-  sent_at: number
-}
+export type { SandboxText }
 
 let mode: Promise<boolean> | undefined
 

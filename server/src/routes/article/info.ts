@@ -1,3 +1,4 @@
+import type { ArticleInfo } from '@tavrio/contract/accounts'
 import { defineFamily } from '../define.js'
 import { fail, ok } from '../../envelope.js'
 import { idOf } from '../../catalogue/ids.js'
@@ -13,7 +14,7 @@ export default defineFamily('article', (call) => {
         ? undefined
         : await c.db.selectFrom('articles').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
     if (!article) return fail('文章不存在')
-    return ok({
+    return ok<ArticleInfo>({
       id: article.id,
       title: article.title,
       content: withFullPictureUrls(article.content, c.settings.publicUrl),

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { LoginReply, ThirdBindPhoneReply, ValidateMobileReply } from '@tavrio/contract/accounts'
 import type { Database } from '../../db/schema.js'
 import { defineFamily, type Call } from '../define.js'
 import { fail, ok, Refusal } from '../../envelope.js'
@@ -39,7 +40,7 @@ function userByMobile(db: Kysely<Database>, mobile: string) {
 /** What every login reply carries. */
 async function loginReply(c: Call, user: { id: number; mobile: string | null; invitation_code: string }, msg: string) {
   const token = await issueLoginToken(c.db, user.id, c.now())
-  return ok({ userinfo: { user_token: token, invitation_code: user.invitation_code, mobile: user.mobile ?? '' } }, msg)
+  return ok<LoginReply>({ userinfo: { user_token: token, invitation_code: user.invitation_code, mobile: user.mobile ?? '' } }, msg)
 }
 
 let decoy: Promise<PasswordHash> | undefined
@@ -79,7 +80,7 @@ export default defineFamily('user', (call) => {
       [CHECK_PER_IP, c.ip],
     ])
     const used = !!(await userByMobile(c.db, mobile))
-    return ok({ is_used: used ? 1 : 0 }, used ? '手机号验证通过' : '手机号可以注册')
+    return ok<ValidateMobileReply>({ is_used: used ? 1 : 0 }, used ? '手机号验证通过' : '手机号可以注册')
   })
 
   call('loginByPwd', async (c) => {
@@ -223,6 +224,6 @@ export default defineFamily('user', (call) => {
         now,
       )
     })
-    return ok({ user_token: await issueLoginToken(c.db, userId, now) }, '绑定成功')
+    return ok<ThirdBindPhoneReply>({ user_token: await issueLoginToken(c.db, userId, now) }, '绑定成功')
   })
 })

@@ -1,3 +1,4 @@
+import type { SystemMsgDetails } from '@tavrio/contract/accounts'
 import { defineFamily } from '../define.js'
 import { fail, ok } from '../../envelope.js'
 import { idOf } from '../../catalogue/ids.js'
@@ -20,7 +21,7 @@ export default defineFamily('user', (call) => {
             .executeTakeFirst()
     if (!message) return fail('消息不存在')
     if (!message.is_read) await c.db.updateTable('messages').set({ is_read: 1 }).where('id', '=', message.id).execute()
-    return ok({
+    return ok<SystemMsgDetails>({
       msg_info: {
         id: message.id,
         msg: { title: message.title, content: message.content },
