@@ -24,7 +24,7 @@ function publishNextBuild() {
   const sw = path.join(dist, 'sw.js')
   fs.writeFileSync(html, fs.readFileSync(html, 'utf8').replace('<head>', '<head><meta name="tavrio-build" content="next">'))
   const worker = fs.readFileSync(sw, 'utf8')
-  const next = worker.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next-build"')
+  const next = worker.replace(/"revision":"[^"]+","url":"index\.html"/, '"revision":"next-build","url":"index.html"')
   expect(next).not.toBe(worker)
   fs.writeFileSync(sw, next + '\n// next build\n')
   for (const f of [html, sw]) for (const ext of ['.br', '.gz']) fs.rmSync(f + ext, { force: true })
@@ -53,7 +53,10 @@ describe('the installable web app', () => {
 
   it('keeps the shell for offline starts, then updates to the next build with progress and restarts into it', async () => {
     const page = h.page
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active, undefined, { timeout: 20000 })
+    // registered once the first screen is up and the browser idle; active once it holds the shell
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
     await page.reload()
     await page.waitForFunction(() => !!navigator.serviceWorker.controller)
     const cached = await page.evaluate(async () => {
@@ -63,6 +66,10 @@ describe('the installable web app', () => {
     })
     expect(cached).toContain('/index.html')
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true)
+    await h.context.setOffline(true)
+    await page.reload()
+    await page.waitForSelector('.page-frame[data-path="/pages/index/index"][data-status="ready"]', { timeout: 15000 })
+    await h.context.setOffline(false)
 
     publishNextBuild()
     await setServerVersion('1.8')
@@ -78,6 +85,7 @@ describe('the installable web app', () => {
     const agree = page.locator('[data-test=tui-agree-ok]')
     if (await agree.isVisible().catch(() => false)) await agree.click()
     await page.locator('.show-modal', { hasText: '检测到新版本，请立即更新' }).waitFor({ timeout: 15000 })
+    await page.waitForTimeout(400)
     await h.screenshot('pwa-update-offer')
     await page.click('.show-modal .van-dialog__confirm')
     await page.locator('.van-toast', { hasText: '升级完成' }).waitFor({ timeout: 20000 })

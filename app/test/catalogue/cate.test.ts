@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
+import { buildServer } from '../../../server/src/app'
 import { config } from '../../src/config'
 import { DEFAULT_CATEGORY_PICTURE } from '../../src/pages/index/cate'
 import { FAIL, held, ok, refused, routedTransport, type Route } from './routes'
@@ -144,5 +145,21 @@ describe('category page', () => {
     page.openSecond(111)
     page.openSearch()
     expect(pushed.mock.calls).toEqual([['/pages/goods/goods_list?cat_id=111&is_first=2'], ['/pages/goods/search']])
+  })
+})
+
+describe('category page against the shop server', () => {
+  it('shows both trees and the children of the chosen category', async () => {
+    app = await createTestApp({ server: await buildServer() })
+    const page = await app.open(CATE)
+    await app.settle(40)
+    expect(page.state.fir_cate1.length).toBeGreaterThan(0)
+    expect(page.state.fir_cate2.length).toBeGreaterThan(1)
+    expect(page.state.sec_cate.length).toBeGreaterThan(0)
+    const second = page.state.fir_cate2[1]
+    page.chooseFirst(1, second.cat_id)
+    await app.settle(10)
+    expect(page.state).toMatchObject({ current_index: 1, cat_id: second.cat_id, is_click: false, hidden: true })
+    expect(page.state.sec_cate.length).toBeGreaterThan(0)
   })
 })

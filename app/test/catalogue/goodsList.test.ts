@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
+import { buildServer } from '../../../server/src/app'
 import { detailUrl, goodsIdOf, salesOf } from '../../src/util/goods'
 import { FAIL, held, pagedGoods, refused, routedTransport, type Route } from './routes'
 
@@ -191,5 +192,28 @@ describe('goods card', () => {
     [{}, '0'],
   ])('%j shows the sales %s', (g, sales) => {
     expect(salesOf(g)).toBe(sales)
+  })
+})
+
+describe('goods list against the shop server', () => {
+  it('pages a first-level category to its end and sorts it by price both ways', async () => {
+    app = await createTestApp({ server: await buildServer() })
+    const page = await app.open(`${LIST}?cat_id=1&is_first=1`)
+    await app.settle(40)
+    expect(page.state.goodsList).toHaveLength(10)
+    for (let i = 0; i < 10 && page.state.hasData; i++) {
+      await app.stack.reachBottom()
+      await app.settle(5)
+    }
+    const all = page.state.goodsList.length
+    expect(all).toBeGreaterThan(10)
+    const prices = () => page.state.goodsList.map((g: { goods_price: string }) => Number(g.goods_price))
+    await page.sortBy(2)
+    await app.settle(5)
+    expect(prices()).toEqual([...prices()].sort((a, b) => a - b))
+    await page.sortBy(2)
+    await app.settle(5)
+    expect(prices()).toEqual([...prices()].sort((a, b) => b - a))
+    expect(page.state.goodsList).toHaveLength(10)
   })
 })

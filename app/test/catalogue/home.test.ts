@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
+import { buildServer } from '../../../server/src/app'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { POSITION_RETRY } from '../../src/pages/index/index'
 import { FAIL, goodsRange, held, ok, pagedGoods, refused, routedTransport, type Route } from './routes'
@@ -309,5 +310,28 @@ describe('home page: device position', () => {
     expect(app.platform.storage.get('longitude')).toBe(121.4737)
     await vi.advanceTimersByTimeAsync(POSITION_RETRY.firstPause * 100)
     expect(app.platform.location.asks).toBe(2)
+  })
+})
+
+describe('home page against the shop server', () => {
+  it('shows the shop: banners of all three kinds, notices, shortcuts, new goods and every recommended page', async () => {
+    app = await createTestApp({ server: await buildServer() })
+    const page = await app.open(HOME)
+    await app.settle(60)
+    const s = page.state
+    expect(new Set(s.banner.map((b: { param_type: number | string }) => String(b.param_type)))).toEqual(new Set(['0', '1', '2']))
+    expect(s.gg_list.length).toBeGreaterThanOrEqual(5)
+    expect(s.catList.length).toBeGreaterThanOrEqual(9)
+    expect(s.goodsList.length).toBeGreaterThan(0)
+    expect(s.goodsListHot).toHaveLength(10)
+    expect(s.wgtVer).toBe('最新版本')
+    for (let i = 0; i < 10 && s.hasData; i++) {
+      await app.stack.reachBottom()
+      await app.settle(10)
+    }
+    const ids = s.goodsListHot.map((g: { goods_id: number }) => g.goods_id)
+    expect(s.hasData).toBe(false)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.length).toBeGreaterThan(10)
   })
 })

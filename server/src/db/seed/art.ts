@@ -68,6 +68,7 @@ export type Motif =
 
 /** Words of a name that tell what it shows, most specific first. */
 const MOTIF_WORDS: [Motif, RegExp][] = [
+  ['snack', /薯片|膨化|虾条/],
   ['cake', /蛋糕|蛋挞/],
   ['biscuit', /饼干|曲奇|糕点/],
   ['pastry', /蛋黄酥|月饼|酥饼/],
@@ -132,7 +133,6 @@ const MOTIF_WORDS: [Motif, RegExp][] = [
   ['toothbrush', /牙刷/],
   ['pump', /洗手|沐浴|洗发|护理/],
   ['detergent', /洗洁|清洁|洗/],
-  ['snack', /薯片|膨化|虾条/],
 ]
 
 /** Broad words, weighed after the emoji hint. */
@@ -287,12 +287,6 @@ function bowl(p: Pen, cx: number, y: number, w: number, h: number, hue: number):
   return `<path d="M${f(cx - w / 2)} ${f(y)}C${f(cx - w / 2)} ${f(y + h * 1.2)} ${f(cx + w / 2)} ${f(y + h * 1.2)} ${f(cx + w / 2)} ${f(y)}z" fill="${p.lin([hsl(hue, 70, 66), hsl(hue, 60, 44)], 'down')}" stroke="${hsl(hue, 55, 34)}" stroke-width="4" stroke-linejoin="round"/>
 <rect x="${f(cx - w * 0.16)}" y="${f(y + h * 0.86)}" width="${f(w * 0.32)}" height="${f(h * 0.16)}" rx="4" fill="${hsl(hue, 55, 38)}"/>
 <path d="M${f(cx - w * 0.36)} ${f(y + h * 0.3)}C${f(cx - w * 0.3)} ${f(y + h * 0.6)} ${f(cx - w * 0.16)} ${f(y + h * 0.75)} ${f(cx)} ${f(y + h * 0.8)}" stroke="#fff" stroke-width="5" opacity=".35" fill="none" stroke-linecap="round"/>`
-}
-
-/** A paper label with a word, centred at (cx, cy). */
-function tag(cx: number, cy: number, w: number, h: number, fill: string, word: string, color = '#fff', size = 22): string {
-  return `<rect x="${f(cx - w / 2)}" y="${f(cy - h / 2)}" width="${f(w)}" height="${f(h)}" rx="${f(Math.min(10, h / 3))}" fill="${fill}"/>
-<text x="${f(cx)}" y="${f(cy)}" font-family="${FONT}" font-size="${size}" font-weight="800" fill="${color}" text-anchor="middle" dominant-baseline="central">${escapeXml(word)}</text>`
 }
 
 /** A rounded bottle body from the shoulder at `top` to `bottom`, `w` wide, with a neck `nw` wide from `neckTop`. */
@@ -485,11 +479,12 @@ ${shine(78, 98, 14, 26, 25, 0.3)}`
 
   mango: (p) => {
     const h = p.tone(42, 10)
-    return `<path d="M58 76C96 18 204 34 212 120c6 70-50 108-108 100C42 212 14 140 58 76z" fill="${p.lin([hsl(h - 34, 88, 56), hsl(h, 96, 58), hsl(h + 16, 90, 60)])}" stroke="${hsl(h - 20, 70, 36)}" stroke-width="4"/>
-<path d="M60 74c-6-12-8-22-4-32" stroke="${BROWN}" stroke-width="6" stroke-linecap="round" fill="none"/>
-${greenLeaf(p, 56, 44, 80, 18, -28)}
-${shine(84, 104, 14, 32, 40, 0.45)}
-<circle cx="170" cy="170" r="3" fill="${hsl(h - 20, 60, 40)}" opacity=".5"/><circle cx="150" cy="190" r="2.5" fill="${hsl(h - 20, 60, 40)}" opacity=".5"/>`
+    return `<path d="M28 168C14 108 70 42 146 42c48 0 76 36 70 84-8 64-70 104-128 100-32-2-52-26-60-58z" fill="${p.lin([hsl(h - 36, 88, 56), hsl(h - 10, 95, 58), hsl(h + 8, 96, 60), hsl(h + 34, 70, 52)])}" stroke="${hsl(h - 20, 70, 34)}" stroke-width="4"/>
+<path d="M180 52c4-12 10-20 18-26" stroke="${BROWN}" stroke-width="6" stroke-linecap="round" fill="none"/>
+${greenLeaf(p, 194, 32, 64, 16, -160)}
+${shine(92, 88, 12, 34, 50, 0.45)}
+<path d="M206 120c-6 40-40 74-84 86" stroke="#fff" stroke-width="4" opacity=".25" fill="none" stroke-linecap="round"/>
+<circle cx="150" cy="170" r="3" fill="${hsl(h - 20, 60, 40)}" opacity=".45"/><circle cx="120" cy="186" r="2.5" fill="${hsl(h - 20, 60, 40)}" opacity=".45"/>`
   },
 
   pineapple: (p) => {
@@ -546,7 +541,7 @@ ${berry(70, 120, 34)}${berry(146, 112, 32)}${berry(108, 150, 36)}${berry(178, 16
     const florets = [[70, 96, 34], [170, 96, 34], [96, 62, 36], [146, 60, 36], [120, 104, 38], [58, 132, 26], [182, 132, 26], [120, 40, 30]]
     const fl = p.rad(hsl(h - 10, 55, 54), hsl(h + 6, 60, 28), 0.4, 0.3, 0.8)
     const buds = florets
-      .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${fl}" stroke="${hsl(h + 8, 55, 20)}" stroke-width="3.5"/><circle cx="${x - r * 0.3}" cy="${y - r * 0.3}" r="${r * 0.22}" fill="#fff" opacity=".25"/><circle cx="${x + r * 0.3}" cy="${y + r * 0.1}" r="${r * 0.14}" fill="${hsl(h + 8, 55, 22)}" opacity=".4"/>`)
+      .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${fl}" stroke="${hsl(h + 8, 55, 20)}" stroke-width="3.5"/><circle cx="${x - r * 0.3}" cy="${y - r * 0.3}" r="${r * 0.22}" fill="#fff" opacity=".25"/><circle cx="${x + r * 0.3}" cy="${y + r * 0.1}" r="${r * 0.14}" fill="${hsl(h + 8, 55, 22)}" opacity=".4"/><circle cx="${x - r * 0.2}" cy="${y + r * 0.4}" r="${r * 0.12}" fill="${hsl(h + 8, 55, 22)}" opacity=".35"/><circle cx="${x + r * 0.1}" cy="${y - r * 0.5}" r="${r * 0.1}" fill="${hsl(h + 8, 55, 22)}" opacity=".3"/>`)
       .join('')
     return `<path d="M102 226c-4-30-2-60 4-84l-30-18 12-10 32 16 30-16 12 10-28 18c6 24 8 54 4 84z" fill="${p.lin([hsl(h - 30, 55, 78), hsl(h - 10, 50, 56)], 'down')}" stroke="${hsl(h, 45, 34)}" stroke-width="4" stroke-linejoin="round"/>
 <path d="M114 220c-2-24 0-48 4-68" stroke="#fff" stroke-width="4" opacity=".4" fill="none" stroke-linecap="round"/>
@@ -594,17 +589,17 @@ ${shine(-36, -26, 14, 8, -25, 0.4)}</g>`
       for (let t = 0.1; t < 0.95; t += 0.11) {
         const x = (1 - t) * (1 - t) * x1 + 2 * (1 - t) * t * mx + t * t * x2
         const y = (1 - t) * (1 - t) * y1 + 2 * (1 - t) * t * my + t * t * y2
-        hairs.push(`M${f(x - 3)} ${f(y - 15)}l-5 -7M${f(x + 6)} ${f(y + 13)}l5 7`)
+        hairs.push(`M${f(x - 3)} ${f(y - 11)}l-5 -8M${f(x + 6)} ${f(y + 10)}l5 8`)
       }
-      return `<path d="${d}" stroke="${hsl(h - 6, 40, 28)}" stroke-width="40" stroke-linecap="round" fill="none"/>
-<path d="${d}" stroke="${p.lin([hsl(h + 2, 48, 60), hsl(h - 4, 42, 44)], 'down')}" stroke-width="33" stroke-linecap="round" fill="none"/>
-<path d="M${x1 + 8} ${y1 - 9}Q${f(mx + 8)} ${f(my - 9)} ${x2 + 8} ${y2 - 9}" stroke="${hsl(h + 4, 55, 70)}" stroke-width="6" stroke-linecap="round" fill="none" opacity=".7"/>
+      return `<path d="${d}" stroke="${hsl(h - 6, 40, 28)}" stroke-width="32" stroke-linecap="round" fill="none"/>
+<path d="${d}" stroke="${p.lin([hsl(h + 2, 48, 60), hsl(h - 4, 42, 44)], 'down')}" stroke-width="25" stroke-linecap="round" fill="none"/>
+<path d="M${x1 + 8} ${y1 - 6}Q${f(mx + 8)} ${f(my - 6)} ${x2 + 8} ${y2 - 6}" stroke="${hsl(h + 4, 55, 70)}" stroke-width="4" stroke-linecap="round" fill="none" opacity=".7"/>
 <path d="${hairs.join('')}" stroke="${hsl(h - 6, 40, 30)}" stroke-width="2" stroke-linecap="round"/>
 <path d="M${f(mx - 30)} ${f(my - 2)}l6 4M${f(mx + 24)} ${f(my)}l6 4M${f(mx - 4)} ${f(my + 6)}l6 -3" stroke="${hsl(h - 6, 40, 34)}" stroke-width="3" stroke-linecap="round"/>`
     }
-    return `${stick(40, 64, 212, 36, 10)}${stick(28, 124, 214, 104, 12)}${stick(36, 188, 204, 176, 8)}
-<ellipse cx="36" cy="188" rx="15" ry="18" fill="#fbf6e9" stroke="${hsl(h - 6, 40, 30)}" stroke-width="3"/>
-<ellipse cx="36" cy="188" rx="8" ry="10" fill="#f3ecd8"/>`
+    return `${stick(34, 70, 214, 30, 22)}${stick(24, 130, 216, 96, 26)}${stick(36, 192, 210, 164, 18)}
+<ellipse cx="36" cy="192" rx="11" ry="14" fill="#fbf6e9" stroke="${hsl(h - 6, 40, 30)}" stroke-width="3"/>
+<ellipse cx="24" cy="130" rx="11" ry="14" fill="#fbf6e9" stroke="${hsl(h - 6, 40, 30)}" stroke-width="3"/>`
   },
 
   mushroom: (p) => {
@@ -822,15 +817,21 @@ ${slice(42, 150, -18)}${slice(50, 108, -18)}${slice(58, 66, -18)}
     const h = p.tone(14, 10)
     const shellFill = p.rad(hsl(h + 8, 88, 64), hsl(h, 80, 42), 0.45, 0.3, 0.8)
     const stroke = hsl(h, 70, 28)
-    const legs = 'M62 150L28 136 14 164M64 166L32 172 22 202M76 180L52 200 48 226'
-    const mirror = (d: string) => d.replace(/(M|L| )(\d+)(?= )/g, (_, c: string, x: string) => `${c}${240 - Number(x)}`)
+    const legPoints = [
+      [[62, 150], [28, 136], [14, 164]],
+      [[64, 166], [32, 172], [22, 202]],
+      [[76, 180], [52, 200], [48, 226]],
+    ]
+    const legPath = (side: 1 | -1) =>
+      legPoints.map((pts) => 'M' + pts.map(([x, y]) => `${side === 1 ? x : 240 - x} ${y}`).join('L')).join('')
+    const legs = legPath(1) + legPath(-1)
     const claw = (side: 1 | -1) => {
       const s = side === 1 ? '' : ` transform="translate(240 0) scale(-1 1)"`
       return `<g${s}><path d="M74 118L50 92" stroke="${stroke}" stroke-width="14" stroke-linecap="round"/><path d="M74 118L50 92" stroke="${hsl(h, 85, 54)}" stroke-width="8" stroke-linecap="round"/>
 <path d="M52 96C20 96 12 58 34 38l12 22 16-26c20 18 16 56-10 62z" fill="${shellFill}" stroke="${stroke}" stroke-width="4" stroke-linejoin="round"/></g>`
     }
-    return `<path d="${legs}${mirror(legs)}" stroke="${stroke}" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
-<path d="${legs}${mirror(legs)}" stroke="${hsl(h, 85, 54)}" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    return `<path d="${legs}" stroke="${stroke}" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+<path d="${legs}" stroke="${hsl(h, 85, 54)}" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
 ${claw(1)}${claw(-1)}
 <path d="M104 112l-4-20M136 112l4-20" stroke="${stroke}" stroke-width="5" stroke-linecap="round"/>
 <circle cx="100" cy="88" r="8" fill="#fff" stroke="${stroke}" stroke-width="3"/><circle cx="140" cy="88" r="8" fill="#fff" stroke="${stroke}" stroke-width="3"/>
@@ -999,17 +1000,21 @@ ${holes.join('')}
   pastry: (p) => {
     const h = p.tone(34, 6)
     const crust = p.rad(hsl(h + 8, 92, 62), hsl(h - 6, 82, 38), 0.4, 0.2, 0.9)
-    const sesame = (pts: number[][]) =>
-      pts.map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="3.2" ry="1.8" fill="#2e2420" transform="rotate(30 ${x} ${y})"/>`).join('')
-    return `<path d="M96 150C96 60 216 60 216 150c0 22-26 34-60 34s-60-12-60-34z" fill="${crust}" stroke="${hsl(h - 8, 65, 26)}" stroke-width="4"/>
-${sesame([[140, 88], [160, 80], [180, 92], [150, 104], [172, 110]])}${shine(128, 96, 14, 6, -30, 0.5)}
-<path d="M24 206C24 112 168 112 168 206z" fill="${crust}" stroke="${hsl(h - 8, 65, 26)}" stroke-width="4" stroke-linejoin="round"/>
-<path d="M38 206C38 130 154 130 154 206z" fill="${hsl(44, 70, 90)}"/>
-<path d="M46 190c30-6 70-6 100 0M50 170c28-6 64-6 92 0" stroke="${hsl(40, 55, 76)}" stroke-width="2.5" fill="none"/>
-<path d="M56 206C56 150 136 150 136 206z" fill="${hsl(8, 40, 30)}"/>
-<path d="M72 206a24 24 0 0 1 48 0z" fill="${p.rad(hsl(44, 100, 64), hsl(30, 100, 50), 0.5, 0.5, 0.7)}"/>
-<path d="M20 206h152" stroke="${hsl(h - 8, 65, 26)}" stroke-width="4" stroke-linecap="round"/>
-${sesame([[70, 132], [96, 124], [122, 130], [84, 142]])}`
+    const edge = hsl(h - 8, 65, 26)
+    const bun = (cx: number, cy: number, r: number) => {
+      const seeds = [[-0.3, -0.55], [0.1, -0.65], [0.38, -0.4], [-0.02, -0.35], [-0.45, -0.2]]
+        .map(([x, y]) => `<ellipse cx="${f(cx + x * r)}" cy="${f(cy + y * r)}" rx="3.4" ry="2" fill="#2e2420" transform="rotate(30 ${f(cx + x * r)} ${f(cy + y * r)})"/>`)
+        .join('')
+      return `<path d="M${cx - r} ${cy + r * 0.3}C${cx - r} ${cy - r * 0.95} ${cx + r} ${cy - r * 0.95} ${cx + r} ${cy + r * 0.3}c0 ${r * 0.4} ${-r * 0.4} ${r * 0.55} ${-r} ${r * 0.55}s${-r} ${-r * 0.15} ${-r} ${-r * 0.55}z" fill="${crust}" stroke="${edge}" stroke-width="4"/>
+${seeds}${shine(cx - r * 0.4, cy - r * 0.3, r * 0.26, r * 0.1, -25, 0.5)}`
+    }
+    return `${bun(70, 104, 52)}${bun(172, 96, 52)}
+<path d="M34 178c0 64 132 64 132 0z" fill="${crust}" stroke="${edge}" stroke-width="4" stroke-linejoin="round"/>
+<ellipse cx="100" cy="178" rx="66" ry="32" fill="${hsl(44, 72, 90)}" stroke="${edge}" stroke-width="4"/>
+<ellipse cx="100" cy="178" rx="58" ry="27" fill="none" stroke="${hsl(h, 80, 56)}" stroke-width="5"/>
+<ellipse cx="100" cy="179" rx="44" ry="20" fill="${p.lin([hsl(10, 42, 40), hsl(6, 40, 26)], 'down')}"/>
+<ellipse cx="100" cy="180" rx="22" ry="11" fill="${p.rad(hsl(46, 100, 66), hsl(30, 100, 48), 0.45, 0.4, 0.7)}"/>
+${shine(94, 177, 7, 3, 0, 0.7)}`
   },
 
   chocolate: (p) => {
@@ -1062,13 +1067,14 @@ ${greenLeaf(p, 168, 118, 50, 14, -40)}`
 
   tea: (p) => {
     const liquid = p.tone(40, 8)
-    const label = p.tone(p.hue, 60)
+    const label = p.hue
     const body = bottlePath(108, 36, 30, 50, 88, 226, 16)
     return `<rect x="90" y="14" width="36" height="26" rx="5" fill="${hsl(label, 60, 40)}" stroke="${hsl(label, 50, 26)}" stroke-width="3"/>
 <path d="${body}" fill="${p.lin([hsl(liquid, 85, 62), hsl(liquid - 6, 80, 44)], 'right')}" stroke="${hsl(liquid - 10, 60, 28)}" stroke-width="4" stroke-linejoin="round"/>
 <rect x="64" y="120" width="88" height="70" fill="${p.lin([hsl(label, 60, 52), hsl(label, 60, 36)], 'down')}"/>
-<path d="M84 172c4-24 24-38 48-40-2 24-20 40-48 40zM88 168c10-10 22-18 36-24" fill="#fff" stroke="#fff" stroke-width="2" opacity=".92"/>
-<text x="108" y="144" font-family="${FONT}" font-size="20" font-weight="800" fill="#fff" text-anchor="middle" dominant-baseline="central">茶</text>
+<path d="M90 152c4-20 20-32 40-34-2 20-16 34-40 34z" fill="#fff" opacity=".95"/>
+<path d="M94 148c10-10 20-18 30-24" stroke="${hsl(label, 60, 44)}" stroke-width="2.5" fill="none" stroke-linecap="round"/>
+<text x="108" y="174" font-family="${FONT}" font-size="22" font-weight="800" fill="#fff" text-anchor="middle" dominant-baseline="central">茶饮</text>
 <path d="M76 90v118" stroke="#fff" stroke-width="7" opacity=".45" stroke-linecap="round"/>
 ${greenLeaf(p, 166, 214, 60, 18, -70)}${greenLeaf(p, 170, 214, 50, 15, -28)}`
   },
@@ -1137,12 +1143,16 @@ ${bubbles(h, [[186, 92, 16], [200, 136, 10], [178, 176, 12], [36, 120, 10], [48,
   pods: (p) => {
     const h = p.hue
     const pod = (cx: number, cy: number, rot: number) => `<g transform="rotate(${rot} ${cx} ${cy})">
-<rect x="${cx - 40}" y="${cy - 36}" width="80" height="72" rx="30" fill="${p.lin([hsl(h, 75, 66), hsl(h, 68, 46)])}" stroke="${hsl(h, 55, 30)}" stroke-width="4"/>
-<path d="M${cx - 30} ${cy + 10}c10-30 40-36 60-18 0 20-14 34-34 34-14 0-24-6-26-16z" fill="${hsl(h + 170, 70, 60)}" opacity=".9"/>
-<path d="M${cx - 20} ${cy - 14}c10-12 26-14 40-6" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>
-${shine(cx - 22, cy - 22, 10, 5, -20, 0.7)}</g>`
-    return `${pod(70, 150, -12)}${pod(166, 154, 14)}${pod(118, 90, 4)}
-${bubbles(h, [[40, 80, 12], [200, 74, 14], [214, 110, 7], [118, 210, 9]])}`
+<rect x="${cx - 38}" y="${cy - 34}" width="76" height="68" rx="28" fill="${p.lin([hsl(h, 78, 66), hsl(h, 70, 44)])}" stroke="${hsl(h, 55, 28)}" stroke-width="4"/>
+<path d="M${cx + 2} ${cy - 30}c20 0 32 10 32 28H${cx + 2}z" fill="${hsl(h + 160, 70, 58)}" stroke="#fff" stroke-width="3"/>
+<path d="M${cx + 2} ${cy - 2}h32c0 18-12 32-32 32z" fill="${hsl(h + 200, 80, 64)}" stroke="#fff" stroke-width="3"/>
+${shine(cx - 18, cy - 16, 11, 6, -25, 0.75)}</g>`
+    return `<path d="M52 62h136v88c0 14-12 22-26 22H78c-14 0-26-8-26-22z" fill="${p.lin(['#ffffff', '#e4e8ee'], 'right')}" stroke="${hsl(h, 40, 34)}" stroke-width="4" stroke-linejoin="round"/>
+<rect x="44" y="34" width="152" height="36" rx="12" fill="${p.lin([hsl(h, 70, 60), hsl(h, 62, 42)], 'down')}" stroke="${hsl(h, 50, 28)}" stroke-width="4"/>
+<path d="M58 44h60" stroke="#fff" stroke-width="4" opacity=".45" stroke-linecap="round"/>
+<text x="120" y="112" font-family="${FONT}" font-size="26" font-weight="800" fill="${hsl(h, 60, 36)}" text-anchor="middle" dominant-baseline="central">凝珠</text>
+${pod(70, 186, -12)}${pod(168, 188, 12)}
+${bubbles(h, [[30, 120, 10], [214, 100, 12], [212, 140, 6], [120, 218, 8]])}`
   },
 
   toothbrush: (p) => {
