@@ -207,8 +207,8 @@ export default async function benchBrowser(): Promise<void> {
     const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
     if (built.status !== 0) throw new Error('the app could not be built')
   }
-  // a shop as it is deployed: without the sandbox's test aids (its long poll would keep the page busy)
-  const h = await startHarness({ settings: { sandbox: false } })
+  // the shop as `npm start` opens it, sandbox on
+  const h = await startHarness()
   try {
     const only = process.env.BENCH_ONLY
     for (const [name, run] of [

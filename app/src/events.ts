@@ -41,6 +41,8 @@ export interface AppEvents {
   dianzan: MsgPayload
   /** the product detail opens its share picture layer */
   showDetailShare: MsgPayload
+  /** a verification code was sent to `mobile`: in sandbox mode the simulated text banner listens for it */
+  smsCodeSent: { mobile: string }
 }
 
 export type EventName = keyof AppEvents

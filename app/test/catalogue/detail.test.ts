@@ -303,7 +303,8 @@ describe('product detail: logged out', () => {
       expect(app.ui.texts()).toEqual(['请先登录'])
       expect(app.paths().at(-1)).toBe(LOGIN)
       expect(s).toMatchObject({ popupShow: false, shareShow: false, collect: 0 })
-      expect(transport.seen.length).toBe(before)
+      // the login page asks whether to offer WeChat; the detail itself sends nothing
+      expect(transport.paths().slice(before).filter((path) => path !== 'common/hideWechat')).toEqual([])
     },
   )
 })

@@ -21,23 +21,29 @@ export function sandboxMode(baseUrl: string = config.BASE_URL): Promise<boolean>
 
 const WAIT_SECONDS = 20
 const RETRY_MS = 5000
+/** how long after a code was sent the banner waits for its text: the code's validity */
+const LISTEN_MS = 5 * 60 * 1000
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /**
- * Listens for the texts the sandbox sends to this app instance, while the server is in sandbox
- * mode: a long-polling request through the app's own client (the access token tells the server
- * which instance this is). It polls only while the app holds an access token, so that it never
- * starts the handshake itself, and starts over at once with a new token (after a logout), since
- * the texts then go to the new one. Answers a function that stops listening.
+ * Listens for the texts the sandbox sends to this app instance, from the moment a verification
+ * code is sent until it expires, and only while the server is in sandbox mode: a long-polling
+ * request through the app's own client (the access token tells the server which instance this
+ * is). Nothing is held open otherwise, so the app goes idle as a shop app should. A new access
+ * token (after a logout) starts the polling over at once, since the texts then go to the new
+ * one. Answers a function that stops listening.
  */
-export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store'>, onText: (text: SandboxText) => void): () => void {
+export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store' | 'bus'>, onText: (text: SandboxText) => void): () => void {
+  const owner = Symbol('sandbox-texts')
   let stopped = false
-  let sandbox = false
+  let until = 0
   let generation = 0
 
+  const listening = () => !stopped && Date.now() < until && !!core.store.state.TOKEN
+
   async function poll(gen: number) {
-    while (!stopped && gen === generation && core.store.state.TOKEN) {
+    while (gen === generation && listening()) {
       try {
         // a POST: a browser holds back a second GET of the same address while the first one waits
         const res = await core.api.post('sandbox/smsInbox', { wait: WAIT_SECONDS })
@@ -50,21 +56,33 @@ export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store'>, onText: 
     }
   }
 
+  function restart() {
+    generation += 1
+    void poll(generation)
+  }
+
   const stopWatch = watch(
     () => core.store.state.TOKEN,
     () => {
-      generation += 1
-      if (sandbox) void poll(generation)
+      if (listening()) restart()
     },
   )
-  void sandboxMode().then((on) => {
-    sandbox = on
-    if (on && !stopped) void poll(generation)
-  })
+  core.bus.on(
+    'smsCodeSent',
+    () => {
+      void sandboxMode().then((on) => {
+        if (!on || stopped) return
+        until = Date.now() + LISTEN_MS
+        restart()
+      })
+    },
+    owner,
+  )
 
   return () => {
     stopped = true
     stopWatch()
+    core.bus.offAll(owner)
   }
 }
 

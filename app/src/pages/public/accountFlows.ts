@@ -140,6 +140,7 @@ export function codeSender(ctx: Ctx, state: CodeState, options: CodeSenderOption
       }
       state.verCodeBtnLoading = false
       if (isOk(res)) {
+        ctx.bus.emit('smsCodeSent', { mobile: String(mobile) })
         g.showMessage(`验证码已发送至手机${String(mobile).replace(/\s/g, '')}请注意查收`)
         state.beginning = true
         if (timer === undefined) timer = ctx.setInterval(tick, 1000)
