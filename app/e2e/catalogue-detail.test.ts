@@ -172,7 +172,7 @@ describe('search in a phone browser', () => {
     await h.page.waitForTimeout(200)
     await h.screenshot('catalogue-search')
 
-    await entry.locator('[data-test="search-input"]').fill('果')
+    await entry.locator('[data-test="search-input"]').fill('水果')
     await entry.locator('[data-test="search-go"]').click()
     await h.waitForTop('/pages/goods/search_List')
     const results = top()
@@ -186,7 +186,7 @@ describe('search in a phone browser', () => {
 
     await h.page.goBack()
     await h.waitForTop('/pages/goods/search')
-    await expect(entry.locator('[data-test="history-list"]').innerText()).resolves.toBe('果')
+    await expect(entry.locator('[data-test="history-list"]').innerText()).resolves.toBe('水果')
     await h.screenshot('catalogue-search-history')
 
     await entry.locator('[data-test="history-clear"]').click()

@@ -59,6 +59,8 @@ export async function serveApp(app: FastifyInstance): Promise<void> {
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('Cache-Control', isHashed(file, root) ? `public, max-age=${YEAR}, immutable` : 'no-cache')
+      // the same address answers a compressed or a plain copy: caches must keep them apart
+      res.setHeader('Vary', 'Accept-Encoding')
       if (file.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json')
     },
   })

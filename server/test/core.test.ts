@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -256,6 +257,19 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('answers the compressed copy to a browser that takes it, and tells caches the two apart', async () => {
+    const dist = fakeBuild()
+    fs.writeFileSync(path.join(dist, 'assets/index-3f2a9c1d.js.gz'), zlib.gzipSync('console.log(1)'))
+    app = await makeServer({ settings: { appDist: dist } })
+    const gz = await app.inject({ method: 'GET', url: '/assets/index-3f2a9c1d.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gz.headers.vary).toMatch(/accept-encoding/i)
+    const plain = await app.inject({ method: 'GET', url: '/assets/index-3f2a9c1d.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
   })
 
   it('keeps the API and its 404 envelope beside the app, and nothing outside the build', async () => {

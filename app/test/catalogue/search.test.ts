@@ -247,7 +247,7 @@ describe('search against the shop server', () => {
 
   it('finds the goods of a keyword and pages them to the end', async () => {
     const a = await serve()
-    const page = await a.open<any>(`${RESULTS}?searchvalue=${encodeURIComponent('果')}`)
+    const page = await a.open<any>(`${RESULTS}?searchvalue=${encodeURIComponent('水果')}`)
     await a.settle()
     expect(page.state.goodsList).toHaveLength(10)
     expect(page.state.goodsList.every((g: any) => g.goods_name && g.title_pic && g.goods_price)).toBe(true)
