@@ -58,7 +58,8 @@ async function authorise(): Promise<WechatProfile> {
 /**
  * The WeChat bridge of the browser. In sandbox mode the shop server plays WeChat: the customer
  * agrees in a dialog and the server's sandbox issues the authorisation code with the profile.
- * Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share API.
+ * Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share API where
+ * the browser has it; without it the sandbox WeChat reports the share as done.
  */
 export function createWechatBridge(): WechatBridge {
   let pending: Promise<WechatProfile> | undefined
@@ -78,7 +79,10 @@ export function createWechatBridge(): WechatBridge {
     },
     async share(req) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
-      if (typeof nav.share !== 'function') throw { errMsg: 'share:fail 当前环境不支持分享' }
+      if (typeof nav.share !== 'function') {
+        if (await sandboxMode()) return
+        throw { errMsg: 'share:fail 当前环境不支持分享' }
+      }
       await nav.share({ title: req.title, text: req.summary, url: req.href ?? req.imageUrl })
     },
   }
