@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
+import { appCredentialDefines } from './server/src/settings'
 
 export default defineConfig({
   test: {
     projects: [
       {
+        define: appCredentialDefines(),
         test: {
           name: 'app',
           include: ['app/test/**/*.test.ts'],

@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { appCredentialDefines } from '../server/src/settings'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const SERVER = process.env.TAVRIO_DEV_SERVER ?? 'http://localhost:8080'
@@ -107,6 +108,7 @@ export default defineConfig({
   root,
   base: '/',
   plugins,
+  define: appCredentialDefines(),
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

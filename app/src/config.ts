@@ -24,10 +24,10 @@ export const config = {
   IMG_URL: withSlash(env.VITE_IMG_URL || ROOT),
   /** the service's web site */
   apiUrl: env.VITE_SITE_URL || ROOT,
-  /** credentials of the access-token request; deployment settings */
+  /** credentials of the access-token request; deployment settings, given to the build */
   AppInfo: {
-    appid: env.VITE_APPID || 'tavrio',
-    app_secret: env.VITE_APP_SECRET || 'devsecret00001',
+    appid: env.VITE_APPID ?? '',
+    app_secret: env.VITE_APP_SECRET ?? '',
   },
   /** the customer-service chat's WebSocket address */
   SOCKET_URL: env.VITE_SOCKET_URL || ROOT.replace(/^http/, 'ws') + 'ws/chat',

@@ -1,4 +1,20 @@
+import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
+
+/** The sandbox shop's credentials and demo customer, kept beside the code as settings. */
+export const SANDBOX_ENV_FILE = fileURLToPath(new URL('../../sandbox.env', import.meta.url))
+
+let sandboxDefaults: Record<string, string> | undefined
+
+/** The values of sandbox.env (none when the file is absent). */
+export function readSandboxEnv(file = SANDBOX_ENV_FILE): Record<string, string> {
+  if (file === SANDBOX_ENV_FILE && sandboxDefaults) return sandboxDefaults
+  const values = fs.existsSync(file) ? (parseEnv(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {}
+  if (file === SANDBOX_ENV_FILE) sandboxDefaults = values
+  return values
+}
 
 /** Everything the server reads from its environment, with defaults for a local sandbox shop. */
 export interface Settings {
@@ -29,23 +45,40 @@ export interface Settings {
   logLevel: string
 }
 
+/**
+ * The access-token credentials built into the app, for Vite's `define`: VITE_APPID and
+ * VITE_APP_SECRET from the environment, else the sandbox shop's.
+ */
+export function appCredentialDefines(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const d = readSandboxEnv()
+  return {
+    'import.meta.env.VITE_APPID': JSON.stringify(env.VITE_APPID ?? d.TAVRIO_APPID ?? ''),
+    'import.meta.env.VITE_APP_SECRET': JSON.stringify(env.VITE_APP_SECRET ?? d.TAVRIO_APP_SECRET ?? ''),
+  }
+}
+
+/**
+ * The settings from the environment; what it leaves unset comes from sandbox.env. Without an
+ * application secret no access token is ever issued.
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = readSandboxEnv()
   const port = Number(env.PORT ?? 8080)
   const host = env.HOST ?? '0.0.0.0'
   return {
     port,
     host,
     dataDir: env.TAVRIO_DATA_DIR ?? path.resolve('data'),
-    appid: env.TAVRIO_APPID ?? 'tavrio',
-    appSecret: env.TAVRIO_APP_SECRET ?? 'devsecret00001',
+    appid: env.TAVRIO_APPID ?? d.TAVRIO_APPID ?? '',
+    appSecret: env.TAVRIO_APP_SECRET ?? d.TAVRIO_APP_SECRET ?? '',
     publicUrl: withSlash(env.TAVRIO_PUBLIC_URL ?? `http://localhost:${port}/`),
     sandbox: (env.TAVRIO_SANDBOX ?? 'on') !== 'off',
     appDist: env.TAVRIO_APP_DIST ?? null,
     accessTokenTtl: Number(env.TAVRIO_ACCESS_TOKEN_TTL ?? 7200),
     maxUploadBytes: Number(env.TAVRIO_MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
-    demoMobile: env.TAVRIO_DEMO_MOBILE ?? '13800138000',
-    demoPassword: env.TAVRIO_DEMO_PASSWORD ?? 'tavrio123',
-    demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? '123456',
+    demoMobile: env.TAVRIO_DEMO_MOBILE ?? d.TAVRIO_DEMO_MOBILE ?? '',
+    demoPassword: env.TAVRIO_DEMO_PASSWORD ?? d.TAVRIO_DEMO_PASSWORD ?? '',
+    demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
   }

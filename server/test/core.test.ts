@@ -11,6 +11,7 @@ import { seed } from '../src/db/seed/run.js'
 import { seeders, type Seeder } from '../src/db/seed/index.js'
 import { avatarArt, bannerArt, goodsArt, iconArt } from '../src/db/seed/art.js'
 import { createPictureStore } from '../src/picture-store.js'
+import { readSandboxEnv, readSettings } from '../src/settings.js'
 import { accessToken, loginDemo, makeClock, makeServer, newAccessToken, post } from './helpers.js'
 
 let app: FastifyInstance | undefined
@@ -57,6 +58,18 @@ describe('access-token handshake', () => {
     expect(reply.code).toBe(0)
     expect(reply.msg).toBeTruthy()
     expect(JSON.stringify(reply.data)).not.toMatch(/[0-9a-f]{64}/)
+  })
+
+  it('a server set up without credentials hands out no token, not even for empty ones', async () => {
+    app = await makeServer({ settings: { appid: '', appSecret: '' } })
+    const reply = await post(app, 'toKen/permissions', { appid: '', app_secret: '' }, { token: '' })
+    expect(reply.code).toBe(0)
+  })
+
+  it('takes the credentials from the environment before the sandbox settings', () => {
+    expect(readSettings({ TAVRIO_APPID: 'shop', TAVRIO_APP_SECRET: 's3cret' })).toMatchObject({ appid: 'shop', appSecret: 's3cret' })
+    expect(readSettings({})).toMatchObject({ appid: readSandboxEnv().TAVRIO_APPID, appSecret: readSandboxEnv().TAVRIO_APP_SECRET })
+    expect(readSandboxEnv().TAVRIO_APP_SECRET).toBeTruthy()
   })
 
   it('stores only a hash of the token', async () => {

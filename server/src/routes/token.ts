@@ -13,7 +13,8 @@ export default defineFamily('toKen', (call) => {
       // both compared every time, so the answer's timing tells nothing about which one was wrong
       const idOk = safeEqual(appid, c.settings.appid)
       const secretOk = safeEqual(secret, c.settings.appSecret)
-      if (!idOk || !secretOk) return fail('应用授权失败，请检查 appid 与 app_secret')
+      // a server set up without credentials hands out no token, whatever is sent
+      if (!idOk || !secretOk || !c.settings.appSecret) return fail('应用授权失败，请检查 appid 与 app_secret')
       const now = c.now()
       await c.db.deleteFrom('app_tokens').where('expires_at', '<=', now).execute()
       const token = await issueAccessToken(c.db, appid, c.settings.accessTokenTtl, now)
