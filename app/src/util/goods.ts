@@ -1,3 +1,5 @@
+import { pagedList, type PagedFields, type PagedList, type PagedListOptions } from './pagedList'
+
 /** A goods record as the list calls send it; some lists name the id `id` and the sales `sold_number`. */
 export interface GoodsRecord {
   goods_id?: number | string
@@ -29,4 +31,39 @@ export const DETAIL_PAGE = '/pages/goods/detail'
 
 export function detailUrl(g: Pick<GoodsRecord, 'goods_id' | 'id'>): string {
   return `${DETAIL_PAGE}?goodId=${goodsIdOf(g)}`
+}
+
+/** The page size of the goods list screens. */
+export const GOODS_PAGE_SIZE = 10
+
+/** The paging fields every goods list screen names alike. */
+export interface GoodsListState {
+  params: { start: number }
+  goodsList: GoodsRecord[]
+  hasData: boolean
+  noData: boolean
+  loadding: boolean
+  is_request: boolean
+}
+
+/**
+ * The paged goods of a list screen: pages of `GOODS_PAGE_SIZE` appended to `goodsList` from
+ * `params.start`, with `loadding` and `is_request`; `fields` and the rest of `options` adjust it.
+ */
+export function goodsPager<S extends GoodsListState>(
+  state: S,
+  options: Omit<PagedListOptions<S, GoodsRecord>, 'state' | 'pageSize'>,
+): PagedList<GoodsRecord> {
+  const fields: PagedFields<GoodsListState> = {
+    list: 'goodsList',
+    start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
+    loading: 'loadding',
+    busy: 'is_request',
+  }
+  return pagedList<S, GoodsRecord>({
+    ...options,
+    state,
+    pageSize: GOODS_PAGE_SIZE,
+    fields: { ...(fields as PagedFields<S>), ...options.fields },
+  })
 }

@@ -1,10 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { pagedList } from '../../util/pagedList'
-import type { GoodsRecord } from '../../util/goods'
-
-const PAGE_SIZE = 10
+import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
 
 /** The three sort headings: their key and the two arrows (up, down) each lights. */
 export const SORTS = [
@@ -20,7 +17,7 @@ export default definePage((ctx) => {
     params: {
       cat_id: 1 as number | string,
       start: 0,
-      page_size: PAGE_SIZE,
+      page_size: GOODS_PAGE_SIZE,
       sort_order: '',
       sort_desc: '',
       is_first: 1 as number | string,
@@ -40,15 +37,7 @@ export default definePage((ctx) => {
     CustomBar: (g.CustomBar ?? 0) + 40,
   })
 
-  const pager = pagedList<typeof state, GoodsRecord>({
-    state,
-    pageSize: PAGE_SIZE,
-    fields: {
-      list: 'goodsList',
-      start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
-      loading: 'loadding',
-      busy: 'is_request',
-    },
+  const pager = goodsPager(state, {
     fetch: (start) => {
       const p = state.params
       return api.post('goods/getGoodsList', {

@@ -1,26 +1,14 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { pagedList } from '../../util/pagedList'
 import { rememberKeyword } from '../../util/searchHistory'
-import type { GoodsRecord } from '../../util/goods'
-
-const PAGE_SIZE = 10
-
-/** A query value, decoded when it was encoded; text that is not valid encoding is kept as it came. */
-export function queryText(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+import { queryText } from '../../util/query'
+import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
 
 export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) => {
   const state = reactive({
     searchvalue: '',
-    params: { start: 0, page_size: PAGE_SIZE, keywords: '' },
+    params: { start: 0, page_size: GOODS_PAGE_SIZE, keywords: '' },
     goodsList: [] as GoodsRecord[],
     hasData: true,
     loadding: false,
@@ -29,17 +17,9 @@ export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) =>
     listClass: false,
   })
 
-  const pager = pagedList<typeof state, GoodsRecord>({
-    state,
-    pageSize: PAGE_SIZE,
-    fields: {
-      list: 'goodsList',
-      start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
-      loading: 'loadding',
-      busy: 'is_request',
-      // an answered empty result shows neither goods nor the empty notice; a refused first page does
-      noData: null,
-    },
+  const pager = goodsPager(state, {
+    // an answered empty result shows neither goods nor the empty notice; a refused first page does
+    fields: { noData: null },
     // every page of one list asks for the keyword that started it
     fetch: (start, page_size) => {
       const sent = api.post('goods/searchKeyWords', { start, page_size, keywords: state.params.keywords })

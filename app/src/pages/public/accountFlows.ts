@@ -27,6 +27,25 @@ export function noReply(res: ApiResult): boolean {
   return res === null || res === undefined
 }
 
+/** The reply of a request, or null when the transport failed. */
+export async function replyOf(request: () => Promise<ApiResult>): Promise<ApiResult> {
+  try {
+    return await request()
+  } catch {
+    return null
+  }
+}
+
+/** The number stored at login (`USER_PHONE`), or an empty text. */
+export function storedPhone(storage: { get<T>(key: string): T | undefined }): string {
+  try {
+    const v = storage.get<unknown>('USER_PHONE')
+    return v === undefined || v === null ? '' : String(v)
+  } catch {
+    return ''
+  }
+}
+
 /** The value of `exit` for the number just typed: whether an account uses it, by the reply of `user/validateMobile`. */
 export type PhoneRule = 'needsAccount' | 'needsNoAccount'
 
@@ -74,7 +93,20 @@ export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rul
   }
 }
 
+/**
+ * The usual check before a code is sent: where the screen checks the number against the accounts
+ * (`rule`), that it fits; then that it is a valid number.
+ */
+export function phoneProblem(state: PhoneState | { phone: string }, rule?: PhoneRule): string | null {
+  const exit = 'exit' in state ? state.exit : undefined
+  if (rule === 'needsAccount' && !exit) return '手机号不存在'
+  if (rule === 'needsNoAccount' && exit) return '手机号存在，请登录'
+  return validate(state.phone, 'phone') ? null : '请正确输入手机号'
+}
+
 export interface CodeState {
+  phone: string
+  vercode: string
   verCodeBtnLoading: boolean
   time: number
   beginning: boolean
@@ -84,29 +116,33 @@ export interface CodeState {
 
 export interface CodeSenderOptions {
   type: SmsType
-  /** the number to send to */
-  mobile(): string
-  /** the screen's pre-checks in order: the message of the first that fails, or null */
-  precheck(): string | null
-  /** the countdown label for `time` seconds left */
-  label(time: number): string
+  /** how the number is checked against the accounts before sending (see `phoneProblem`) */
+  rule?: PhoneRule
+  /** the screen's own pre-checks in order, in place of `phoneProblem`: the message of the first that fails, or null */
+  precheck?(): string | null
+  /** the countdown label for `time` seconds left (default "重新获取{time}s") */
+  label?(time: number): string
   /** the guard: `beginning` (the countdown runs) or `click` (binding screen) */
   guard?: 'beginning' | 'click'
 }
 
-export interface CodeSender {
-  send(): Promise<void>
+/** The handlers of a screen's code field and send button. */
+export interface CodeHandlers {
+  inputCode(value: string): void
+  getCode(): Promise<void>
   /** the send button's text */
-  text(): string
+  codeText(): string
 }
 
 /**
- * The sending of a verification code with its 60-second countdown. A screen runs one countdown;
- * its timer is the screen's own, so it ends when the screen closes.
+ * The sending of a verification code to `state.phone` with its 60-second countdown, and the code
+ * field. A screen runs one countdown; its timer is the screen's own, so it ends when the screen closes.
  */
-export function codeSender(ctx: Ctx, state: CodeState, options: CodeSenderOptions): CodeSender {
+export function codeHandlers(ctx: Ctx, state: CodeState, options: CodeSenderOptions): CodeHandlers {
   const { api, g } = ctx
   const guard = options.guard ?? 'beginning'
+  const precheck = options.precheck ?? (() => phoneProblem(state, options.rule))
+  const label = options.label ?? ((t: number) => `重新获取${t}s`)
   let timer: ReturnType<typeof setInterval> | undefined
 
   function tick() {
@@ -122,22 +158,20 @@ export function codeSender(ctx: Ctx, state: CodeState, options: CodeSenderOption
   }
 
   return {
-    async send() {
-      const problem = options.precheck()
+    inputCode(value: string) {
+      state.vercode = value
+    },
+    async getCode() {
+      const problem = precheck()
       if (problem) {
         g.showMessage(problem)
         return
       }
       if (guard === 'click' ? state.click : state.beginning) return
       if (guard === 'click') state.click = true
-      const mobile = options.mobile()
+      const mobile = state.phone
       state.verCodeBtnLoading = true
-      let res: ApiResult
-      try {
-        res = await api.post('common/sendSmsCode', { mobile, type: options.type })
-      } catch {
-        res = null
-      }
+      const res = await replyOf(() => api.post('common/sendSmsCode', { mobile, type: options.type }))
       state.verCodeBtnLoading = false
       if (isOk(res)) {
         ctx.bus.emit('smsCodeSent', { mobile: String(mobile) })
@@ -149,8 +183,8 @@ export function codeSender(ctx: Ctx, state: CodeState, options: CodeSenderOption
       if (guard === 'click') state.click = false
       g.showMessage(noReply(res) ? NO_REPLY : msgOf(res))
     },
-    text() {
-      return state.beginning ? options.label(state.time) : '获取验证码'
+    codeText() {
+      return state.beginning ? label(state.time) : '获取验证码'
     },
   }
 }
@@ -255,6 +289,48 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
   }
 }
 
+export interface LoginScreenState extends PhoneState {
+  is_click: boolean
+  is_show_wechat: boolean
+}
+
+/** What the password login and the SMS-code login share: the WeChat switch, the phone check, the WeChat login and the links. */
+export function loginScreen(ctx: Ctx, state: LoginScreenState) {
+  return {
+    async onLoad() {
+      await loadWechatSwitch(ctx, state)
+    },
+    validatePhone(value: string) {
+      return checkPhone(ctx, state, value, 'needsAccount')
+    },
+    wxLogin() {
+      return wechatLogin(ctx)
+    },
+    toRegister() {
+      void ctx.nav.replace(REGISTER_PAGE)
+    },
+    toForget() {
+      void ctx.nav.replace(FORGET_PAGE)
+    },
+  }
+}
+
+/**
+ * The request of a password or SMS-code login, once the screen's checks passed: one at a time
+ * (`is_click`), its message shown, then the login stored and the screen closed.
+ */
+export async function submitLogin(ctx: Ctx, state: { is_click: boolean }, request: () => Promise<ApiResult>, effects: LoginEffects): Promise<void> {
+  const { g } = ctx
+  state.is_click = true
+  const res = await replyOf(request)
+  state.is_click = false
+  if (!res) return g.showMessage(NO_REPLY)
+  g.showMessage(msgOf(res))
+  if (!isOk(res)) return
+  commitLogin(ctx, dataOf(res).userinfo ?? {}, effects)
+  backLater(ctx, 1)
+}
+
 export interface NewPasswordForm {
   phone: string
   vercode: string
@@ -274,16 +350,36 @@ export async function submitNewPassword(ctx: Ctx, form: NewPasswordForm, request
   if (!form.vercode) return showFalse(ctx, '请输入正确的验证码')
   if ([...String(form.first)].length < 6) return showFalse(ctx, '请输入正确密码')
   if (form.second !== form.first) return showFalse(ctx, '两次密码输入不一致')
-  let res: ApiResult
-  try {
-    res = await request()
-  } catch {
-    res = null
-  }
+  const res = await replyOf(request)
   if (noReply(res)) return showFalse(ctx, NO_REPLY)
   if (!isOk(res)) return showFalse(ctx, msgOf(res))
   g.showMessage('修改成功')
   return true
+}
+
+export interface LoginPasswordState {
+  phone: string
+  vercode: string
+  password: string
+  repassword: string
+}
+
+/** The fields of a new login password and its request (`user/resetPasswordPer`), for the reset and the change. */
+export function loginPasswordForm(ctx: Ctx, state: LoginPasswordState) {
+  return {
+    inputPassword(value: string) {
+      state.password = value
+    },
+    inputRepassword(value: string) {
+      state.repassword = value
+    },
+    /** true after "修改成功" */
+    submit(): Promise<boolean> {
+      const form = { phone: state.phone, vercode: state.vercode, first: state.password, second: state.repassword }
+      const request = () => ctx.api.post('user/resetPasswordPer', { mobile: state.phone, code: state.vercode, password: state.password })
+      return submitNewPassword(ctx, form, request)
+    },
+  }
 }
 
 function showFalse(ctx: Ctx, message: string): false {

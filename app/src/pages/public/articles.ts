@@ -1,4 +1,6 @@
+import { reactive } from 'vue'
 import type { PageContext } from '../../page'
+import type { Query } from '../../kit/types'
 import { isOk, type ApiResult } from '../../services/envelope'
 import { dataOf, NO_REPLY } from './accountFlows'
 
@@ -31,17 +33,22 @@ type Ctx = Pick<PageContext, 'api' | 'g'>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** Loads article `id`; with `withHeading` its own title and date are shown too. */
-export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, withHeading: boolean): Promise<void> {
+/** The `data` of an accepted reply to `path` for `id`; undefined when refused, after NO_REPLY when none came. */
+async function replyData(ctx: Ctx, path: string, id: unknown): Promise<Record<string, any> | undefined> {
   let res: ApiResult
   try {
-    res = await ctx.api.post('article/getArticleInfo', { id })
+    res = await ctx.api.post(path, { id })
   } catch {
     ctx.g.showMessage(NO_REPLY)
-    return
+    return undefined
   }
-  if (!isOk(res)) return
-  const data = dataOf(res)
+  return isOk(res) ? dataOf(res) : undefined
+}
+
+/** Loads article `id`; with `withHeading` its own title and date are shown too. */
+export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, withHeading: boolean): Promise<void> {
+  const data = await replyData(ctx, 'article/getArticleInfo', id)
+  if (!data) return
   state.content = fitPictures(data.content)
   if (withHeading) {
     state.title = text(data.title)
@@ -51,18 +58,33 @@ export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, wi
 
 /** Loads system message `id` (its content is shown as it came). */
 export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: unknown): Promise<void> {
-  let res: ApiResult
-  try {
-    res = await ctx.api.post('user/getSystemMsgDetails', { id })
-  } catch {
-    ctx.g.showMessage(NO_REPLY)
-    return
-  }
-  if (!isOk(res)) return
-  const info = dataOf(res).msg_info ?? {}
+  const data = await replyData(ctx, 'user/getSystemMsgDetails', id)
+  if (!data) return
+  const info = data.msg_info ?? {}
   state.title = text(info.msg?.title)
   state.time = text(info.add_time)
   state.content = text(info.msg?.content)
+}
+
+/** The state of the article screens: the article asked for (`artId`, `type`), the heading and what is shown. */
+export function articleScreenState() {
+  return reactive({
+    msg_id: '',
+    type: undefined as string | undefined,
+    msgTit: '',
+    title: '',
+    time: '',
+    content: '',
+  })
+}
+
+export type ArticleScreenState = ReturnType<typeof articleScreenState>
+
+/** What every article screen does as it opens: the counts refresh soon, and the query names the article. */
+export function openArticle(ctx: Pick<PageContext, 'setTimeout' | 'bus' | 'store'>, state: ArticleScreenState, query: Query): void {
+  announceRead(ctx)
+  state.msg_id = query.artId ?? ''
+  state.type = query.type
 }
 
 /** Half a second after an article opens, the screens that count messages refresh their counts. */

@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { isOk, msgOf, type ApiResult } from '../../services/envelope'
+import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
-import { backLater, codeSender, commitLogin, dataOf, NO_REPLY } from './accountFlows'
-
-/** A query value as the login screen encoded it; a value that is no valid encoding stays as it came. */
-function decoded(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+import { queryText } from '../../util/query'
+import { backLater, codeHandlers, commitLogin, dataOf, NO_REPLY, replyOf } from './accountFlows'
 
 /** WeChat's letters for the gender become the shop's numbers; anything else stays as it came. */
 function sexOf(value: string): string | number {
@@ -39,32 +30,25 @@ export const bindTelPage = definePage((ctx) => {
     wx_code: '',
   })
 
-  const sender = codeSender(ctx, state, {
-    type: '5',
-    guard: 'click',
-    mobile: () => state.phone,
-    precheck: () => (!state.phone ? '手机号不能为空' : !validate(state.phone, 'phone') ? '请输入正确的手机号' : null),
-    label: (t) => `${t}s后重新获取`,
-  })
-
   return {
     state,
+    ...codeHandlers(ctx, state, {
+      type: '5',
+      guard: 'click',
+      precheck: () => (!state.phone ? '手机号不能为空' : !validate(state.phone, 'phone') ? '请输入正确的手机号' : null),
+      label: (t) => `${t}s后重新获取`,
+    }),
     onLoad(query: Query) {
-      state.openid = decoded(query.openId)
-      state.nickname = decoded(query.nickName)
-      state.head_img_url = decoded(query.avatarUrl)
-      state.sex = sexOf(decoded(query.sex))
-      state.type = decoded(query.type)
-      state.wx_code = decoded(query.wx_code)
+      state.openid = queryText(query.openId)
+      state.nickname = queryText(query.nickName)
+      state.head_img_url = queryText(query.avatarUrl)
+      state.sex = sexOf(queryText(query.sex))
+      state.type = queryText(query.type)
+      state.wx_code = queryText(query.wx_code)
     },
     inputPhone(value: string) {
       state.phone = value
     },
-    inputCode(value: string) {
-      state.vercode = value
-    },
-    getCode: sender.send,
-    codeText: sender.text,
     async handleLogin() {
       ui.hideKeyboard()
       if (state.is_click) return
@@ -73,9 +57,8 @@ export const bindTelPage = definePage((ctx) => {
       if (!state.vercode) return g.showMessage('验证码不能为空')
       state.is_click = true
       const mobile = state.phone
-      let res: ApiResult
-      try {
-        res = await api.post('user/thirdBindPhone', {
+      const res = await replyOf(() =>
+        api.post('user/thirdBindPhone', {
           mobile,
           openid: state.openid,
           nickname: state.nickname,
@@ -85,10 +68,8 @@ export const bindTelPage = definePage((ctx) => {
           type: state.type,
           code: state.vercode,
           wx_code: state.wx_code,
-        })
-      } catch {
-        res = null
-      }
+        }),
+      )
       state.is_click = false
       if (!res) return g.showMessage(NO_REPLY)
       g.showMessage(msgOf(res))

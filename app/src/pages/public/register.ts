@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { isOk, msgOf, type ApiResult } from '../../services/envelope'
+import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
-import { backLater, checkPhone, codeSender, commitLogin, dataOf, LOGIN_PAGE, NO_REPLY } from './accountFlows'
+import { backLater, checkPhone, codeHandlers, commitLogin, dataOf, LOGIN_PAGE, NO_REPLY, replyOf } from './accountFlows'
 
 export const AGREEMENT_PAGE = '/pages/public/xieyi?artId=41&type=gg'
 
@@ -20,26 +20,15 @@ export const registerPage = definePage((ctx) => {
     exit: false,
   })
 
-  const sender = codeSender(ctx, state, {
-    type: '1',
-    mobile: () => state.phone,
-    precheck: () => (state.exit ? '手机号存在，请登录' : !validate(state.phone, 'phone') ? '请正确输入手机号' : null),
-    label: (t) => `倒计时${t}s`,
-  })
-
   return {
     state,
+    ...codeHandlers(ctx, state, { type: '1', rule: 'needsNoAccount', label: (t) => `倒计时${t}s` }),
     validatePhone(value: string) {
       return checkPhone(ctx, state, value, 'needsNoAccount')
-    },
-    inputCode(value: string) {
-      state.vercode = value
     },
     inputPassword(value: string) {
       state.password = value
     },
-    getCode: sender.send,
-    codeText: sender.text,
     toggleAgreement() {
       state.select = state.select === 'active' ? '' : 'active'
     },
@@ -56,12 +45,7 @@ export const registerPage = definePage((ctx) => {
       if (!validate(state.password, 'password')) return g.showMessage('请输入正确的密码')
       if (state.select !== 'active') return g.showMessage('请勾选注册协议')
       state.loginBtnLoading = true
-      let res: ApiResult
-      try {
-        res = await api.post('user/registerByMobile', { mobile: state.phone, password: state.password, code: state.vercode })
-      } catch {
-        res = null
-      }
+      const res = await replyOf(() => api.post('user/registerByMobile', { mobile: state.phone, password: state.password, code: state.vercode }))
       state.loginBtnLoading = false
       if (!res) return g.showMessage(NO_REPLY)
       const data = res && 'data' in res ? res.data : undefined

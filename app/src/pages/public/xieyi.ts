@@ -1,25 +1,15 @@
-import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { announceRead, articleHeading, loadArticle, loadSystemMessage } from './articles'
+import { articleHeading, articleScreenState, loadArticle, loadSystemMessage, openArticle } from './articles'
 
 /** An article (agreements, privacy policy, notices) or, without `type` "gg", a system message. */
 export const xieyiPage = definePage((ctx) => {
-  const state = reactive({
-    msg_id: '',
-    type: undefined as string | undefined,
-    msgTit: '',
-    title: '',
-    time: '',
-    content: '',
-  })
+  const state = articleScreenState()
 
   return {
     state,
     async onLoad(query: Query) {
-      announceRead(ctx)
-      state.msg_id = query.artId ?? ''
-      state.type = query.type
+      openArticle(ctx, state, query)
       if (Number(state.msg_id) === 18 || state.type === 'gg') {
         state.msgTit = articleHeading(state.msg_id)
         await loadArticle(ctx, state, state.msg_id, state.type === 'gg')

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { validate } from '../../util/validate'
-import { backLater, codeSender, submitNewPassword } from '../public/accountFlows'
-import { storedPhone } from './modifyPhone'
+import { backLater, codeHandlers, storedPhone, submitNewPassword } from '../public/accountFlows'
 
 /** The payment password: six characters, entered on the password pad. */
 export const PAY_PASSWORD_LENGTH = 6
@@ -20,15 +18,9 @@ export const modifyPassPage = definePage((ctx) => {
     verCodeBtnLoading: false,
   })
 
-  const sender = codeSender(ctx, state, {
-    type: '2',
-    mobile: () => state.phone,
-    precheck: () => (validate(state.phone, 'phone') ? null : '请正确输入手机号'),
-    label: (t) => `重新获取${t}s`,
-  })
-
   return {
     state,
+    ...codeHandlers(ctx, state, { type: '2' }),
     onLoad() {
       state.phone = storedPhone(platform.storage)
     },
@@ -36,17 +28,12 @@ export const modifyPassPage = definePage((ctx) => {
     title() {
       return String(store.state.set_pwd) === '1' ? '修改支付密码' : '设置支付密码'
     },
-    inputCode(value: string) {
-      state.vercode = value
-    },
     inputPassfirst(value: string) {
       state.passfirst = value.slice(0, PAY_PASSWORD_LENGTH)
     },
     inputRepassword(value: string) {
       state.repassword = value.slice(0, PAY_PASSWORD_LENGTH)
     },
-    getCode: sender.send,
-    codeText: sender.text,
     async modifyPwd() {
       const form = { phone: state.phone, vercode: state.vercode, first: state.passfirst, second: state.repassword }
       const request = () => api.post('user/editPayPasswd', { code: state.vercode, money_passwd: state.passfirst })
