@@ -8,7 +8,7 @@ export interface SpecGroup {
   values: { id: number; label: string }[]
 }
 
-/** The specification groups of a product, in order, each with its values in order. */
+/** A product's groups of choices (规格, 口味 …), in order, each with its values in order. */
 export async function specGroups(db: Kysely<Database>, goodsId: number): Promise<SpecGroup[]> {
   const [groups, values] = await Promise.all([
     db
