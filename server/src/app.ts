@@ -100,7 +100,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   for (const family of families) {
-    for (const def of family.calls) register(app, `/api/${family.name}/${def.path}`, def)
+    for (const def of family.calls) {
+      if (def.options.sandboxOnly && !settings.sandbox) continue
+      register(app, `/api/${family.name}/${def.path}`, def)
+    }
   }
   await servePictures(app)
   await serveApp(app)

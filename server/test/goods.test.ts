@@ -392,6 +392,16 @@ describe('goods/saveCartGoodsAdd', () => {
     expect((await lines(customer.id)).map((l) => l.goods_number)).toEqual([5, 8])
   })
 
+  it('lets only one of two adds at the same moment take the last pieces', async () => {
+    const customer = await addCustomer(app)
+    const id = await goodsIdOf('泰国金枕榴莲')
+    const attrs = String((await valueIds(id))['规格']['4-5斤'])
+    const add = () => post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number: 5, buy_type: 1, goods_id: id }, { userToken: customer.token })
+    const replies = await Promise.all([add(), add()])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect((await lines(customer.id)).map((l) => l.goods_number)).toEqual([5])
+  })
+
   it('refuses a sold-out choice', async () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('砀山酥梨')

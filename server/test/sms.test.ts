@@ -99,6 +99,20 @@ describe('common/sendSmsCode', () => {
     expect(inboxCall.statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/api/sandbox/status' })).statusCode).toBe(404)
   })
+
+  it.each([
+    ['GET', 'smsInbox'],
+    ['POST', 'smsInbox'],
+    ['GET', 'status'],
+    ['POST', 'wechatAuthorize'],
+  ] as const)('outside sandbox mode %s sandbox/%s answers like a call that does not exist, with or without an access token', async (method, path) => {
+    app = await makeServer({ settings: { sandbox: false } })
+    const unknown = await app.inject({ method, url: '/api/sandbox/noSuchCall' })
+    for (const headers of [{}, { token: await newAccessToken(app) }]) {
+      const res = await app.inject({ method, url: `/api/sandbox/${path}`, headers })
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status: unknown.statusCode, body: unknown.json() })
+    }
+  })
 })
 
 describe('using a code', () => {

@@ -37,6 +37,8 @@ export interface CallOptions {
   public?: boolean
   /** the body is multipart; the handler reads `request.file()` itself */
   multipart?: boolean
+  /** exists only while the server runs in sandbox mode; otherwise it is an unknown call */
+  sandboxOnly?: boolean
 }
 
 export interface CallDef {

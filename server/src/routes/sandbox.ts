@@ -1,5 +1,5 @@
-import { defineFamily, type Call } from './define.js'
-import { fail, ok } from '../envelope.js'
+import { defineFamily } from './define.js'
+import { ok } from '../envelope.js'
 import { hashToken } from '../auth/tokens.js'
 import { sandboxInboxOf } from '../sandbox/sms.js'
 import { authoriseSandboxWechat } from '../sandbox/wechat.js'
@@ -7,31 +7,21 @@ import { authoriseSandboxWechat } from '../sandbox/wechat.js'
 /** Longest wait of one inbox request, seconds. */
 const MAX_WAIT = 20
 
-/** Outside sandbox mode these calls do not exist. */
-function absent(c: Call) {
-  c.reply.code(404)
-  return fail('接口不存在')
-}
-
 /**
  * What the sandbox offers the app in a browser: the texts a real phone would receive, and a
- * stand-in for the WeChat app's authorisation.
+ * stand-in for the WeChat app's authorisation. Outside sandbox mode these calls do not exist.
  */
 export default defineFamily('sandbox', (call) => {
   call(
     'status',
-    async (c) => {
-      if (!c.settings.sandbox) return absent(c)
-      return ok({ sandbox: 1 })
-    },
-    { get: true, public: true },
+    async () => ok({ sandbox: 1 }),
+    { get: true, public: true, sandboxOnly: true },
   )
 
   /** The texts sent to this app instance (known by its access token); waits up to `wait` seconds for one. */
   call(
     'smsInbox',
     async (c) => {
-      if (!c.settings.sandbox) return absent(c)
       const token = c.request.headers.token
       const device = hashToken(typeof token === 'string' ? token : '')
       const wait = Math.max(0, Math.min(MAX_WAIT, Number(c.fields.wait) || 0))
@@ -40,7 +30,7 @@ export default defineFamily('sandbox', (call) => {
       c.reply.header('Cache-Control', 'no-store')
       return ok({ list })
     },
-    { get: true },
+    { get: true, sandboxOnly: true },
   )
 
   /**
@@ -50,10 +40,9 @@ export default defineFamily('sandbox', (call) => {
   call(
     'wechatAuthorize',
     async (c) => {
-      if (!c.settings.sandbox) return absent(c)
       const session = (c.fields.session ?? '').trim()
       return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
     },
-    { public: true },
+    { public: true, sandboxOnly: true },
   )
 })
