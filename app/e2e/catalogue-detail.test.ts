@@ -159,6 +159,13 @@ describe('product detail in a phone browser', () => {
     await list.locator('[data-test="review"]').nth(14).waitFor()
     await h.page.waitForTimeout(300)
     await h.screenshot('catalogue-all-comments')
+    // jumping straight to the bottom again and again (no scroll in between) still loads every page
+    for (let i = 0; i < 10 && !(await list.locator('[data-test=end]').isVisible()); i++) {
+      await list.locator('.page-frame__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await h.page.waitForTimeout(400)
+    }
+    await list.locator('[data-test=end]').waitFor({ state: 'visible', timeout: 5000 })
+    expect(await list.locator('[data-test="review"]').count()).toBe(40)
   })
 })
 

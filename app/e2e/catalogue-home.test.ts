@@ -66,6 +66,10 @@ describe('catalogue journeys', () => {
     await dialog.waitFor({ state: 'visible' })
     await expect(dialog.innerText()).resolves.toContain('《隐私政策》')
     await h.screenshot('catalogue-consent')
+    // the dimmed layer covers the tab bar too: a tab cannot be reached around the dialog
+    const tab = await page.locator('.tab-bar').boundingBox()
+    expect(tab).not.toBeNull()
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-test=tui-agree]'), [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2])).toBe(true)
     await page.click('[data-test=tui-agree-ok]')
     await dialog.waitFor({ state: 'detached' })
   })

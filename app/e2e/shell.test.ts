@@ -71,6 +71,8 @@ describe('the shell in a phone browser', () => {
   it('switches tabs and keeps each tab as it was left', async () => {
     await h.newPhone()
     await h.openApp()
+    // the first launch's consent dialog covers the tab bar until the customer agrees
+    await h.page.click('[data-test=tui-agree-ok]')
     const homeScroll = () =>
       h.page.evaluate(() => document.querySelector('.page-frame[data-path="/pages/index/index"] .page-frame__scroll')!.scrollTop)
     const scrolled = await h.page.evaluate(async () => {
