@@ -1311,19 +1311,22 @@ export function bannerArt({ title, subtitle, hue }: BannerArtInput): string {
 export interface IconArtInput {
   label: string
   hue: number
+  /** what it shows (else guessed from the label, like a product's picture) */
+  motif?: Motif
+  emoji?: string
 }
 
-/** A round shortcut icon (120 × 120): a glossy disc with the label's first character. */
-export function iconArt({ label, hue }: IconArtInput): string {
+/** A round shortcut icon (120 × 120): a soft disc in the label's colour with the shelf's drawing. */
+export function iconArt({ label, hue, motif, emoji }: IconArtInput): string {
   const id = hashText(`${label}|${hue}`).toString(36)
-  const glyph = escapeXml(chars(label.trim())[0] ?? '·')
+  const pen = new Pen(`i${id}`, hue, label)
+  const drawing = DRAW[motif ?? motifFor(label, emoji)](pen)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
-<defs><linearGradient id="ic${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 88, 68)}"/><stop offset="1" stop-color="${hsl(hue + 20, 78, 48)}"/></linearGradient></defs>
-<circle cx="60" cy="62" r="54" fill="${hsl(hue, 60, 40)}" opacity=".18"/>
-<circle cx="60" cy="58" r="54" fill="url(#ic${id})"/>
-<path d="M18 44c10-24 34-38 58-34-22 4-42 16-50 40z" fill="#fff" opacity=".35"/>
-<circle cx="92" cy="30" r="8" fill="#fff" opacity=".3"/>
-<text x="60" y="60" font-family="${FONT}" font-size="50" font-weight="800" fill="#fff" text-anchor="middle" dominant-baseline="central">${glyph}</text>
+<defs><linearGradient id="ic${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 96)}"/><stop offset="1" stop-color="${hsl(hue + 20, 70, 86)}"/></linearGradient></defs>
+<circle cx="60" cy="60" r="56" fill="url(#ic${id})"/>
+<circle cx="94" cy="28" r="7" fill="#fff" opacity=".7"/>
+<ellipse cx="60" cy="96" rx="30" ry="5" fill="${hsl(hue, 40, 38)}" opacity=".14"/>
+<g transform="translate(20 17) scale(0.33)">${pen.defsXml}${drawing}</g>
 </svg>`
 }
 

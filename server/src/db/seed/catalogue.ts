@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import type { Seeder, SeedContext } from './index.js'
-import { avatarArt, bannerArt, goodsArt, iconArt, storeArt } from './art.js'
+import { avatarArt, bannerArt, goodsArt, iconArt, storeArt, type Motif } from './art.js'
 import { detailArt, noticeArt, posterArt } from './catalogue-art.js'
 import {
   CATEGORY_NOTES,
@@ -60,7 +60,7 @@ async function seedCategories({ db, pictures }: SeedContext) {
   const rows: Insertable<Database['categories']>[] = []
   const walk = async (tree: CategorySeed[], spType: number) => {
     for (const [i, top] of tree.entries()) {
-      const topImg = await storeArt(pictures, `seed/cate/${top.id}.svg`, iconArt({ label: top.name, hue: top.hue }))
+      const topImg = await storeArt(pictures, `seed/cate/${top.id}.svg`, iconArt({ label: top.name, hue: top.hue, emoji: top.emoji }))
       rows.push({ id: top.id, sp_type: spType, parent_id: 0, cat_name: top.name, cat_img: topImg, sort: 100 - i, is_show: 1 })
       for (const [j, child] of (top.children ?? []).entries()) {
         const img = await storeArt(
@@ -304,10 +304,11 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
   }
 
   // the eighth shortcut opens the category tab, whatever it names
-  const shortcuts = [...MAIN_TREE.slice(0, 7).map((c) => ({ name: c.name, hue: c.hue, parame: String(c.id) })), { name: '全部分类', hue: 28, parame: '0' }]
-  shortcuts.push(...MAIN_TREE.slice(7).map((c) => ({ name: c.name, hue: c.hue, parame: String(c.id) })))
+  const shelf = (c: (typeof MAIN_TREE)[number]) => ({ name: c.name, hue: c.hue, emoji: c.emoji, motif: undefined as Motif | undefined, parame: String(c.id) })
+  const shortcuts = [...MAIN_TREE.slice(0, 7).map(shelf), { name: '全部分类', hue: 28, emoji: undefined, motif: 'bag' as Motif, parame: '0' }]
+  shortcuts.push(...MAIN_TREE.slice(7).map(shelf))
   for (const [i, s] of shortcuts.entries()) {
-    const img = await storeArt(pictures, `seed/shortcut/${i + 1}.svg`, iconArt({ label: s.name, hue: s.hue }))
+    const img = await storeArt(pictures, `seed/shortcut/${i + 1}.svg`, iconArt({ label: s.name, hue: s.hue, emoji: s.emoji, motif: s.motif }))
     await db
       .insertInto('shortcuts')
       .values({ cat_name: s.name, img, parame: s.parame, sort: 100 - i, is_show: 1 })
