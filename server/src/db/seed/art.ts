@@ -1274,10 +1274,21 @@ export interface BannerArtInput {
   title: string
   subtitle: string
   hue: number
+  /** the goods it promotes; a basket of fruit when absent */
+  motif?: Motif
 }
 
-/** A wide (750 × 320) promotion banner with title, subtitle, a button and a basket of goods. */
-export function bannerArt({ title, subtitle, hue }: BannerArtInput): string {
+/** The promoted goods on a banner: the product's drawing on a soft disc at the right. */
+function bannerGoods(id: string, hue: number, motif: Motif, name: string): string {
+  const pen = new Pen(`b${id}`, hue, name)
+  const drawing = DRAW[motif](pen)
+  return `<circle cx="610" cy="166" r="118" fill="#fff" opacity=".22"/>
+<ellipse cx="610" cy="268" rx="96" ry="12" fill="#000" opacity=".10"/>
+<g transform="translate(498 52) scale(0.93)">${pen.defsXml}${drawing}</g>`
+}
+
+/** A wide (750 × 320) promotion banner with title, subtitle, a button and its goods (or a basket of goods). */
+export function bannerArt({ title, subtitle, hue, motif }: BannerArtInput): string {
   const id = hashText(`${title}|${subtitle}|${hue}`).toString(36)
   const t = fit(title, 9)
   const s = fit(subtitle, 16)
@@ -1297,14 +1308,14 @@ export function bannerArt({ title, subtitle, hue }: BannerArtInput): string {
 <text x="50" y="172" font-family="${FONT}" font-size="28" fill="#fff" opacity=".92">${escapeXml(s)}</text>
 <rect x="48" y="204" width="176" height="54" rx="27" fill="#fff"/>
 <text x="136" y="231" font-family="${FONT}" font-size="26" font-weight="700" fill="${hsl(hue, 75, 42)}" text-anchor="middle" dominant-baseline="central">立即抢购 ›</text>
-<g transform="translate(500 64)">
+${motif ? bannerGoods(id, hue, motif, title) : `<g transform="translate(500 64)">
 <circle cx="70" cy="96" r="52" fill="url(#fr${id})" stroke="#fff" stroke-width="4"/>
 <circle cx="150" cy="84" r="58" fill="url(#fg${id})" stroke="#fff" stroke-width="4"/>
 <circle cx="112" cy="60" r="44" fill="${hsl(hue + 330, 85, 66)}" stroke="#fff" stroke-width="4"/>
 <path d="M112 18c0-12 4-20 10-26" stroke="#6b4a2b" stroke-width="6" stroke-linecap="round" fill="none"/>
 <path d="M-6 110h232l-22 108c-2 10-10 16-20 16H36c-10 0-18-6-20-16z" fill="#fff" opacity=".96"/>
 <path d="M20 146h180M28 182h164" stroke="${hsl(hue, 70, 60)}" stroke-width="6" opacity=".45" stroke-linecap="round"/>
-</g>
+</g>`}
 </svg>`
 }
 

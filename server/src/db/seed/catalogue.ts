@@ -290,13 +290,13 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
     }),
   )
   const banners = [
-    { title: '智利车厘子季', subtitle: 'JJ级大果 空运直达 冷链到家', hue: 350, param: String(cherry.id), param_type: 1 },
-    { title: '会员日95折', subtitle: '每周五 会员价再打95折', hue: 24, param: String(NOTICES[0].id), param_type: 2 },
-    { title: '鲜食周', subtitle: '产地直采 限时特惠', hue: 130, param: poster, param_type: 0 },
-    { title: '五常新米上市', subtitle: '当季新米 软糯回甘', hue: 40, param: String(rice.id), param_type: 1 },
+    { title: '智利车厘子季', subtitle: 'JJ级大果 空运直达 冷链到家', hue: 350, param: String(cherry.id), param_type: 1, motif: 'cherries' as Motif },
+    { title: '会员日95折', subtitle: '每周五 会员价再打95折', hue: 24, param: String(NOTICES[0].id), param_type: 2, motif: undefined },
+    { title: '鲜食周', subtitle: '产地直采 限时特惠', hue: 130, param: poster, param_type: 0, motif: 'greens' as Motif },
+    { title: '五常新米上市', subtitle: '当季新米 软糯回甘', hue: 40, param: String(rice.id), param_type: 1, motif: 'rice' as Motif },
   ]
   for (const [i, b] of banners.entries()) {
-    const img = await storeArt(pictures, `seed/banner/${i + 1}.svg`, bannerArt({ title: b.title, subtitle: b.subtitle, hue: b.hue }))
+    const img = await storeArt(pictures, `seed/banner/${i + 1}.svg`, bannerArt({ title: b.title, subtitle: b.subtitle, hue: b.hue, motif: b.motif }))
     await db
       .insertInto('banners')
       .values({ position: 'index', title: b.title, img, param: b.param, param_type: b.param_type, sort: 100 - i, is_show: 1 })
