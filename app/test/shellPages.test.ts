@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../server/src/app'
+import { makeServer } from '../../server/test/helpers'
 import { createFakePlatform, createTestApp, offlineTransport, scriptedTransport } from '../src/kit/test'
 import { pages } from '../src/pages/registry'
 import { STILL_OFFLINE } from '../src/pages/public/noNet'
@@ -9,7 +9,7 @@ import { isWebLink } from '../src/pages/public/webview'
 let server: FastifyInstance
 
 beforeAll(async () => {
-  server = await buildServer()
+  server = await makeServer()
 })
 afterAll(async () => {
   await server.close()

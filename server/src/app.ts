@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
 import type { Database } from './db/schema.js'
 import { openDatabase, migrate } from './db/index.js'
 import { seed } from './db/seed/run.js'
@@ -43,11 +44,29 @@ export interface ServerOptions {
   now?: () => number
   /** where log lines go (default stdout); tests read them */
   logStream?: { write(line: string): void }
+  /** start from a copy of this database and its pictures instead of an empty one (in memory) */
+  template?: ServerTemplate
+}
+
+/** A migrated and seeded database, serialised, with its pictures: cloned cheaply by every server built from it. */
+export interface ServerTemplate {
+  database: Buffer
+  pictures: PictureStore
+}
+
+/** Builds a server once, seeds it and keeps its database and pictures for `buildServer({ template })`. */
+export async function buildTemplate(options: Omit<ServerOptions, 'template'> = {}): Promise<ServerTemplate> {
+  const app = await buildServer({ ...options, settings: { ...options.settings, dataDir: ':memory:' } })
+  const database = app.sqlite.serialize()
+  const pictures = app.pictures
+  await app.close()
+  return { database, pictures }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
+    sqlite: SQLite.Database
     settings: Settings
     pictures: PictureStore
     now: () => number
@@ -65,8 +84,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   })
-  const { db, sqlite } = openDatabase(settings.dataDir)
-  const pictures = createPictureStore(settings.dataDir)
+  const template = options.template
+  const { db, sqlite } = openDatabase(template ? ':memory:' : settings.dataDir, template?.database)
+  const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
   try {
     await migrate(db)
     if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
@@ -75,6 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw err
   }
   app.decorate('db', db)
+  app.decorate('sqlite', sqlite)
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)

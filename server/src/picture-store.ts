@@ -30,8 +30,8 @@ export function isSafePicturePath(relPath: string): boolean {
  * Pictures in memory (data folder ':memory:', as in tests) or as files under
  * `<dataDir>/pictures/`. The type of a picture follows from its extension.
  */
-export function createPictureStore(dataDir: string): PictureStore {
-  return dataDir === ':memory:' ? memoryStore() : fileStore(path.resolve(dataDir, 'pictures'))
+export function createPictureStore(dataDir: string, base?: PictureStore): PictureStore {
+  return dataDir === ':memory:' ? memoryStore(base) : fileStore(path.resolve(dataDir, 'pictures'))
 }
 
 function checked(relPath: string): string {
@@ -39,7 +39,8 @@ function checked(relPath: string): string {
   return relPath
 }
 
-function memoryStore(): PictureStore {
+/** Pictures in memory; what is not found there is read from `base` (a template's pictures, never written). */
+function memoryStore(base?: PictureStore): PictureStore {
   const pictures = new Map<string, StoredPicture>()
   return {
     async put(relPath, bytes, mime) {
@@ -47,7 +48,7 @@ function memoryStore(): PictureStore {
     },
     async get(relPath) {
       if (!isSafePicturePath(relPath)) return null
-      return pictures.get(relPath) ?? null
+      return pictures.get(relPath) ?? (base ? base.get(relPath) : null)
     },
   }
 }

@@ -1,14 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '@tavrio/contract'
-import { buildServer, type ServerOptions } from '../src/app.js'
+import { buildServer, buildTemplate, type ServerOptions, type ServerTemplate } from '../src/app.js'
 import { issueLoginToken } from '../src/auth/login.js'
 import { hashPassword } from '../src/auth/passwords.js'
 
 export type Reply = Envelope<any> & { status: number }
 
-/** A server on an in-memory database, seeded unless `seed: false`. Close it with `app.close()`. */
-export function makeServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer(opts)
+const templates = new Map<string, Promise<ServerTemplate>>()
+
+/**
+ * The seeded database for these options, built once per test worker: seeding depends on the
+ * settings and on the clock's time at the start, so servers that agree on both share one.
+ */
+export function seededTemplate(opts: ServerOptions = {}): Promise<ServerTemplate> {
+  const key = JSON.stringify({ settings: opts.settings ?? {}, at: opts.now?.() ?? null })
+  let template = templates.get(key)
+  if (!template) {
+    template = buildTemplate({ settings: opts.settings, now: opts.now })
+    templates.set(key, template)
+  }
+  return template
+}
+
+/**
+ * A server on an in-memory database, seeded unless `seed: false`: a copy of the worker's seeded
+ * template, so each test starts from the same shop without seeding again. Close it with `app.close()`.
+ */
+export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  if (opts.seed === false || opts.template) return buildServer(opts)
+  return buildServer({ ...opts, template: await seededTemplate(opts) })
 }
 
 /** A clock for `makeServer({ now: clock.now })` that a test moves on with `clock.advance(seconds)`. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createTestApp, flush, formFields, type TestApp, type Transport } from '../../src/kit/test'
 import type { HttpRequest } from '../../src/kit/types'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 
 /** A movable clock for the shop server, in Unix seconds. */
 export function clock(start = 1_760_000_000) {
@@ -30,7 +30,7 @@ export interface ShopApp {
 /** The app against the real shop server in memory, with its calls recorded. */
 export async function shopApp(): Promise<ShopApp> {
   const time = clock()
-  const server = await buildServer({ now: time.now })
+  const server = await makeServer({ now: time.now })
   const seen: { path: string; fields: Record<string, string> }[] = []
   const app = await createTestApp({ server })
   const inner = app.platform.http.transport

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { createTestApp, type TestApp } from '../../src/kit/test'
 import { config } from '../../src/config'
 import { FAIL, held, ok, refused, routedTransport, type Route } from './routes'
@@ -113,7 +113,7 @@ describe('all reviews against the shop server', () => {
   })
 
   async function openFor(pick: string) {
-    server = await buildServer()
+    server = await makeServer()
     const { rows } = await sql.raw<{ id: number }>(pick).execute(server.db as any)
     app = await createTestApp({ server })
     const page = await app.open<any>(`/pages/goods/allComment?goodId=${rows[0].id}`)

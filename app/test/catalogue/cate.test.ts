@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { config } from '../../src/config'
 import { DEFAULT_CATEGORY_PICTURE } from '../../src/pages/index/cate'
 import { FAIL, held, ok, refused, routedTransport, type Route } from './routes'
@@ -150,7 +150,7 @@ describe('category page', () => {
 
 describe('category page against the shop server', () => {
   it('shows both trees and the children of the chosen category', async () => {
-    app = await createTestApp({ server: await buildServer() })
+    app = await createTestApp({ server: await makeServer() })
     const page = await app.open(CATE)
     await app.settle(40)
     expect(page.state.fir_cate1.length).toBeGreaterThan(0)

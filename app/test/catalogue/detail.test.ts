@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { demoUserId, loginDemo } from '../../../server/test/helpers'
 import { createFakePlatform, createTestApp, type TestApp } from '../../src/kit/test'
 import { NETWORK_ERROR } from '../../src/services/envelope'
@@ -447,7 +447,7 @@ describe('product detail against the shop server', () => {
 
   /** Opens the two-group product, or the one `pick` chooses from the seeded shop. */
   async function openSeeded(login: boolean, pick?: (db: any) => Promise<number>) {
-    server = await buildServer()
+    server = await makeServer()
     const product = await twoGroupProduct(server.db)
     const goodsId = pick ? await pick(server.db) : product.id
     const storage = login ? { USER_TOKEN: await loginDemo(server) } : {}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { detailUrl, goodsIdOf, salesOf } from '../../src/util/goods'
 import { FAIL, held, pagedGoods, refused, routedTransport, type Route } from './routes'
 
@@ -197,7 +197,7 @@ describe('goods card', () => {
 
 describe('goods list against the shop server', () => {
   it('pages a first-level category to its end and sorts it by price both ways', async () => {
-    app = await createTestApp({ server: await buildServer() })
+    app = await createTestApp({ server: await makeServer() })
     const page = await app.open(`${LIST}?cat_id=1&is_first=1`)
     await app.settle(40)
     expect(page.state.goodsList).toHaveLength(10)

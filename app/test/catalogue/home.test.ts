@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { POSITION_RETRY } from '../../src/pages/index/index'
 import { FAIL, goodsRange, held, ok, pagedGoods, refused, routedTransport, type Route } from './routes'
@@ -315,7 +315,7 @@ describe('home page: device position', () => {
 
 describe('home page against the shop server', () => {
   it('shows the shop: banners of all three kinds, notices, shortcuts, new goods and every recommended page', async () => {
-    app = await createTestApp({ server: await buildServer() })
+    app = await createTestApp({ server: await makeServer() })
     const page = await app.open(HOME)
     await app.settle(60)
     const s = page.state

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { createTestApp, FakeStorage, type TestApp } from '../../src/kit/test'
 import { readHistory, rememberKeyword, SEARCH_HISTORY_KEY } from '../../src/util/searchHistory'
 import { goodsRange, held, ok, pagedGoods, refused, routedTransport, type Route } from './routes'
@@ -233,7 +233,7 @@ describe('search against the shop server', () => {
   })
 
   async function serve() {
-    server = await buildServer()
+    server = await makeServer()
     app = await createTestApp({ server })
     return app
   }

@@ -5,7 +5,7 @@ import type { Nav } from '../../src/kit/types'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/kit/test/platform'
 import { createFakeUi, type FakeUi } from '../../src/kit/test/ui'
 import { injectTransport } from '../../src/kit/test/inject'
-import { buildServer } from '../../../server/src/app'
+import { makeServer } from '../../../server/test/helpers'
 import { issueLoginToken } from '../../../server/src/auth/login'
 
 export interface RecordingNav extends Nav {
@@ -58,9 +58,9 @@ export interface ServerCore extends TestCore {
 
 /** The services against the real shop server, in memory through inject(). */
 export async function makeServerCore(
-  options: FakePlatformOptions & { server?: Parameters<typeof buildServer>[0] } = {},
+  options: FakePlatformOptions & { server?: Parameters<typeof makeServer>[0] } = {},
 ): Promise<ServerCore> {
-  const server = await buildServer(options.server)
+  const server = await makeServer(options.server)
   const made = makeCore({ ...options, transport: injectTransport(server) })
   return {
     ...made,

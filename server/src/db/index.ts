@@ -10,10 +10,15 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database
 }
 
-/** Opens (or creates) the shop database: a file under `dataDir`, or memory for ':memory:'. */
-export function openDatabase(dataDir: string): OpenedDatabase {
-  let file = ':memory:'
-  if (dataDir !== ':memory:') {
+/**
+ * Opens (or creates) the shop database: a file under `dataDir`, or memory for ':memory:'.
+ * `from` opens an in-memory copy of a serialised database instead (a seeded template that
+ * tests clone rather than seed again).
+ */
+export function openDatabase(dataDir: string, from?: Buffer): OpenedDatabase {
+  let file: string | Buffer = ':memory:'
+  if (from) file = from
+  else if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
     file = path.join(dataDir, 'tavrio.sqlite')
   }
