@@ -5,6 +5,8 @@
  * Server: goods lists and the search over 10,000 extra goods, through `inject()` (no network),
  * median and 95th percentile per call. A page should come in under 5 ms at the median.
  *
+ * HTTP: throughput under load against a bare Fastify route (`bench-http.ts`).
+ *
  * Browser: when `scripts/bench-browser.ts` exists, its default export (an async function) runs
  * after the server figures.
  */
@@ -101,6 +103,9 @@ async function benchServer() {
 }
 
 await benchServer()
+
+const { default: benchHttp } = await import('./bench-http.ts')
+await benchHttp()
 
 const browserBench = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-browser.ts')
 if (fs.existsSync(browserBench)) {

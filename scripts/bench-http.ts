@@ -1,0 +1,107 @@
+/**
+ * HTTP throughput of the shop's busiest reads: autocannon, 50 connections, 10 s each, against
+ * the shop and against a bare Fastify route that answers the same bytes, started by the same
+ * run. Prints requests/s, p99 latency and the ratio shop ÷ bare for each call.
+ */
+import { fork } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 10)
+
+interface Target {
+  label: string
+  path: string
+  fields: Record<string, string>
+  /** the ratio to the bare route the call should reach */
+  target: number
+}
+
+const TARGETS: Target[] = [
+  { label: 'goods list', path: 'goods/getGoodsList', fields: { cat_id: '1', start: '0', page_size: '10', is_first: '1' }, target: 0.5 },
+  { label: 'goods details', path: 'goods/getGoodsDetails', fields: { id: '1' }, target: 0.5 },
+  { label: 'recommended goods', path: 'common/getRecommendGoodsList', fields: { start: '0', page_size: '10', sort_type: 'is_recommend' }, target: 0.5 },
+  { label: 'settings read', path: 'user/getSystemMobile', fields: {}, target: 0.7 },
+]
+
+interface Ports {
+  shop: number
+  bare: number
+  appid: string
+  secret: string
+}
+
+function startTarget() {
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const child = fork(path.join(here, 'bench-http-target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const ports = new Promise<Ports>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ports))
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
+  })
+  const addBare = (name: string, body: string, type: string) =>
+    new Promise<void>((resolve) => {
+      const onMessage = (m: unknown) => {
+        if ((m as { added?: string }).added === name) {
+          child.off('message', onMessage)
+          resolve()
+        }
+      }
+      child.on('message', onMessage)
+      child.send({ bare: [name, body, type] })
+    })
+  return { child, ports, addBare }
+}
+
+function load(url: string, headers: Record<string, string>, body: string) {
+  return new Promise<autocannon.Result>((resolve, reject) => {
+    autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: SECONDS, workers: Number(process.env.BENCH_HTTP_WORKERS ?? 4) }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    )
+  })
+}
+
+export default async function benchHttp(): Promise<void> {
+  const { child, ports, addBare } = startTarget()
+  const { shop, bare, appid, secret } = await ports
+  try {
+    const base = `http://127.0.0.1:${shop}/api/`
+    const handshake = await fetch(`${base}toKen/permissions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ appid, app_secret: secret }).toString(),
+    })
+    const token = ((await handshake.json()) as { data: { token: string } }).data.token
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', token }
+    console.log(`\nHTTP: ${CONNECTIONS} connections, ${SECONDS} s per call, against a bare Fastify route answering the same bytes`)
+    const rows: string[][] = [['call', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'target']]
+    for (const [i, t] of TARGETS.entries()) {
+      const body = new URLSearchParams(t.fields).toString()
+      const sample = await fetch(base + t.path, { method: 'POST', headers, body })
+      const bytes = await sample.text()
+      const envelope = JSON.parse(bytes) as { code: unknown }
+      if (envelope.code !== 1) throw new Error(`${t.path} answered ${bytes.slice(0, 200)}`)
+      await addBare(String(i), bytes, sample.headers.get('content-type') ?? 'application/json')
+      const own = await load(base + t.path, headers, body)
+      const plain = await load(`http://127.0.0.1:${bare}/bare/${i}`, headers, body)
+      if (own.non2xx > 0 || own.errors > 0) throw new Error(`${t.path}: ${own.non2xx} non-2xx answers, ${own.errors} errors under load`)
+      const ratio = own.requests.average / plain.requests.average
+      rows.push([
+        `${t.path} (${t.label})`,
+        own.requests.average.toFixed(0),
+        String(own.latency.p99),
+        plain.requests.average.toFixed(0),
+        String(plain.latency.p99),
+        ratio.toFixed(2),
+        `${ratio >= t.target && own.latency.p99 <= 10 ? 'met' : 'MISSED'} (≥ ${t.target}, p99 ≤ 10 ms)`,
+      ])
+    }
+    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)))
+    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
+  } finally {
+    child.disconnect()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchHttp()
