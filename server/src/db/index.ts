@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
@@ -26,7 +26,7 @@ export function openDatabase(dataDir: string, from?: Buffer): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })
   return { db, sqlite }
 }
 
@@ -50,4 +50,28 @@ export async function migrate(db: Kysely<Database>): Promise<string[]> {
     ran.push(m.name)
   }
   return ran
+}
+
+/** Most distinct statements kept prepared; the shop's queries are far fewer, this only bounds odd ones. */
+const PREPARED_KEPT = 500
+
+/**
+ * The database as Kysely sees it, with every statement prepared once and reused: preparing costs
+ * more than running most of the shop's queries. Statements are kept by their SQL text, which
+ * holds only placeholders for values.
+ */
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (prepared.size >= PREPARED_KEPT) prepared.clear()
+        prepared.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
