@@ -4,7 +4,7 @@ import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { joinImg } from '../../util/paths'
 import { DEFAULT_AVATAR } from '../../store/avatar'
-import { reviewPictures, type Review } from './reviews'
+import { reviewPictures, type Review } from '../../components/reviews'
 
 export interface SpecValue {
   id: number | string
