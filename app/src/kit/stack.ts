@@ -63,13 +63,19 @@ export interface StackOptions<Ctx = any> {
 /** Gives a page's view its stack entry (title, status). */
 export const STACK_ENTRY: InjectionKey<StackEntry> = Symbol('stack-entry')
 
+/** The page path of a url: the part before "?". */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
 /**
  * Splits `path?a=1&b=2` into the path and its query. Values are taken as they stand: nothing
  * is decoded, and a value that itself holds "&" is cut there.
  */
 export function parseUrl(url: string): ParsedUrl {
   const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
+  const path = pathOf(url)
   const search = q < 0 ? '' : url.slice(q + 1)
   const query: Query = {}
   for (const pair of search.split('&')) {

@@ -2,7 +2,7 @@ import { createCore, pageContext, type Core } from '../../core'
 import { launch } from '../../launch'
 import type { Config } from '../../config'
 import { pages as registeredPages, type PageEntry } from '../../pages/registry'
-import { createStack, type NavWord, type Stack, type StackEntry } from '../stack'
+import { createStack, pathOf, type NavWord, type Stack, type StackEntry } from '../stack'
 import { createFakePlatform, type FakePlatform } from './platform'
 import { createFakeUi, type FakeUi } from './ui'
 import { injectTransport, type InjectTarget } from './inject'
@@ -96,7 +96,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ui,
     navigations,
     async open<T>(url: string): Promise<T> {
-      const path = url.split('?')[0]
+      const path = pathOf(url)
       if (stack.isTab(path)) await stack.switchTab(url)
       else await stack.push(url)
       const top = stack.top

@@ -10,7 +10,8 @@ const YEAR = 365 * 24 * 3600
 
 function readSession(): string {
   const m = document.cookie.match(new RegExp(`(?:^|; )${SESSION_COOKIE}=([^;]*)`))
-  return m ? decodeURIComponent(m[1]!) : ''
+  const value = m?.[1]
+  return value === undefined ? '' : decodeURIComponent(value)
 }
 
 function keepSession(session: string): void {
