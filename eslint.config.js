@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import layers from './app/lint/layers.js'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.d.ts', 'app/dev-dist/**'] },
@@ -26,5 +27,10 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { app: layers },
+    rules: { 'app/layers': 'error' },
   },
 )

@@ -85,6 +85,8 @@ describe('product detail in a phone browser', () => {
     await detail.locator('[data-test="add-cart"]').click()
     const sheet = h.page.locator('[data-test="sheet"]')
     await sheet.waitFor()
+    const { goods_name } = await (h.server.db as any).selectFrom('goods').select('goods_name').where('id', '=', product.id).executeTakeFirstOrThrow()
+    await expect.poll(() => sheet.locator('[data-test="sheet-name"]').innerText()).toBe(goods_name)
     const values = sheet.locator('[data-test="spec-value"]')
     const keys = [...product.skus.keys()]
     const [first] = keys[0].split(',')

@@ -9,8 +9,6 @@ import { SessionStore } from './store'
 import { EventBus, type Owner, type ScopedBus } from './events'
 import { createGlobals, type AppGlobals } from './globals'
 
-export { launch, watchNetwork } from './launch'
-
 /** The app's services, made once at start-up and shared by every screen. */
 export interface Core {
   config: Config

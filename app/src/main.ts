@@ -1,13 +1,16 @@
 import { createApp } from 'vue'
-import App from './App.vue'
+import App from './shell/App.vue'
+import { exposeInSandbox } from './shell/sandbox'
 import { installGlobalComponents } from './components/global'
-import { createCore, launch, pageContext } from './core'
+import { CORE_KEY } from './components/useCore'
+import { config } from './config'
+import { createCore, pageContext } from './core'
+import { launch } from './launch'
 import { syncHistory } from './kit/history'
 import { createStack } from './kit/stack'
-import { CORE_KEY } from './kit/useCore'
 import { createWebPlatform, createWebUi } from './kit/web'
 import { installFilters } from './filters'
-import { findPage } from './pages/registry'
+import { findPage, pages } from './pages/registry'
 
 /** the offline page must open when the network is gone: its code is fetched while it still works */
 function prefetchOfflinePage() {
@@ -16,10 +19,14 @@ function prefetchOfflinePage() {
 }
 
 async function start() {
-  const platform = createWebPlatform()
-  const stack = createStack({ loadViews: true, quit: () => platform.runtime.quit() })
+  const platform = createWebPlatform({
+    baseUrl: config.BASE_URL,
+    version: { name: config.app.versionName, code: config.app.versionCode },
+    downloadTimeout: config.timeouts.download,
+  })
+  const stack = createStack(pages, { loadViews: true, quit: () => platform.runtime.quit() })
   const { ui, host } = createWebUi(stack)
-  const core = createCore({ platform, ui, nav: stack.nav })
+  const core = createCore({ platform, ui, nav: stack.nav, config })
   stack.setContext((owner) => pageContext(core, owner))
 
   const app = createApp(App, { stack, host })
@@ -29,6 +36,7 @@ async function start() {
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err)
   app.mount('#app')
   document.getElementById('boot')?.remove()
+  void exposeInSandbox(core)
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') stack.appHidden()

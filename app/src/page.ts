@@ -1,5 +1,6 @@
 import type { WatchSource, WatchOptions } from 'vue'
-import type { Nav, Platform, Query, Ui } from './kit/types'
+import type { Nav, Platform, Ui } from './kit/types'
+import type { PageDefinition as KitPageDefinition, PageEntry as KitPageEntry, PageHooks, ScrollEvent } from './kit/page'
 import type { Config } from './config'
 import type { ApiClient } from './services/api'
 import type { ServiceApi } from './services/serviceApi'
@@ -34,25 +35,12 @@ export interface PageContext {
   onDispose(fn: () => void): void
 }
 
-export interface ScrollEvent {
-  scrollTop: number
-}
+export type { PageHooks, ScrollEvent }
 
-export interface PageHooks {
-  /** the screen's state, a reactive() record named as the screen's description names it */
-  state: object
-  onLoad?(query: Query): void | Promise<void>
-  onShow?(): void | Promise<void>
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void | Promise<void>
-  onReachBottom?(): void | Promise<void>
-  onPageScroll?(e: ScrollEvent): void
-}
+export type PageDefinition<T extends PageHooks = PageHooks> = KitPageDefinition<PageContext, T>
 
-export interface PageDefinition<T extends PageHooks = PageHooks> {
-  create(ctx: PageContext): T
-}
+/** A page of this app, as the registry lists it. */
+export type PageEntry = KitPageEntry<PageContext>
 
 export function definePage<T extends PageHooks>(create: (ctx: PageContext) => T): PageDefinition<T> {
   return { create }

@@ -79,7 +79,7 @@ function pages(): PageEntry[] {
 }
 
 async function setup(browser = new FakeBrowser()) {
-  const stack = createStack({ pages: pages(), contextFor: () => ({ ctx: {} as PageContext, dispose() {} }) })
+  const stack = createStack(pages(), { contextFor: () => ({ ctx: {} as PageContext, dispose() {} }) })
   const sync = syncHistory(stack, browser)
   await sync.start()
   /** lets popstate and the mirroring settle */

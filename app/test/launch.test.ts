@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { launch } from '../src/core'
+import { launch } from '../src/launch'
 import { scriptedTransport } from '../src/kit/test/transport'
 import type { FakePlatformOptions } from '../src/kit/test/platform'
 import { makeCore } from './support/core'

@@ -47,8 +47,7 @@ function fixture(options: { failLoad?: Set<string> } = {}) {
     page('/pages/user/set'),
   ]
   const quit = vi.fn()
-  const stack = createStack({
-    pages,
+  const stack = createStack(pages, {
     quit,
     contextFor: (owner) => ({ ctx: {} as PageContext, dispose: () => void disposed.push(owner) }),
   })

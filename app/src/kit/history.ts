@@ -1,4 +1,4 @@
-import type { NavEvent, Stack } from './stack'
+import { pathOf, type NavEvent, type Stack } from './stack'
 
 /** The parts of `window` this module uses, so tests can hand in a small fake. */
 export interface HistoryHost {
@@ -140,7 +140,7 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
         await stack.back(stackDepth() - to, { source: 'history' })
         // the page below may not be the one this entry named (after a rewind): open that one
         const now = stack.top
-        if (url && now && now.url !== url && stack.find(url.split('?')[0])) {
+        if (url && now && now.url !== url && stack.find(pathOf(url))) {
           await stack.replace(url, { source: 'history' }).catch(() => undefined)
         }
       })
@@ -148,14 +148,14 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
     }
     if (isPageState(s) && s.depth === stackDepth()) {
       depth = s.depth
-      if (top?.url !== url && stack.find(url.split('?')[0])) {
+      if (top?.url !== url && stack.find(pathOf(url))) {
         later(() => stack.replace(url, { source: 'history' }).catch(() => undefined))
       }
       return
     }
     // forward, or an address typed by hand: open the page it names
     later(async () => {
-      const known = !!url && !!stack.find(url.split('?')[0])
+      const known = !!url && !!stack.find(pathOf(url))
       if (!known && !isPageState(s)) {
         // an address of no page: step back off the entry it made
         await go(-1)
@@ -177,7 +177,7 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
     async start() {
       const home = stack.pages.find((p) => p.tab)?.path ?? stack.pages[0]?.path
       const url = urlFromHash(host.location.hash)
-      const path = url.split('?')[0]
+      const path = pathOf(url)
       const page = url ? stack.find(path) : undefined
       if (page?.tab) {
         await stack.switchTab(url)

@@ -1,7 +1,6 @@
 import { markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
 import type { Nav, Query } from './types'
-import type { PageContext, PageHooks, ScrollEvent } from '../page'
-import { pages as registeredPages, type PageEntry } from '../pages/registry'
+import type { PageEntry, PageHooks, ScrollEvent } from './page'
 
 export type NavWord = 'push' | 'replace' | 'switchTab' | 'back' | 'relaunch'
 
@@ -50,11 +49,11 @@ export interface ParsedUrl {
   search: string
 }
 
-export type ContextFactory = (owner: string) => { ctx: PageContext; dispose(): void }
+/** Makes the context of one page (`owner` is the page's id) and what ends it when the page unloads. */
+export type ContextFactory<Ctx = any> = (owner: string) => { ctx: Ctx; dispose(): void }
 
-export interface StackOptions {
-  pages?: PageEntry[]
-  contextFor?: ContextFactory
+export interface StackOptions<Ctx = any> {
+  contextFor?: ContextFactory<Ctx>
   /** called when going back from the bottom page: the app leaves */
   quit?: () => void
   /** load each page's view as well as its controller (the browser; tests leave it off) */
@@ -64,13 +63,19 @@ export interface StackOptions {
 /** Gives a page's view its stack entry (title, status). */
 export const STACK_ENTRY: InjectionKey<StackEntry> = Symbol('stack-entry')
 
+/** The page path of a url: the part before "?". */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
 /**
  * Splits `path?a=1&b=2` into the path and its query. Values are taken as they stand: nothing
  * is decoded, and a value that itself holds "&" is cut there.
  */
 export function parseUrl(url: string): ParsedUrl {
   const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
+  const path = pathOf(url)
   const search = q < 0 ? '' : url.slice(q + 1)
   const query: Query = {}
   for (const pair of search.split('&')) {
@@ -107,7 +112,7 @@ interface Live extends StackEntry {
 
 export class NavigationError extends Error {}
 
-export interface Stack {
+export interface Stack<Ctx = any> {
   /** the five navigation words, as screens get them */
   readonly nav: Nav
   /** the visible stack, bottom first */
@@ -115,18 +120,18 @@ export interface Stack {
   /** every tab page created so far (kept until a relaunch) */
   readonly tabs: readonly StackEntry[]
   readonly top: StackEntry | undefined
-  readonly pages: readonly PageEntry[]
+  readonly pages: readonly PageEntry<Ctx>[]
   push(url: string, meta?: NavMeta): Promise<void>
   replace(url: string, meta?: NavMeta): Promise<void>
   switchTab(url: string, meta?: NavMeta): Promise<void>
   back(delta?: number, meta?: NavMeta): Promise<void>
   relaunch(url: string, meta?: NavMeta): Promise<void>
-  setContext(factory: ContextFactory): void
+  setContext(factory: ContextFactory<Ctx>): void
   onNavigate(listener: (event: NavEvent) => void): () => void
   /** loads a page whose code failed to load again */
   retry(entry: StackEntry): Promise<void>
   isTab(path: string): boolean
-  find(path: string): PageEntry | undefined
+  find(path: string): PageEntry<Ctx> | undefined
   pullDownRefresh(entry?: StackEntry): Promise<void>
   stopPullDownRefresh(): void
   reachBottom(entry?: StackEntry): Promise<void>
@@ -141,8 +146,8 @@ export interface Stack {
   unloadAll(): Promise<void>
 }
 
-export function createStack(options: StackOptions = {}): Stack {
-  const pages = options.pages ?? registeredPages
+/** The page stack over `pages`, in their registered order; the first is the entry page. */
+export function createStack<Ctx = any>(pages: readonly PageEntry<Ctx>[], options: StackOptions<Ctx> = {}): Stack<Ctx> {
   let contextFor = options.contextFor
   const entries = shallowReactive<Live[]>([])
   const tabs = shallowReactive<Live[]>([])
@@ -305,7 +310,7 @@ export function createStack(options: StackOptions = {}): Stack {
     emit('switchTab', meta, { url })
   }
 
-  const stack: Stack = {
+  const stack: Stack<Ctx> = {
     get nav() {
       return nav
     },

@@ -1,19 +1,6 @@
-import type { Component } from 'vue'
-import type { PageDefinition } from '../page'
+import type { PageEntry } from '../page'
 
-export interface PageEntry {
-  path: string
-  /** the title shown until the screen sets its own */
-  title: string
-  controller: () => Promise<{ default: PageDefinition<any> }>
-  view: () => Promise<{ default: Component }>
-  /** one of the five tabs: created once and kept, and a quit page */
-  tab?: boolean
-  /** pull-to-refresh enabled (circular indicator in the accent colour) */
-  pullRefresh?: boolean
-  /** the platform's own title bar instead of the screen's `cu-custom` */
-  platformTitleBar?: boolean
-}
+export type { PageEntry }
 
 const comingSoon = () => import('./public/comingSoon')
 const comingSoonView = () => import('./public/comingSoon.vue')

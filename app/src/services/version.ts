@@ -1,4 +1,6 @@
-import type { PageContext } from '../page'
+import type { Config } from '../config'
+import type { Platform, Ui } from '../kit/types'
+import type { ServiceApi } from './serviceApi'
 import { isOk } from './envelope'
 
 /**
@@ -40,7 +42,14 @@ export interface VersionState {
 
 export const UPDATE_FAILED = '升级失败，请稍后重试！'
 
-type VersionContext = Pick<PageContext, 'services' | 'ui' | 'platform' | 'config' | 'setTimeout'>
+interface VersionContext {
+  services: Pick<ServiceApi, 'getSystemVersion'>
+  ui: Ui
+  platform: Pick<Platform, 'runtime'>
+  config: Pick<Config, 'IMG_URL'>
+  /** a timer that ends with the screen that runs the check */
+  setTimeout(fn: () => void, ms: number): unknown
+}
 
 /**
  * The version check and update that the home page and the settings screen run. The screen owns

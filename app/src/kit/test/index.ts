@@ -1,7 +1,8 @@
-import { createCore, launch, pageContext, type Core } from '../../core'
+import { createCore, pageContext, type Core } from '../../core'
+import { launch } from '../../launch'
 import type { Config } from '../../config'
-import type { PageEntry } from '../../pages/registry'
-import { createStack, type NavWord, type Stack, type StackEntry } from '../stack'
+import { pages as registeredPages, type PageEntry } from '../../pages/registry'
+import { createStack, pathOf, type NavWord, type Stack, type StackEntry } from '../stack'
 import { createFakePlatform, type FakePlatform } from './platform'
 import { createFakeUi, type FakeUi } from './ui'
 import { injectTransport, type InjectTarget } from './inject'
@@ -72,7 +73,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   if (options.server) platform.http.transport = injectTransport(options.server)
   else if (options.transport) platform.http.transport = options.transport
   const ui = createFakeUi()
-  const stack = createStack({ pages: options.pages, quit: () => platform.runtime.quit() })
+  const stack = createStack(options.pages ?? registeredPages, { quit: () => platform.runtime.quit() })
   const navigations: Navigation[] = []
   stack.onNavigate((e) => navigations.push({ word: e.word, url: e.url, delta: e.delta }))
 
@@ -95,7 +96,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ui,
     navigations,
     async open<T>(url: string): Promise<T> {
-      const path = url.split('?')[0]
+      const path = pathOf(url)
       if (stack.isTab(path)) await stack.switchTab(url)
       else await stack.push(url)
       const top = stack.top

@@ -80,7 +80,8 @@ async function idb<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRe
 
 function readCookie(): string | undefined {
   const m = document.cookie.match(new RegExp(`(?:^|;\\s*)${COOKIE}=([^;]+)`))
-  return m ? decodeURIComponent(m[1]) : undefined
+  const value = m?.[1]
+  return value === undefined ? undefined : decodeURIComponent(value)
 }
 
 function writeCookie(id: string) {

@@ -2,6 +2,6 @@
 import 'vant/es/toast/style'
 import 'vant/es/image-preview/style'
 
-export { createWebPlatform } from './platform'
+export { createWebPlatform, type WebPlatformSettings } from './platform'
 export { createWebUi, type UiHost, type ShellControl } from './ui'
 export { setInstaller, type Installer } from './runtime'

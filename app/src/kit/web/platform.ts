@@ -5,7 +5,7 @@ import { createWebNetwork } from './network'
 import { createUpload, request } from './http'
 import { createImagePicker, fileOf } from './images'
 import { connectSocket } from './socket'
-import { createRuntime } from './runtime'
+import { createRuntime, type RuntimeSettings } from './runtime'
 import { createPaymentBridge } from './payment'
 import { createWechatBridge } from './wechat'
 
@@ -37,15 +37,21 @@ async function copyText(text: string): Promise<void> {
   if (!ok) throw { errMsg: 'setClipboardData:fail' }
 }
 
+/** What the web platform is told by the app that runs on it. */
+export interface WebPlatformSettings extends RuntimeSettings {
+  /** the shop server's API address, which plays WeChat in sandbox mode */
+  baseUrl: string
+}
+
 /** The platform in a phone's browser or WebView. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   return {
     storage: createWebStorage(),
     system: { info: systemInfo, deviceId },
     network: createWebNetwork(),
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
-    wechat: createWechatBridge(),
+    wechat: createWechatBridge(settings.baseUrl),
     payment: createPaymentBridge(),
     images: createImagePicker(),
     location: {
@@ -67,7 +73,7 @@ export function createWebPlatform(): Platform {
       },
     },
     clipboard: { set: copyText },
-    runtime: createRuntime(),
+    runtime: createRuntime(settings),
   }
 }
 

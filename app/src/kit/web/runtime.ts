@@ -1,4 +1,3 @@
-import { config } from '../../config'
 import type { AppRuntime } from '../types'
 
 /** Who installs a downloaded update and restarts the app (the service-worker update code). */
@@ -17,7 +16,7 @@ export function setInstaller(next: Installer | null): void {
 }
 
 /** Downloads with progress read from the body stream; resolves a blob: address of the file. */
-export async function download(url: string, onProgress: (percent: number) => void, timeout = config.timeouts.download): Promise<string> {
+export async function download(url: string, onProgress: (percent: number) => void, timeout: number): Promise<string> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
@@ -52,15 +51,22 @@ export async function download(url: string, onProgress: (percent: number) => voi
   }
 }
 
-export function createRuntime(): AppRuntime {
+export interface RuntimeSettings {
+  /** the version this build is */
+  version: { name: string; code: number }
+  /** ms before a download gives up */
+  downloadTimeout: number
+}
+
+export function createRuntime({ version, downloadTimeout }: RuntimeSettings): AppRuntime {
   return {
     async version() {
-      return { name: config.app.versionName, code: config.app.versionCode }
+      return { ...version }
     },
     quit() {
       // a browser page cannot close itself; leaving is the browser's own back button
     },
-    download: (url, onProgress) => (installer?.download ? installer.download(url, onProgress) : download(url, onProgress)),
+    download: (url, onProgress) => (installer?.download ? installer.download(url, onProgress) : download(url, onProgress, downloadTimeout)),
     async install(path) {
       if (!installer) throw { errMsg: 'install:fail no installer' }
       await installer.install(path)

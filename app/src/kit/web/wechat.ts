@@ -1,9 +1,8 @@
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import './wechat.css'
-import { config } from '../../config'
 import type { WechatBridge, WechatProfile } from '../types'
-import { sandboxMode } from './sandboxInbox'
+import { sandboxMode } from './sandbox'
 
 /** The sandbox WeChat account this browser holds (a secret of the sandbox, not of the shop). */
 const SESSION_COOKIE = 'tavrio_sandbox_wechat'
@@ -11,7 +10,8 @@ const YEAR = 365 * 24 * 3600
 
 function readSession(): string {
   const m = document.cookie.match(new RegExp(`(?:^|; )${SESSION_COOKIE}=([^;]*)`))
-  return m ? decodeURIComponent(m[1]!) : ''
+  const value = m?.[1]
+  return value === undefined ? '' : decodeURIComponent(value)
 }
 
 function keepSession(session: string): void {
@@ -42,8 +42,8 @@ async function askConsent(): Promise<boolean> {
 }
 
 /** The sandbox's authorisation: a one-time code for the WeChat account of this browser. */
-async function authorise(): Promise<WechatProfile> {
-  const res = await fetch(config.BASE_URL + 'sandbox/wechatAuthorize', {
+async function authorise(baseUrl: string): Promise<WechatProfile> {
+  const res = await fetch(baseUrl + 'sandbox/wechatAuthorize', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ session: readSession() }).toString(),
@@ -56,22 +56,23 @@ async function authorise(): Promise<WechatProfile> {
 }
 
 /**
- * The WeChat bridge of the browser. In sandbox mode the shop server plays WeChat: the customer
- * agrees in a dialog and the server's sandbox issues the authorisation code with the profile.
- * Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share API where
- * the browser has it; without it the sandbox WeChat reports the share as done.
+ * The WeChat bridge of the browser. In sandbox mode the shop server at `baseUrl` plays WeChat:
+ * the customer agrees in a dialog and the server's sandbox issues the authorisation code with the
+ * profile. Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share
+ * API where the browser has it; without it the sandbox WeChat reports the share as done.
  */
-export function createWechatBridge(): WechatBridge {
+export function createWechatBridge(baseUrl: string): WechatBridge {
+  const sandbox = () => sandboxMode(baseUrl)
   let pending: Promise<WechatProfile> | undefined
   return {
     isInstalled() {
-      return sandboxMode()
+      return sandbox()
     },
     login() {
       pending ??= (async () => {
-        if (!(await sandboxMode())) throw { errMsg: 'login:fail 未安装微信' }
+        if (!(await sandbox())) throw { errMsg: 'login:fail 未安装微信' }
         if (!(await askConsent())) throw { cancelled: true, errMsg: 'login:fail auth deny' }
-        return authorise()
+        return authorise(baseUrl)
       })().finally(() => {
         pending = undefined
       })
@@ -80,7 +81,7 @@ export function createWechatBridge(): WechatBridge {
     async share(req) {
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share !== 'function') {
-        if (await sandboxMode()) return
+        if (await sandbox()) return
         throw { errMsg: 'share:fail 当前环境不支持分享' }
       }
       await nav.share({ title: req.title, text: req.summary, url: req.href ?? req.imageUrl })

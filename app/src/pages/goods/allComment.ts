@@ -3,7 +3,7 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { pagedList } from '../../util/pagedList'
 import { joinImg } from '../../util/paths'
-import { reviewPictures, type Review } from './reviews'
+import { reviewPictures, type Review } from '../../components/reviews'
 
 const PAGE_SIZE = 15
 const NETWORK_MESSAGE = '网络开小差了,请稍后重试'

@@ -4,19 +4,8 @@ import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { joinImg } from '../../util/paths'
 import { DEFAULT_AVATAR } from '../../store/avatar'
-import { reviewPictures, type Review } from './reviews'
-
-export interface SpecValue {
-  id: number | string
-  label: string
-}
-
-export interface SpecGroup {
-  name: string
-  values: SpecValue[]
-  /** the id of the chosen value */
-  checkId: number | string
-}
+import { reviewPictures, type Review } from '../../components/reviews'
+import { choiceOf, chooseSpec, quantityOf, specGroupsOf, type SpecGroup } from '../../components/specSheet'
 
 /** Section ids of the header tabs. */
 export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun'
@@ -27,8 +16,6 @@ export const SECTION_TABS: ReadonlyArray<{ id: SectionId; label: string }> = [
   { id: 'pinglun', label: '评价' },
 ]
 
-export const QUANTITY_MIN = 1
-export const QUANTITY_MAX = 99
 /** reviews loaded for the preview, and how many of them are shown */
 const PREVIEW_LOAD = 10
 const PREVIEW_SHOWN = 6
@@ -40,23 +27,6 @@ const IMG_FILL = 'max-width:100%;height:auto;width:100%;display:block'
 /** Every picture of the description fills the width, whatever the letter case of its tag. */
 export function fillPictures(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} style="${IMG_FILL}"`)
-}
-
-/** The groups' chosen ids in the groups' order, as `attr` and `attrs` send them. */
-export function choiceOf(groups: SpecGroup[]): string {
-  return groups.map((g) => g.checkId).join(',')
-}
-
-function asGroups(goodsAttr: unknown): SpecGroup[] {
-  if (!goodsAttr || typeof goodsAttr !== 'object' || Array.isArray(goodsAttr)) return []
-  const guige = (goodsAttr as { guige?: unknown }).guige
-  const raw = Array.isArray(guige) ? guige : guige && typeof guige === 'object' ? Object.values(guige) : []
-  return raw
-    .filter((g): g is { name?: unknown; values?: unknown } => !!g && typeof g === 'object')
-    .map((g) => {
-      const values = (Array.isArray(g.values) ? g.values : []).map((v: any) => ({ id: v?.id, label: String(v?.label ?? '') }))
-      return { name: String(g.name ?? ''), values, checkId: values[0]?.id ?? '' }
-    })
 }
 
 export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, config }) => {
@@ -145,7 +115,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.shopping_that = String(list.shopping_that ?? '')
       state.collect = list.collect ?? 0
       state.attr_price = list.attr_price ?? ''
-      state.goods_attr = asGroups(list.goods_attr)
+      state.goods_attr = specGroupsOf(list.goods_attr)
       const desc = Array.isArray(list.goods_desc_pic) ? list.goods_desc_pic[0] : ''
       state.content = typeof desc === 'string' ? fillPictures(desc) : ''
       state.shop_name = String(data.shop_view?.shop_name ?? '')
@@ -382,16 +352,11 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.popupShow = false
     },
     async choose(groupIndex: number, id: number | string) {
-      const group = state.goods_attr[groupIndex]
-      if (!group || !group.values.some((v) => v.id === id)) return
-      group.checkId = id
-      await loadPrice()
+      if (chooseSpec(state.goods_attr, groupIndex, id)) await loadPrice()
     },
     async changeValue(n: number | string) {
-      const num = Math.trunc(Number(n))
-      if (!Number.isFinite(num)) return
-      const value = Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, num))
-      if (value === state.value) return
+      const value = quantityOf(n)
+      if (value === undefined || value === state.value) return
       state.value = value
       await loadPrice()
     },

@@ -62,9 +62,10 @@ export default definePage((ctx) => {
     if (isSet(wanted)) {
       state.current_index = list.findIndex((c) => same(c.cat_id, wanted))
     } else {
-      if (!list.length) return
+      const first = list[0]
+      if (!first) return
       state.current_index = 0
-      state.cat_id = list[0].cat_id
+      state.cat_id = first.cat_id
     }
     void loadSecond()
   }
@@ -97,10 +98,10 @@ export default definePage((ctx) => {
     (catId) => {
       state.sec_cate = []
       if (!isSet(catId)) {
-        const list = firstLevel()
-        if (!list.length) return
+        const first = firstLevel()[0]
+        if (!first) return
         state.current_index = 0
-        state.cat_id = list[0].cat_id
+        state.cat_id = first.cat_id
       } else {
         state.current_index = firstLevel().findIndex((c) => same(c.cat_id, catId))
         state.cat_id = catId

@@ -1,4 +1,4 @@
-import { joinImg } from '../../util/paths'
+import { joinImg } from '../util/paths'
 
 /** A review as the server lists it. */
 export interface Review {

@@ -1,23 +1,12 @@
 import { watch } from 'vue'
-import { config } from '../../config'
-import type { Core } from '../../core'
 import type { SandboxText } from '@tavrio/contract/accounts'
+import { sandboxMode } from '../kit/web/sandbox'
+import type { EventBus } from '../events'
+import type { SessionStore } from '../store'
+import type { ApiClient } from './api'
 
 /** A text the sandbox delivered to this phone instead of sending an SMS. */
 export type { SandboxText }
-
-let mode: Promise<boolean> | undefined
-
-/**
- * Whether the shop server runs in sandbox mode (its sandbox calls exist only then). Asked once,
- * without the access token, so that it never holds up the app's own requests.
- */
-export function sandboxMode(baseUrl: string = config.BASE_URL): Promise<boolean> {
-  mode ??= fetch(baseUrl + 'sandbox/status', { method: 'GET' })
-    .then(async (res) => res.ok && (await res.json())?.code === 1)
-    .catch(() => false)
-  return mode
-}
 
 const WAIT_SECONDS = 20
 const RETRY_MS = 5000
@@ -34,7 +23,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
  * token (after a logout) starts the polling over at once, since the texts then go to the new
  * one. Answers a function that stops listening.
  */
-export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store' | 'bus'>, onText: (text: SandboxText) => void): () => void {
+export interface SandboxInboxDeps {
+  api: ApiClient
+  store: SessionStore
+  bus: EventBus
+  /** the shop server's API address, whose sandbox mode is asked */
+  baseUrl: string
+}
+
+export function listenToSandboxTexts(core: SandboxInboxDeps, onText: (text: SandboxText) => void): () => void {
   const owner = Symbol('sandbox-texts')
   let stopped = false
   let until = 0
@@ -70,7 +67,7 @@ export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store' | 'bus'>, 
   core.bus.on(
     'smsCodeSent',
     () => {
-      void sandboxMode().then((on) => {
+      void sandboxMode(core.baseUrl).then((on) => {
         if (!on || stopped) return
         until = Date.now() + LISTEN_MS
         restart()
@@ -84,16 +81,4 @@ export function listenToSandboxTexts(core: Pick<Core, 'api' | 'store' | 'bus'>, 
     stopWatch()
     core.bus.offAll(owner)
   }
-}
-
-declare global {
-  interface Window {
-    /** the app's services, in sandbox mode only: lets a tester (or a browser journey) act on the session */
-    __tavrio?: { core: Core }
-  }
-}
-
-/** In sandbox mode, makes the app's services reachable from the browser's console. */
-export async function exposeInSandbox(core: Core): Promise<void> {
-  if (await sandboxMode()) window.__tavrio = { core }
 }

@@ -1,4 +1,4 @@
-/** The bottom tab bar: its look and its five tabs, in order. */
+/** The shop's bottom tab bar: its look and its five tabs, in order. */
 export const TAB_BAR = {
   color: '#333',
   selectedColor: '#ea6b15',

@@ -1,0 +1,57 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const eslint = new ESLint({ cwd: root })
+
+/** the layer rule's complaints about one import written in `file` (relative to app/src) */
+async function complaints(file: string, spec: string): Promise<string[]> {
+  const code = `import { x } from '${spec}'\nexport const y = x\n`
+  const [result] = await eslint.lintText(file.endsWith('.vue') ? `<script lang="ts">\n${code}</script>\n` : code, {
+    filePath: path.join(root, 'app/src', file),
+  })
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'app/layers').map((m) => m.message)
+}
+
+describe('the layer rule of the app', () => {
+  it.each([
+    ['kit/stack.ts', '../pages/registry', 'pages'],
+    ['kit/web/runtime.ts', '../../config', 'services'],
+    ['kit/web/wechat.ts', '../../core', 'core'],
+    ['services/version.ts', '../page', 'core'],
+    ['store/index.ts', '../components/useCore', 'components'],
+    ['util/paths.ts', '../shell/tabs', 'shell'],
+    ['components/ReviewItem.vue', '../pages/goods/reviews', 'pages'],
+    ['pages/goods/detail.ts', '../../shell/tabs', 'shell'],
+    ['core.ts', './components/useCore', 'components'],
+  ])('refuses %s importing %s', async (file, spec, layer) => {
+    const found = await complaints(file, spec)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain(`in the ${layer} layer`)
+  })
+
+  it.each([
+    ['kit/web/wechat.ts', './sandbox'],
+    ['kit/stack.ts', './page'],
+    ['services/sandboxInbox.ts', '../kit/web/sandbox'],
+    ['util/pagedList.ts', '../services/envelope'],
+    ['page.ts', './services/api'],
+    ['components/ReviewItem.vue', './reviews'],
+    ['pages/goods/detail.ts', '../../components/specSheet'],
+    ['shell/App.vue', '../pages/registry'],
+    ['main.ts', './shell/App.vue'],
+    ['kit/web/ui.ts', 'vant'],
+  ])('lets %s import %s', async (file, spec) => {
+    expect(await complaints(file, spec)).toEqual([])
+  })
+
+  it('holds dynamic imports and re-exports to the same rule', async () => {
+    const [result] = await eslint.lintText(
+      `export { pages } from '../pages/registry'\nexport const load = () => import('../shell/App.vue')\n`,
+      { filePath: path.join(root, 'app/src/kit/history.ts') },
+    )
+    expect(result?.messages.filter((m) => m.ruleId === 'app/layers')).toHaveLength(2)
+  })
+})
