@@ -86,6 +86,17 @@ describe('home page: first load', () => {
     expect(app.platform.storage.get('longitude')).toBe(121.4737)
   })
 
+  it('takes banners and notices from the reply whatever its code; shortcuts only on code 1', async () => {
+    const { page } = await openHome({
+      'common/getBannerList': () => ({ code: 0, msg: '', data: { list: [{ meida: [{ img: 'b.svg', param: '', param_type: 1 }] }] } }),
+      'article/getArticleList': () => ({ code: '0', msg: '', data: { list: [{ id: 9, title: '休息日照常配送' }] } }),
+      'common/getIndexCat': () => ({ code: 0, msg: '', data: { list: [{ img: 'c.svg', cat_name: '水果', parame: 1 }] } }),
+    })
+    expect(page.state.banner).toEqual([{ img: 'b.svg', param: '', param_type: 1 }])
+    expect(page.state.gg_list).toEqual([{ id: 9, title: '休息日照常配送' }])
+    expect(page.state.catList).toEqual([])
+  })
+
   it('shows the network message only when the company call fails in the transport', async () => {
     const { app, page } = await openHome({
       'common/getBannerList': () => FAIL,
@@ -165,9 +176,12 @@ describe('home page: recommended goods', () => {
     expect(transport.calls('common/getRecommendGoodsList').filter((c) => c.fields.sort_type === 'is_recommend')).toHaveLength(2)
   })
 
-  it('a refused first page shows the empty block', async () => {
+  it.each([
+    ['refused', () => refused()],
+    ['answered with no goods', () => ok({ list: [], count: 0 })],
+  ])('a first page %s shows the empty block', async (_n, reply) => {
     const { page } = await openHome({
-      'common/getRecommendGoodsList': (f) => (f.sort_type === 'is_recommend' ? refused() : ok({ list: [], count: 0 })),
+      'common/getRecommendGoodsList': (f) => (f.sort_type === 'is_recommend' ? reply() : ok({ list: [], count: 0 })),
     })
     expect(page.state).toMatchObject({ noData: true, hasData: false, loading: false })
   })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { ScrollEvent } from '../../page'
-import { isOk, NETWORK_ERROR } from '../../services/envelope'
+import { isOk, NETWORK_ERROR, type ApiResult } from '../../services/envelope'
 import { versionCheck } from '../../services/version'
 import { pagedList } from '../../util/pagedList'
 import type { GoodsRecord } from '../../util/goods'
@@ -69,16 +69,20 @@ export default definePage((ctx) => {
 
   const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
 
+  /** The reply's `data.list` whatever its code, when an envelope with a list came back. */
+  const listOf = <T>(res: ApiResult): T[] | undefined => {
+    const list = res && 'code' in res ? (res.data as { list?: unknown } | null)?.list : undefined
+    return Array.isArray(list) ? (list as T[]) : undefined
+  }
+
   async function loadBanners() {
-    const res = await api.post('common/getBannerList', { position: 'index' })
-    const first = isOk(res) ? (res.data as { list?: { meida?: Banner[] }[] })?.list?.[0] : undefined
+    const first = listOf<{ meida?: Banner[] }>(await api.post('common/getBannerList', { position: 'index' }))?.[0]
     if (Array.isArray(first?.meida)) state.banner = first.meida
   }
 
   async function loadNotices() {
-    const res = await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
-    const list = isOk(res) ? (res.data as { list?: Notice[] })?.list : undefined
-    if (Array.isArray(list)) state.gg_list = list
+    const list = listOf<Notice>(await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 }))
+    if (list) state.gg_list = list
   }
 
   async function loadShortcuts() {
