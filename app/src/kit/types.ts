@@ -71,8 +71,8 @@ export interface WechatProfile {
 
 export interface WechatShare {
   scene: 'WXSceneSession' | 'WXSceneTimeline'
-  /** 0 web page, 2 picture */
-  type: 0 | 2
+  /** the kind of content: 0 web page, 2 picture, … as the share call knows them */
+  type: number
   title?: string
   summary?: string
   href?: string
@@ -81,6 +81,8 @@ export interface WechatShare {
 
 export interface WechatBridge {
   isInstalled(): Promise<boolean>
+  /** the app's OAuth login providers ("weixin" among them where WeChat login is offered) */
+  providers(): Promise<string[]>
   /** rejects when the customer cancels or authorisation fails */
   login(): Promise<WechatProfile>
   share(request: WechatShare): Promise<void>

@@ -168,6 +168,9 @@ export interface FakePlatform extends Platform {
   socket: { connect(url: string): FakeSocket; sockets: FakeSocket[]; autoOpen: boolean }
   wechat: WechatBridge & {
     installed: boolean
+    /** the OAuth providers reported; with `providersError` set the query fails */
+    oauthProviders: string[]
+    providersError: unknown
     profile: WechatProfile
     /** when set, login rejects with it (for example `{ cancelled: true }`) */
     loginError: unknown
@@ -292,6 +295,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     wechat: {
       installed: true,
+      oauthProviders: ['weixin'],
+      providersError: undefined,
       profile: { openid: 'wx-openid-test', nickname: '微信用户', headimgurl: '', sex: 0, code: 'wx-code-test' },
       loginError: undefined,
       shareError: undefined,
@@ -299,6 +304,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       logins: 0,
       async isInstalled() {
         return this.installed
+      },
+      async providers() {
+        if (this.providersError !== undefined) throw this.providersError
+        return [...this.oauthProviders]
       },
       async login() {
         this.logins++

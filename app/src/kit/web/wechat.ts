@@ -67,6 +67,9 @@ export function createWechatBridge(): WechatBridge {
     isInstalled() {
       return sandboxMode()
     },
+    async providers() {
+      return (await sandboxMode()) ? ['weixin'] : []
+    },
     login() {
       pending ??= (async () => {
         if (!(await sandboxMode())) throw { errMsg: 'login:fail 未安装微信' }

@@ -247,7 +247,7 @@ export function bindUrl(profile: { openid: string; nickname: string; headimgurl:
 }
 
 /**
- * The WeChat login: installed check, the WeChat authorisation, then `user/third` with the openid
+ * The WeChat login: installed check, "weixin" among the login providers, the WeChat authorisation, then `user/third` with the openid
  * and the authorisation code the server checks it by. An identity without account goes on to
  * the binding screen.
  */
@@ -263,6 +263,13 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
     g.showMessage('请安装微信后再使用此功能')
     return
   }
+  let offered = false
+  try {
+    offered = (await platform.wechat.providers()).includes('weixin')
+  } catch {
+    offered = false
+  }
+  if (!offered) return
   let profile
   try {
     profile = await platform.wechat.login()
