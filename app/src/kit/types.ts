@@ -112,7 +112,8 @@ export interface Position {
 
 export interface AppRuntime {
   version(): Promise<{ name: string; code: number }>
-  quit(): void
+  /** closes the app; answers false where the app cannot close itself (a browser page) */
+  quit(): boolean
   /** downloads a file with progress 0–100; resolves with a local path */
   download(url: string, onProgress: (percent: number) => void): Promise<string>
   /** installs a downloaded package (in the browser: activates the waiting build) */
@@ -134,7 +135,8 @@ export interface Platform {
   storage: Storage
   system: {
     info(): Promise<SystemInfo>
-    deviceId(): Promise<string>
+    /** the device's identifier; `keep` stores it where the platform must store it to know it again */
+    deviceId(options?: { keep?: boolean }): Promise<string>
   }
   network: {
     type(): Promise<NetworkType>

@@ -198,6 +198,8 @@ export interface FakePlatform extends Platform {
   clipboard: { set(text: string): Promise<void>; text: string }
   runtime: AppRuntime & {
     versionValue: { name: string; code: number }
+    /** what quit() answers */
+    canQuit: boolean
     quits: number
     restarts: number
     downloads: string[]
@@ -379,6 +381,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     runtime: {
       versionValue: { name: config.app.versionName, code: config.app.versionCode },
+      canQuit: true,
       quits: 0,
       restarts: 0,
       downloads: [],
@@ -389,6 +392,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       quit() {
         this.quits++
+        return this.canQuit
       },
       async download(url, onProgress) {
         this.downloads.push(url)

@@ -59,6 +59,7 @@ export function createRuntime(): AppRuntime {
     },
     quit() {
       // a browser page cannot close itself; leaving is the browser's own back button
+      return false
     },
     download: (url, onProgress) => (installer?.download ? installer.download(url, onProgress) : download(url, onProgress)),
     async install(path) {

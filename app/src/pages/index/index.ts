@@ -123,6 +123,18 @@ export default definePage((ctx) => {
   }
 
   let positionTimer: ReturnType<typeof setTimeout> | undefined
+  let located = false
+  /** the position is read only once the customer has agreed to the privacy terms */
+  function locateWithConsent() {
+    const start = () => {
+      if (located || store.state.is_frist) return
+      located = true
+      locate()
+    }
+    start()
+    if (!located) ctx.watch(() => store.state.is_frist, start)
+  }
+
   function locate(retry = 0) {
     platform.location.get().then(
       (pos) => {
@@ -154,7 +166,7 @@ export default definePage((ctx) => {
       loadContent()
       void quietly(store.dispatch('getUserInfo'))
       void loadCompany()
-      locate()
+      locateWithConsent()
       void version.check()
       bus.on('updataMsgStatus', onUnreadEvent)
       bus.on('change_msg', onUnreadEvent)
@@ -191,27 +203,6 @@ export default definePage((ctx) => {
     badge(): string {
       const n = store.state.msg_num
       return n === 0 || n === '0' || n === '' || n == null ? '' : String(n)
-    },
-
-    /** the consent dialog is shown */
-    consentVisible(): boolean {
-      return store.state.is_frist
-    },
-
-    agree() {
-      store.commit('is_frist', false)
-    },
-
-    openAgreement(artId: number | string) {
-      void nav.push(`/pages/public/xieyi?artId=${artId}&type=gg`)
-    },
-
-    refuse() {
-      try {
-        platform.runtime.quit()
-      } catch {
-        void nav.relaunch('/pages/public/login')
-      }
     },
 
     onSwiperChange(current: number) {
