@@ -116,6 +116,8 @@ export interface AppRuntime {
   quit(): boolean
   /** downloads a file with progress 0–100; resolves with a local path */
   download(url: string, onProgress: (percent: number) => void): Promise<string>
+  /** whether an update can be installed now (in the browser: the next build has arrived or is arriving) */
+  updateReady(): Promise<boolean>
   /** installs a downloaded package (in the browser: activates the waiting build) */
   install(path: string): Promise<void>
   restart(): void

@@ -200,6 +200,8 @@ export interface FakePlatform extends Platform {
     versionValue: { name: string; code: number }
     /** what quit() answers */
     canQuit: boolean
+    /** what updateReady() answers */
+    updateAvailable: boolean
     quits: number
     restarts: number
     downloads: string[]
@@ -382,6 +384,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     runtime: {
       versionValue: { name: config.app.versionName, code: config.app.versionCode },
       canQuit: true,
+      updateAvailable: true,
       quits: 0,
       restarts: 0,
       downloads: [],
@@ -400,6 +403,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         onProgress(50)
         onProgress(100)
         return `download/${this.downloads.length}`
+      },
+      async updateReady() {
+        return this.updateAvailable
       },
       async install(path) {
         this.installs.push(path)
