@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the tab bar icons, the logo and the install icons of the app as PNG files.
+// Draws the tab bar icons, the logo, the install icons and the default category picture of
+// the app as PNG files.
 // Shapes are described in a 52-unit square (icons) or a 100-unit square (logo) and
 // rasterised with 8×8 samples a pixel for smooth edges.
 //   node scripts/draw-icons.mjs
@@ -203,7 +204,18 @@ function logoLayers(padded) {
   ]
 }
 
+// ---- the picture of a category without one (100 units): a framed landscape in soft greys ----
+const PAPER = '#f4f4f4'
+const MIST = '#d6d6d6'
+const defaultPictureLayers = [
+  [() => true, PAPER],
+  [strokeRoundRect(24, 28, 52, 44, 6, 4), MIST],
+  [circle(62, 42, 5.5), MIST],
+  [where(polygon([[28, 68], [44, 47], [56, 61], [63, 54], [72, 68]]), roundRect(26, 30, 48, 40, 4)), MIST],
+]
+
 fs.mkdirSync(path.join(out, 'icons'), { recursive: true })
+fs.writeFileSync(path.join(out, 'default_img.png'), render(160, 100, defaultPictureLayers, 4))
 for (const [name, layers] of Object.entries(icons)) {
   fs.writeFileSync(path.join(out, name), render(52, 52, layers))
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
+import { agreeToPrivacy } from './consent'
 import { addCustomer } from '../../server/test/helpers'
 import { verifyPassword } from '../../server/src/auth/passwords'
 
@@ -75,6 +76,7 @@ describe('accounts in a phone browser', () => {
   it('registers a new number with the code from the sandbox text and lands logged in', async () => {
     await h.newPhone()
     await h.openApp()
+    await agreeToPrivacy(h.page)
     await h.waitForTop(HOME)
     await push(LOGIN)
     await settled()
@@ -174,6 +176,7 @@ describe('accounts in a phone browser', () => {
     await addCustomer(h.server, { mobile: '13755550005', password: 'secret123' })
     await h.newPhone()
     await h.openApp()
+    await agreeToPrivacy(h.page)
     await h.waitForTop(HOME)
     await push(LOGIN)
     await type('phone', '13755550005')
@@ -226,6 +229,7 @@ describe('accounts in a phone browser', () => {
   it('binds a new WeChat identity to a phone and lands logged in, two pages down the stack', async () => {
     await h.newPhone()
     await h.openApp('#/pages/goods/search')
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/search')
     await push(LOGIN)
     await top().locator('[data-test="wechat-login"]').waitFor()

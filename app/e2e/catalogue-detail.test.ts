@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startHarness, type Harness } from './harness'
+import { agreeToPrivacy } from './consent'
 import { demoUserId, loginDemo } from '../../server/test/helpers'
 
 let h: Harness
@@ -50,6 +51,7 @@ describe('product detail in a phone browser', () => {
   it('opens a product with its pictures, prices and sections', async () => {
     await h.newPhone()
     await h.openApp(`#/pages/goods/detail?goodId=${reviewed}`)
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/detail')
     await picturesLoaded('.page-frame:not(.page-frame--covered) [data-test="banner-img"]')
     const detail = top()
@@ -80,6 +82,7 @@ describe('product detail in a phone browser', () => {
   it('the sheet changes the price with the choice, and adds it to the demo customer\'s cart', async () => {
     await loggedInPhone()
     await h.openApp(`#/pages/goods/detail?goodId=${product.id}`)
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/detail')
     const detail = top()
     await detail.locator('[data-test="add-cart"]').click()
@@ -118,6 +121,7 @@ describe('product detail in a phone browser', () => {
   it('shows the share sheet and the share picture', async () => {
     await loggedInPhone()
     await h.openApp(`#/pages/goods/detail?goodId=${product.id}`)
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/detail')
     const detail = top()
     await detail.locator('[data-test="share-open"]').click()
@@ -140,6 +144,7 @@ describe('product detail in a phone browser', () => {
     await db.updateTable('goods').set({ goods_desc: hostile, gs_content: hostile }).where('id', '=', product.id).execute()
     await h.newPhone()
     await h.openApp(`#/pages/goods/detail?goodId=${product.id}`)
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/detail')
     const description = top().locator('[data-test="description"]')
     await description.getByText('好吃').waitFor()
@@ -155,6 +160,7 @@ describe('product detail in a phone browser', () => {
   it('lists all reviews of a product and pages them', async () => {
     await h.newPhone()
     await h.openApp(`#/pages/goods/allComment?goodId=${reviewed}`)
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/allComment')
     const list = top()
     await expect(list.locator('[data-test="comment-num"]').innerText()).resolves.toBe('评论(40)')
@@ -175,6 +181,7 @@ describe('search in a phone browser', () => {
   it('finds goods by a keyword, pages them, keeps the keyword and clears the history after confirming', async () => {
     await h.newPhone()
     await h.openApp('#/pages/goods/search')
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/search')
     const entry = top()
     await entry.locator('[data-test="hot-list"] .search__chip').first().waitFor()

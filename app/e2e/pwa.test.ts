@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { APP_DIST, startHarness, type Harness } from './harness'
+import { agreeToPrivacy } from './consent'
 
 /** a copy of the build, so that the test can publish a "next build" over it */
 let dist: string
@@ -41,6 +42,7 @@ describe('the installable web app', () => {
   it('has a manifest named Tavrio with its icons', async () => {
     const page = h.page
     await h.openApp()
+    await agreeToPrivacy(h.page)
     const href = await page.getAttribute('link[rel=manifest]', 'href')
     const manifest = await page.evaluate(async (url) => (await fetch(url!)).json(), href)
     expect(manifest).toMatchObject({ name: 'Tavrio', short_name: 'Tavrio', display: 'standalone' })

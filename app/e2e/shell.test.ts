@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
+import { agreeToPrivacy } from './consent'
 import { pages } from '../src/pages/registry'
 
 const TABS = ['首页', '分类', '吃什么', '购物车', '我的']
@@ -23,6 +24,7 @@ describe('the shell in a phone browser', () => {
   it('shows the five tabs with their icons', async () => {
     await h.newPhone()
     await h.openApp()
+    await agreeToPrivacy(h.page)
     expect(await tabLabels()).toEqual(TABS)
     const icons = await h.page.$$eval('.tab-bar__icon img', (imgs) =>
       imgs
@@ -106,6 +108,7 @@ describe('the shell in a phone browser', () => {
   it('opens a deep link above the home tab, and the browser back returns home', async () => {
     await h.newPhone()
     await h.openApp('#/pages/goods/detail?goodId=3')
+    await agreeToPrivacy(h.page)
     await h.waitForTop('/pages/goods/detail')
     expect(await h.page.locator('.page-frame[data-path="/pages/index/index"]').count()).toBe(1)
     expect(await h.page.locator('.tab-bar').count()).toBe(0)
@@ -121,6 +124,7 @@ describe('the shell in a phone browser', () => {
   it.skipIf(!placeholder)('shows a screen not built yet as its title and "敬请期待"', async () => {
     await h.newPhone()
     await h.openApp(`#${placeholder!.path}`)
+    await agreeToPrivacy(h.page)
     await h.waitForTop(placeholder!.path)
     const top = h.page.locator(`.page-frame[data-path="${placeholder!.path}"]`)
     await expect(top.getByText('敬请期待').isVisible()).resolves.toBe(true)
@@ -134,6 +138,7 @@ describe('the shell in a phone browser', () => {
   it('shows the offline page when the network goes, and leaves it on retry once it is back', async () => {
     const page = await h.newPhone()
     await h.openApp()
+    await agreeToPrivacy(h.page)
     await h.context.setOffline(true)
     await page.getByText('网络异常', { exact: true }).first().waitFor()
     await h.waitForTop('/pages/public/noNet')
@@ -158,6 +163,7 @@ describe('the shell in a phone browser', () => {
     // the fetch must reach the network, not a worker's cache
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
+    await agreeToPrivacy(h.page)
     const blocked = (url: URL) => /\/assets\/webview-[^/]*\.js$/.test(url.pathname)
     await page.route(blocked, (route) => route.abort('internetdisconnected'))
     await page.evaluate(() => {

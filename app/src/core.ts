@@ -5,6 +5,7 @@ import type { PageContext } from './page'
 import { ApiClient } from './services/api'
 import { ServiceApi } from './services/serviceApi'
 import { ImageUploader } from './services/uploader'
+import { createConsent, type Consent } from './services/consent'
 import { SessionStore } from './store'
 import { EventBus, type Owner, type ScopedBus } from './events'
 import { createGlobals, type AppGlobals } from './globals'
@@ -21,6 +22,8 @@ export interface Core {
   uploader: ImageUploader
   bus: EventBus
   g: AppGlobals
+  /** the privacy consent of the first launch */
+  consent: Consent
 }
 
 export interface CoreOptions {
@@ -48,7 +51,8 @@ export function createCore({ platform, ui, nav, config = defaultConfig }: CoreOp
     showMessage: (text) => g.showMessage(text),
     hideLoading: () => ui.hideLoading(),
   })
-  return { config, platform, ui, nav, store, api, services, uploader, bus: new EventBus(), g }
+  const consent = createConsent({ store, platform, nav })
+  return { config, platform, ui, nav, store, api, services, uploader, bus: new EventBus(), g, consent }
 }
 
 type Timer = ReturnType<typeof setTimeout>

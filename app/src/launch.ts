@@ -32,16 +32,8 @@ async function checkFirstLaunch(core: Core): Promise<void> {
   } catch {
     return
   }
-  if (deviceId === seen) {
-    core.store.commit('is_frist', false)
-    return
-  }
-  try {
-    core.platform.storage.set('uuid', deviceId)
-  } catch {
-    // the next launch counts as a first one again
-  }
-  core.store.commit('is_frist', true)
+  // a new device is remembered only once the customer agrees to the privacy terms (consent.ts)
+  core.store.commit('is_frist', deviceId !== seen)
 }
 
 function restoreLogin(core: Core): void {
@@ -72,8 +64,8 @@ export function watchNetwork(core: Core): () => void {
 }
 
 /**
- * The launch handler: measures the title bars, tells a first launch on this device from a later
- * one, restores a stored login, installs the API client's hooks 20 ms after start and starts the
+ * The launch handler: measures the title bars, tells a first launch on this device (or one
+ * whose customer has not agreed to the privacy terms yet) from a later one, restores a stored login, installs the API client's hooks 20 ms after start and starts the
  * network watcher. Resolves when the platform has answered every question.
  */
 export async function launch(core: Core): Promise<void> {

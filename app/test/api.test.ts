@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
 import { ApiError } from '../src/services/api'
 import { gate, scriptedTransport, formFields, type ScriptStep } from '../src/kit/test/transport'
 import type { HttpRequest } from '../src/kit/types'
+import { makeClock } from '../../server/test/helpers'
 import { makeCore, makeServerCore, settle, type ServerCore } from './support/core'
 
 const TOKEN_PATH = 'toKen/permissions'
@@ -125,16 +126,73 @@ describe('access-token handshake', () => {
   })
 })
 
-describe('response and error hooks', () => {
-  it('hands the transport record on for code 3 and shows nothing', async () => {
-    const { core, ui } = scripted({ reply: { code: 3, msg: '授权已失效', data: [] } })
+const expired = (path?: string): ScriptStep => ({ path, reply: { code: 3, msg: '授权已失效', data: [] } })
+
+describe('renewing an expired access token', () => {
+  it('fetches a new token and sends the refused request again with it', async () => {
+    const { core, requests, ui } = scripted(expired('goods/getGoodsDetails'), handshake('renewed'), okReply('detail'))
+    core.store.commit('TOKEN', 'stale')
+    expect(await core.api.post('goods/getGoodsDetails', { goods_id: 1 })).toMatchObject({ code: 1, data: 'detail' })
+    expect(requests.map(pathOf)).toEqual(['goods/getGoodsDetails', TOKEN_PATH, 'goods/getGoodsDetails'])
+    expect(requests.map((r) => r.headers.TOKEN)).toEqual(['stale', undefined, 'renewed'])
+    expect(requests[2].body).toBe('goods_id=1')
+    expect(core.store.state.TOKEN).toBe('renewed')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('renews once for requests refused together, and holds later requests back until it is done', async () => {
+    const held = gate()
+    const { core, requests } = scripted(
+      expired('x/a'),
+      expired('x/b'),
+      expired('x/c'),
+      { ...handshake('renewed'), until: held.promise },
+      ...['a', 'b', 'c', 'd'].map((n) => okReply(n)),
+    )
+    core.store.commit('TOKEN', 'stale')
+    const calls = ['a', 'b', 'c'].map((n) => core.api.post(`x/${n}`, {}))
+    await vi.waitFor(() => expect(core.api.locked).toBe(true))
+    const later = core.api.post('x/d', {})
+    await settle()
+    expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', 'x/c', TOKEN_PATH])
+    held.open()
+    expect((await Promise.all([...calls, later])).map((r) => r && 'data' in r && r.data)).toEqual(['a', 'b', 'c', 'd'])
+    expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', 'x/c', TOKEN_PATH, 'x/a', 'x/b', 'x/c', 'x/d'])
+    expect(requests.slice(4).map((r) => r.headers.TOKEN)).toEqual(Array(4).fill('renewed'))
+  })
+
+  it('a request refused after another one renewed goes out again with the new token, without a second renewal', async () => {
+    const held = gate()
+    const { core, requests } = scripted(expired('x/a'), { ...expired('x/b'), until: held.promise }, handshake('renewed'), okReply('a'), okReply('b'))
+    core.store.commit('TOKEN', 'stale')
+    const a = core.api.post('x/a', {})
+    const b = core.api.post('x/b', {})
+    expect(await a).toMatchObject({ data: 'a' })
+    held.open()
+    expect(await b).toMatchObject({ data: 'b' })
+    expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', TOKEN_PATH, 'x/a', 'x/b'])
+  })
+
+  it('hands a second code 3 on as the transport record and shows nothing', async () => {
+    const { core, requests, ui } = scripted(expired(), handshake('renewed'), expired())
     core.store.commit('TOKEN', 'stale')
     const res = await core.api.post('goods/getGoodsDetails', { goods_id: 1 })
     expect(res).toEqual({ statusCode: 200, headers: expect.any(Object), data: { code: 3, msg: '授权已失效', data: [] } })
     expect(res && 'code' in res).toBe(false)
+    expect(requests).toHaveLength(3)
     expect(ui.toasts).toEqual([])
-    expect(core.store.state.TOKEN).toBe('stale')
   })
+
+  it('hands the code 3 on when no new token can be had', async () => {
+    const { core, requests } = scripted(expired(), { path: TOKEN_PATH, error: { errMsg: 'request:fail' } })
+    core.store.commit('TOKEN', 'stale')
+    expect(await core.api.post('x/a', {})).toMatchObject({ statusCode: 200, data: { code: 3 } })
+    expect(requests.map(pathOf)).toEqual(['x/a', TOKEN_PATH])
+    expect(core.api.locked).toBe(false)
+  })
+})
+
+describe('response and error hooks', () => {
 
   it('hands other envelopes on as they came', async () => {
     const envelope = { code: 0, msg: '库存不足', data: null, extra: 7 }
@@ -249,12 +307,25 @@ describe('against the shop server', () => {
     expect(s.core.store.state.TOKEN).not.toBe(before)
   })
 
-  it('a token the server does not know gives the transport record of its code 3 and no message', async () => {
+  it('a token the server does not know is replaced by a new one and the call answered', async () => {
     s = await makeServerCore()
     s.core.store.commit('TOKEN', 'not-a-token')
-    const res = await msgCount()
-    expect(res).toMatchObject({ statusCode: 200, data: { code: 3 } })
+    expect(await msgCount()).toMatchObject({ code: 1 })
+    expect(s.platform.http.requests.map(pathOf)).toEqual(['apimsg/getMsgNum', TOKEN_PATH, 'apimsg/getMsgNum'])
     expect(s.ui.toasts).toEqual([])
+  })
+
+  it('hours after the start, when the access token has expired, calls are answered after one renewal', async () => {
+    const clock = makeClock()
+    s = await makeServerCore({ server: { now: clock.now } })
+    await s.loginDemo()
+    expect(await msgCount()).toMatchObject({ code: 1 })
+    const first = s.core.store.state.TOKEN
+    clock.advance(s.server.settings.accessTokenTtl + 1)
+    const results = await Promise.all([msgCount(), s.core.services.getUserInfo()])
+    expect(results.map((r) => r && 'code' in r && r.code)).toEqual([1, 1])
+    expect(s.platform.http.requests.filter((r) => pathOf(r) === TOKEN_PATH)).toHaveLength(2)
+    expect(s.core.store.state.TOKEN).not.toBe(first)
   })
 
   it('wrong app credentials: the caller gets null and no token is kept', async () => {

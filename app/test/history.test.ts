@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { syncHistory, urlFromHash, type HistoryHost } from '../src/kit/history'
+import { parseUrl } from '../src/kit/stack'
+import { queryText } from '../src/util/query'
 import { createStack } from '../src/kit/stack'
 import { definePage, type PageContext } from '../src/page'
 import type { PageEntry } from '../src/pages/registry'
@@ -129,6 +131,21 @@ describe('cold start from the address', () => {
     expect(urlFromHash('#/pages/goods/search_List?keyword=%E7%89%9B%E5%A5%B6')).toBe('/pages/goods/search_List?keyword=牛奶')
     expect(urlFromHash('#/p?link=http%3A%2F%2Fx%3Fa%3D1')).toBe('/p?link=http%3A%2F%2Fx%3Fa%3D1')
     expect(urlFromHash('#/p?bad=%E7')).toBe('/p?bad=%E7')
+  })
+
+  it.each(['M&M 100%', '牛奶 100% 纯', '50%off', 'a"b<c>`d', '%E7%89%9B'])(
+    'a keyword the app escaped, %j, is read back whole from the address the browser shows',
+    (keyword) => {
+      const url = `/pages/goods/search_List?searchvalue=${encodeURIComponent(keyword)}`
+      const shown = new URL('#' + url, 'http://shop.example/').hash
+      const { query } = parseUrl(urlFromHash(shown))
+      expect(queryText(query.searchvalue)).toBe(keyword)
+    },
+  )
+
+  it('a value the app left unescaped comes back as it was', () => {
+    const url = '/pages/goods/detail?goodId=7&from=首页 推荐'
+    expect(urlFromHash(new URL('#' + url, 'http://shop.example/').hash)).toBe(url)
   })
 })
 

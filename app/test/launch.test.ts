@@ -19,10 +19,10 @@ describe('launch', () => {
     vi.useRealTimers()
   })
 
-  it('first launch on a device: remembers the device, asks for consent and starts logged out', async () => {
+  it('first launch on a device: asks for consent, stores nothing of the device and starts logged out', async () => {
     const { core, platform, heard, done } = start({ deviceId: 'dev-A' })
     await done
-    expect(platform.storage.get('uuid')).toBe('dev-A')
+    expect(platform.storage.dump()).toEqual({ USER_TOKEN: '' })
     expect(core.store.state).toMatchObject({ is_frist: true, isLogin: false, USER_TOKEN: '' })
     expect(platform.storage.get('USER_TOKEN')).toBe('')
     expect(heard).toEqual([])
@@ -48,14 +48,14 @@ describe('launch', () => {
     const again = start({ deviceId: 'dev-A', storage: first.platform.storage.dump() })
     await again.done
     expect(again.core.store.state).toMatchObject({ is_frist: true, isLogin: false, USER_TOKEN: '' })
-    expect(again.platform.storage.get('uuid')).toBe('dev-A')
+    expect(again.platform.storage.get('uuid')).toBeUndefined()
   })
 
   it('another device than the stored one counts as a first launch', async () => {
     const { core, platform, done } = start({ deviceId: 'dev-B', storage: { uuid: 'dev-A' } })
     await done
     expect(core.store.state.is_frist).toBe(true)
-    expect(platform.storage.get('uuid')).toBe('dev-B')
+    expect(platform.storage.get('uuid')).toBe('dev-A')
   })
 
   it('without a device id nothing is decided and the consent stays due', async () => {

@@ -4,7 +4,7 @@ import { makeServer } from '../../server/test/helpers'
 import { createFakePlatform, createTestApp, offlineTransport, scriptedTransport } from '../src/kit/test'
 import { pages } from '../src/pages/registry'
 import { STILL_OFFLINE } from '../src/pages/public/noNet'
-import { isWebLink } from '../src/pages/public/webview'
+import { frameSandbox, isWebLink } from '../src/pages/public/webview'
 
 let server: FastifyInstance
 
@@ -110,6 +110,21 @@ describe('the web page viewer', () => {
     ['', false],
   ])('%s is opened: %s', (link, ok) => {
     expect(isWebLink(link)).toBe(ok)
+  })
+
+  it.each([
+    ['a page of the app itself', 'https://shop.example/#/pages/user/user', false],
+    ['the app itself on another path', 'https://shop.example/promo/a.html', false],
+    ['another port of the same host', 'https://shop.example:8443/a', true],
+    ['another site', 'https://m.example.com/a', true],
+  ])('%s: scripts run, with its own origin: %s', (_, link, sameOrigin) => {
+    const sandbox = frameSandbox(link, 'https://shop.example').split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
+  it('never lets a frame keep the origin when the app\'s own origin is unknown', () => {
+    expect(frameSandbox('https://m.example.com/a', undefined)).not.toContain('allow-same-origin')
   })
 
   it('opens the link cut at its first "&" and tracks loading progress', async () => {

@@ -4,6 +4,7 @@ import { request } from '../src/kit/web/http'
 import { currentNetworkType } from '../src/kit/web/network'
 import { platformOf } from '../src/kit/web/device'
 import { createWebUi } from '../src/kit/web/ui'
+import { createRuntime, setInstaller } from '../src/kit/web/runtime'
 
 /** localStorage as a browser keeps it: text values only. */
 function memoryLocalStorage(): globalThis.Storage {
@@ -122,5 +123,36 @@ describe('web dialogs', () => {
     host.sheet!.answer(1)
     await expect(second).resolves.toBe(1)
     expect(host.sheet).toBeNull()
+  })
+})
+
+describe('web runtime', () => {
+  const runtimeSettings = { version: { name: '1.0', code: 1 }, downloadTimeout: 1000 }
+  afterEach(() => setInstaller(null))
+
+  const installer = (available: () => Promise<boolean>) => ({ available, install: async () => undefined })
+
+  it.each([
+    ['a next build has arrived', async () => true, true],
+    ['the running build is the newest', async () => false, false],
+    ['the service worker cannot ask the server', () => Promise.reject(new Error('offline')), false],
+  ])('an update can be installed when %s: %s', async (_, available, ready) => {
+    setInstaller(installer(available))
+    expect(await createRuntime(runtimeSettings).updateReady()).toBe(ready)
+  })
+
+  it('waits for the installer that registers once the first screen is up', async () => {
+    const asking = createRuntime(runtimeSettings).updateReady()
+    setInstaller(installer(async () => true))
+    expect(await asking).toBe(true)
+  })
+
+  it('without a service worker no update can be installed, and the browser cannot quit', async () => {
+    vi.useFakeTimers()
+    const runtime = createRuntime(runtimeSettings)
+    const asking = runtime.updateReady()
+    await vi.runAllTimersAsync()
+    expect(await asking).toBe(false)
+    expect(runtime.quit()).toBe(false)
   })
 })

@@ -24,7 +24,7 @@ export interface ShareDeps {
  * What the share sheet shares, whichever screen opens it: the fixed promotion of the app, never
  * the product or the post on screen.
  */
-export function shareContent(config: ShareDeps['config'], scene: ShareScene, type: 0 | 2 = 0): WechatShare {
+export function shareContent(config: ShareDeps['config'], scene: ShareScene, type = 0): WechatShare {
   return {
     scene,
     type,
@@ -39,7 +39,7 @@ export function shareContent(config: ShareDeps['config'], scene: ShareScene, typ
  * Shares the app promotion to `scene`. Only the timeline reports the outcome to the customer; a
  * share to a chat stays silent either way. Resolves whether the share succeeded.
  */
-export async function shareApp(deps: ShareDeps, scene: ShareScene, type: 0 | 2 = 0): Promise<boolean> {
+export async function shareApp(deps: ShareDeps, scene: ShareScene, type = 0): Promise<boolean> {
   let ok: boolean
   try {
     await deps.platform.wechat.share(shareContent(deps.config, scene, type))

@@ -35,18 +35,50 @@ export function hashOf(url: string): string {
   return '#' + url
 }
 
+/** Bytes the browser escapes in an address's fragment: controls, space, `"`, `<`, `>`, `` ` `` and DEL. */
+function escapedByBrowser(byte: number): boolean {
+  return byte <= 0x20 || byte === 0x22 || byte === 0x3c || byte === 0x3e || byte === 0x60 || byte === 0x7f
+}
+
+/**
+ * Turns back what the browser escaped in a fragment (the characters above and every non-ASCII
+ * one), and only that: escapes the app wrote itself, "%25" and "%26" among them, stay as they
+ * are, so a value is decoded once, by the page that reads it.
+ */
+function unescapeFragment(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    const bytes = (run.match(/%[0-9a-f]{2}/gi) ?? []).map((e) => parseInt(e.slice(1), 16))
+    const byteAt = (i: number) => bytes[i] ?? 0
+    let out = ''
+    for (let i = 0; i < bytes.length; ) {
+      const byte = byteAt(i)
+      if (byte < 0x80) {
+        out += escapedByBrowser(byte) ? String.fromCharCode(byte) : run.slice(i * 3, i * 3 + 3)
+        i++
+        continue
+      }
+      let end = i
+      while (end < bytes.length && byteAt(end) >= 0x80) end++
+      const escapes = run.slice(i * 3, end * 3)
+      try {
+        out += decodeURIComponent(escapes)
+      } catch {
+        out += escapes
+      }
+      i = end
+    }
+    return out
+  })
+}
+
 /**
  * The page url an address names: `#/pages/goods/detail?goodId=3` → `/pages/goods/detail?goodId=3`.
- * The browser escapes what it shows; text is turned back, escaped separators stay as they are.
+ * The browser escapes what it shows; that is turned back, the url's own escapes stay as they are.
  */
 export function urlFromHash(hash: string): string {
   const raw = hash.replace(/^#!?/, '')
   if (!raw.startsWith('/')) return ''
-  try {
-    return decodeURI(raw)
-  } catch {
-    return raw
-  }
+  return unescapeFragment(raw)
 }
 
 /**

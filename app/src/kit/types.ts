@@ -71,8 +71,8 @@ export interface WechatProfile {
 
 export interface WechatShare {
   scene: 'WXSceneSession' | 'WXSceneTimeline'
-  /** 0 web page, 2 picture */
-  type: 0 | 2
+  /** the kind of content: 0 web page, 2 picture, … as the share call knows them */
+  type: number
   title?: string
   summary?: string
   href?: string
@@ -81,6 +81,8 @@ export interface WechatShare {
 
 export interface WechatBridge {
   isInstalled(): Promise<boolean>
+  /** the app's OAuth login providers ("weixin" among them where WeChat login is offered) */
+  providers(): Promise<string[]>
   /** rejects when the customer cancels or authorisation fails */
   login(): Promise<WechatProfile>
   share(request: WechatShare): Promise<void>
@@ -110,9 +112,12 @@ export interface Position {
 
 export interface AppRuntime {
   version(): Promise<{ name: string; code: number }>
-  quit(): void
+  /** closes the app; answers false where the app cannot close itself (a browser page) */
+  quit(): boolean
   /** downloads a file with progress 0–100; resolves with a local path */
   download(url: string, onProgress: (percent: number) => void): Promise<string>
+  /** whether an update can be installed now (in the browser: the next build has arrived or is arriving) */
+  updateReady(): Promise<boolean>
   /** installs a downloaded package (in the browser: activates the waiting build) */
   install(path: string): Promise<void>
   restart(): void
@@ -132,7 +137,8 @@ export interface Platform {
   storage: Storage
   system: {
     info(): Promise<SystemInfo>
-    deviceId(): Promise<string>
+    /** the device's identifier; `keep` stores it where the platform must store it to know it again */
+    deviceId(options?: { keep?: boolean }): Promise<string>
   }
   network: {
     type(): Promise<NetworkType>

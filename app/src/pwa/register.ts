@@ -58,6 +58,21 @@ async function fetchNewBuild(reg: ServiceWorkerRegistration, onProgress: (percen
   }
 }
 
+/**
+ * Whether the server has a build other than the running one: it is waiting, arriving, or found now.
+ * Before any build is active the worker being installed is this very build, not a next one.
+ */
+async function nextBuildArrives(reg: ServiceWorkerRegistration): Promise<boolean> {
+  if (!reg.active) return false
+  if (reg.installing || reg.waiting) return true
+  try {
+    await reg.update()
+  } catch {
+    return false
+  }
+  return !!(reg.installing || reg.waiting)
+}
+
 /** Makes the waiting build the one that serves the app. */
 function activate(reg: ServiceWorkerRegistration): Promise<void> {
   const waiting = reg.waiting
@@ -91,6 +106,7 @@ export async function registerPwa(): Promise<ServiceWorkerRegistration | null> {
     return null
   }
   setInstaller({
+    available: () => nextBuildArrives(reg),
     download: (_url, onProgress) => fetchNewBuild(reg, onProgress),
     install: () => activate(reg),
     restart: () => window.location.reload(),

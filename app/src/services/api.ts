@@ -50,6 +50,10 @@ interface Job {
   method: 'GET' | 'POST'
   path: string
   fields: Fields | undefined
+  /** the access token a code-3 reply refused; set once, so the request is sent again once */
+  refused?: string
+  /** that code-3 reply, handed on when no new token can be had */
+  refusal?: ApiResult
   resolve(value: ApiResult<any>): void
   reject(err: unknown): void
 }
@@ -65,7 +69,9 @@ function isTransportRecord(value: unknown): value is HttpResponse {
 /**
  * The main HTTP client every screen shares. Its request hook adds the headers and, when there is
  * no access token yet, fetches one through a plain request while every other request waits behind
- * the lock. Requests made before `installHooks()` wait as well.
+ * the lock. A request whose access token the server refused (code 3, the token expired) goes
+ * through the hook once more: the first of them fetches a new token behind the lock, the others
+ * wait for it and go out again with it. Requests made before `installHooks()` wait as well.
  */
 export class ApiClient {
   private readonly gate = new RequestLock()
@@ -86,7 +92,8 @@ export class ApiClient {
   }
 
   /**
-   * Posts a call. Resolves the envelope; the transport record when the server answers code 3;
+   * Posts a call. Resolves the envelope; the transport record when the server answers code 3
+   * (to a request without an access token, or again after the token was renewed once);
    * null when the access token could not be fetched. Rejects with `ApiError` when the transport
    * fails. Without `fields` the request has no body at all.
    */
@@ -124,14 +131,15 @@ export class ApiClient {
   private requestHook(job: Job): void {
     const { USER_TOKEN, TOKEN } = this.options.session.state
     const req = this.build(job, { 'Content-Type': FORM, 'USER-TOKEN': USER_TOKEN ?? '', TOKEN: TOKEN ?? '' })
-    if (TOKEN) {
+    // a token the server refused to this request is renewed here, unless another request already did
+    if (TOKEN && TOKEN !== job.refused) {
       this.transmit(job, req)
       return
     }
     this.gate.lock()
     void this.fetchAccessToken().then((token) => {
       if (token === null) {
-        job.resolve(null)
+        job.resolve(job.refusal ?? null)
         this.gate.unlock()
         return
       }
@@ -190,12 +198,12 @@ export class ApiClient {
       pending = Promise.reject(err)
     }
     pending.then(
-      (res) => this.responseHook(job, res),
+      (res) => this.responseHook(job, req, res),
       (err) => this.errorHook(job, err),
     )
   }
 
-  private responseHook(job: Job, res: HttpResponse): void {
+  private responseHook(job: Job, req: HttpRequest, res: HttpResponse): void {
     const accepted = res.statusCode >= 200 && res.statusCode < 300 && isRecord(res.data)
     if (!accepted) {
       this.errorHook(job, res)
@@ -203,7 +211,16 @@ export class ApiClient {
     }
     const envelope = res.data as Record<string, unknown>
     if (envelope.code === 3 || envelope.code === '3') {
-      job.resolve({ statusCode: res.statusCode, headers: res.headers, data: res.data })
+      const refusal = { statusCode: res.statusCode, headers: res.headers, data: res.data }
+      const sentToken = req.headers.TOKEN ?? ''
+      if (sentToken && job.refused === undefined && job.path !== ACCESS_TOKEN_PATH) {
+        // the access token has expired: the request goes through the hook again, behind the lock
+        job.refused = sentToken
+        job.refusal = refusal
+        this.gate.enter(() => this.requestHook(job))
+        return
+      }
+      job.resolve(refusal)
       return
     }
     job.resolve(envelope as ApiResult)

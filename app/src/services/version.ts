@@ -51,6 +51,15 @@ interface VersionContext {
   setTimeout(fn: () => void, ms: number): unknown
 }
 
+/** The versions whose update failed in this run of the app, by runtime: they are not offered again. */
+const failedUpdates = new WeakMap<object, Set<string>>()
+
+function failedFor(runtime: object): Set<string> {
+  let failed = failedUpdates.get(runtime)
+  if (!failed) failedUpdates.set(runtime, (failed = new Set()))
+  return failed
+}
+
 /**
  * The version check and update that the home page and the settings screen run. The screen owns
  * `state` (its `wgtVer` and `wgtUrl`).
@@ -59,7 +68,8 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
   const { services, ui, platform, config } = ctx
   let updating = false
 
-  async function update(): Promise<void> {
+  /** Downloads and installs `version` (when known, a failure keeps it from being offered again). */
+  async function update(version = ''): Promise<void> {
     if (updating) return
     updating = true
     ui.showLoading('更新中...', true)
@@ -70,22 +80,22 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
       shown = p
       ui.showLoading(`更新中... ${p}%`, true)
     }
+    const failed = (message: string) => {
+      if (version) failedFor(platform.runtime).add(version)
+      ui.toast(message, { duration: 2000, icon: 'none' })
+      ui.hideLoading()
+      updating = false
+    }
     let file: string
     try {
       file = await platform.runtime.download(config.IMG_URL + state.wgtUrl, progress)
     } catch {
-      ui.toast(UPDATE_FAILED, { duration: 2000, icon: 'none' })
-      ui.hideLoading()
-      updating = false
-      return
+      return failed(UPDATE_FAILED)
     }
     try {
       await platform.runtime.install(file)
     } catch (err) {
-      ui.toast(UPDATE_FAILED + messageOf(err), { duration: 2000, icon: 'none' })
-      ui.hideLoading()
-      updating = false
-      return
+      return failed(UPDATE_FAILED + messageOf(err))
     }
     ui.hideLoading()
     ui.toast('升级完成', { duration: 2000, icon: 'success' })
@@ -105,6 +115,9 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
     const data = (reply.data ?? {}) as { version?: unknown; is_update_apk?: unknown }
     const latest = data.version == null ? '' : String(data.version)
     if (latest && compareVersions(latest, installed) > 0) {
+      // offered only when it can be installed, and not again after it failed in this run
+      if (failedFor(platform.runtime).has(latest)) return
+      if (!(await platform.runtime.updateReady().catch(() => false))) return
       state.wgtUrl = data.is_update_apk == null ? '' : String(data.is_update_apk)
       const confirmed = await ui.modal({
         title: '提示',
@@ -112,7 +125,7 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
         cancelText: '暂不更新',
         confirmText: '立即更新',
       })
-      if (confirmed) await update()
+      if (confirmed) await update(latest)
     } else {
       state.wgtVer = '最新版本'
     }

@@ -57,18 +57,16 @@ describe('verification code and countdown', () => {
     await app.close()
   })
 
-  it('sends twice for two taps before the first reply, and still runs one countdown of 60 s', async () => {
+  it('sends once for two taps before the first reply, and runs one countdown of 60 s', async () => {
     fakeCountdown()
-    const replies = [held(), held()]
-    let n = 0
-    const { app, page, sent } = await scripted(() => replies[n++]!.promise)
+    const reply = held()
+    const { app, page, sent } = await scripted(() => reply.promise)
     const a = page.getCode()
     const b = page.getCode()
     await settle()
-    expect(sent('common/sendSmsCode')).toHaveLength(2)
+    expect(sent('common/sendSmsCode')).toHaveLength(1)
     expect(page.state.verCodeBtnLoading).toBe(true)
-    replies[0]!.answer(ok())
-    replies[1]!.answer(ok())
+    reply.answer(ok())
     await Promise.all([a, b])
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(60_000)

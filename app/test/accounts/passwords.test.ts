@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { NO_REPLY, ok, refused, scriptedApp, shopApp, type ShopApp } from './support'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { held, NO_REPLY, ok, refused, scriptedApp, shopApp, type ShopApp } from './support'
 
 const MODIFY_LOGIN = '/pages/user/modifyPhone'
 const MODIFY_PAY = '/pages/user/modifyPass'
@@ -121,4 +121,57 @@ describe('payment password', () => {
     expect(sent('user/editPayPasswd')).toEqual([])
     await app.close()
   })
+})
+
+describe('a tap while a request is on its way', () => {
+  const FORGET = '/pages/public/forget'
+
+  it.each([
+    [FORGET, 'user/resetPasswordPer', (p: any) => (p.inputPassword('123456'), p.inputRepassword('123456'))],
+    [MODIFY_LOGIN, 'user/resetPasswordPer', (p: any) => (p.inputPassword('123456'), p.inputRepassword('123456'))],
+    [MODIFY_PAY, 'user/editPayPasswd', (p: any) => (p.inputPassfirst('246810'), p.inputRepassword('246810'))],
+  ])('%s: "确认提交" sends once and shows only that reply', async (url, path, fill) => {
+    const reply = held()
+    const { app, sent } = await scriptedApp({ [path]: () => reply.promise })
+    app.platform.storage.set('USER_PHONE', DEMO)
+    const page = await app.open(url)
+    page.state.phone = DEMO
+    page.inputCode('123456')
+    fill(page)
+    const first = page.modifyPwd()
+    await vi.waitFor(() => expect(sent(path)).toHaveLength(1))
+    await page.modifyPwd()
+    reply.answer(ok([], '修改成功'))
+    await first
+    expect(sent(path)).toHaveLength(1)
+    expect(app.ui.texts()).toEqual(['修改成功'])
+    page.inputCode('654321')
+    reply.promise = Promise.resolve(refused('验证码错误'))
+    await page.modifyPwd()
+    expect(sent(path)).toHaveLength(2)
+    await app.close()
+  })
+
+  it.each([FORGET, MODIFY_LOGIN, MODIFY_PAY, '/pages/public/codeLogin', '/pages/public/register'])(
+    '%s: "获取验证码" sends once and keeps "验证码已发送…"',
+    async (url) => {
+      const reply = held()
+      const { app, sent } = await scriptedApp({
+        'common/sendSmsCode': () => reply.promise,
+        'user/validateMobile': () => ok({ is_used: url.endsWith('register') ? 0 : 1 }, ''),
+      })
+      app.platform.storage.set('USER_PHONE', DEMO)
+      const page = await app.open(url)
+      if (page.validatePhone) await page.validatePhone(DEMO)
+      else page.state.phone = DEMO
+      const first = page.getCode()
+      await vi.waitFor(() => expect(sent('common/sendSmsCode')).toHaveLength(1))
+      await page.getCode()
+      reply.answer(ok([], '发送成功'))
+      await first
+      expect(sent('common/sendSmsCode')).toHaveLength(1)
+      expect(app.ui.lastToast()).toBe(`验证码已发送至手机${DEMO}请注意查收`)
+      await app.close()
+    },
+  )
 })

@@ -32,6 +32,18 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     expect(shop.sent('user/third')).toEqual([])
   })
 
+  it.each([
+    ['WeChat is not among the login providers', (a: any) => (a.platform.wechat.oauthProviders = ['qq', 'apple'])],
+    ['the provider query fails', (a: any) => (a.platform.wechat.providersError = { errMsg: 'getProvider:fail' })],
+  ])('goes no further, silently, when %s', async (_, setUp) => {
+    const { shop, app, page } = await open()
+    setUp(app)
+    await page.wxLogin()
+    expect(app.platform.wechat.logins).toBe(0)
+    expect(app.ui.toasts).toEqual([])
+    expect(shop.sent('user/third')).toEqual([])
+  })
+
   it('takes a WeChat identity without account on to the binding, which logs it in two pages down', async () => {
     const { shop, app, page } = await open()
     const wx = await shop.wechatAccount()

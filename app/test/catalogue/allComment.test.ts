@@ -57,9 +57,9 @@ describe('all reviews', () => {
   })
 
   it.each([
-    ['an empty list answered', () => ok({ list: [], count: 0 }), false],
+    ['an empty list answered', () => ok({ list: [], count: 0 }), true],
     ['a refused first page', () => refused('暂无评价'), true],
-  ])('%s ends the paging; the empty block shows only for a refusal', async (_n, route, noData) => {
+  ])('%s ends the paging and shows the empty block', async (_n, route, noData) => {
     const { app, s, transport } = await open(route)
     expect(s).toMatchObject({ hasData: false, noData, commentNum: '评论(0)' })
     await bottom(app)

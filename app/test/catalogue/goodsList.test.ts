@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/kit/test'
 import { makeServer } from '../../../server/test/helpers'
 import { detailUrl, goodsIdOf, salesOf } from '../../src/util/goods'
-import { FAIL, held, pagedGoods, refused, routedTransport, type Route } from './routes'
+import { FAIL, held, ok, pagedGoods, refused, routedTransport, type Route } from './routes'
 
 const LIST = '/pages/goods/goods_list'
 
@@ -73,6 +73,11 @@ describe('goods list: paging', () => {
     await app.settle(2)
     expect(sent()).toHaveLength(2)
     expect(ids(page.state.goodsList)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+  })
+
+  it('a category answered with no goods shows the empty block', async () => {
+    const { page } = await openList(undefined, () => ok({ list: [], count: 0 }))
+    expect(page.state).toMatchObject({ goodsList: [], hasData: false, loadding: false, noData: true })
   })
 
   it.each([

@@ -82,8 +82,17 @@ describe('home page: first load', () => {
       { start: '0', page_size: '100', sort_type: '' },
       { start: '0', page_size: '10', sort_type: 'is_recommend' },
     ])
-    expect(app.platform.storage.get('latitude')).toBe(31.2304)
-    expect(app.platform.storage.get('longitude')).toBe(121.4737)
+  })
+
+  it('takes banners and notices from the reply whatever its code; shortcuts only on code 1', async () => {
+    const { page } = await openHome({
+      'common/getBannerList': () => ({ code: 0, msg: '', data: { list: [{ meida: [{ img: 'b.svg', param: '', param_type: 1 }] }] } }),
+      'article/getArticleList': () => ({ code: '0', msg: '', data: { list: [{ id: 9, title: '休息日照常配送' }] } }),
+      'common/getIndexCat': () => ({ code: 0, msg: '', data: { list: [{ img: 'c.svg', cat_name: '水果', parame: 1 }] } }),
+    })
+    expect(page.state.banner).toEqual([{ img: 'b.svg', param: '', param_type: 1 }])
+    expect(page.state.gg_list).toEqual([{ id: 9, title: '休息日照常配送' }])
+    expect(page.state.catList).toEqual([])
   })
 
   it('shows the network message only when the company call fails in the transport', async () => {
@@ -165,9 +174,12 @@ describe('home page: recommended goods', () => {
     expect(transport.calls('common/getRecommendGoodsList').filter((c) => c.fields.sort_type === 'is_recommend')).toHaveLength(2)
   })
 
-  it('a refused first page shows the empty block', async () => {
+  it.each([
+    ['refused', () => refused()],
+    ['answered with no goods', () => ok({ list: [], count: 0 })],
+  ])('a first page %s shows the empty block', async (_n, reply) => {
     const { page } = await openHome({
-      'common/getRecommendGoodsList': (f) => (f.sort_type === 'is_recommend' ? refused() : ok({ list: [], count: 0 })),
+      'common/getRecommendGoodsList': (f) => (f.sort_type === 'is_recommend' ? reply() : ok({ list: [], count: 0 })),
     })
     expect(page.state).toMatchObject({ noData: true, hasData: false, loading: false })
   })
@@ -238,47 +250,11 @@ describe('home page: taps', () => {
   })
 })
 
-describe('home page: consent dialog', () => {
-  it('shows on the first launch; agreeing hides it for the rest of the run', async () => {
-    const { app, page } = await openHome()
-    expect(page.consentVisible()).toBe(true)
-    page.agree()
-    expect(page.consentVisible()).toBe(false)
-    expect(app.core.store.state.is_frist).toBe(false)
-  })
-
-  it('stays hidden on a later launch on the same device', async () => {
-    const { app: first } = await openHome()
-    const second = await createTestApp({ transport: routedTransport(homeRoutes()), platform: first.platform })
-    const home = await second.open(HOME)
-    expect(home.consentVisible()).toBe(false)
-    await second.close()
-  })
-
-  it('refusing quits the app; when quitting fails it relaunches the login page', async () => {
-    const { app, page } = await openHome()
-    page.refuse()
-    expect(app.platform.runtime.quits).toBe(1)
-    app.platform.runtime.quit = () => {
-      throw new Error('cannot quit')
-    }
-    const relaunched = vi.spyOn(app.core.nav, 'relaunch').mockResolvedValue()
-    page.refuse()
-    expect(relaunched.mock.calls).toEqual([['/pages/public/login']])
-  })
-
-  it('a linked title opens its article', async () => {
-    const { app, page } = await openHome()
-    const pushed = vi.spyOn(app.core.nav, 'push').mockResolvedValue()
-    page.openAgreement(42)
-    expect(pushed.mock.calls).toEqual([['/pages/public/xieyi?artId=42&type=gg']])
-  })
-})
-
 describe('home page: device position', () => {
   /** opens the home page with the position refused, on fake timers from the launch on */
   async function openRefused() {
     app = await createTestApp({ transport: routedTransport(homeRoutes()) })
+    await app.core.consent.agree()
     app.platform.location.fail = true
     vi.useFakeTimers()
     const opening = app.open(HOME)

@@ -152,7 +152,7 @@ describe('search results', () => {
   })
 
   it.each([
-    ['answered with no goods', () => ok({ list: [], count: 0 }), false],
+    ['answered with no goods', () => ok({ list: [], count: 0 }), true],
     ['refused', () => refused('暂无相关数据'), true],
   ])('a first page %s: empty notice %s, no paging', async (_n, route, noData) => {
     const { s } = await openResults('榴莲', { 'goods/searchKeyWords': route })

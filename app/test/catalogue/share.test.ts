@@ -36,4 +36,10 @@ describe('share sheet', () => {
       },
     ])
   })
+
+  it.each([undefined, 0, 2, 5])('hands the kind of content %j on as given (0 when none)', async (type) => {
+    const { platform, d } = deps()
+    await shareApp(d, 'WXSceneTimeline', type)
+    expect(platform.wechat.shares.map((s) => s.type)).toEqual([type ?? 0])
+  })
 })

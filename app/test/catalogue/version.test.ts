@@ -78,6 +78,41 @@ describe('version check', () => {
   })
 })
 
+describe('an update that cannot be had', () => {
+  it('is not offered when no newer build can be installed, however often the check runs', async () => {
+    const { app, state, check } = await checker(newer('1.8'))
+    app.platform.runtime.updateAvailable = false
+    await check.check()
+    await check.check()
+    expect(app.ui.modals).toEqual([])
+    expect(state).toEqual({ wgtVer: '', wgtUrl: '' })
+  })
+
+  it.each([
+    ['its download failed', (a: TestApp) => (a.platform.runtime.downloadFails = true)],
+    [
+      'the installer refused it',
+      (a: TestApp) =>
+        (a.platform.runtime.install = async () => {
+          throw new Error('签名不符')
+        }),
+    ],
+  ])('is not offered again in this run after %s; a newer one is', async (_, breakIt) => {
+    let version = '1.8'
+    const { app, check } = await checker(() => ok({ version, is_update_apk: 'update/tavrio.zip' }))
+    breakIt(app)
+    app.ui.answerModal(true)
+    await check.check()
+    expect(app.ui.toasts.map((t) => t.text)).toEqual([expect.stringContaining(UPDATE_FAILED)])
+    await check.check()
+    expect(app.ui.modals).toHaveLength(1)
+    version = '1.9'
+    app.ui.answerModal(false)
+    await check.check()
+    expect(app.ui.modals).toHaveLength(2)
+  })
+})
+
 describe('update', () => {
   it('downloads with visible progress, installs, says "升级完成" and restarts 2000 ms later', async () => {
     const { app, check } = await checker(newer('1.8'))

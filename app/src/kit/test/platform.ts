@@ -168,6 +168,9 @@ export interface FakePlatform extends Platform {
   socket: { connect(url: string): FakeSocket; sockets: FakeSocket[]; autoOpen: boolean }
   wechat: WechatBridge & {
     installed: boolean
+    /** the OAuth providers reported; with `providersError` set the query fails */
+    oauthProviders: string[]
+    providersError: unknown
     profile: WechatProfile
     /** when set, login rejects with it (for example `{ cancelled: true }`) */
     loginError: unknown
@@ -195,6 +198,10 @@ export interface FakePlatform extends Platform {
   clipboard: { set(text: string): Promise<void>; text: string }
   runtime: AppRuntime & {
     versionValue: { name: string; code: number }
+    /** what quit() answers */
+    canQuit: boolean
+    /** what updateReady() answers */
+    updateAvailable: boolean
     quits: number
     restarts: number
     downloads: string[]
@@ -292,6 +299,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     wechat: {
       installed: true,
+      oauthProviders: ['weixin'],
+      providersError: undefined,
       profile: { openid: 'wx-openid-test', nickname: '微信用户', headimgurl: '', sex: 0, code: 'wx-code-test' },
       loginError: undefined,
       shareError: undefined,
@@ -299,6 +308,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       logins: 0,
       async isInstalled() {
         return this.installed
+      },
+      async providers() {
+        if (this.providersError !== undefined) throw this.providersError
+        return [...this.oauthProviders]
       },
       async login() {
         this.logins++
@@ -370,6 +383,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     runtime: {
       versionValue: { name: config.app.versionName, code: config.app.versionCode },
+      canQuit: true,
+      updateAvailable: true,
       quits: 0,
       restarts: 0,
       downloads: [],
@@ -380,6 +395,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       quit() {
         this.quits++
+        return this.canQuit
       },
       async download(url, onProgress) {
         this.downloads.push(url)
@@ -387,6 +403,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         onProgress(50)
         onProgress(100)
         return `download/${this.downloads.length}`
+      },
+      async updateReady() {
+        return this.updateAvailable
       },
       async install(path) {
         this.installs.push(path)

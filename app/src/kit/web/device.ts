@@ -88,14 +88,11 @@ function writeCookie(id: string) {
   document.cookie = `${COOKIE}=${encodeURIComponent(id)}; max-age=${10 * 365 * 86400}; path=/; SameSite=Lax`
 }
 
-let pending: Promise<string> | undefined
+let pending: Promise<string | undefined> | undefined
+/** this run's identifier while none is kept */
+let unkept: string | undefined
 
-/**
- * A random identifier of this browser, kept in IndexedDB (and a cookie as a second copy).
- * Not in localStorage: the identifier outlives the app clearing its storage (logging out),
- * after which the stored `uuid` is gone and start-up counts a first launch again.
- */
-export function deviceId(): Promise<string> {
+function storedId(): Promise<string | undefined> {
   pending ??= (async () => {
     let stored: string | undefined
     try {
@@ -103,16 +100,30 @@ export function deviceId(): Promise<string> {
     } catch {
       stored = undefined
     }
-    const id = (typeof stored === 'string' && stored) || readCookie() || randomId()
-    try {
-      if (id !== stored) await idb('readwrite', (s) => s.put(id, KEY))
-    } catch {
-      // the cookie below keeps it
-    }
-    if (readCookie() !== id) writeCookie(id)
-    return id
+    return (typeof stored === 'string' && stored) || readCookie() || undefined
   })()
   const p = pending
   p.catch(() => (pending = undefined))
   return p
+}
+
+/**
+ * A random identifier of this browser. Once kept (`keep`, after the customer agreed to the privacy
+ * terms) it lives in IndexedDB and a cookie as a second copy; until then it is this run's only.
+ * Not in localStorage: the identifier outlives the app clearing its storage (logging out), after
+ * which the stored `uuid` is gone and start-up counts a first launch again.
+ */
+export async function deviceId(options: { keep?: boolean } = {}): Promise<string> {
+  const stored = await storedId()
+  const id = stored ?? (unkept ??= randomId())
+  if (options.keep) {
+    try {
+      if ((await idb<string | undefined>('readonly', (s) => s.get(KEY))) !== id) await idb('readwrite', (s) => s.put(id, KEY))
+    } catch {
+      // the cookie below keeps it
+    }
+    if (readCookie() !== id) writeCookie(id)
+    pending = Promise.resolve(id)
+  }
+  return id
 }

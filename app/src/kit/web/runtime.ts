@@ -5,14 +5,38 @@ export interface Installer {
   /** fetches the update itself instead of the plain download (the service worker's next build) */
   download?(url: string, onProgress: (percent: number) => void): Promise<string>
   install(path: string): Promise<void>
+  /** whether there is a next build to install */
+  available(): Promise<boolean>
   restart?(): void
 }
 
+/** How long the update check waits for the installer, which registers once the first screen is up. */
+const INSTALLER_WAIT_MS = 10_000
+
 let installer: Installer | null = null
+let installerArrived: (() => void) | null = null
+let installerRegistered = new Promise<void>((resolve) => (installerArrived = resolve))
 
 /** Registers the installer that `runtime.install` and `runtime.restart` hand over to. */
 export function setInstaller(next: Installer | null): void {
   installer = next
+  if (next) installerArrived?.()
+  else installerRegistered = new Promise<void>((resolve) => (installerArrived = resolve))
+}
+
+/** Whether an update can be installed: never without an installer (a browser without service worker). */
+async function updateReady(): Promise<boolean> {
+  if (!installer) {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([installerRegistered, new Promise<void>((resolve) => (timer = setTimeout(resolve, INSTALLER_WAIT_MS)))])
+    clearTimeout(timer)
+  }
+  if (!installer) return false
+  try {
+    return await installer.available()
+  } catch {
+    return false
+  }
 }
 
 /** Downloads with progress read from the body stream; resolves a blob: address of the file. */
@@ -65,8 +89,10 @@ export function createRuntime({ version, downloadTimeout }: RuntimeSettings): Ap
     },
     quit() {
       // a browser page cannot close itself; leaving is the browser's own back button
+      return false
     },
     download: (url, onProgress) => (installer?.download ? installer.download(url, onProgress) : download(url, onProgress, downloadTimeout)),
+    updateReady,
     async install(path) {
       if (!installer) throw { errMsg: 'install:fail no installer' }
       await installer.install(path)

@@ -68,6 +68,9 @@ export function createWechatBridge(baseUrl: string): WechatBridge {
     isInstalled() {
       return sandbox()
     },
+    async providers() {
+      return (await sandbox()) ? ['weixin'] : []
+    },
     login() {
       pending ??= (async () => {
         if (!(await sandbox())) throw { errMsg: 'login:fail 未安装微信' }

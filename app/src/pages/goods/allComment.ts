@@ -28,8 +28,6 @@ export const allCommentPage = definePage(({ api, ui, g, config }) => {
       list: 'dataList',
       start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
       loading: 'loadding',
-      // an answered empty list shows only the heading; the empty block is for a refused first page
-      noData: null,
     },
     fetch: (start, page_size) =>
       api.post('goods/getGoodsEvaluateList', { start, page_size, comment_type: '0', goods_id: state.goodId }),
@@ -38,9 +36,6 @@ export const allCommentPage = definePage(({ api, ui, g, config }) => {
       state.count = reply?.data?.count
       state.commentNum = `评论(${state.count ?? 0})`
       state.previewImages.push(...reviewPictures(page, config.IMG_URL))
-    },
-    onRefused() {
-      state.noData = state.dataList.length === 0
     },
     onFailure() {
       state.loadding = false

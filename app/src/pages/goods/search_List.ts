@@ -18,17 +18,12 @@ export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) =>
   })
 
   const pager = goodsPager(state, {
-    // an answered empty result shows neither goods nor the empty notice; a refused first page does
-    fields: { noData: null },
     // every page of one list asks for the keyword that started it
     fetch: (start, page_size) => {
       const sent = api.post('goods/searchKeyWords', { start, page_size, keywords: state.params.keywords })
       const notify = () => bus.emit('history', { msg: '页面更新' })
       sent.then(notify, notify)
       return sent
-    },
-    onRefused() {
-      state.noData = state.goodsList.length === 0
     },
   })
 

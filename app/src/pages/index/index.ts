@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { ScrollEvent } from '../../page'
-import { isOk, NETWORK_ERROR } from '../../services/envelope'
+import { isOk, NETWORK_ERROR, type ApiResult } from '../../services/envelope'
 import { versionCheck } from '../../services/version'
 import { pagedList } from '../../util/pagedList'
 import type { GoodsRecord } from '../../util/goods'
@@ -69,16 +69,20 @@ export default definePage((ctx) => {
 
   const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
 
+  /** The reply's `data.list` whatever its code, when an envelope with a list came back. */
+  const listOf = <T>(res: ApiResult): T[] | undefined => {
+    const list = res && 'code' in res ? (res.data as { list?: unknown } | null)?.list : undefined
+    return Array.isArray(list) ? (list as T[]) : undefined
+  }
+
   async function loadBanners() {
-    const res = await api.post('common/getBannerList', { position: 'index' })
-    const first = isOk(res) ? (res.data as { list?: { meida?: Banner[] }[] })?.list?.[0] : undefined
+    const first = listOf<{ meida?: Banner[] }>(await api.post('common/getBannerList', { position: 'index' }))?.[0]
     if (Array.isArray(first?.meida)) state.banner = first.meida
   }
 
   async function loadNotices() {
-    const res = await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
-    const list = isOk(res) ? (res.data as { list?: Notice[] })?.list : undefined
-    if (Array.isArray(list)) state.gg_list = list
+    const list = listOf<Notice>(await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 }))
+    if (list) state.gg_list = list
   }
 
   async function loadShortcuts() {
@@ -119,6 +123,18 @@ export default definePage((ctx) => {
   }
 
   let positionTimer: ReturnType<typeof setTimeout> | undefined
+  let located = false
+  /** the position is read only once the customer has agreed to the privacy terms */
+  function locateWithConsent() {
+    const start = () => {
+      if (located || store.state.is_frist) return
+      located = true
+      locate()
+    }
+    start()
+    if (!located) ctx.watch(() => store.state.is_frist, start)
+  }
+
   function locate(retry = 0) {
     platform.location.get().then(
       (pos) => {
@@ -150,7 +166,7 @@ export default definePage((ctx) => {
       loadContent()
       void quietly(store.dispatch('getUserInfo'))
       void loadCompany()
-      locate()
+      locateWithConsent()
       void version.check()
       bus.on('updataMsgStatus', onUnreadEvent)
       bus.on('change_msg', onUnreadEvent)
@@ -187,27 +203,6 @@ export default definePage((ctx) => {
     badge(): string {
       const n = store.state.msg_num
       return n === 0 || n === '0' || n === '' || n == null ? '' : String(n)
-    },
-
-    /** the consent dialog is shown */
-    consentVisible(): boolean {
-      return store.state.is_frist
-    },
-
-    agree() {
-      store.commit('is_frist', false)
-    },
-
-    openAgreement(artId: number | string) {
-      void nav.push(`/pages/public/xieyi?artId=${artId}&type=gg`)
-    },
-
-    refuse() {
-      try {
-        platform.runtime.quit()
-      } catch {
-        void nav.relaunch('/pages/public/login')
-      }
     },
 
     onSwiperChange(current: number) {

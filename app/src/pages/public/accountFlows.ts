@@ -162,6 +162,8 @@ export function codeHandlers(ctx: Ctx, state: CodeState, options: CodeSenderOpti
       state.vercode = value
     },
     async getCode() {
+      // one request at a time: a second tap would be refused and its message would hide "sent"
+      if (state.verCodeBtnLoading) return
       const problem = precheck()
       if (problem) {
         g.showMessage(problem)
@@ -245,7 +247,7 @@ export function bindUrl(profile: { openid: string; nickname: string; headimgurl:
 }
 
 /**
- * The WeChat login: installed check, the WeChat authorisation, then `user/third` with the openid
+ * The WeChat login: installed check, "weixin" among the login providers, the WeChat authorisation, then `user/third` with the openid
  * and the authorisation code the server checks it by. An identity without account goes on to
  * the binding screen.
  */
@@ -261,6 +263,13 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
     g.showMessage('请安装微信后再使用此功能')
     return
   }
+  let offered = false
+  try {
+    offered = (await platform.wechat.providers()).includes('weixin')
+  } catch {
+    offered = false
+  }
+  if (!offered) return
   let profile
   try {
     profile = await platform.wechat.login()
@@ -340,24 +349,38 @@ export interface NewPasswordForm {
   second: string
 }
 
+/** The double-tap guard of a submit button: set from the request until its reply. */
+export interface SubmitGuard {
+  is_click: boolean
+}
+
 /**
  * The checks and the request of a new password proven by an SMS code (reset, login password,
- * payment password). Answers true after "修改成功"; every other outcome has shown its message.
+ * payment password), one request at a time (`guard`; a tap while one is on its way does nothing).
+ * Answers true after "修改成功"; every other outcome has shown its message.
  */
-export async function submitNewPassword(ctx: Ctx, form: NewPasswordForm, request: () => Promise<ApiResult>): Promise<boolean> {
+export async function submitNewPassword(
+  ctx: Ctx,
+  guard: SubmitGuard,
+  form: NewPasswordForm,
+  request: () => Promise<ApiResult>,
+): Promise<boolean> {
   const { g } = ctx
+  if (guard.is_click) return false
   if (!validate(form.phone, 'phone')) return showFalse(ctx, '请正确输入手机号')
   if (!form.vercode) return showFalse(ctx, '请输入正确的验证码')
   if ([...String(form.first)].length < 6) return showFalse(ctx, '请输入正确密码')
   if (form.second !== form.first) return showFalse(ctx, '两次密码输入不一致')
+  guard.is_click = true
   const res = await replyOf(request)
+  guard.is_click = false
   if (noReply(res)) return showFalse(ctx, NO_REPLY)
   if (!isOk(res)) return showFalse(ctx, msgOf(res))
   g.showMessage('修改成功')
   return true
 }
 
-export interface LoginPasswordState {
+export interface LoginPasswordState extends SubmitGuard {
   phone: string
   vercode: string
   password: string
@@ -377,7 +400,7 @@ export function loginPasswordForm(ctx: Ctx, state: LoginPasswordState) {
     submit(): Promise<boolean> {
       const form = { phone: state.phone, vercode: state.vercode, first: state.password, second: state.repassword }
       const request = () => ctx.api.post('user/resetPasswordPer', { mobile: state.phone, code: state.vercode, password: state.password })
-      return submitNewPassword(ctx, form, request)
+      return submitNewPassword(ctx, state, form, request)
     },
   }
 }

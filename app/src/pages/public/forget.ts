@@ -13,6 +13,8 @@ export const forgetPage = definePage((ctx) => {
     beginning: false,
     time: 60,
     verCodeBtnLoading: false,
+    /** a submission is on its way */
+    is_click: false,
   })
   const form = loginPasswordForm(ctx, state)
 

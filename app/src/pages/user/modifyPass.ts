@@ -16,6 +16,8 @@ export const modifyPassPage = definePage((ctx) => {
     beginning: false,
     time: 60,
     verCodeBtnLoading: false,
+    /** a submission is on its way */
+    is_click: false,
   })
 
   return {
@@ -37,7 +39,7 @@ export const modifyPassPage = definePage((ctx) => {
     async modifyPwd() {
       const form = { phone: state.phone, vercode: state.vercode, first: state.passfirst, second: state.repassword }
       const request = () => api.post('user/editPayPasswd', { code: state.vercode, money_passwd: state.passfirst })
-      if (!(await submitNewPassword(ctx, form, request))) return
+      if (!(await submitNewPassword(ctx, state, form, request))) return
       store.commit('set_pwd', 1)
       backLater(ctx, 1)
     },
