@@ -15,7 +15,7 @@ import {
   type CategorySeed,
   type GoodsSeed,
 } from './catalogue-data.js'
-import { escapeHtml } from '../../catalogue/html.js'
+import { escapeHtml } from '../../lib/html.js'
 
 const DAY = 86400
 const fen = (yuan: number) => Math.round(yuan * 100)
