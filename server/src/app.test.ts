@@ -14,6 +14,8 @@ describe('bad requests get an envelope', () => {
     ['an unknown call', 'POST', '/api/goods/noSuchCall'],
     ['a call with the wrong method', 'GET', '/api/user/getUserInfo'],
     ['an unknown page', 'GET', '/no/such/page.html'],
+    ['an address that cannot be decoded', 'GET', '/api/%ff%fe'],
+    ['a page address that cannot be decoded', 'GET', '/%ff%fe.html'],
   ])('%s answers 404 JSON with a msg', async (_, method, url) => {
     app = await makeServer()
     const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { token: await accessToken(app) } })

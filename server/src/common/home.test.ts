@@ -126,6 +126,9 @@ describe('common/getRecommendGoodsList', () => {
     const best = await app.db.selectFrom('goods').select((eb) => eb.fn.max('sale_number').as('n')).executeTakeFirstOrThrow()
     expect(sales[0]).toBe(best.n)
     expect((await list('is_cheap')).code).toBe(0)
+    for (const builtIn of ['constructor', '__proto__', 'toString']) {
+      expect(await list(builtIn)).toMatchObject({ status: 200, code: 0, msg: '暂不支持该推荐方式' })
+    }
   })
 })
 

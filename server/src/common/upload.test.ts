@@ -72,6 +72,15 @@ describe('common/upLoadImageFile', () => {
     expect((await upload(app, images.png, 'small.png')).code).toBe(1)
   })
 
+  it('tells a form of more than ten fields that it has too many fields, not that the picture is too large', async () => {
+    app = await makeServer()
+    const fields = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, 'x']))
+    const reply = await upload(app, images.png, 'a.png', undefined, fields)
+    expect(reply).toMatchObject({ status: 200, code: 0, msg: '提交的字段过多' })
+    expect(await uploadRows(app)).toEqual([])
+    expect((await upload(app, images.png, 'a.png', undefined, { width: '1', height: '1' })).code).toBe(1)
+  })
+
   it.each([
     ['no file at all', () => multipartBody([{ name: 'width', value: '' }])],
     ['the file under another name', () => multipartBody([{ name: 'file', value: images.png, filename: 'a.png', type: 'image/png' }])],

@@ -42,21 +42,30 @@ const tooLarge = (maxUploadBytes: number) => `图片不能超过${megabytes(maxU
 export const upload = {
   /** One picture in the file part "img"; answers its path relative to the picture host. */
   'common/upLoadImageFile': async (c) => {
-    let bytes: Buffer
+    let bytes: Buffer | undefined
+    const parts = c.request.parts({ limits: { fileSize: c.settings.maxUploadBytes, files: 1 } })
     try {
-      const file = await c.request.file({ limits: { fileSize: c.settings.maxUploadBytes, files: 1 } })
-      if (!file || file.fieldname !== 'img') {
-        file?.file.resume()
-        return fail('请选择要上传的图片')
+      // every part is read, so that a limit broken after the picture is told as well
+      for (let next = await parts.next(); !next.done; next = await parts.next()) {
+        const part = next.value
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'img') {
+          part.file.resume()
+          continue
+        }
+        // a limit broken while the picture is read cuts its stream short: the parts then tell which
+        bytes = await part.toBuffer().catch(async (err: unknown) => {
+          await parts.next()
+          throw err
+        })
       }
-      bytes = await file.toBuffer()
-      if (file.file.truncated) return fail(tooLarge(c.settings.maxUploadBytes))
     } catch (err) {
       const refusal = limitRefusal(err, c.settings.maxUploadBytes)
       if (refusal) return fail(refusal)
       c.log.info({ err }, 'unreadable upload')
       return fail('上传内容有误，请重新选择图片')
     }
+    if (!bytes) return fail('请选择要上传的图片')
     if (bytes.length === 0) return fail('请选择要上传的图片')
     const type = imageTypeOf(bytes)
     if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')

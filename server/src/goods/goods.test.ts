@@ -126,6 +126,8 @@ describe('goods/getGoodsList', () => {
     ['an unknown category', { cat_id: 999 }, '分类不存在'],
     ['an odd category', { cat_id: '1 or 1=1' }, '分类不存在'],
     ['an unknown sort', { sort_order: 'goods_name' }, '排序方式有误'],
+    ['a built-in key as the sort', { sort_order: 'constructor' }, '排序方式有误'],
+    ['a prototype key as the sort', { sort_order: '__proto__' }, '排序方式有误'],
   ])('refuses %s', async (_, fields, msg) => {
     const reply = await post(app, 'goods/getGoodsList', { ...listFields, start: 0, page_size: 10, ...fields })
     expect(reply).toMatchObject({ code: 0, msg, data: { list: [], count: 0 } })
