@@ -2,12 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { buildServer } from '../app.js'
-import { migrate } from './index.js'
+import { migrate, MIGRATION_TABLE, openDatabase } from './index.js'
+import { migrations } from './migrations/index.js'
 import { seed } from './seed/run.js'
 import { seeders, type Seeder } from './seed/index.js'
 import { makeServer, tempDir } from '../../test/support.js'
+import { testSettings } from '../settings.js'
+import { createPictureStore } from '../picture-store.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -32,6 +35,29 @@ describe('database and seed', () => {
     expect((await app.inject({ method: 'GET', url: '/seed/avatar/demo.svg' })).statusCode).toBe(200)
     const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db)
     expect(journal.rows[0].journal_mode).toBe('wal')
+  })
+
+  it('takes over a database whose migrations the earlier runner recorded, and runs none of them again', async () => {
+    const dataDir = tempDir()
+    // the shop as the earlier runner left it: its own table of the migrations that ran, and a seeded shop
+    const earlier = openDatabase(dataDir)
+    const raw = earlier.db as unknown as Kysely<any>
+    await raw.schema.createTable('migrations').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('run_at', 'integer', (c) => c.notNull()).execute()
+    for (const m of migrations) {
+      await m.up(raw)
+      await raw.insertInto('migrations').values({ name: m.name, run_at: 1_700_000_000 }).execute()
+    }
+    await seed({ db: earlier.db, settings: testSettings({ dataDir }), pictures: createPictureStore(dataDir), now: 1_700_000_000 })
+    const code = (await earlier.db.selectFrom('users').select('invitation_code').executeTakeFirstOrThrow()).invitation_code
+    await earlier.db.destroy()
+
+    app = await buildServer({ settings: { dataDir } })
+    expect((await app.db.selectFrom('users').select('invitation_code').execute()).map((u) => u.invitation_code)).toEqual([code])
+    const recorded = await sql<{ name: string; timestamp: string }>`select name, timestamp from ${sql.table(MIGRATION_TABLE)} order by name`.execute(app.db)
+    expect(recorded.rows).toEqual(migrations.map((m) => ({ name: m.name, timestamp: new Date(1_700_000_000_000).toISOString() })))
+    const tables = (await app.db.introspection.getTables()).map((t) => t.name)
+    expect(tables).not.toContain('migrations')
+    expect(await migrate(app.db)).toEqual([])
   })
 
   it('runs a seeder added later on an existing shop, and nothing of a seeder that failed', async () => {
