@@ -21,10 +21,9 @@ describe('common/upLoadImageFile', () => {
     const reply = await upload(app, images[ext], `photo.${ext}`)
     expect(reply).toMatchObject({ code: 1 })
     const relPath: string = reply.data
-    const m = /^uploads\/([0-9a-f]{2})\/([0-9a-f]{32})\.(\w+)$/.exec(relPath)
-    expect(m).not.toBeNull()
-    expect(m![2].startsWith(m![1])).toBe(true)
-    expect(m![3]).toBe(ext)
+    const [, folder, name, extension] = /^uploads\/([0-9a-f]{2})\/([0-9a-f]{32})\.(\w+)$/.exec(relPath) ?? []
+    expect(name?.startsWith(folder ?? '-')).toBe(true)
+    expect(extension).toBe(ext)
     const res = await app.inject({ method: 'GET', url: `/${relPath}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(mime)

@@ -34,7 +34,7 @@ describe('database and seed', () => {
     expect(fs.existsSync(path.join(dataDir, 'pictures/seed/avatar/demo.svg'))).toBe(true)
     expect((await app.inject({ method: 'GET', url: '/seed/avatar/demo.svg' })).statusCode).toBe(200)
     const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db)
-    expect(journal.rows[0].journal_mode).toBe('wal')
+    expect(journal.rows).toEqual([{ journal_mode: 'wal' }])
   })
 
   it('takes over a database whose migrations the earlier runner recorded, and runs none of them again', async () => {

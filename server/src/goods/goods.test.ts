@@ -18,14 +18,17 @@ async function goodsIdOf(name: string): Promise<number> {
   return row.id
 }
 
-/** The value ids of a product's specification groups, by group name and label. */
-async function valueIds(goodsId: number): Promise<Record<string, Record<string, number>>> {
+/** The value id of a product's specification by group name and label (the group's first without a label). */
+async function valueIds(goodsId: number): Promise<(group: string, label?: string) => number> {
   const details = await post(app, 'goods/getGoodsDetails', { id: goodsId })
-  const out: Record<string, Record<string, number>> = {}
-  for (const g of details.data.list.goods_attr.guige ?? []) {
-    out[g.name] = Object.fromEntries(g.values.map((v: { id: number; label: string }) => [v.label, v.id]))
+  const groups = new Map<string, { id: number; label: string }[]>()
+  for (const g of details.data.list.goods_attr.guige ?? []) groups.set(g.name, g.values)
+  return (group, label) => {
+    const values = groups.get(group) ?? []
+    const value = label === undefined ? values[0] : values.find((v) => v.label === label)
+    if (!value) throw new Error(`no ${group} ${label ?? ''}`)
+    return value.id
   }
-  return out
 }
 
 /** Every page of a list call, `size` at a time, until the total is reached. */
@@ -185,9 +188,9 @@ describe('goods/getGoodsPrice', () => {
     const id = await goodsIdOf('澳洲谷饲牛排')
     const v = await valueIds(id)
     const cases: [string, string, string][] = [
-      [`${v['规格']['200g']},${v['部位']['西冷']}`, '79.00', '200g，西冷，2件'],
-      [`${v['规格']['300g']},${v['部位']['眼肉']}`, '119.00', '300g，眼肉，2件'],
-      [`${v['部位']['眼肉']},${v['规格']['300g']}`, '119.00', '300g，眼肉，2件'],
+      [`${v('规格', '200g')},${v('部位', '西冷')}`, '79.00', '200g，西冷，2件'],
+      [`${v('规格', '300g')},${v('部位', '眼肉')}`, '119.00', '300g，眼肉，2件'],
+      [`${v('部位', '眼肉')},${v('规格', '300g')}`, '119.00', '300g，眼肉，2件'],
     ]
     for (const [attr, price, name] of cases) {
       const reply = await post(app, 'goods/getGoodsPrice', { goods_id: id, number: 2, attr })
@@ -207,12 +210,12 @@ describe('goods/getGoodsPrice', () => {
     const steak = await goodsIdOf('澳洲谷饲牛排')
     const pear = await goodsIdOf('砀山酥梨')
     const v = await valueIds(steak)
-    const otherProduct = Object.values((await valueIds(await goodsIdOf('烟台红富士苹果')))['规格'])[0]
+    const otherProduct = (await valueIds(await goodsIdOf('烟台红富士苹果')))('规格')
     const cases: [number, string, string][] = [
-      [steak, `${v['规格']['200g']},999999`, '所选规格不存在，请重新选择'],
-      [steak, `${v['规格']['200g']},${otherProduct}`, '所选规格不存在，请重新选择'],
-      [steak, `${v['规格']['200g']},${v['规格']['300g']}`, '所选规格不存在，请重新选择'],
-      [steak, `${v['规格']['200g']}`, '请选择部位'],
+      [steak, `${v('规格', '200g')},999999`, '所选规格不存在，请重新选择'],
+      [steak, `${v('规格', '200g')},${otherProduct}`, '所选规格不存在，请重新选择'],
+      [steak, `${v('规格', '200g')},${v('规格', '300g')}`, '所选规格不存在，请重新选择'],
+      [steak, `${v('规格', '200g')}`, '请选择部位'],
       [steak, '', '请选择规格'],
       [steak, 'x,y', '所选规格不存在，请重新选择'],
       [pear, '12', '所选规格不存在，请重新选择'],
@@ -361,8 +364,8 @@ describe('goods/saveCartGoodsAdd', () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('希腊风味酸奶')
     const v = await valueIds(id)
-    const plain = `${v['规格']['4杯']},${v['口味']['原味']}`
-    const strawberry = `${v['规格']['4杯']},${v['口味']['草莓']}`
+    const plain = `${v('规格', '4杯')},${v('口味', '原味')}`
+    const strawberry = `${v('规格', '4杯')},${v('口味', '草莓')}`
     const add = (attrs: string, goods_number: number, buy_type: number) =>
       post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number, buy_type, goods_id: id }, { userToken: customer.token })
     const first = await add(plain, 2, 1)
@@ -384,7 +387,7 @@ describe('goods/saveCartGoodsAdd', () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('泰国金枕榴莲')
     const v = await valueIds(id)
-    const attrs = String(v['规格']['3-4斤'])
+    const attrs = String(v('规格', '3-4斤'))
     const add = (goods_number: number, buy_type = 1) =>
       post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number, buy_type, goods_id: id }, { userToken: customer.token })
     expect((await add(5)).code).toBe(1)
@@ -397,7 +400,7 @@ describe('goods/saveCartGoodsAdd', () => {
   it('lets only one of two adds at the same moment take the last pieces', async () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('泰国金枕榴莲')
-    const attrs = String((await valueIds(id))['规格']['4-5斤'])
+    const attrs = String((await valueIds(id))('规格', '4-5斤'))
     const add = () => post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number: 5, buy_type: 1, goods_id: id }, { userToken: customer.token })
     const replies = await Promise.all([add(), add()])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])

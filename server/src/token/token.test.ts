@@ -57,8 +57,7 @@ describe('access-token handshake', () => {
     app = await makeServer()
     const token = await newAccessToken(app)
     const rows = await app.db.selectFrom('app_tokens').select('token_hash').execute()
-    expect(rows.length).toBe(1)
-    expect(rows[0].token_hash).not.toContain(token)
+    expect(rows).toEqual([{ token_hash: expect.not.stringContaining(token) }])
   })
 })
 
