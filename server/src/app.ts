@@ -9,6 +9,7 @@ import { openDatabase, migrate } from './db/index.js'
 import { seed } from './db/seed/run.js'
 import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
 import { answer, callDef, refuseFields } from './calls/family.js'
+import { compilersFactory } from './calls/compilers.js'
 import { families } from './families.js'
 import { RateLimiter } from './auth/limits.js'
 import type { WechatProvider } from './auth/wechat.js'
@@ -116,6 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false },
       plugins: [(ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' })],
     },
+    schemaController: { compilersFactory },
     // an address that cannot be decoded names no call and no page
     frameworkErrors: (_error, request, reply) => notFound(request, reply),
   })

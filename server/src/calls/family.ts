@@ -55,9 +55,16 @@ function isNumeric(schema: TSchema): boolean {
   return Array.isArray(schema.anyOf) && schema.anyOf.every((s: TSchema) => isNumeric(s))
 }
 
-/** The reply schema of a success: the envelope around the call's `data`. */
-function successSchema(def: CallDef) {
-  return Type.Object({ code: Type.Literal(1), msg: Type.String(), data: def.data, ...def.options.extra })
+const successSchemas = new WeakMap<CallDef, TSchema>()
+
+/** The reply schema of a success: the envelope around the call's `data` (one object per call, compiled once). */
+function successSchema(def: CallDef): TSchema {
+  let schema = successSchemas.get(def)
+  if (!schema) {
+    schema = Type.Object({ code: Type.Literal(1), msg: Type.String(), data: def.data, ...def.options.extra })
+    successSchemas.set(def, schema)
+  }
+  return schema
 }
 
 function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>) {
