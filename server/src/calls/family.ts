@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { calls, type CallDef, type CallPath } from '@tavrio/contract'
 import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused } from '../envelope.js'
 import { isValidAccessToken } from '../auth/access.js'
@@ -117,14 +118,15 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     return result
   }
 
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   const response = { 200: successSchema(def) }
   const config = { call: path }
   if (def.options.multipart) {
-    app.post(`/api/${path}`, { schema: { response }, config, preValidation: before }, handle)
+    typed.post(`/api/${path}`, { schema: { response }, config, preValidation: before }, handle)
     return
   }
-  app.post(`/api/${path}`, { schema: { body: def.fields, response }, config, preValidation: before }, handle)
-  if (def.options.get) app.get(`/api/${path}`, { schema: { querystring: def.fields, response }, config, preValidation: before }, handle)
+  typed.post(`/api/${path}`, { schema: { body: def.fields, response }, config, preValidation: before }, handle)
+  if (def.options.get) typed.get(`/api/${path}`, { schema: { querystring: def.fields, response }, config, preValidation: before }, handle)
 }
 
 /** Fails loudly when the reply schema would change a success (a field dropped, a type turned). */
