@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { appCredentialDefines } from './server/src/settings'
+import { appCredentialDefines } from './scripts/sandbox-env.ts'
 
 export default defineConfig({
   test: {
@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { appCredentialDefines } from '../server/src/settings'
+import { appCredentialDefines } from '../scripts/sandbox-env'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const SERVER = process.env.TAVRIO_DEV_SERVER ?? 'http://localhost:8080'

@@ -1,118 +1,86 @@
-/** The account calls: fields sent and replies answered. Every field travels as text. */
+import { Type } from '@sinclair/typebox'
+import { call, Flag, Nothing, Text, type FieldsFrom, type Static } from './schema.js'
+
+/** The account calls: registration, logins, passwords, SMS codes and the WeChat binding. */
+
+const BAD_MOBILE = '请输入正确的手机号'
 
 /** "1" registration, "2" password reset and password changes, "3" SMS-code login, "5" WeChat binding. */
-export type SmsType = '1' | '2' | '3' | '5'
+export const SmsTypeSchema = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('5')], {
+  refusal: '验证码类型有误',
+})
+export type SmsType = Static<typeof SmsTypeSchema>
 
-export interface SendSmsCodeFields {
-  mobile: string
-  type: SmsType
-}
+const mobile = Text({ refusal: BAD_MOBILE })
 
-export interface ValidateMobileFields {
-  mobile: string
-}
-/** 1: an account uses the number */
-export interface ValidateMobileReply {
-  is_used: 0 | 1
-}
-
-export interface LoginByPwdFields {
-  mobile: string
-  password: string
-}
-export interface LoginBySmsFields {
-  mobile: string
-  code: string
-}
-export interface RegisterByMobileFields {
-  mobile: string
-  password: string
-  code: string
-}
-export interface ResetPasswordFields {
-  mobile: string
-  code: string
-  password: string
-}
-export interface EditPayPasswdFields {
-  code: string
-  /** six digits */
-  money_passwd: string
-}
-
-/** What a login answers in `data.userinfo`; `user_token` goes out as the `USER-TOKEN` header. */
-export interface LoginUserinfo {
-  user_token: string
-  invitation_code: string
-  mobile: string
-}
-export interface LoginReply {
-  userinfo: LoginUserinfo
-}
-
-/** `code` is the one-time authorisation code WeChat issued for `openid`; the server checks it. */
-export interface ThirdFields {
-  openid: string
-  type: 'wechat'
-  code: string
-}
-
-export interface ThirdBindPhoneFields {
-  mobile: string
-  openid: string
-  nickname: string
-  head_img_url: string
-  sex: string
+export const SendSmsCodeFields = { mobile, type: SmsTypeSchema }
+export const ValidateMobileFields = { mobile }
+export const LoginByPwdFields = { mobile, password: Type.Optional(Text()) }
+export const LoginBySmsFields = { mobile, code: Type.Optional(Text()) }
+export const RegisterByMobileFields = { mobile, password: Type.Optional(Text()), code: Type.Optional(Text()) }
+export const ResetPasswordFields = { mobile, code: Type.Optional(Text()), password: Type.Optional(Text()) }
+/** `money_passwd`: six digits */
+export const EditPayPasswdFields = { code: Type.Optional(Text()), money_passwd: Type.Optional(Text()) }
+/** `code` is the one-time authorisation code WeChat issued for `openid`; the server checks it. `type` is "wechat". */
+export const ThirdFields = { openid: Type.Optional(Text()), type: Type.Optional(Text()), code: Type.Optional(Text()) }
+export const ThirdBindPhoneFields = {
+  mobile,
+  openid: Type.Optional(Text()),
+  nickname: Type.Optional(Text()),
+  head_img_url: Type.Optional(Text()),
+  sex: Type.Optional(Text()),
   /** always empty */
-  pass: string
-  type: 'wechat'
+  pass: Type.Optional(Text()),
+  /** "wechat" */
+  type: Type.Optional(Text()),
   /** the SMS code of type "5" */
-  code: string
+  code: Type.Optional(Text()),
   /** the WeChat authorisation code that proves `openid` */
-  wx_code: string
-}
-export interface ThirdBindPhoneReply {
-  user_token: string
+  wx_code: Type.Optional(Text()),
 }
 
-/** `common/hideWechat` answers `is_show_wechat` beside `code`, not inside `data`. */
-export interface HideWechatExtra {
-  is_show_wechat: 0 | 1
+/** 1: an account uses the number */
+export const ValidateMobileReply = Type.Object({ is_used: Flag })
+/** What a login answers in `data.userinfo`; `user_token` goes out as the `USER-TOKEN` header. */
+export const LoginUserinfo = Type.Object({ user_token: Type.String(), invitation_code: Type.String(), mobile: Type.String() })
+export const LoginReply = Type.Object({ userinfo: LoginUserinfo })
+export const ThirdBindPhoneReply = Type.Object({ user_token: Type.String() })
+
+export type SendSmsCodeFields = FieldsFrom<typeof SendSmsCodeFields>
+export type ValidateMobileFields = FieldsFrom<typeof ValidateMobileFields>
+export type LoginByPwdFields = FieldsFrom<typeof LoginByPwdFields>
+export type LoginBySmsFields = FieldsFrom<typeof LoginBySmsFields>
+export type RegisterByMobileFields = FieldsFrom<typeof RegisterByMobileFields>
+export type ResetPasswordFields = FieldsFrom<typeof ResetPasswordFields>
+export type EditPayPasswdFields = FieldsFrom<typeof EditPayPasswdFields>
+export type ThirdFields = FieldsFrom<typeof ThirdFields>
+export type ThirdBindPhoneFields = FieldsFrom<typeof ThirdBindPhoneFields>
+export type ValidateMobileReply = Static<typeof ValidateMobileReply>
+export type LoginUserinfo = Static<typeof LoginUserinfo>
+export type LoginReply = Static<typeof LoginReply>
+export type ThirdBindPhoneReply = Static<typeof ThirdBindPhoneReply>
+
+export const accountCalls = {
+  /** sends a six-digit code for `type` */
+  'common/sendSmsCode': call(SendSmsCodeFields, Nothing),
+  /** whether an account uses the number */
+  'user/validateMobile': call(ValidateMobileFields, ValidateMobileReply),
+  'user/loginByPwd': call(LoginByPwdFields, LoginReply),
+  'user/loginBySms': call(LoginBySmsFields, LoginReply),
+  /** opens an account for a number proven by a code of type "1" and logs it in */
+  'user/registerByMobile': call(RegisterByMobileFields, LoginReply),
+  /** a new login password for a number proven by a code of type "2" */
+  'user/resetPasswordPer': call(ResetPasswordFields, Nothing),
+  /** the six-digit payment password, proven by a code of type "2" sent to the customer's number */
+  'user/editPayPasswd': call(EditPayPasswdFields, Nothing, { login: true }),
+  /** WeChat login; code 0 when no account is bound to the WeChat identity yet */
+  'user/third': call(ThirdFields, LoginReply),
+  /** binds a WeChat identity to a number proven by an SMS code of type "5" */
+  'user/thirdBindPhone': call(ThirdBindPhoneFields, ThirdBindPhoneReply),
 }
 
-export interface ArticleInfo {
-  id: number
-  title: string
-  /** HTML */
-  content: string
-  /** "YYYY-MM-DD HH:mm" */
-  add_time: string
-}
-
-export interface SystemMsgDetails {
-  msg_info: {
-    id: number
-    msg: { title: string; content: string }
-    add_time: string
-  }
-}
-
-/** A text the sandbox delivered to an app instance instead of an SMS. */
-export interface SandboxText {
-  mobile: string
-  text: string
-  sent_at: number
-}
-
-/** The sandbox WeChat's answer to the customer's consent. */
-export interface SandboxWechatAuthorisation {
-  code: string
-  openid: string
-  nickname: string
-  /** relative to the picture host */
-  headimgurl: string
-  /** 0 unknown, 1 male, 2 female */
-  sex: number
-  /** brings this browser back as the same WeChat account */
-  session: string
-}
+// the replies of other families that the account screens show
+export type { ArticleInfo } from './article.js'
+export type { SystemMsgDetails } from './messages.js'
+export type { HideWechatExtra } from './wechat.js'
+export type { SandboxText, SandboxWechatAuthorisation } from './sandbox.js'

@@ -1,3 +1,18 @@
+import type { Static } from '@sinclair/typebox'
+import { tokenCalls } from './token.js'
+import { accountCalls } from './accounts.js'
+import { wechatCalls } from './wechat.js'
+import { profileCalls } from './profile.js'
+import { messageCalls } from './messages.js'
+import { systemCalls } from './system.js'
+import { followCalls } from './follow.js'
+import { homeCalls } from './home.js'
+import { categoryCalls } from './category.js'
+import { goodsCalls } from './goods.js'
+import { articleCalls } from './article.js'
+import { uploadCalls } from './upload.js'
+import { sandboxCalls } from './sandbox.js'
+
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
   code: number | string
@@ -17,3 +32,38 @@ export interface PageRequest {
   start: number | string
   page_size: number | string
 }
+
+/**
+ * Every call the server answers, by its path relative to the API's base address: the fields it
+ * takes, the `data` of its success and how it is answered. The server registers each call from
+ * here; the app types its calls by it.
+ */
+export const calls = {
+  ...tokenCalls,
+  ...accountCalls,
+  ...wechatCalls,
+  ...profileCalls,
+  ...messageCalls,
+  ...systemCalls,
+  ...followCalls,
+  ...homeCalls,
+  ...categoryCalls,
+  ...goodsCalls,
+  ...articleCalls,
+  ...uploadCalls,
+  ...sandboxCalls,
+}
+
+export type CallMap = typeof calls
+/** The path of a call, e.g. "goods/getGoodsList". */
+export type CallPath = keyof CallMap
+/** The fields of a call as the server's handler gets them (number fields as numbers). */
+export type FieldsOf<P extends CallPath> = Static<CallMap[P]['fields']>
+/** The fields of a call as the app sends them: every number field may go as its text. */
+export type SentFieldsOf<P extends CallPath> = { [K in keyof FieldsOf<P>]: FieldsOf<P>[K] extends number | undefined ? FieldsOf<P>[K] | string : FieldsOf<P>[K] }
+/** The `data` of a call's success. */
+export type DataOf<P extends CallPath> = Static<CallMap[P]['data']>
+/** The reply of a call: its `data` on success (code 1); a refusal carries a message and data of its own. */
+export type ReplyOf<P extends CallPath> = Envelope<DataOf<P>>
+
+export { call, pagedCall, type CallDef, type CallOptions } from './schema.js'

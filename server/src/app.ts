@@ -1,16 +1,21 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
+import { calls, type CallDef } from '@tavrio/contract'
 import type { Database } from './db/schema.js'
 import { openDatabase, migrate } from './db/index.js'
 import { seed } from './db/seed/run.js'
-import { fail, NOT_LOGGED_IN, Refusal } from './envelope.js'
-import { families } from './routes/index.js'
-import type { Call, CallDef, Fields } from './routes/define.js'
-import { isValidAccessToken } from './auth/access.js'
-import { userOfLoginToken } from './auth/login.js'
+import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
+import { answer, callDef, refuseFields } from './calls/family.js'
+import { compilersFactory } from './calls/compilers.js'
+import { families } from './families.js'
+import { RateLimiter } from './auth/limits.js'
+import type { WechatProvider } from './auth/wechat.js'
+import type { SmsSender } from './common/sms.js'
+import { SandboxInbox, sandboxSmsSender } from './sandbox/sms.js'
+import { sandboxWechatProvider } from './sandbox/wechat.js'
 import { type Settings, testSettings } from './settings.js'
 import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
@@ -36,6 +41,9 @@ const REDACTED = [
   '*.user_token',
 ]
 
+/** most text fields of one multipart upload */
+const MAX_UPLOAD_FIELDS = 10
+
 export interface ServerOptions {
   settings?: Partial<Settings>
   /** seed the demo shop when the database is new (default true) */
@@ -46,6 +54,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** start from a copy of this database and its pictures instead of an empty one (in memory) */
   template?: ServerTemplate
+  /** check every success against its reply schema and fail loudly when the schema would change it (tests) */
+  checkReplies?: boolean
 }
 
 /** A migrated and seeded database, serialised, with its pictures: cloned cheaply by every server built from it. */
@@ -69,8 +79,27 @@ declare module 'fastify' {
     sqlite: SQLite.Database
     settings: Settings
     pictures: PictureStore
+    /** the server's clock, Unix seconds */
     now: () => number
+    /** the attempts of logins and number checks, per rule and key */
+    limiter: RateLimiter
+    /** the texts the sandbox hands to app instances instead of sending them */
+    sandboxInbox: SandboxInbox
+    /** the WeChat the shop checks authorisations with, or none */
+    wechat: WechatProvider | null
+    /** the SMS service of the shop, or none */
+    smsSender: SmsSender | null
+    checkReplies: boolean
   }
+}
+
+/** Every answer under /api/ is an envelope; a refused call answers 200 so that the app shows its message. */
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/')
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  return answer(reply, fail(isApi(request) ? NO_SUCH_CALL : '页面不存在'), 404)
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -83,6 +112,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         : { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    ajv: {
+      // a field may not come twice: an array is never taken for a single value
+      customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false },
+      plugins: [(ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' })],
+    },
+    schemaController: { compilersFactory },
+    // an address that cannot be decoded names no call and no page
+    frameworkErrors: (_error, request, reply) => notFound(request, reply),
   })
   const template = options.template
   const { db, sqlite } = openDatabase(template ? ':memory:' : settings.dataDir, template?.database)
@@ -94,88 +131,47 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sqlite.close()
     throw err
   }
+  const inbox = new SandboxInbox()
   app.decorate('db', db)
   app.decorate('sqlite', sqlite)
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)
+  app.decorate('limiter', new RateLimiter())
+  app.decorate('sandboxInbox', inbox)
+  app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
+  app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
+  app.decorate('checkReplies', options.checkReplies ?? false)
+  app.decorateRequest('caller', null)
   app.addHook('onClose', async () => {
+    inbox.wakeAll()
     await db.destroy().catch(() => sqlite.close())
   })
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: MAX_UPLOAD_FIELDS } })
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code, error.data))
-    const status = (error as { statusCode?: number }).statusCode ?? 500
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return answer(reply, fail(error.message, error.code, error.data))
+    const path = request.routeOptions.config.call
+    const def = path && callDef(path)
+    if (error.validation && def) return answer(reply, refuseFields(def, error.validation, request.method === 'GET' ? request.query : request.body))
+    const status = error.statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'call failed')
     const msg = status === 413 ? '提交的内容过大' : status < 500 ? '请求格式有误' : '服务器繁忙，请稍后重试'
     // a refused call still answers 200, so that the app shows the message; pictures and pages keep their status
-    const http = status >= 500 ? 500 : request.url.startsWith('/api/') ? 200 : status
-    return reply.code(http).send(fail(msg))
+    return answer(reply, fail(msg), status >= 500 ? 500 : isApi(request) ? 200 : status)
   })
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
-    return reply.code(404).send(fail('页面不存在'))
-  })
+  app.setNotFoundHandler(notFound)
 
-  for (const family of families) {
-    for (const def of family.calls) {
-      if (def.options.sandboxOnly && !settings.sandbox) continue
-      register(app, `/api/${family.name}/${def.path}`, def)
-    }
-  }
+  for (const plugin of families) await app.register(plugin)
+  const missing = Object.entries(calls as Record<string, CallDef>).filter(([path, def]) => {
+    if (def.options.sandboxOnly && !settings.sandbox) return false
+    return !app.hasRoute({ method: 'POST', url: `/api/${path}` })
+  })
+  if (missing.length) throw new Error(`calls without a handler: ${missing.map(([p]) => p).join(', ')}`)
+
   await servePictures(app)
   await serveApp(app)
   return app
-}
-
-function header(request: FastifyRequest, name: string): string {
-  const v = request.headers[name]
-  return typeof v === 'string' ? v : Array.isArray(v) ? (v[0] ?? '') : ''
-}
-
-function textFields(raw: unknown): Fields {
-  const out: Fields = {}
-  if (raw && typeof raw === 'object') {
-    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = v
-      else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
-      else if (Array.isArray(v) && typeof v[0] === 'string') out[k] = v[0]
-    }
-  }
-  return out
-}
-
-function register(app: FastifyInstance, url: string, def: CallDef) {
-  app.route({
-    method: def.options.get ? ['GET', 'POST'] : ['POST'],
-    url,
-    handler: async (request, reply) => {
-      if (!def.options.public && !(await isValidAccessToken(app.db, header(request, 'token'), app.now()))) {
-        return fail('授权已失效', 3)
-      }
-      const loginToken = header(request, 'user-token') || header(request, 'user_token')
-      const userId = await userOfLoginToken(app.db, loginToken)
-      const call: Call = {
-        db: app.db,
-        settings: app.settings,
-        pictures: app.pictures,
-        now: app.now,
-        fields: def.options.multipart ? {} : textFields(request.method === 'GET' ? request.query : request.body),
-        ip: request.ip,
-        log: request.log,
-        userId,
-        loginToken,
-        requireUser() {
-          if (userId === null) throw new Refusal(NOT_LOGGED_IN, -1)
-          return userId
-        },
-        request,
-        reply,
-      }
-      return def.handler(call)
-    },
-  })
 }

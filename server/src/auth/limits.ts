@@ -57,15 +57,3 @@ export class RateLimiter {
     for (const [id, times] of this.hits) if (times[times.length - 1]! <= now - 86400) this.hits.delete(id)
   }
 }
-
-const limiters = new WeakMap<object, RateLimiter>()
-
-/** The limiter of one server, found by an object that lives as long as it (its database). */
-export function limiterOf(owner: object): RateLimiter {
-  let limiter = limiters.get(owner)
-  if (!limiter) {
-    limiter = new RateLimiter()
-    limiters.set(owner, limiter)
-  }
-  return limiter
-}

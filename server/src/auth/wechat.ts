@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Settings } from '../settings.js'
 import { Refusal } from '../envelope.js'
 import { hashToken, safeEqual } from './tokens.js'
-import { sandboxWechatProvider } from '../sandbox/wechat.js'
 
 /** Who a WeChat authorisation names, as WeChat itself confirmed it. */
 export interface WechatIdentity {
@@ -28,11 +26,6 @@ export const WECHAT_GRANT_TTL = 15 * 60
 
 export const WECHAT_UNAVAILABLE = '暂未开通微信登录'
 export const WECHAT_REFUSED = '微信授权已失效，请重新授权'
-
-/** The WeChat the shop works with: the sandbox's, or none (no real provider is configured here). */
-export function wechatProviderOf(settings: Settings, db: Kysely<Database>): WechatProvider | null {
-  return settings.sandbox ? sandboxWechatProvider(db) : null
-}
 
 /**
  * The identity behind `openid`, trusted only when `code` is an authorisation WeChat issued for

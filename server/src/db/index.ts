@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
@@ -30,26 +30,49 @@ export function openDatabase(dataDir: string, from?: Buffer): OpenedDatabase {
   return { db, sqlite }
 }
 
-/** Runs the migrations that have not run yet, each in a transaction of its own. */
+/** Where Kysely's migrator keeps the names of the migrations that have run. */
+export const MIGRATION_TABLE = 'kysely_migration'
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return Object.fromEntries(migrations.map((m) => [m.name, { up: m.up }]))
+  },
+}
+
+/**
+ * Databases made before the shop used Kysely's migrator kept the names of the migrations that
+ * had run in a table `migrations` (name, run_at): they move to the migrator's own table, so
+ * that no migration runs twice.
+ */
+async function adoptEarlierBookkeeping(db: Kysely<any>): Promise<void> {
+  const tables = (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name)
+  if (!tables.includes('migrations')) return
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    const ran: { name: string; run_at: number }[] = await trx.selectFrom('migrations').select(['name', 'run_at']).execute()
+    for (const m of ran) {
+      await trx
+        .insertInto(MIGRATION_TABLE)
+        .values({ name: m.name, timestamp: new Date(m.run_at * 1000).toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
+    await trx.schema.dropTable('migrations').execute()
+  })
+}
+
+/** Runs the migrations that have not run yet, in the order of their names; answers the names of those that ran. */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
   const raw = db as unknown as Kysely<any>
-  await raw.schema
-    .createTable('migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('run_at', 'integer', (c) => c.notNull())
-    .execute()
-  const done = new Set((await raw.selectFrom('migrations').select('name').execute()).map((r: { name: string }) => r.name))
-  const ran: string[] = []
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    await raw.transaction().execute(async (trx) => {
-      await m.up(trx)
-      await trx.insertInto('migrations').values({ name: m.name, run_at: Math.floor(Date.now() / 1000) }).execute()
-    })
-    ran.push(m.name)
-  }
-  return ran
+  await adoptEarlierBookkeeping(raw)
+  const { error, results = [] } = await new Migrator({ db: raw, provider, migrationTableName: MIGRATION_TABLE }).migrateToLatest()
+  if (error) throw error
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 /** Most distinct statements kept prepared; the shop's queries are far fewer, this only bounds odd ones. */

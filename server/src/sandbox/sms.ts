@@ -1,4 +1,6 @@
-import type { SandboxText } from '@tavrio/contract/accounts'
+import type { SandboxText } from '@tavrio/contract/sandbox'
+import type { SmsSender } from '../common/sms.js'
+import { hashToken } from '../auth/tokens.js'
 
 /**
  * The sandbox's text messages: instead of leaving the machine, a verification code is handed
@@ -58,14 +60,12 @@ export class SandboxInbox {
   }
 }
 
-const inboxes = new WeakMap<object, SandboxInbox>()
-
-/** The inbox of one server, found by an object that lives as long as it (its database). */
-export function sandboxInboxOf(owner: object): SandboxInbox {
-  let inbox = inboxes.get(owner)
-  if (!inbox) {
-    inbox = new SandboxInbox()
-    inboxes.set(owner, inbox)
+/** In sandbox mode a text goes to the app instance that asked for it (its access token), never to a phone. */
+export function sandboxSmsSender(inbox: SandboxInbox): SmsSender {
+  return {
+    async send(c, mobile, text) {
+      inbox.deliver(hashToken(c.accessToken), { mobile, text, sent_at: c.now() })
+      c.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` }, 'sandbox text delivered')
+    },
   }
-  return inbox
 }

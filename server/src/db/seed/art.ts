@@ -1,4 +1,5 @@
 import type { PictureStore } from '../../pictures.js'
+import { itemAt } from '../../lib/list.js'
 
 /**
  * Illustrations of the demo shop, drawn as SVG from their inputs alone: the same name and
@@ -170,7 +171,7 @@ export function motifFor(name: string, emoji?: string): Motif {
   for (const [motif, words] of MOTIF_WORDS) if (words.test(name)) return motif
   if (emoji && EMOJI_MOTIF[emoji]) return EMOJI_MOTIF[emoji]
   for (const [motif, words] of BROAD_WORDS) if (words.test(name)) return motif
-  return FALLBACK[hashText(name) % FALLBACK.length]
+  return itemAt(FALLBACK, hashText(name) % FALLBACK.length)
 }
 
 /** A number written short for SVG. */
@@ -416,7 +417,8 @@ ${cherry(74, 172, 48)}${cherry(168, 164, 46)}`
         return `<path d="M${x} 44c-10 16 8 26-2 44s10 30 0 50-2 20 4 30" stroke="${hsl(rind + 5, 60, 24)}" stroke-width="9" fill="none" stroke-linecap="round" opacity=".8"/>`
       })
       .join('')
-    const seeds = [[108, 166], [136, 176], [164, 166], [192, 176], [150, 198], [122, 194], [178, 194], [94, 184], [206, 190]]
+    const seedSpots: [number, number][] = [[108, 166], [136, 176], [164, 166], [192, 176], [150, 198], [122, 194], [178, 194], [94, 184], [206, 190]]
+    const seeds = seedSpots
       .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="3.5" ry="6" fill="${INK}" transform="rotate(${(x - 150) / 4} ${x} ${y})"/>`)
       .join('')
     return `<ellipse cx="102" cy="108" rx="90" ry="74" fill="${p.rad(hsl(rind, 60, 58), hsl(rind + 4, 60, 30))}" stroke="${hsl(rind + 5, 60, 20)}" stroke-width="4"/>
@@ -538,7 +540,7 @@ ${berry(70, 120, 34)}${berry(146, 112, 32)}${berry(108, 150, 36)}${berry(178, 16
 
   broccoli: (p) => {
     const h = p.tone(118, 14)
-    const florets = [[70, 96, 34], [170, 96, 34], [96, 62, 36], [146, 60, 36], [120, 104, 38], [58, 132, 26], [182, 132, 26], [120, 40, 30]]
+    const florets: [number, number, number][] = [[70, 96, 34], [170, 96, 34], [96, 62, 36], [146, 60, 36], [120, 104, 38], [58, 132, 26], [182, 132, 26], [120, 40, 30]]
     const fl = p.rad(hsl(h - 10, 55, 54), hsl(h + 6, 60, 28), 0.4, 0.3, 0.8)
     const buds = florets
       .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${fl}" stroke="${hsl(h + 8, 55, 20)}" stroke-width="3.5"/><circle cx="${x - r * 0.3}" cy="${y - r * 0.3}" r="${r * 0.22}" fill="#fff" opacity=".25"/><circle cx="${x + r * 0.3}" cy="${y + r * 0.1}" r="${r * 0.14}" fill="${hsl(h + 8, 55, 22)}" opacity=".4"/><circle cx="${x - r * 0.2}" cy="${y + r * 0.4}" r="${r * 0.12}" fill="${hsl(h + 8, 55, 22)}" opacity=".35"/><circle cx="${x + r * 0.1}" cy="${y - r * 0.5}" r="${r * 0.1}" fill="${hsl(h + 8, 55, 22)}" opacity=".3"/>`)
@@ -817,7 +819,7 @@ ${slice(42, 150, -18)}${slice(50, 108, -18)}${slice(58, 66, -18)}
     const h = p.tone(14, 10)
     const shellFill = p.rad(hsl(h + 8, 88, 64), hsl(h, 80, 42), 0.45, 0.3, 0.8)
     const stroke = hsl(h, 70, 28)
-    const legPoints = [
+    const legPoints: [number, number][][] = [
       [[62, 150], [28, 136], [14, 164]],
       [[64, 166], [32, 172], [22, 202]],
       [[76, 180], [52, 200], [48, 226]],
@@ -1002,7 +1004,8 @@ ${holes.join('')}
     const crust = p.rad(hsl(h + 8, 92, 62), hsl(h - 6, 82, 38), 0.4, 0.2, 0.9)
     const edge = hsl(h - 8, 65, 26)
     const bun = (cx: number, cy: number, r: number) => {
-      const seeds = [[-0.3, -0.55], [0.1, -0.65], [0.38, -0.4], [-0.02, -0.35], [-0.45, -0.2]]
+      const seedSpots: [number, number][] = [[-0.3, -0.55], [0.1, -0.65], [0.38, -0.4], [-0.02, -0.35], [-0.45, -0.2]]
+      const seeds = seedSpots
         .map(([x, y]) => `<ellipse cx="${f(cx + x * r)}" cy="${f(cy + y * r)}" rx="3.4" ry="2" fill="#2e2420" transform="rotate(30 ${f(cx + x * r)} ${f(cy + y * r)})"/>`)
         .join('')
       return `<path d="M${cx - r} ${cy + r * 0.3}C${cx - r} ${cy - r * 0.95} ${cx + r} ${cy - r * 0.95} ${cx + r} ${cy + r * 0.3}c0 ${r * 0.4} ${-r * 0.4} ${r * 0.55} ${-r} ${r * 0.55}s${-r} ${-r * 0.15} ${-r} ${-r * 0.55}z" fill="${crust}" stroke="${edge}" stroke-width="4"/>

@@ -15,7 +15,8 @@ import {
   type CategorySeed,
   type GoodsSeed,
 } from './catalogue-data.js'
-import { escapeHtml } from '../../catalogue/html.js'
+import { escapeHtml } from '../../lib/html.js'
+import { entryOf, itemAt } from '../../lib/list.js'
 
 const DAY = 86400
 const fen = (yuan: number) => Math.round(yuan * 100)
@@ -108,7 +109,7 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
   const seeded: SeededGoods[] = []
   for (const [index, seed] of GOODS.entries()) {
     const top = topOf(seed.cat, parents)
-    const notes = CATEGORY_NOTES[top]
+    const notes = entryOf(CATEGORY_NOTES, top)
     const folder = `seed/goods/${index + 1}`
     const titlePic = await storeArt(pictures, `${folder}/main.svg`, goodsArt({ name: seed.name, hue: seed.hue, emoji: seed.emoji, motif: seed.motif }))
     const second = await storeArt(pictures, `${folder}/2.svg`, goodsArt({ name: seed.name, hue: seed.hue + 22, emoji: seed.emoji, motif: seed.motif }))
@@ -181,7 +182,7 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
     // every combination of one value per group is a choice with its own price and stock
     let combos: { ids: number[]; add: number }[] = [{ ids: [], add: 0 }]
     for (const [g, group] of groups.entries()) {
-      combos = combos.flatMap((c) => group.values.map((v, i) => ({ ids: [...c.ids, v.id], add: c.add + adds[g][i] })))
+      combos = combos.flatMap((c) => group.values.map((v, i) => ({ ids: [...c.ids, v.id], add: c.add + itemAt(itemAt(adds, g), i) })))
     }
     const ratio = seed.member / seed.price
     await insertBatched(
@@ -220,20 +221,20 @@ async function seedReviews({ db, pictures, random, now }: SeedContext, goods: Se
     for (let r = 0; r < count; r++) {
       const x = random()
       const stars = x < 0.7 ? 5 : x < 0.88 ? 4 : x < 0.96 ? 3 : 2
-      const texts = REVIEW_TEXTS[stars]
+      const texts = entryOf(REVIEW_TEXTS, stars)
       const reviewer = Math.floor(random() * REVIEWERS.length)
       const pictureCount = random() < 0.65 ? 1 + Math.floor(random() * 3) : 0
       const start = Math.floor(random() * photos.length)
-      const pics = Array.from({ length: pictureCount }, (_, k) => photos[(start + k) % photos.length])
-      const chosen = g.groups.map((grp) => `${grp.name}:${grp.values[Math.floor(random() * grp.values.length)].label}`).join(' ')
+      const pics = Array.from({ length: pictureCount }, (_, k) => itemAt(photos, (start + k) % photos.length))
+      const chosen = g.groups.map((grp) => `${grp.name}:${itemAt(grp.values, Math.floor(random() * grp.values.length)).label}`).join(' ')
       rows.push({
         goods_id: g.id,
         user_id: null,
         order_id: null,
-        user_name: REVIEWERS[reviewer],
-        head_img: avatars[reviewer],
+        user_name: itemAt(REVIEWERS, reviewer),
+        head_img: itemAt(avatars, reviewer),
         comment_fraction: stars,
-        comment_content: texts[Math.floor(random() * texts.length)],
+        comment_content: itemAt(texts, Math.floor(random() * texts.length)),
         comment_img: JSON.stringify(pics),
         goods_attr: chosen,
         zan_num: Math.floor(random() * 30),
@@ -291,7 +292,7 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
   )
   const banners = [
     { title: '智利车厘子季', subtitle: 'JJ级大果 空运直达 冷链到家', hue: 350, param: String(cherry.id), param_type: 1, motif: 'cherries' as Motif },
-    { title: '会员日95折', subtitle: '每周五 会员价再打95折', hue: 24, param: String(NOTICES[0].id), param_type: 2, motif: undefined },
+    { title: '会员日95折', subtitle: '每周五 会员价再打95折', hue: 24, param: String(itemAt(NOTICES, 0).id), param_type: 2, motif: undefined },
     { title: '鲜食周', subtitle: '产地直采 限时特惠', hue: 130, param: poster, param_type: 0, motif: 'greens' as Motif },
     { title: '五常新米上市', subtitle: '当季新米 软糯回甘', hue: 40, param: String(rice.id), param_type: 1, motif: 'rice' as Motif },
   ]
@@ -375,7 +376,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
     const skus: Insertable<Database['goods_skus']>[] = []
     for (let i = 0; i < n; i++) {
       const id = firstId + i
-      const base = GOODS[i % GOODS.length]
+      const base = itemAt(GOODS, i % GOODS.length)
       const price = fen(base.price * (0.6 + random() * 0.9))
       goods.push({
         id,

@@ -22,12 +22,6 @@ export interface SeedOptions {
  * names of the seeders that ran.
  */
 export async function seed({ db, settings, pictures, now, seeders = allSeeders }: SeedOptions): Promise<string[]> {
-  await db.schema
-    .createTable('seeds')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('run_at', 'integer', (c) => c.notNull())
-    .execute()
   const done = new Set((await db.selectFrom('seeds').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const seeder of seeders) {

@@ -1,0 +1,16 @@
+import { family } from '../calls/family.js'
+import { ok } from '../envelope.js'
+
+export default family('apimsg', {
+  /** Unread messages of the customer; 0 for a visitor, whose badge then shows nothing. */
+  'apimsg/getMsgNum': async (c) => {
+    if (c.userId === null) return ok({ num: 0 })
+    const row = await c.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', c.userId)
+      .where('is_read', '=', 0)
+      .executeTakeFirst()
+    return ok({ num: Number(row?.n ?? 0) })
+  },
+})

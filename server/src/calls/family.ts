@@ -1,0 +1,170 @@
+import { isDeepStrictEqual } from 'node:util'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type TSchema } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { calls, type CallDef, type CallPath } from '@tavrio/contract'
+import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused } from '../envelope.js'
+import { isValidAccessToken } from '../auth/access.js'
+import { userOfLoginToken } from '../auth/login.js'
+import type { AllHandlers, Call, Handler } from './context.js'
+
+/** Who asks: found before the fields are checked. */
+export interface Caller {
+  accessToken: string
+  loginToken: string
+  userId: number | null
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null
+  }
+  interface FastifyContextConfig {
+    /** the call a route answers */
+    call?: CallPath
+  }
+}
+
+/** The definition of a call by its path, or undefined for a path the contract does not name. */
+export function callDef(path: string): CallDef | undefined {
+  return Object.hasOwn(calls, path) ? (calls as Record<string, CallDef>)[path] : undefined
+}
+
+/**
+ * A family of calls as a Fastify plugin: `family('goods', { 'goods/getGoodsList': async (c) => … })`
+ * answers every call of the family at `/api/<path>`, each checked and answered by its contract.
+ * The handlers must cover every call the contract names under the family.
+ */
+export function family<F extends string>(_name: F, handlers: AllHandlers<F>): FastifyPluginAsync {
+  return async (app) => {
+    for (const [path, handler] of Object.entries(handlers) as [CallPath, Handler<CallPath>][]) route(app, path, handler)
+  }
+}
+
+/** Answers an envelope as it is, whatever the route's reply schema says. */
+export function answer(reply: FastifyReply, envelope: Refused | Record<string, unknown>, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope)
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name]
+  return typeof v === 'string' ? v : Array.isArray(v) ? (v[0] ?? '') : ''
+}
+
+function isNumeric(schema: TSchema): boolean {
+  if (schema.type === 'integer' || schema.type === 'number') return true
+  return Array.isArray(schema.anyOf) && schema.anyOf.every((s: TSchema) => isNumeric(s))
+}
+
+const successSchemas = new WeakMap<CallDef, TSchema>()
+
+/** The reply schema of a success: the envelope around the call's `data` (one object per call, compiled once). */
+function successSchema(def: CallDef): TSchema {
+  let schema = successSchemas.get(def)
+  if (!schema) {
+    schema = Type.Object({ code: Type.Literal(1), msg: Type.String(), data: def.data, ...def.options.extra })
+    successSchemas.set(def, schema)
+  }
+  return schema
+}
+
+function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>) {
+  const def = callDef(path)
+  if (!def) throw new Error(`no call ${path} in the contract`)
+  if (def.options.sandboxOnly && !app.settings.sandbox) return
+  const numeric = Object.entries(def.fields.properties)
+    .filter(([, s]) => isNumeric(s))
+    .map(([k]) => k)
+
+  async function before(request: FastifyRequest, reply: FastifyReply) {
+    const accessToken = header(request, 'token')
+    if (!def!.options.public && !(await isValidAccessToken(app.db, accessToken, app.now()))) return answer(reply, fail(NO_ACCESS, 3))
+    const loginToken = header(request, 'user-token') || header(request, 'user_token')
+    const userId = await userOfLoginToken(app.db, loginToken)
+    if (def!.options.login && userId === null) return answer(reply, fail(NOT_LOGGED_IN, -1))
+    request.caller = { accessToken, loginToken, userId }
+    if (def!.options.multipart) return
+    // a form sends an empty number field as an empty text: it counts as not filled in
+    const fields = (request.method === 'GET' ? request.query : (request.body ??= {})) as Record<string, unknown>
+    if (fields && typeof fields === 'object') {
+      for (const k of numeric) if (Object.hasOwn(fields, k) && typeof fields[k] === 'string' && (fields[k] as string).trim() === '') delete fields[k]
+    }
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const caller = request.caller!
+    const c: Call<any> = {
+      fields: def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body,
+      server: app,
+      db: app.db,
+      settings: app.settings,
+      pictures: app.pictures,
+      now: app.now,
+      ip: request.ip,
+      log: request.log,
+      userId: caller.userId,
+      loginToken: caller.loginToken,
+      accessToken: caller.accessToken,
+      requireUser() {
+        if (caller.userId === null) throw new Refusal(NOT_LOGGED_IN, -1)
+        return caller.userId
+      },
+      request,
+      reply,
+    }
+    const result = await handler(c)
+    if (result.code !== 1) return answer(reply, result)
+    if (app.checkReplies) checkReply(path, reply, result)
+    return result
+  }
+
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  const response = { 200: successSchema(def) }
+  const config = { call: path }
+  if (def.options.multipart) {
+    typed.post(`/api/${path}`, { schema: { response }, config, preValidation: before }, handle)
+    return
+  }
+  typed.post(`/api/${path}`, { schema: { body: def.fields, response }, config, preValidation: before }, handle)
+  if (def.options.get) typed.get(`/api/${path}`, { schema: { querystring: def.fields, response }, config, preValidation: before }, handle)
+}
+
+/** Fails loudly when the reply schema would change a success (a field dropped, a type turned). */
+function checkReply(path: string, reply: FastifyReply, result: unknown) {
+  const serialised: unknown = JSON.parse(reply.getSerializationFunction('200')!(result as Record<string, unknown>))
+  const plain: unknown = JSON.parse(JSON.stringify(result))
+  if (!isDeepStrictEqual(serialised, plain)) {
+    throw new Error(`the reply of ${path} does not match its schema:\n${JSON.stringify(plain)}\nserialised as\n${JSON.stringify(serialised)}`)
+  }
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+const KIND_OF_TYPE: Record<string, string> = { integer: '整数', number: '数字', string: '文本' }
+
+/**
+ * The message of a refusal of malformed fields: the field's own message when the contract
+ * gives one, else the field and what is wrong with it.
+ */
+export function fieldsRefusal(def: CallDef, issues: ValidationIssue[], fields: unknown): string {
+  const first = issues[0]
+  if (!first) return '请求格式有误'
+  const name = first.keyword === 'required' ? String(first.params.missingProperty) : (first.instancePath.split('/')[1] ?? '')
+  if (!name || !Object.hasOwn(def.fields.properties, name)) return '请求格式有误'
+  const schema = def.fields.properties[name]!
+  if (typeof schema.refusal === 'string') return schema.refusal
+  if (first.keyword === 'required') return `缺少字段 ${name}`
+  const value = fields && typeof fields === 'object' && Object.hasOwn(fields, name) ? (fields as Record<string, unknown>)[name] : undefined
+  if (Array.isArray(value)) return `字段 ${name} 只能有一个值`
+  const kind = typeof schema.type === 'string' ? KIND_OF_TYPE[schema.type] : undefined
+  return first.keyword === 'type' && kind ? `字段 ${name} 应为${kind}` : `字段 ${name} 的值有误`
+}
+
+/** The refusal of malformed fields of a call, with the `data` the call refuses with. */
+export function refuseFields(def: CallDef, issues: ValidationIssue[], fields: unknown): Refused {
+  return fail(fieldsRefusal(def, issues, fields), 0, def.options.refusalData ?? [])
+}

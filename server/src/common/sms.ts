@@ -1,0 +1,26 @@
+import type { Call, Handlers } from '../calls/context.js'
+import { fail, ok } from '../envelope.js'
+import { issueSmsCode, smsText } from '../auth/sms.js'
+import { isMobile } from '../auth/customers.js'
+
+/** Hands a text to the customer's phone. */
+export interface SmsSender {
+  send(c: Call<unknown>, mobile: string, text: string): Promise<void>
+}
+
+export const sms = {
+  /** Sends a six-digit code for `type` ("1" registration, "2" password, "3" SMS login, "5" WeChat binding). */
+  'common/sendSmsCode': async (c) => {
+    const mobile = c.fields.mobile.trim()
+    if (!isMobile(mobile)) return fail('请输入正确的手机号')
+    const type = c.fields.type
+    const sender = c.server.smsSender
+    if (!sender) return fail('短信服务暂未开通，请使用密码登录')
+    const registered = !!(await c.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
+    if (type === '1' && registered) return fail('该手机号已注册，请直接登录')
+    if ((type === '2' || type === '3') && !registered) return fail('该手机号未注册')
+    const code = await issueSmsCode(c.db, { mobile, type, ip: c.ip, now: c.now() })
+    await sender.send(c, mobile, smsText(code))
+    return ok([], '验证码已发送')
+  },
+} satisfies Handlers<'common'>

@@ -1,0 +1,261 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { expect, onTestFinished } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '@tavrio/contract'
+import { buildServer, buildTemplate, type ServerOptions, type ServerTemplate } from '../src/app.js'
+import { issueLoginToken } from '../src/auth/login.js'
+import { hashPassword } from '../src/auth/passwords.js'
+
+export type Reply = Envelope<any> & { status: number }
+
+const templates = new Map<string, Promise<ServerTemplate>>()
+
+/**
+ * The seeded database for these options, built once per test worker: seeding depends on the
+ * settings and on the clock's time at the start, so servers that agree on both share one.
+ */
+export function seededTemplate(opts: ServerOptions = {}): Promise<ServerTemplate> {
+  const key = JSON.stringify({ settings: opts.settings ?? {}, at: opts.now?.() ?? null })
+  let template = templates.get(key)
+  if (!template) {
+    template = buildTemplate({ settings: opts.settings, now: opts.now })
+    templates.set(key, template)
+  }
+  return template
+}
+
+/**
+ * The server tests' one support module: servers on a cloned seeded database, a clock, the
+ * handshake, posting calls as the app does, customers, pictures and uploads, the sandbox
+ * phone, and the expectations of an envelope.
+ */
+
+/**
+ * A server on an in-memory database, seeded unless `seed: false`: a copy of the worker's seeded
+ * template, so each test starts from the same shop without seeding again. Close it with `app.close()`.
+ */
+export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const checked = { checkReplies: true, ...opts }
+  if (opts.seed === false || opts.template) return buildServer(checked)
+  return buildServer({ ...checked, template: await seededTemplate(opts) })
+}
+
+/** A fresh folder, removed when the test ends. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-'))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A clock for `makeServer({ now: clock.now })` that a test moves on with `clock.advance(seconds)`. */
+export function makeClock(start = 1_760_000_000) {
+  let t = start
+  return {
+    now: () => t,
+    advance(seconds: number) {
+      t += seconds
+    },
+  }
+}
+
+const tokens = new WeakMap<FastifyInstance, string>()
+
+/** A fresh access token from the handshake. */
+export async function newAccessToken(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/toKen/permissions',
+    payload: { appid: app.settings.appid, app_secret: app.settings.appSecret },
+  })
+  const token = res.json().data?.token
+  if (typeof token !== 'string') throw new Error(`handshake failed: ${res.body}`)
+  return token
+}
+
+/** An access token for this server (one handshake per server, then reused). */
+export async function accessToken(app: FastifyInstance): Promise<string> {
+  let token = tokens.get(app)
+  if (!token) {
+    token = await newAccessToken(app)
+    tokens.set(app, token)
+  }
+  return token
+}
+
+export interface PostOptions {
+  /** the TOKEN header; a valid access token when left out, none when '' */
+  token?: string
+  /** the USER-TOKEN header (login token) */
+  userToken?: string
+  headers?: Record<string, string>
+}
+
+function callUrl(path: string): string {
+  return path.startsWith('/') ? path : `/api/${path}`
+}
+
+/** Posts a call form-encoded, as the app does, and answers its envelope with the HTTP status beside it. */
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  opts: PostOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers }
+  const token = opts.token ?? (await accessToken(app))
+  if (token) headers.token = token
+  if (opts.userToken) headers['user-token'] = opts.userToken
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const res = await app.inject({ method: 'POST', url: callUrl(path), headers, payload: body })
+  return { ...res.json(), status: res.statusCode }
+}
+
+/** The id of the seeded demo customer. */
+export async function demoUserId(app: FastifyInstance): Promise<number> {
+  const row = await app.db.selectFrom('users').select('id').where('mobile', '=', app.settings.demoMobile).executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A login token for the seeded demo customer. */
+export async function loginDemo(app: FastifyInstance): Promise<string> {
+  return issueLoginToken(app.db, await demoUserId(app), app.now())
+}
+
+let customerCount = 0
+
+/** A further customer with a login token of their own. */
+export async function addCustomer(
+  app: FastifyInstance,
+  fields: { mobile?: string; user_nickname?: string; password?: string; money?: number } = {},
+): Promise<{ id: number; token: string; mobile: string }> {
+  customerCount += 1
+  const mobile = fields.mobile ?? `139${String(10_000_000 + customerCount).slice(-8)}`
+  const pw = await hashPassword(fields.password ?? 'secret123')
+  const row = await app.db
+    .insertInto('users')
+    .values({
+      mobile,
+      user_nickname: fields.user_nickname ?? `顾客${customerCount}`,
+      head_img: '',
+      sex: 0,
+      province: '',
+      city: '',
+      district: '',
+      user_type: 0,
+      vip_expires_at: null,
+      invitation_code: `TEST${customerCount}${Date.now().toString(36)}`,
+      passwd_hash: pw.hash,
+      passwd_salt: pw.salt,
+      money_passwd_hash: null,
+      money_passwd_salt: null,
+      money: fields.money ?? 0,
+      points: 0,
+      wechat_openid: null,
+      token_epoch: 0,
+      created_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, token: await issueLoginToken(app.db, row.id, app.now()), mobile }
+}
+
+/** Tiny but real pictures of each accepted type. */
+export const images = {
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+  gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  webp: Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
+  jpg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    'base64',
+  ),
+}
+
+const PART_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** A multipart body with the given parts, as a phone's uploader sends it. */
+export function multipartBody(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
+  const boundary = `----tavrio${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * Uploads one picture in the file part "img" to common/upLoadImageFile. The headers default
+ * to a valid TOKEN; pass your own (e.g. `{ TOKEN: t, USER_TOKEN: u }` or `{}` for none).
+ */
+export async function upload(
+  app: FastifyInstance,
+  bytes: Buffer,
+  filename = 'photo.png',
+  headers?: Record<string, string>,
+  fields: Record<string, string> = {},
+): Promise<Reply> {
+  const ext = filename.split('.').pop()?.toLowerCase() ?? ''
+  const { payload, contentType } = multipartBody([
+    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+    { name: 'img', value: bytes, filename, type: PART_TYPES[ext] },
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/common/upLoadImageFile',
+    headers: { ...(headers ?? { TOKEN: await accessToken(app) }), 'content-type': contentType },
+    payload,
+  })
+  return { ...res.json(), status: res.statusCode }
+}
+
+/** The texts the sandbox handed to the app instance of `token` (the shared test token by default). */
+export async function inbox(app: FastifyInstance, token?: string): Promise<{ mobile: string; text: string }[]> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/sandbox/smsInbox',
+    headers: { token: token ?? (await accessToken(app)) },
+  })
+  return res.json().data?.list ?? []
+}
+
+/** Asks for a code and reads it from the sandbox text, as the customer would. */
+export async function requestCode(app: FastifyInstance, mobile: string, type: string): Promise<string> {
+  const sent = await post(app, 'common/sendSmsCode', { mobile, type })
+  if (sent.code !== 1) throw new Error(`no code sent: ${sent.msg}`)
+  const texts = (await inbox(app)).filter((t) => t.mobile === mobile)
+  const code = texts.at(-1)?.text.match(/\d{6}/)?.[0]
+  if (!code) throw new Error('no text arrived')
+  return code
+}
+
+/** A sandbox WeChat authorisation, as the app's WeChat bridge receives it. */
+export async function authorise(app: FastifyInstance, session = ''): Promise<{ code: string; openid: string; session: string; nickname: string; headimgurl: string; sex: number }> {
+  const res: Reply = await post(app, 'sandbox/wechatAuthorize', { session }, { token: '' })
+  if (res.code !== 1) throw new Error(`no authorisation: ${res.msg}`)
+  return res.data
+}
+
+/** A code of six digits that differs from `code`. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+}
+
+/** A success: code 1 with HTTP 200, and `data` matching when given. */
+export function expectOk(reply: Reply, data?: unknown): void {
+  expect(reply).toMatchObject({ status: 200, code: 1, msg: expect.any(String), ...(data !== undefined && { data }) })
+}
+
+/**
+ * A refusal: HTTP 200, the envelope's three fields, a code other than 1 and a message fit to
+ * be shown (the given one, when given).
+ */
+export function expectRefused(reply: Reply, msg?: string | RegExp): void {
+  expect(reply.status).toBe(200)
+  expect(Object.keys(reply).filter((k) => k !== 'status').sort()).toEqual(expect.arrayContaining(['code', 'data', 'msg']))
+  expect(reply.code).not.toBe(1)
+  expect(reply.msg).toMatch(msg ?? /\S/)
+}
