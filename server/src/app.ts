@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
@@ -15,6 +15,8 @@ import { type Settings, testSettings } from './settings.js'
 import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
+import { securityHeaders } from './security-headers.js'
+import { limiterOf } from './auth/limits.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
 const REDACTED = [
@@ -46,6 +48,10 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** start from a copy of this database and its pictures instead of an empty one (in memory) */
   template?: ServerTemplate
+  /** told of every route as it is registered (tests list the calls with it) */
+  onRoute?: (route: RouteOptions) => void
+  /** how the server holds back an answer (the login slow-down); tests record instead of waiting */
+  sleep?: (ms: number) => Promise<void>
 }
 
 /** A migrated and seeded database, serialised, with its pictures: cloned cheaply by every server built from it. */
@@ -84,6 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const template = options.template
   const { db, sqlite } = openDatabase(template ? ':memory:' : settings.dataDir, template?.database)
   const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
@@ -99,10 +106,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)
+  if (options.sleep) limiterOf(db).sleep = options.sleep
   app.addHook('onClose', async () => {
     await db.destroy().catch(() => sqlite.close())
   })
 
+  await securityHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } })
 
@@ -153,11 +162,12 @@ function register(app: FastifyInstance, url: string, def: CallDef) {
     method: def.options.get ? ['GET', 'POST'] : ['POST'],
     url,
     handler: async (request, reply) => {
-      if (!def.options.public && !(await isValidAccessToken(app.db, header(request, 'token'), app.now()))) {
+      const now = app.now()
+      if (!def.options.public && !(await isValidAccessToken(app.db, header(request, 'token'), now, app.settings.accessTokenTtl))) {
         return fail('授权已失效', 3)
       }
       const loginToken = header(request, 'user-token') || header(request, 'user_token')
-      const userId = await userOfLoginToken(app.db, loginToken)
+      const userId = await userOfLoginToken(app.db, loginToken, now, app.settings.loginTokenIdleDays)
       const call: Call = {
         db: app.db,
         settings: app.settings,

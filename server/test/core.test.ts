@@ -91,13 +91,13 @@ describe('calls behind the access token', () => {
     expect(reply).toMatchObject({ code: 3, status: 200 })
   })
 
-  it('accept a token until it expires, then answer code 3', async () => {
+  it('accept a token until it goes unused for its lifetime, then answer code 3', async () => {
     const clock = makeClock()
     app = await makeServer({ now: clock.now, settings: { accessTokenTtl: 600 } })
     const token = await newAccessToken(app)
     clock.advance(599)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token })).code).toBe(1)
-    clock.advance(1)
+    clock.advance(600)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token })).code).toBe(3)
     const fresh = await newAccessToken(app)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token: fresh })).code).toBe(1)
@@ -151,13 +151,13 @@ describe('database and seed', () => {
   it('migrates and seeds a file database once, however often the server starts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ settings: { dataDir } })
-    const firstCode = (await app.db.selectFrom('users').select('invitation_code').executeTakeFirstOrThrow()).invitation_code
+    const firstUsers = await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()
     await app.close()
     app = await buildServer({ settings: { dataDir } })
     expect(await migrate(app.db)).toEqual([])
     expect(await seed({ db: app.db, settings: app.settings, pictures: app.pictures, now: app.now() })).toEqual([])
-    const users = await app.db.selectFrom('users').select(['invitation_code']).execute()
-    expect(users).toEqual([{ invitation_code: firstCode }])
+    const users = await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()
+    expect(users).toEqual(firstUsers)
     const messages = await app.db.selectFrom('messages').select('id').execute()
     expect(messages.length).toBe(2)
     expect(fs.existsSync(path.join(dataDir, 'pictures/seed/avatar/demo.svg'))).toBe(true)

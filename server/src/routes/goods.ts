@@ -9,11 +9,10 @@ import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from '../catalogue
 import { resolveChoice, specGroups } from '../catalogue/choice.js'
 import { shopSettings } from '../catalogue/shop-settings.js'
 import { shopTime } from '../catalogue/time.js'
+import { checkCartRoom, dropBuyNowLines } from '../catalogue/cart.js'
 
 /** most pieces of one choice in one cart line */
 const MAX_PIECES = 99
-/** lines for buying at once are left behind when the customer does not check out; older ones go */
-const BUY_AT_ONCE_KEPT_SECONDS = 24 * 3600
 const HOT_KEYWORDS = 10
 const MAX_LOGGED_KEYWORD = 50
 
@@ -52,7 +51,7 @@ export default defineFamily('goods', (call) => {
     const sortKey = (c.fields.sort_order ?? '').trim()
     let order: GoodsOrder = { column: 'created_at', desc: true }
     if (sortKey !== '') {
-      const column = SORT_KEYS[sortKey]
+      const column = Object.hasOwn(SORT_KEYS, sortKey) ? SORT_KEYS[sortKey] : undefined
       if (!column) return fail('排序方式有误', 0, { list: [], count: 0 })
       order = { column, desc: (c.fields.sort_desc ?? '').trim().toLowerCase() === 'desc' }
     }
@@ -205,8 +204,9 @@ export default defineFamily('goods', (call) => {
   })
 
   /**
-   * Puts a choice into the cart (`buy_type` 1: added to the line of that choice) or makes a
-   * line for buying it at once (`buy_type` 2), and answers the line's `cart_id`.
+   * Puts a choice into the cart (`buy_type` 1: added to the line of that choice) or makes the
+   * line for buying it at once (`buy_type` 2, replacing the customer's earlier one), and answers
+   * the line's `cart_id`.
    */
   call('saveCartGoodsAdd', async (c) => {
     const userId = c.requireUser()
@@ -221,12 +221,7 @@ export default defineFamily('goods', (call) => {
       if (choice.stock <= 0) throw new Refusal('该商品已售罄')
       if (buyType === '2') {
         if (pieces > choice.stock) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
-        await trx
-          .deleteFrom('cart_lines')
-          .where('user_id', '=', userId)
-          .where('buy_type', '=', 2)
-          .where('updated_at', '<', now - BUY_AT_ONCE_KEPT_SECONDS)
-          .execute()
+        await dropBuyNowLines(trx, userId)
         const line = await trx
           .insertInto('cart_lines')
           .values({ user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, buy_type: 2, created_at: now, updated_at: now })
@@ -255,6 +250,7 @@ export default defineFamily('goods', (call) => {
           .execute()
         return existing.id
       }
+      await checkCartRoom(trx, userId)
       const line = await trx
         .insertInto('cart_lines')
         .values({ user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, buy_type: 1, created_at: now, updated_at: now })

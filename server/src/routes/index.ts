@@ -15,7 +15,8 @@ import wechat from './common/wechat.js'
 import articleInfo from './article/info.js'
 import systemMessages from './user/messages.js'
 import sandbox from './sandbox.js'
+import logout from './user/logout.js'
 
 /** Every call family the server answers. */
 export const families: Family[] = [token, upload, profile, msgCount, home, articleList, system, follow, goodsCategory, goods]
-families.push(account, smsCode, wechat, articleInfo, systemMessages, sandbox)
+families.push(account, smsCode, wechat, articleInfo, systemMessages, sandbox, logout)

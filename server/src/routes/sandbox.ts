@@ -3,6 +3,7 @@ import { ok } from '../envelope.js'
 import { hashToken } from '../auth/tokens.js'
 import { sandboxInboxOf } from '../sandbox/sms.js'
 import { authoriseSandboxWechat } from '../sandbox/wechat.js'
+import { limiterOf, SANDBOX_WECHAT_PER_IP } from '../auth/limits.js'
 
 /** Longest wait of one inbox request, seconds. */
 const MAX_WAIT = 20
@@ -40,9 +41,10 @@ export default defineFamily('sandbox', (call) => {
   call(
     'wechatAuthorize',
     async (c) => {
+      limiterOf(c.db).take(c.now(), [[SANDBOX_WECHAT_PER_IP, c.ip]])
       const session = (c.fields.session ?? '').trim()
       return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
     },
-    { public: true, sandboxOnly: true },
+    { sandboxOnly: true },
   )
 })

@@ -2,12 +2,14 @@ import { defineFamily } from './define.js'
 import { fail, ok } from '../envelope.js'
 import { issueAccessToken } from '../auth/access.js'
 import { safeEqual } from '../auth/tokens.js'
+import { limiterOf, TOKENS_PER_IP } from '../auth/limits.js'
 
 export default defineFamily('toKen', (call) => {
   /** The access-token handshake: the app's credentials buy a token for every other call. */
   call(
     'permissions',
     async (c) => {
+      limiterOf(c.db).take(c.now(), [[TOKENS_PER_IP, c.ip]])
       const appid = c.fields.appid ?? ''
       const secret = c.fields.app_secret ?? ''
       // both compared every time, so the answer's timing tells nothing about which one was wrong

@@ -41,11 +41,25 @@ async function askConsent(): Promise<boolean> {
   }
 }
 
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+/** An access token of the sandbox WeChat's own, from the app's credentials (it asks the server like an app). */
+async function accessToken(): Promise<string> {
+  const res = await fetch(config.BASE_URL + 'toKen/permissions', {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ appid: config.AppInfo.appid, app_secret: config.AppInfo.app_secret }).toString(),
+  })
+  const token = (await res.json())?.data?.token
+  if (!res.ok || typeof token !== 'string' || token === '') throw { errMsg: 'login:fail 授权失败' }
+  return token
+}
+
 /** The sandbox's authorisation: a one-time code for the WeChat account of this browser. */
 async function authorise(): Promise<WechatProfile> {
   const res = await fetch(config.BASE_URL + 'sandbox/wechatAuthorize', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { ...FORM, TOKEN: await accessToken() },
     body: new URLSearchParams({ session: readSession() }).toString(),
   })
   const body = await res.json()

@@ -1,6 +1,7 @@
 import { defineFamily } from '../define.js'
 import { fail, ok } from '../../envelope.js'
 import { fullUrl } from '../../catalogue/html.js'
+import { requestOrigin } from '../../request-origin.js'
 import { listGoods, type GoodsFilter, type GoodsOrder } from '../../catalogue/goods-records.js'
 import { pageOf, pagedReply } from '../../catalogue/paging.js'
 
@@ -30,8 +31,8 @@ export default defineFamily('common', (call) => {
       id: b.id,
       title: b.title,
       img: b.img,
-      // a web page is opened as it is named, so it gets its full address
-      param: b.param_type === 0 ? fullUrl(b.param, c.settings.publicUrl) : b.param,
+      // a web page is opened as it is named, so it gets its full address: the one this phone reached
+      param: b.param_type === 0 ? fullUrl(b.param, c.settings.publicUrl || requestOrigin(c.request)) : b.param,
       param_type: b.param_type,
     }))
     return ok({ list: [{ position, meida }] })
@@ -51,7 +52,8 @@ export default defineFamily('common', (call) => {
 
   /** New goods (`sort_type` empty), the shop's picks ("is_recommend") or the best sellers ("is_hot"), paged. */
   call('getRecommendGoodsList', async (c) => {
-    const kind = RECOMMENDED_LISTS[(c.fields.sort_type ?? '').trim()]
+    const sortType = (c.fields.sort_type ?? '').trim()
+    const kind = Object.hasOwn(RECOMMENDED_LISTS, sortType) ? RECOMMENDED_LISTS[sortType] : undefined
     if (!kind) return fail('暂不支持该推荐方式')
     const { list, count } = await listGoods(c.db, kind.filter, kind.order, pageOf(c.fields))
     return pagedReply(list, count, '暂无数据')

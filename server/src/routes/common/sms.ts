@@ -4,6 +4,7 @@ import { isSmsType, issueSmsCode, smsText } from '../../auth/sms.js'
 import { hashToken } from '../../auth/tokens.js'
 import { isMobile } from '../../auth/customers.js'
 import { sandboxInboxOf } from '../../sandbox/sms.js'
+import { limiterOf, limitNumberCheck } from '../../auth/limits.js'
 
 /** Hands a text to the customer's phone. */
 export interface SmsSender {
@@ -34,6 +35,7 @@ export default defineFamily('common', (call) => {
     if (!isSmsType(type)) return fail('验证码类型有误')
     const sender = senderOf(c)
     if (!sender) return fail('短信服务暂未开通，请使用密码登录')
+    limitNumberCheck(limiterOf(c.db), c.now(), c.ip)
     const registered = !!(await c.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
     if (type === '1' && registered) return fail('该手机号已注册，请直接登录')
     if ((type === '2' || type === '3') && !registered) return fail('该手机号未注册')

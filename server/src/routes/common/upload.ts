@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { defineFamily } from '../define.js'
 import { fail, ok } from '../../envelope.js'
+import { limiterOf } from '../../auth/limits.js'
+import { admitUpload, checkUploadQuota } from '../../auth/uploads.js'
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'gif' | 'webp'
@@ -27,10 +29,12 @@ function isTooLarge(err: unknown): boolean {
 }
 
 export default defineFamily('common', (call) => {
-  /** One picture in the file part "img"; answers its path relative to the picture host. */
+  /** One picture of the logged-in customer in the file part "img"; answers its path relative to the picture host. */
   call(
     'upLoadImageFile',
     async (c) => {
+      const userId = c.requireUser()
+      admitUpload(limiterOf(c.db), c.now(), userId, c.ip)
       const tooLarge = `图片不能超过${megabytes(c.settings.maxUploadBytes)}`
       let bytes: Buffer
       try {
@@ -49,12 +53,13 @@ export default defineFamily('common', (call) => {
       if (bytes.length === 0) return fail('请选择要上传的图片')
       const type = imageTypeOf(bytes)
       if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')
+      await checkUploadQuota(c.db, userId, bytes.length, c.settings.uploadQuotaBytes)
       const name = randomBytes(16).toString('hex')
       const relPath = `uploads/${name.slice(0, 2)}/${name}.${type.ext}`
       await c.pictures.put(relPath, bytes, type.mime)
       await c.db
         .insertInto('uploads')
-        .values({ path: relPath, user_id: c.userId, mime: type.mime, size: bytes.length, created_at: c.now() })
+        .values({ path: relPath, user_id: userId, mime: type.mime, size: bytes.length, created_at: c.now() })
         .execute()
       return ok(relPath, '上传成功')
     },
