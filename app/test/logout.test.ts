@@ -13,7 +13,7 @@ describe('logout', () => {
   it('ends the login token on the server too', async () => {
     s = await makeServerCore()
     const token = await s.loginDemo()
-    expect((await s.core.services.getUserInfo())?.code).toBe(1)
+    expect(await s.core.services.getUserInfo()).toMatchObject({ code: 1 })
     s.core.store.commit('logout')
     expect(s.core.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null })
     const logout = s.platform.http.requests.find((r) => r.url === config.BASE_URL + 'user/logout')

@@ -1,5 +1,6 @@
 import type { Seeder } from './index.js'
 import { avatarArt, storeArt } from './art.js'
+import { newAccountRow } from '../../auth/customers.js'
 
 const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -18,27 +19,7 @@ const service: Seeder = {
     for (let i = 0; i < 4; i++) code += INVITATION_ALPHABET[Math.floor(random() * INVITATION_ALPHABET.length)]
     const user = await db
       .insertInto('users')
-      .values({
-        mobile: null,
-        user_nickname: 'Tavrio客服',
-        head_img: headImg,
-        sex: 0,
-        province: '',
-        city: '',
-        district: '',
-        user_type: 0,
-        vip_expires_at: null,
-        invitation_code: code,
-        passwd_hash: null,
-        passwd_salt: null,
-        money_passwd_hash: null,
-        money_passwd_salt: null,
-        money: 0,
-        points: 0,
-        wechat_openid: null,
-        token_epoch: 0,
-        created_at: now,
-      })
+      .values(newAccountRow({ mobile: null, nickname: 'Tavrio客服', headImg, invitationCode: code, passwd: null }, now))
       .returning('id')
       .executeTakeFirstOrThrow()
     await db
