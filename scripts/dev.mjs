@@ -8,7 +8,9 @@ import { createServer } from 'vite'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const apiPort = Number(process.env.API_PORT ?? 8080)
 const appPort = Number(process.env.PORT ?? 5173)
-const target = `http://localhost:${apiPort}`
+const target = `http://127.0.0.1:${apiPort}`
+// the dev server hands the sandbox on: it is as open as the server would be on HOST
+const host = process.env.HOST ?? '127.0.0.1'
 
 const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', 'server/src/main.ts'], {
   cwd: root,
@@ -16,7 +18,6 @@ const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/c
     ...process.env,
     PORT: String(apiPort),
     TAVRIO_DATA_DIR: process.env.TAVRIO_DATA_DIR ?? path.join(root, 'data'),
-    TAVRIO_PUBLIC_URL: process.env.TAVRIO_PUBLIC_URL ?? `http://localhost:${appPort}/`,
   },
   stdio: 'inherit',
 })
@@ -25,7 +26,7 @@ const vite = await createServer({
   root: path.join(root, 'app'),
   server: {
     port: appPort,
-    host: true,
+    host,
     proxy: {
       '/api': { target, changeOrigin: true },
       '/uploads': { target, changeOrigin: true },

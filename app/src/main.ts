@@ -21,6 +21,7 @@ function prefetchOfflinePage() {
 async function start() {
   const platform = createWebPlatform({
     baseUrl: config.BASE_URL,
+    appInfo: config.AppInfo,
     version: { name: config.app.versionName, code: config.app.versionCode },
     downloadTimeout: config.timeouts.download,
   })

@@ -77,6 +77,8 @@ export const accountCalls = {
   'user/third': call(ThirdFields, LoginReply),
   /** binds a WeChat identity to a number proven by an SMS code of type "5" */
   'user/thirdBindPhone': call(ThirdBindPhoneFields, ThirdBindPhoneReply),
+  /** Ends the login session of the USER-TOKEN sent; a token already ended (or none) answers the same. */
+  'user/logout': call({}, Nothing),
 }
 
 // the replies of other families that the account screens show

@@ -28,5 +28,5 @@ export const sandboxCalls = {
     sandboxOnly: true,
   }),
   /** the customer agrees in the sandbox WeChat; `session` brings back the same WeChat account */
-  'sandbox/wechatAuthorize': call({ session: Type.Optional(Text()) }, SandboxWechatAuthorisation, { public: true, sandboxOnly: true }),
+  'sandbox/wechatAuthorize': call({ session: Type.Optional(Text()) }, SandboxWechatAuthorisation, { sandboxOnly: true }),
 }

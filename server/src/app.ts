@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
@@ -20,6 +20,7 @@ import { type Settings, testSettings } from './settings.js'
 import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
+import { securityHeaders } from './security-headers.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
 const REDACTED = [
@@ -56,6 +57,10 @@ export interface ServerOptions {
   template?: ServerTemplate
   /** check every success against its reply schema and fail loudly when the schema would change it (tests) */
   checkReplies?: boolean
+  /** told of every route as it is registered (tests list the calls with it) */
+  onRoute?: (route: RouteOptions) => void
+  /** how the server holds back an answer (the login slow-down); tests record instead of waiting */
+  sleep?: (ms: number) => Promise<void>
 }
 
 /** A migrated and seeded database, serialised, with its pictures: cloned cheaply by every server built from it. */
@@ -121,6 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // an address that cannot be decoded names no call and no page
     frameworkErrors: (_error, request, reply) => notFound(request, reply),
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const template = options.template
   const { db, sqlite } = openDatabase(template ? ':memory:' : settings.dataDir, template?.database)
   const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
@@ -137,7 +143,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)
-  app.decorate('limiter', new RateLimiter())
+  const limiter = new RateLimiter()
+  if (options.sleep) limiter.sleep = options.sleep
+  app.decorate('limiter', limiter)
   app.decorate('sandboxInbox', inbox)
   app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
@@ -148,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await db.destroy().catch(() => sqlite.close())
   })
 
+  await securityHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: MAX_UPLOAD_FIELDS } })
 

@@ -2,15 +2,33 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
-import { readSettings } from './settings.js'
+import { readSettings, SettingsError, startWarning, type Settings } from './settings.js'
+import { checkNoSandboxCustomer, networkAddresses } from './startup.js'
 
-const settings = readSettings()
+function refuse(err: unknown): never {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`Tavrio cannot start: ${err.message}`)
+  process.exit(1)
+}
+
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (err) {
+  refuse(err)
+}
 if (!settings.appDist) {
   const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
   if (fs.existsSync(path.join(built, 'index.html'))) settings.appDist = built
 }
 
 const app = await buildServer({ settings })
+try {
+  await checkNoSandboxCustomer(app.db, settings)
+} catch (err) {
+  await app.close()
+  refuse(err)
+}
 let closing = false
 
 async function shutdown(signal: string) {
@@ -38,6 +56,7 @@ try {
   app.log.error({ err }, `cannot listen on port ${settings.port}`)
   process.exit(1)
 }
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-console.log(`Tavrio is open at http://${shown}:${settings.port}/`)
+console.log(`Tavrio is open at ${networkAddresses(settings).join('  ')}`)
+const warning = startWarning(settings)
+if (warning) console.warn(`\n${warning}\n`)
 if (!settings.appDist) console.log('(the app is not built: only the API and pictures are served; run `npm run build`)')

@@ -12,16 +12,23 @@ export interface Settings {
   /** the access-token credentials the app sends to toKen/permissions */
   appid: string
   appSecret: string
-  /** public address of the server, ending in "/": pictures are named relative to it */
+  /**
+   * public address of the server, ending in "/", that picture addresses inside articles and
+   * descriptions are built from; '' leaves them relative, to be resolved where the app was served
+   */
   publicUrl: string
   /** SMS, WeChat and payment providers simulated by the server */
   sandbox: boolean
   /** folder of the built app served at "/", when it exists */
   appDist: string | null
-  /** lifetime of an access token, seconds */
+  /** lifetime of an access token after its last use, seconds */
   accessTokenTtl: number
+  /** a login token ends after this many days without use */
+  loginTokenIdleDays: number
   /** largest accepted upload, bytes */
   maxUploadBytes: number
+  /** most bytes of pictures one customer may keep uploaded */
+  uploadQuotaBytes: number
   /** seed settings of the demo customer */
   demoMobile: string
   demoPassword: string
@@ -33,30 +40,97 @@ export interface Settings {
 }
 
 /**
+/** A setting the server cannot start with; the message says what to change. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingsError'
+  }
+}
+
+/** Whether an address to listen on is reachable from this computer only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host)
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, not "${text}"`)
+  return value
+}
+
+/**
  * The settings from the environment; what it leaves unset comes from sandbox.env. Without an
  * application secret no access token is ever issued.
+ *
+ * Refuses (SettingsError) what would open the shop to anyone: sandbox mode on an address other
+ * computers can reach unless TAVRIO_SANDBOX=on says so, and, outside sandbox mode, the
+ * sandbox's app secret or demo customer password, which are no secret.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = readSandboxEnv()
-  const port = Number(env.PORT ?? 8080)
-  const host = env.HOST ?? '0.0.0.0'
-  return {
+  const port = numberSetting(env, 'PORT', 8080)
+  const host = env.HOST?.trim() || '127.0.0.1'
+  const sandboxSetting = env.TAVRIO_SANDBOX?.trim() ?? ''
+  if (!['', 'on', 'off'].includes(sandboxSetting)) throw new SettingsError(`TAVRIO_SANDBOX must be "on" or "off", not "${sandboxSetting}"`)
+  if (sandboxSetting === '' && !isLoopback(host)) {
+    throw new SettingsError(
+      `HOST=${host} lets other computers reach the shop, and in sandbox mode anyone who reaches it can read ` +
+        'the login code of any number. Set TAVRIO_SANDBOX=on to accept that (to try the shop from a phone ' +
+        'on a network you trust), or TAVRIO_SANDBOX=off with your own TAVRIO_APP_SECRET.',
+    )
+  }
+  const sandbox = sandboxSetting !== 'off'
+  const settings: Settings = {
     port,
     host,
     dataDir: env.TAVRIO_DATA_DIR ?? path.resolve('data'),
     appid: env.TAVRIO_APPID ?? d.TAVRIO_APPID ?? '',
     appSecret: env.TAVRIO_APP_SECRET ?? d.TAVRIO_APP_SECRET ?? '',
-    publicUrl: withSlash(env.TAVRIO_PUBLIC_URL ?? `http://localhost:${port}/`),
-    sandbox: (env.TAVRIO_SANDBOX ?? 'on') !== 'off',
+    publicUrl: env.TAVRIO_PUBLIC_URL?.trim() ? withSlash(env.TAVRIO_PUBLIC_URL.trim()) : '',
+    sandbox,
     appDist: env.TAVRIO_APP_DIST ?? null,
-    accessTokenTtl: Number(env.TAVRIO_ACCESS_TOKEN_TTL ?? 7200),
-    maxUploadBytes: Number(env.TAVRIO_MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    accessTokenTtl: numberSetting(env, 'TAVRIO_ACCESS_TOKEN_TTL', 7200),
+    loginTokenIdleDays: numberSetting(env, 'TAVRIO_LOGIN_TOKEN_IDLE_DAYS', 30),
+    maxUploadBytes: numberSetting(env, 'TAVRIO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    uploadQuotaBytes: numberSetting(env, 'TAVRIO_UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024),
     demoMobile: env.TAVRIO_DEMO_MOBILE ?? d.TAVRIO_DEMO_MOBILE ?? '',
     demoPassword: env.TAVRIO_DEMO_PASSWORD ?? d.TAVRIO_DEMO_PASSWORD ?? '',
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
   }
+  if (!sandbox) {
+    const known: string[] = []
+    if (d.TAVRIO_APP_SECRET && settings.appSecret === d.TAVRIO_APP_SECRET) known.push('TAVRIO_APP_SECRET')
+    if (settings.demoMobile && d.TAVRIO_DEMO_PASSWORD && settings.demoPassword === d.TAVRIO_DEMO_PASSWORD) known.push('TAVRIO_DEMO_PASSWORD')
+    if (settings.demoMobile && d.TAVRIO_DEMO_PAY_PASSWORD && settings.demoPayPassword === d.TAVRIO_DEMO_PAY_PASSWORD) {
+      known.push('TAVRIO_DEMO_PAY_PASSWORD')
+    }
+    if (known.length) {
+      throw new SettingsError(
+        `Sandbox mode is off, but ${known.join(', ')} still ${known.length > 1 ? 'have' : 'has'} the sandbox's value from sandbox.env, ` +
+          'which anyone can read. Set your own value, or TAVRIO_DEMO_MOBILE= (empty) for no demo customer.',
+      )
+    }
+  }
+  return settings
+}
+
+/**
+ * What the server prints at every start where its settings expose something: sandbox mode on an
+ * address other computers reach.
+ */
+export function startWarning(settings: Pick<Settings, 'sandbox' | 'host' | 'port'>): string | null {
+  if (!settings.sandbox || isLoopback(settings.host)) return null
+  return [
+    `WARNING: sandbox mode is on and the shop listens on ${settings.host}:${settings.port}, not on this computer only.`,
+    'Anyone who can reach it can ask for the login code of any number and read it in the sandbox inbox,',
+    'log in as any customer (the demo customer\'s password is in sandbox.env) and use their balance.',
+    'Use it only on a network you trust, and stop the server when you are done trying.',
+  ].join('\n')
 }
 
 /** Settings for tests: in memory, sandbox on, quiet. */

@@ -234,7 +234,7 @@ export async function requestCode(app: FastifyInstance, mobile: string, type: st
 
 /** A sandbox WeChat authorisation, as the app's WeChat bridge receives it. */
 export async function authorise(app: FastifyInstance, session = ''): Promise<{ code: string; openid: string; session: string; nickname: string; headimgurl: string; sex: number }> {
-  const res: Reply = await post(app, 'sandbox/wechatAuthorize', { session }, { token: '' })
+  const res: Reply = await post(app, 'sandbox/wechatAuthorize', { session })
   if (res.code !== 1) throw new Error(`no authorisation: ${res.msg}`)
   return res.data
 }

@@ -185,4 +185,9 @@ export class ServiceApi {
   getMsgNum(): Call<{ num?: number | string }> {
     return this.api.post('apimsg/getMsgNum', {})
   }
+
+  /** Ends the login token the request carries (USER-TOKEN) on the server. */
+  logout(): Call {
+    return this.api.post('user/logout', {})
+  }
 }

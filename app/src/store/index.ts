@@ -90,10 +90,12 @@ export interface MutationArgs {
 export type MutationName = keyof MutationArgs
 export type ActionName = 'getUserInfo' | 'getMsgNum'
 
-/** The two named calls the actions use (part of the ServiceApi table). */
+/** The named calls the store uses (part of the ServiceApi table). */
 export interface StoreCalls {
   getUserInfo(): Promise<ApiResult<{ userinfo?: UserInfo }>>
   getMsgNum(): Promise<ApiResult<{ num?: number | string }>>
+  /** ends the login token on the server; sent with the token before the store forgets it */
+  logout(): Promise<ApiResult>
 }
 
 export interface SessionStoreOptions {
@@ -176,6 +178,7 @@ export class SessionStore {
       case 'changeNumber': s.bankNumber = value; break
       case 'changeId': s.bankId = value; break
       case 'logout':
+        if (s.USER_TOKEN) this.endServerLogin()
         s.isLogin = false
         s.TOKEN = null
         s.USER_TOKEN = null
@@ -217,6 +220,18 @@ export class SessionStore {
       this.state.isLogin = false
       this.state.userId = ''
       this.state.userInfo = {}
+    }
+  }
+
+  /**
+   * Tells the server that the login token ends, while the request can still carry it. The
+   * logout here happens whatever the server answers, or whether it answers at all.
+   */
+  private endServerLogin(): void {
+    try {
+      this.options.calls().logout().catch(() => undefined)
+    } catch {
+      // no server to tell: the token still ends here, and on the server once unused long enough
     }
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createTestApp, flush, formFields, type TestApp, type Transport } from '../../src/kit/test'
 import type { HttpRequest } from '../../src/kit/types'
-import { makeServer } from '../../../server/test/helpers'
+import { makeServer, newAccessToken } from '../../../server/test/helpers'
 
 /** A movable clock for the shop server, in Unix seconds. */
 export function clock(start = 1_760_000_000) {
@@ -58,7 +58,7 @@ export async function shopApp(): Promise<ShopApp> {
       const res = await server.inject({
         method: 'POST',
         url: '/api/sandbox/wechatAuthorize',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: await newAccessToken(server) },
         payload: `session=${session}`,
       })
       const data = res.json().data

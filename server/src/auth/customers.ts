@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { PictureStore } from '../pictures.js'
 import { avatarArt, storeArt } from '../db/seed/art.js'
-import { hashPassword } from './passwords.js'
+import { hashPassword, type PasswordHash } from './passwords.js'
 
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
 export function isMobile(value: string | undefined): value is string {
@@ -45,6 +45,34 @@ export async function generatedAvatar(pictures: PictureStore, nickname: string):
   )
 }
 
+/** The row of a new account: no balance, points, membership or payment password yet. */
+export function newAccountRow(
+  a: { mobile: string | null; nickname: string; headImg: string; sex?: number; invitationCode: string; passwd: PasswordHash | null; wechatOpenid?: string | null },
+  now: number,
+): Insertable<Database['users']> {
+  return {
+    mobile: a.mobile,
+    user_nickname: a.nickname.slice(0, 30),
+    head_img: a.headImg,
+    sex: a.sex === 1 || a.sex === 2 ? a.sex : 0,
+    province: '',
+    city: '',
+    district: '',
+    user_type: 0,
+    vip_expires_at: null,
+    invitation_code: a.invitationCode,
+    passwd_hash: a.passwd?.hash ?? null,
+    passwd_salt: a.passwd?.salt ?? null,
+    money_passwd_hash: null,
+    money_passwd_salt: null,
+    money: 0,
+    points: 0,
+    wechat_openid: a.wechatOpenid ?? null,
+    token_epoch: 0,
+    created_at: now,
+  }
+}
+
 /** Opens an account and answers its id; the caller has checked that the number is free. */
 export async function createCustomer(db: Kysely<Database>, pictures: PictureStore, c: NewCustomer, now: number): Promise<number> {
   const nickname = c.nickname?.trim() || `鲜友${c.mobile.slice(-4)}`
@@ -54,27 +82,9 @@ export async function createCustomer(db: Kysely<Database>, pictures: PictureStor
     try {
       const row = await db
         .insertInto('users')
-        .values({
-          mobile: c.mobile,
-          user_nickname: nickname.slice(0, 30),
-          head_img: headImg,
-          sex: c.sex === 1 || c.sex === 2 ? c.sex : 0,
-          province: '',
-          city: '',
-          district: '',
-          user_type: 0,
-          vip_expires_at: null,
-          invitation_code: invitationCode(),
-          passwd_hash: passwd?.hash ?? null,
-          passwd_salt: passwd?.salt ?? null,
-          money_passwd_hash: null,
-          money_passwd_salt: null,
-          money: 0,
-          points: 0,
-          wechat_openid: c.wechatOpenid ?? null,
-          token_epoch: 0,
-          created_at: now,
-        })
+        .values(
+          newAccountRow({ mobile: c.mobile, nickname, headImg, sex: c.sex, invitationCode: invitationCode(), passwd, wechatOpenid: c.wechatOpenid }, now),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id

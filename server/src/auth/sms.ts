@@ -11,7 +11,9 @@ export type SmsType = (typeof SMS_TYPES)[number]
 export const SMS_CODE_TTL = 5 * 60
 export const SMS_MAX_TRIES = 5
 export const SMS_RESEND_AFTER = 60
-export const SMS_DAILY_PER_MOBILE = 10
+/** Codes of a day per number from one client address: one address cannot use up the number's codes. */
+export const SMS_DAILY_PER_MOBILE_AND_IP = 5
+export const SMS_DAILY_PER_MOBILE = 20
 export const SMS_DAILY_PER_IP = 30
 const DAY = 24 * 3600
 
@@ -41,7 +43,8 @@ export interface IssueRequest {
 
 /**
  * Makes a new six-digit code for a number and purpose, within the sending limits: one code per
- * number every 60 s, and a daily cap per number and per client address. A newer code replaces
+ * number every 60 s, and daily caps per number from one client address, per number and per
+ * client address. A newer code replaces
  * the number's older ones of the same purpose. Answers the code, to be handed to the sender only.
  */
 export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now }: IssueRequest): Promise<string> {
@@ -58,15 +61,17 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
     if (last && now - last.created_at < SMS_RESEND_AFTER) {
       throw new Refusal(`验证码发送过于频繁，请${SMS_RESEND_AFTER - (now - last.created_at)}秒后再试`)
     }
-    const count = (column: 'mobile' | 'ip', value: string) =>
-      trx
+    const count = async (match: { mobile?: string; ip?: string }) => {
+      let query = trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
         .where('created_at', '>', now - DAY)
-        .executeTakeFirstOrThrow()
-    const [byMobile, byIp] = await Promise.all([count('mobile', mobile), count('ip', ip)])
-    if (Number(byMobile.n) >= SMS_DAILY_PER_MOBILE || Number(byIp.n) >= SMS_DAILY_PER_IP) {
+      if (match.mobile !== undefined) query = query.where('mobile', '=', match.mobile)
+      if (match.ip !== undefined) query = query.where('ip', '=', match.ip)
+      return Number((await query.executeTakeFirstOrThrow()).n)
+    }
+    const [byBoth, byMobile, byIp] = await Promise.all([count({ mobile, ip }), count({ mobile }), count({ ip })])
+    if (byBoth >= SMS_DAILY_PER_MOBILE_AND_IP || byMobile >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) {
       throw new Refusal('今日获取验证码次数已达上限，请明天再试')
     }
     // what no longer counts for a limit goes

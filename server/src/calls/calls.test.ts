@@ -107,7 +107,7 @@ describe('refusals of malformed fields', () => {
     ['a number out of range', 'goods/saveCartGoodsAdd', { goods_id: 1, goods_number: 100 }, '购买数量需在1到99件之间', []],
     ['a value outside the allowed ones', 'user/saveFollowAdd', { type: 'constructor', follow_id: 1 }, '暂不支持该类型', []],
   ])('answer the field’s own message for %s', async (_, path, fields, msg, data) => {
-    const reply = await post(app, path, fields, { userToken: headers['user-token'] })
+    const reply = await post(app, path, fields, { userToken: await loginDemo(app) })
     expect(refusal(reply)).toEqual({ code: 0, msg, data, status: 200 })
   })
 

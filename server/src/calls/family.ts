@@ -78,9 +78,10 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
 
   async function before(request: FastifyRequest, reply: FastifyReply) {
     const accessToken = header(request, 'token')
-    if (!def!.options.public && !(await isValidAccessToken(app.db, accessToken, app.now()))) return answer(reply, fail(NO_ACCESS, 3))
+    const now = app.now()
+    if (!def!.options.public && !(await isValidAccessToken(app.db, accessToken, now, app.settings.accessTokenTtl))) return answer(reply, fail(NO_ACCESS, 3))
     const loginToken = header(request, 'user-token') || header(request, 'user_token')
-    const userId = await userOfLoginToken(app.db, loginToken)
+    const userId = await userOfLoginToken(app.db, loginToken, now, app.settings.loginTokenIdleDays)
     if (def!.options.login && userId === null) return answer(reply, fail(NOT_LOGGED_IN, -1))
     request.caller = { accessToken, loginToken, userId }
     if (def!.options.multipart) return

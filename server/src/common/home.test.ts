@@ -30,8 +30,9 @@ describe('common/getBannerList', () => {
     const article = banners.find((b: any) => b.param_type === 2)
     expect(await app.db.selectFrom('articles').select('id').where('id', '=', Number(article.param)).executeTakeFirst()).toBeTruthy()
     const page = banners.find((b: any) => b.param_type === 0)
-    expect(page.param.startsWith(app.settings.publicUrl)).toBe(true)
-    await pictureServed(page.param.slice(app.settings.publicUrl.length))
+    const address = /^https?:\/\/[^/]+\/(.+)$/.exec(page.param)
+    expect(address).not.toBeNull()
+    await pictureServed(address![1]!)
   })
 
   it('answers a place without banners with an empty entry', async () => {

@@ -3,6 +3,7 @@ import { fail, ok } from '../envelope.js'
 import { fullUrl } from '../lib/html.js'
 import { pageOf, pagedReply } from '../lib/paging.js'
 import { listGoods, type GoodsFilter, type GoodsOrder } from '../goods/records.js'
+import { requestOrigin } from '../request-origin.js'
 
 /** The three lists of goods the screens ask for by `sort_type`. */
 const RECOMMENDED_LISTS = new Map<string, { filter: GoodsFilter; order: GoodsOrder }>([
@@ -30,8 +31,8 @@ export const home = {
       id: b.id,
       title: b.title,
       img: b.img,
-      // a web page is opened as it is named, so it gets its full address
-      param: b.param_type === 0 ? fullUrl(b.param, c.settings.publicUrl) : b.param,
+      // a web page is opened as it is named, so it gets its full address: the one this phone reached
+      param: b.param_type === 0 ? fullUrl(b.param, c.settings.publicUrl || requestOrigin(c.request)) : b.param,
       param_type: b.param_type,
     }))
     return ok({ list: [{ position, meida }] })

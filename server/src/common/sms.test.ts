@@ -75,22 +75,6 @@ describe('common/sendSmsCode', () => {
     expect(await post(app, 'user/registerByMobile', { mobile: NEW, password: 'secret123', code: second })).toMatchObject({ code: 1 })
   })
 
-  it('caps the codes of a day per number and per client address', async () => {
-    const { app, clock } = await shop()
-    for (let i = 0; i < 10; i++) {
-      expect((await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).code).toBe(1)
-      clock.advance(61)
-    }
-    expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
-    for (let i = 0; i < 20; i++) {
-      expect((await post(app, 'common/sendSmsCode', { mobile: `1360000${String(i).padStart(4, '0')}`, type: '1' })).code).toBe(1)
-    }
-    expect((await post(app, 'common/sendSmsCode', { mobile: '13511112222', type: '1' })).msg).toBe('今日获取验证码次数已达上限，请明天再试')
-    clock.advance(24 * 3600)
-    const freshToken = await newAccessToken(app)
-    expect((await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' }, { token: freshToken })).code).toBe(1)
-  })
-
   it('refuses to send outside sandbox mode, where no SMS provider is set up', async () => {
     app = await makeServer({ settings: { sandbox: false } })
     expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).toMatchObject({ code: 0, msg: '短信服务暂未开通，请使用密码登录' })

@@ -2,6 +2,7 @@ import type { Call, Handlers } from '../calls/context.js'
 import { fail, ok } from '../envelope.js'
 import { issueSmsCode, smsText } from '../auth/sms.js'
 import { isMobile } from '../auth/customers.js'
+import { limitNumberCheck } from '../auth/limits.js'
 
 /** Hands a text to the customer's phone. */
 export interface SmsSender {
@@ -16,6 +17,7 @@ export const sms = {
     const type = c.fields.type
     const sender = c.server.smsSender
     if (!sender) return fail('短信服务暂未开通，请使用密码登录')
+    limitNumberCheck(c.server.limiter, c.now(), c.ip)
     const registered = !!(await c.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
     if (type === '1' && registered) return fail('该手机号已注册，请直接登录')
     if ((type === '2' || type === '3') && !registered) return fail('该手机号未注册')

@@ -9,6 +9,8 @@ afterEach(async () => {
 })
 
 const uploadRows = (s: FastifyInstance) => s.db.selectFrom('uploads').selectAll().execute()
+/** The headers of the logged-in demo customer's uploader. */
+const customer = async (s: FastifyInstance) => ({ TOKEN: await accessToken(s), USER_TOKEN: await loginDemo(s) })
 
 describe('common/upLoadImageFile', () => {
   it.each([
@@ -18,7 +20,7 @@ describe('common/upLoadImageFile', () => {
     ['webp', 'image/webp'],
   ] as const)('stores a real %s under a random name and serves it back', async (ext, mime) => {
     app = await makeServer()
-    const reply = await upload(app, images[ext], `photo.${ext}`)
+    const reply = await upload(app, images[ext], `photo.${ext}`, await customer(app))
     expect(reply).toMatchObject({ code: 1 })
     const relPath: string = reply.data
     const [, folder, name, extension] = /^uploads\/([0-9a-f]{2})\/([0-9a-f]{32})\.(\w+)$/.exec(relPath) ?? []
@@ -33,20 +35,21 @@ describe('common/upLoadImageFile', () => {
 
   it('names a picture by what it is, not by what it is called', async () => {
     app = await makeServer()
-    const reply = await upload(app, images.png, 'holiday.jpg')
+    const reply = await upload(app, images.png, 'holiday.jpg', await customer(app))
     expect(reply.data).toMatch(/\.png$/)
-    const second = await upload(app, images.png, 'holiday.jpg')
+    const second = await upload(app, images.png, 'holiday.jpg', await customer(app))
     expect(second.data).not.toBe(reply.data)
   })
 
-  it('records who uploaded, from the USER_TOKEN header', async () => {
+  it('records who uploaded, from the USER_TOKEN header, and refuses an upload without a login', async () => {
     app = await makeServer()
     const token = await accessToken(app)
     const mine = await upload(app, images.gif, 'a.gif', { TOKEN: token, USER_TOKEN: await loginDemo(app) })
     const anonymous = await upload(app, images.gif, 'b.gif', { TOKEN: token })
+    expect(anonymous).toMatchObject({ code: -1, msg: '请先登录' })
     const rows = await uploadRows(app)
+    expect(rows).toHaveLength(1)
     expect(rows.find((r) => r.path === mine.data)).toMatchObject({ user_id: await demoUserId(app), mime: 'image/gif', size: images.gif.length })
-    expect(rows.find((r) => r.path === anonymous.data)?.user_id).toBeNull()
   })
 
   it.each([
@@ -56,7 +59,7 @@ describe('common/upLoadImageFile', () => {
     ['a truncated PNG signature', images.png.subarray(0, 5), 'cut.png', /JPG/],
   ])('refuses %s and stores nothing', async (_, bytes, name, msg) => {
     app = await makeServer()
-    const reply = await upload(app, bytes, name)
+    const reply = await upload(app, bytes, name, await customer(app))
     expect(reply.code).toBe(0)
     expect(reply.msg).toMatch(msg)
     expect(await uploadRows(app)).toEqual([])
@@ -65,19 +68,19 @@ describe('common/upLoadImageFile', () => {
   it('refuses a file above the size cap with a clear message and keeps serving', async () => {
     app = await makeServer({ settings: { maxUploadBytes: 2048 } })
     const big = Buffer.concat([images.png, Buffer.alloc(4096)])
-    const reply = await upload(app, big, 'big.png')
+    const reply = await upload(app, big, 'big.png', await customer(app))
     expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/图片不能超过/) })
     expect(await uploadRows(app)).toEqual([])
-    expect((await upload(app, images.png, 'small.png')).code).toBe(1)
+    expect((await upload(app, images.png, 'small.png', await customer(app))).code).toBe(1)
   })
 
   it('tells a form of more than ten fields that it has too many fields, not that the picture is too large', async () => {
     app = await makeServer()
     const fields = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, 'x']))
-    const reply = await upload(app, images.png, 'a.png', undefined, fields)
+    const reply = await upload(app, images.png, 'a.png', await customer(app), fields)
     expect(reply).toMatchObject({ status: 200, code: 0, msg: '提交的字段过多' })
     expect(await uploadRows(app)).toEqual([])
-    expect((await upload(app, images.png, 'a.png', undefined, { width: '1', height: '1' })).code).toBe(1)
+    expect((await upload(app, images.png, 'a.png', await customer(app), { width: '1', height: '1' })).code).toBe(1)
   })
 
   it.each([
@@ -91,7 +94,7 @@ describe('common/upLoadImageFile', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/common/upLoadImageFile',
-      headers: { TOKEN: await accessToken(app), 'content-type': contentType },
+      headers: { ...(await customer(app)), 'content-type': contentType },
       payload,
     })
     expect(res.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/.+/) })

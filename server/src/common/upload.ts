@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Handlers } from '../calls/context.js'
 import { fail, ok } from '../envelope.js'
+import { admitUpload, checkUploadQuota } from '../auth/uploads.js'
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'gif' | 'webp'
@@ -42,6 +43,8 @@ const tooLarge = (maxUploadBytes: number) => `图片不能超过${megabytes(maxU
 export const upload = {
   /** One picture in the file part "img"; answers its path relative to the picture host. */
   'common/upLoadImageFile': async (c) => {
+    const userId = c.requireUser()
+    admitUpload(c.server.limiter, c.now(), userId, c.ip)
     let bytes: Buffer | undefined
     const parts = c.request.parts({ limits: { fileSize: c.settings.maxUploadBytes, files: 1 } })
     try {
@@ -69,12 +72,13 @@ export const upload = {
     if (bytes.length === 0) return fail('请选择要上传的图片')
     const type = imageTypeOf(bytes)
     if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')
+    await checkUploadQuota(c.db, userId, bytes.length, c.settings.uploadQuotaBytes)
     const name = randomBytes(16).toString('hex')
     const relPath = `uploads/${name.slice(0, 2)}/${name}.${type.ext}`
     await c.pictures.put(relPath, bytes, type.mime)
     await c.db
       .insertInto('uploads')
-      .values({ path: relPath, user_id: c.userId, mime: type.mime, size: bytes.length, created_at: c.now() })
+      .values({ path: relPath, user_id: userId, mime: type.mime, size: bytes.length, created_at: c.now() })
       .execute()
     return ok(relPath, '上传成功')
   },

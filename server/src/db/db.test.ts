@@ -22,13 +22,13 @@ describe('database and seed', () => {
   it('migrates and seeds a file database once, however often the server starts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ settings: { dataDir } })
-    const firstCode = (await app.db.selectFrom('users').select('invitation_code').executeTakeFirstOrThrow()).invitation_code
+    const firstUsers = await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()
     await app.close()
     app = await buildServer({ settings: { dataDir } })
     expect(await migrate(app.db)).toEqual([])
     expect(await seed({ db: app.db, settings: app.settings, pictures: app.pictures, now: app.now() })).toEqual([])
-    const users = await app.db.selectFrom('users').select(['invitation_code']).execute()
-    expect(users).toEqual([{ invitation_code: firstCode }])
+    const users = await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()
+    expect(users).toEqual(firstUsers)
     const messages = await app.db.selectFrom('messages').select('id').execute()
     expect(messages.length).toBe(2)
     expect(fs.existsSync(path.join(dataDir, 'pictures/seed/avatar/demo.svg'))).toBe(true)
@@ -48,11 +48,11 @@ describe('database and seed', () => {
       await raw.insertInto('migrations').values({ name: m.name, run_at: 1_700_000_000 }).execute()
     }
     await seed({ db: earlier.db, settings: testSettings({ dataDir }), pictures: createPictureStore(dataDir), now: 1_700_000_000 })
-    const code = (await earlier.db.selectFrom('users').select('invitation_code').executeTakeFirstOrThrow()).invitation_code
+    const codes = (await earlier.db.selectFrom('users').select('invitation_code').orderBy('id').execute()).map((u) => u.invitation_code)
     await earlier.db.destroy()
 
     app = await buildServer({ settings: { dataDir } })
-    expect((await app.db.selectFrom('users').select('invitation_code').execute()).map((u) => u.invitation_code)).toEqual([code])
+    expect((await app.db.selectFrom('users').select('invitation_code').orderBy('id').execute()).map((u) => u.invitation_code)).toEqual(codes)
     const recorded = await sql<{ name: string; timestamp: string }>`select name, timestamp from ${sql.table(MIGRATION_TABLE)} order by name`.execute(app.db)
     expect(recorded.rows).toEqual(migrations.map((m) => ({ name: m.name, timestamp: new Date(1_700_000_000_000).toISOString() })))
     const tables = (await app.db.introspection.getTables()).map((t) => t.name)

@@ -24,6 +24,8 @@ export function openDatabase(dataDir: string, from?: Buffer): OpenedDatabase {
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  // every commit reaches the disk before it is answered, even across a power cut
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })

@@ -10,9 +10,8 @@ import { shopSettings } from '../lib/shop-settings.js'
 import { shopTime } from '../lib/time.js'
 import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from './records.js'
 import { resolveChoice, specGroups } from './choice.js'
+import { checkCartRoom, dropBuyNowLines } from './cart.js'
 
-/** lines for buying at once are left behind when the customer does not check out; older ones go */
-const BUY_AT_ONCE_KEPT_SECONDS = 24 * 3600
 const HOT_KEYWORDS = 10
 const MAX_LOGGED_KEYWORD = 50
 
@@ -196,8 +195,9 @@ export default family('goods', {
   },
 
   /**
-   * Puts a choice into the cart (`buy_type` 1: added to the line of that choice) or makes a
-   * line for buying it at once (`buy_type` 2), and answers the line's `cart_id`.
+   * Puts a choice into the cart (`buy_type` 1: added to the line of that choice) or makes the
+   * line for buying it at once (`buy_type` 2, replacing the customer's earlier one), and answers
+   * the line's `cart_id`.
    */
   'goods/saveCartGoodsAdd': async (c) => {
     const userId = c.requireUser()
@@ -211,12 +211,7 @@ export default family('goods', {
       if (choice.stock <= 0) throw new Refusal('该商品已售罄')
       if (buyType === '2') {
         if (pieces > choice.stock) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
-        await trx
-          .deleteFrom('cart_lines')
-          .where('user_id', '=', userId)
-          .where('buy_type', '=', 2)
-          .where('updated_at', '<', now - BUY_AT_ONCE_KEPT_SECONDS)
-          .execute()
+        await dropBuyNowLines(trx, userId)
         const line = await trx
           .insertInto('cart_lines')
           .values({ user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, buy_type: 2, created_at: now, updated_at: now })
@@ -245,6 +240,7 @@ export default family('goods', {
           .execute()
         return existing.id
       }
+      await checkCartRoom(trx, userId)
       const line = await trx
         .insertInto('cart_lines')
         .values({ user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, buy_type: 1, created_at: now, updated_at: now })

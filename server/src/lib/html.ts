@@ -1,9 +1,11 @@
 /**
  * Rich texts are stored with picture sources relative to the picture host, so that the shop
- * can move to another address; they are answered with full addresses, since the app shows
- * them as they come.
+ * can move to another address. With a public address set they are answered with full
+ * addresses under it; without one they stay relative, and the app resolves them under the
+ * picture host it reached (whatever address a phone used).
  */
 export function withFullPictureUrls(html: string, publicUrl: string): string {
+  if (!publicUrl) return html
   return html.replace(/(<img\b[^>]*?\bsrc\s*=\s*)(["'])([^"']*)\2/gi, (whole, head: string, quote: string, src: string) =>
     /^(?:[a-z][a-z0-9+.-]*:|\/\/|\/)/i.test(src) || src === '' ? whole : `${head}${quote}${publicUrl}${src}${quote}`,
   )

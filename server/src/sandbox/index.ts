@@ -2,6 +2,7 @@ import { family } from '../calls/family.js'
 import { ok } from '../envelope.js'
 import { hashToken } from '../auth/tokens.js'
 import { authoriseSandboxWechat } from './wechat.js'
+import { SANDBOX_WECHAT_PER_IP } from '../auth/limits.js'
 
 /** Longest wait of one inbox request, seconds. */
 const MAX_WAIT = 20
@@ -28,6 +29,7 @@ export default family('sandbox', {
    * WeChat profile. `session` (answered the first time) brings back the same WeChat account.
    */
   'sandbox/wechatAuthorize': async (c) => {
+    c.server.limiter.take(c.now(), [[SANDBOX_WECHAT_PER_IP, c.ip]])
     const session = (c.fields.session ?? '').trim()
     return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
   },

@@ -71,13 +71,13 @@ describe('calls behind the access token', () => {
     expect(reply).toMatchObject({ code: 3, status: 200 })
   })
 
-  it('accept a token until it expires, then answer code 3', async () => {
+  it('accept a token until it goes unused for its lifetime, then answer code 3', async () => {
     const clock = makeClock()
     app = await makeServer({ now: clock.now, settings: { accessTokenTtl: 600 } })
     const token = await newAccessToken(app)
     clock.advance(599)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token })).code).toBe(1)
-    clock.advance(1)
+    clock.advance(600)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token })).code).toBe(3)
     const fresh = await newAccessToken(app)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token: fresh })).code).toBe(1)

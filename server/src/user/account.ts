@@ -5,8 +5,8 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { hashPassword, verifyPassword, type PasswordHash } from '../auth/passwords.js'
 import { issueLoginToken, revokeLogins } from '../auth/login.js'
 import { hashToken } from '../auth/tokens.js'
-import { useSmsCode } from '../auth/sms.js'
-import { CHECK_PER_IP, CHECK_PER_MOBILE, LOGIN_PER_IP, LOGIN_PER_MOBILE } from '../auth/limits.js'
+import { useSmsCode, WRONG_CODE } from '../auth/sms.js'
+import { CHECK_PER_IP, CHECK_PER_MOBILE, guardLogin, limitNumberCheck } from '../auth/limits.js'
 import { confirmWechat, useWechatGrant, WECHAT_REFUSED } from '../auth/wechat.js'
 import { createCustomer, isLoginPassword, isMobile } from '../auth/customers.js'
 
@@ -38,7 +38,7 @@ function userByMobile(db: Kysely<Database>, mobile: string) {
 
 /** What every login reply carries. */
 async function loginReply(c: Call<unknown>, user: { id: number; mobile: string | null; invitation_code: string }, msg: string) {
-  const token = await issueLoginToken(c.db, user.id, c.now())
+  const token = await issueLoginToken(c.db, user.id, c.now(), c.settings.loginTokenIdleDays)
   return ok({ userinfo: { user_token: token, invitation_code: user.invitation_code, mobile: user.mobile ?? '' } }, msg)
 }
 
@@ -86,27 +86,26 @@ export const account = {
     const mobile = mobileOf(c)
     const password = c.fields.password ?? ''
     if (!password) return fail('请输入密码')
-    c.server.limiter.take(c.now(), [
-      [LOGIN_PER_MOBILE, mobile],
-      [LOGIN_PER_IP, c.ip],
-    ])
-    const user = await userByMobile(c.db, mobile)
-    const hash = user?.passwd_hash ? { hash: user.passwd_hash, salt: user.passwd_salt } : await decoyHash()
-    const matches = await verifyPassword(password, hash.hash, hash.salt)
-    if (!user?.passwd_hash || !matches) return fail(WRONG_LOGIN)
+    const user = await guardLogin(c.server.limiter, { mobile, ip: c.ip, now: c.now() }, async () => {
+      const user = await userByMobile(c.db, mobile)
+      const hash = user?.passwd_hash ? { hash: user.passwd_hash, salt: user.passwd_salt } : await decoyHash()
+      const matches = await verifyPassword(password, hash.hash, hash.salt)
+      return user?.passwd_hash && matches ? user : null
+    })
+    if (!user) return fail(WRONG_LOGIN)
     return loginReply(c, user, '登录成功')
   },
 
   'user/loginBySms': async (c) => {
     const mobile = mobileOf(c)
     const code = smsCodeOf(c)
-    c.server.limiter.take(c.now(), [
-      [LOGIN_PER_MOBILE, mobile],
-      [LOGIN_PER_IP, c.ip],
-    ])
-    const user = await userByMobile(c.db, mobile)
-    if (!user) return fail(`${NOT_REGISTERED}，请先注册`)
-    await useSmsCode(c.db, { mobile, type: '3', code, now: c.now() })
+    const user = await guardLogin(c.server.limiter, { mobile, ip: c.ip, now: c.now() }, async () => {
+      const user = await userByMobile(c.db, mobile)
+      if (!user) throw new Refusal(`${NOT_REGISTERED}，请先注册`)
+      await useSmsCode(c.db, { mobile, type: '3', code, now: c.now() })
+      return user
+    })
+    if (!user) return fail(WRONG_CODE)
     return loginReply(c, user, '登录成功')
   },
 
@@ -116,6 +115,7 @@ export const account = {
     const password = c.fields.password ?? ''
     if (!isLoginPassword(password)) return fail(BAD_PASSWORD)
     const code = smsCodeOf(c)
+    limitNumberCheck(c.server.limiter, c.now(), c.ip)
     if (await userByMobile(c.db, mobile)) return fail('该手机号已注册，请直接登录')
     await useSmsCode(c.db, { mobile, type: '1', code, now: c.now() })
     let id: number
@@ -135,6 +135,7 @@ export const account = {
     const code = smsCodeOf(c)
     const password = c.fields.password ?? ''
     if (!isLoginPassword(password)) return fail(BAD_PASSWORD)
+    limitNumberCheck(c.server.limiter, c.now(), c.ip)
     const user = await userByMobile(c.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
     await useSmsCode(c.db, { mobile, type: '2', code, now: c.now() })
@@ -223,6 +224,6 @@ export const account = {
         now,
       )
     })
-    return ok({ user_token: await issueLoginToken(c.db, userId, now) }, '绑定成功')
+    return ok({ user_token: await issueLoginToken(c.db, userId, now, c.settings.loginTokenIdleDays) }, '绑定成功')
   },
 } satisfies Handlers<'user'>

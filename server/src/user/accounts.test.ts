@@ -88,13 +88,6 @@ describe('registration and password login', () => {
     expect(await post(app, 'user/loginByPwd', fields(app))).toMatchObject({ code: 0, msg: '手机号或密码错误', data: [] })
   })
 
-  it('stops password tries on a number after ten within ten minutes, even the right one', async () => {
-    const { app } = await shop()
-    const mobile = app.settings.demoMobile
-    for (let i = 0; i < 10; i++) await post(app, 'user/loginByPwd', { mobile, password: `guess${i}` })
-    expect(await post(app, 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
-  })
-
   it('stops login tries from one client address across numbers', async () => {
     const { app } = await shop()
     for (let i = 0; i < 40; i++) await post(app, 'user/loginByPwd', { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'secret123' })

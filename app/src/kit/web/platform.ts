@@ -7,7 +7,7 @@ import { createImagePicker, fileOf } from './images'
 import { connectSocket } from './socket'
 import { createRuntime, type RuntimeSettings } from './runtime'
 import { createPaymentBridge } from './payment'
-import { createWechatBridge } from './wechat'
+import { createWechatBridge, type AppCredentials } from './wechat'
 
 /** Opens a link the browser hands to the phone (tel:, mailto:). */
 function openLink(href: string) {
@@ -41,6 +41,8 @@ async function copyText(text: string): Promise<void> {
 export interface WebPlatformSettings extends RuntimeSettings {
   /** the shop server's API address, which plays WeChat in sandbox mode */
   baseUrl: string
+  /** the app's access-token credentials, which the sandbox WeChat presents as an app would */
+  appInfo: AppCredentials
 }
 
 /** The platform in a phone's browser or WebView. */
@@ -51,7 +53,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     network: createWebNetwork(),
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
-    wechat: createWechatBridge(settings.baseUrl),
+    wechat: createWechatBridge(settings.baseUrl, settings.appInfo),
     payment: createPaymentBridge(),
     images: createImagePicker(),
     location: {

@@ -41,11 +41,31 @@ async function askConsent(): Promise<boolean> {
   }
 }
 
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+/** The access-token credentials of the app. */
+export interface AppCredentials {
+  appid: string
+  app_secret: string
+}
+
+/** An access token of the sandbox WeChat's own, from the app's credentials (it asks the server like an app). */
+async function accessToken(baseUrl: string, app: AppCredentials): Promise<string> {
+  const res = await fetch(baseUrl + 'toKen/permissions', {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ appid: app.appid, app_secret: app.app_secret }).toString(),
+  })
+  const token = (await res.json())?.data?.token
+  if (!res.ok || typeof token !== 'string' || token === '') throw { errMsg: 'login:fail 授权失败' }
+  return token
+}
+
 /** The sandbox's authorisation: a one-time code for the WeChat account of this browser. */
-async function authorise(baseUrl: string): Promise<WechatProfile> {
+async function authorise(baseUrl: string, app: AppCredentials): Promise<WechatProfile> {
   const res = await fetch(baseUrl + 'sandbox/wechatAuthorize', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { ...FORM, TOKEN: await accessToken(baseUrl, app) },
     body: new URLSearchParams({ session: readSession() }).toString(),
   })
   const body = await res.json()
@@ -61,7 +81,7 @@ async function authorise(baseUrl: string): Promise<WechatProfile> {
  * profile. Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share
  * API where the browser has it; without it the sandbox WeChat reports the share as done.
  */
-export function createWechatBridge(baseUrl: string): WechatBridge {
+export function createWechatBridge(baseUrl: string, app: AppCredentials): WechatBridge {
   const sandbox = () => sandboxMode(baseUrl)
   let pending: Promise<WechatProfile> | undefined
   return {
@@ -75,7 +95,7 @@ export function createWechatBridge(baseUrl: string): WechatBridge {
       pending ??= (async () => {
         if (!(await sandbox())) throw { errMsg: 'login:fail 未安装微信' }
         if (!(await askConsent())) throw { cancelled: true, errMsg: 'login:fail auth deny' }
-        return authorise(baseUrl)
+        return authorise(baseUrl, app)
       })().finally(() => {
         pending = undefined
       })

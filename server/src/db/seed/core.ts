@@ -4,10 +4,14 @@ import { avatarArt, storeArt } from './art.js'
 
 const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-/** The demo customer, who can log in with the settings' mobile and password, and their first messages. */
+/**
+ * The demo customer, who can log in with the settings' mobile and password, and their first
+ * messages; none when the settings name no demo mobile.
+ */
 const core: Seeder = {
   name: 'core',
   async run({ db, settings, pictures, random, now }) {
+    if (!settings.demoMobile) return
     const headImg = await storeArt(pictures, 'seed/avatar/demo.svg', avatarArt({ initial: '鲜', hue: 24 }))
     const passwd = await hashPassword(settings.demoPassword)
     const payPasswd = await hashPassword(settings.demoPayPassword)

@@ -1,0 +1,86 @@
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { readSandboxEnv, readSettings, SettingsError, startWarning } from '../src/settings.js'
+import { checkNoSandboxCustomer } from '../src/startup.js'
+import { makeServer, post } from './helpers.js'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const OWN = { TAVRIO_APP_SECRET: 'our-own-secret', TAVRIO_DEMO_MOBILE: '' }
+
+describe('settings from the environment', () => {
+  it.each([
+    ['nothing set: this computer only, in sandbox mode', {}, { host: '127.0.0.1', sandbox: true, publicUrl: '', loginTokenIdleDays: 30 }],
+    ['sandbox mode on the network, asked for by name', { HOST: '0.0.0.0', TAVRIO_SANDBOX: 'on' }, { host: '0.0.0.0', sandbox: true }],
+    ['a real shop on the network with its own secret and no demo customer', { HOST: '0.0.0.0', TAVRIO_SANDBOX: 'off', ...OWN }, { sandbox: false, demoMobile: '' }],
+    [
+      'a real shop with a demo customer of its own',
+      { TAVRIO_SANDBOX: 'off', TAVRIO_APP_SECRET: 'x', TAVRIO_DEMO_PASSWORD: 'own-pass', TAVRIO_DEMO_PAY_PASSWORD: '246810' },
+      { sandbox: false, demoPassword: 'own-pass' },
+    ],
+    ['a public address and an idle period', { TAVRIO_PUBLIC_URL: 'https://shop.example', TAVRIO_LOGIN_TOKEN_IDLE_DAYS: '7' }, { publicUrl: 'https://shop.example/', loginTokenIdleDays: 7 }],
+  ] as const)('%s', (_, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['sandbox mode on the network without saying so', { HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0.*TAVRIO_SANDBOX=on/s],
+    ['sandbox mode on a network address', { HOST: '192.168.1.20' }, /TAVRIO_SANDBOX=on/],
+    ["the sandbox's app secret and demo customer outside sandbox mode", { TAVRIO_SANDBOX: 'off' }, /TAVRIO_APP_SECRET, TAVRIO_DEMO_PASSWORD, TAVRIO_DEMO_PAY_PASSWORD/],
+    ["the sandbox's app secret alone", { TAVRIO_SANDBOX: 'off', TAVRIO_DEMO_MOBILE: '' }, /but TAVRIO_APP_SECRET still has/],
+    ["the sandbox's demo password with an own secret", { TAVRIO_SANDBOX: 'off', TAVRIO_APP_SECRET: 'x', TAVRIO_DEMO_PAY_PASSWORD: '1' }, /TAVRIO_DEMO_PASSWORD still/],
+    ['an unknown sandbox setting', { TAVRIO_SANDBOX: 'yes' }, /"on" or "off"/],
+    ['an idle period that is no number', { TAVRIO_LOGIN_TOKEN_IDLE_DAYS: 'soon' }, /TAVRIO_LOGIN_TOKEN_IDLE_DAYS/],
+  ] as const)('refuses %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError)
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('warns at start only where sandbox mode is reachable from other computers', () => {
+    expect(startWarning(readSettings({}))).toBeNull()
+    expect(startWarning(readSettings({ HOST: '0.0.0.0', TAVRIO_SANDBOX: 'off', ...OWN }))).toBeNull()
+    const warning = startWarning(readSettings({ HOST: '0.0.0.0', TAVRIO_SANDBOX: 'on', PORT: '9000' }))
+    expect(warning).toMatch(/^WARNING: sandbox mode is on and the shop listens on 0\.0\.0\.0:9000/)
+    expect(warning).toMatch(/login code of any number/)
+  })
+
+  it('npm start refuses sandbox mode on the network unless asked for, before opening anything', () => {
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { PATH: process.env.PATH, HOST: '0.0.0.0', TAVRIO_DATA_DIR: '/nonexistent/never-made' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(/^Tavrio cannot start: HOST=0\.0\.0\.0 lets other computers reach the shop/m)
+  })
+})
+
+describe('a shop opened for real after trying it in sandbox mode', () => {
+  it("refuses a database that still holds the sandbox's demo customer and password", async () => {
+    app = await makeServer({ settings: { sandbox: false } })
+    await expect(checkNoSandboxCustomer(app.db, app.settings)).rejects.toThrow(/demo customer .* password from sandbox\.env/)
+    await app.db.updateTable('users').set({ passwd_hash: null }).where('mobile', '=', readSandboxEnv().TAVRIO_DEMO_MOBILE!).execute()
+    await expect(checkNoSandboxCustomer(app.db, app.settings)).resolves.toBeUndefined()
+  })
+
+  it('seeds no demo customer when the settings name none', async () => {
+    app = await makeServer({ settings: { sandbox: false, demoMobile: '' } })
+    await expect(checkNoSandboxCustomer(app.db, app.settings)).resolves.toBeUndefined()
+    const login = await post(app, 'user/loginByPwd', { mobile: readSandboxEnv().TAVRIO_DEMO_MOBILE!, password: readSandboxEnv().TAVRIO_DEMO_PASSWORD! })
+    expect(login).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+  })
+})
+
+describe('database', () => {
+  it('writes every commit through to the disk (synchronous=FULL)', async () => {
+    app = await makeServer()
+    expect(app.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+  })
+})
