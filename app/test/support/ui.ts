@@ -1,4 +1,4 @@
-import type { ModalOptions, ToastOptions, Ui } from '../types'
+import type { ModalOptions, ToastOptions, Ui } from '../../src/kit/types'
 
 export interface ShownToast extends ToastOptions {
   text: string
