@@ -80,6 +80,8 @@ export interface Harness {
 
 export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
+  /** ms added to every API call, so that each round trip shows */
+  apiLatency?: number
 }
 
 export interface HarnessOptions {
@@ -126,6 +128,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     })
+    if (phone.apiLatency) {
+      const latency = phone.apiLatency
+      await context.route('**/api/**', async (route) => {
+        await new Promise((r) => setTimeout(r, latency))
+        await route.continue().catch(() => undefined)
+      })
+    }
     const page = await context.newPage()
     page.on('pageerror', (err) => {
       errors.push(`pageerror: ${err.message}`)

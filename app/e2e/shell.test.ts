@@ -68,14 +68,13 @@ describe('the shell in a phone browser', () => {
     await h.agree()
     const homeScroll = () =>
       h.page.evaluate(() => document.querySelector('.page-frame[data-path="/pages/index/index"] .page-frame__scroll')!.scrollTop)
-    const scrolled = await h.page.evaluate(async () => {
+    await h.page.evaluate(() => {
       const frame = document.querySelector<HTMLElement>('.page-frame[data-path="/pages/index/index"]')!
       frame.dataset.mark = 'kept'
-      const scroller = frame.querySelector('.page-frame__scroll')!
-      scroller.scrollTop = 200
-      await new Promise((r) => setTimeout(r, 100))
-      return scroller.scrollTop
+      frame.querySelector('.page-frame__scroll')!.scrollTop = 200
     })
+    await expect.poll(homeScroll).toBeGreaterThan(0)
+    const scrolled = await homeScroll()
     for (const [label, path] of [
       ['分类', '/pages/index/cate'],
       ['吃什么', '/pages/index/eat'],
