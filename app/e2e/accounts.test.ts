@@ -1,38 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './harness'
-import { agreeToPrivacy } from './consent'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from './harness'
 import { addCustomer } from '../../server/test/helpers'
 import { verifyPassword } from '../../server/src/auth/passwords'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 const LOGIN = '/pages/public/login'
 const HOME = '/pages/index/index'
+const top = () => h.top()
 
-function top() {
-  return h.page.locator('.page-frame:not(.page-frame--covered)').last()
-}
-
-/** Navigation and the session through the app's sandbox hook, as a tester would use them from the console. */
-async function push(url: string) {
-  await h.page.waitForFunction(() => !!window.__tavrio)
-  await h.page.evaluate((u) => window.__tavrio!.core.nav.push(u), url)
-  await h.waitForTop(url.split('?')[0]!)
-}
-
+/** The session as the app's sandbox hook shows it to a tester. */
 async function loggedIn(): Promise<{ isLogin: boolean; phone: string }> {
   return h.page.evaluate(() => ({ isLogin: window.__tavrio!.core.store.state.isLogin, phone: window.__tavrio!.core.store.state.phone }))
-}
-
-async function logout() {
-  await h.page.evaluate(() => window.__tavrio!.core.store.commit('logout'))
 }
 
 async function toast(text: string) {
@@ -46,12 +25,14 @@ async function type(name: string, value: string) {
   await input.fill(value)
 }
 
-/** The code from the sandbox's text to `mobile`, as the banner shows it. */
+/** The code from the sandbox's text to `mobile`, read off its banner, which a tap then puts away. */
 async function codeFromBanner(mobile: string): Promise<string> {
   const banner = h.page.locator('[data-test="sandbox-sms"]', { hasText: mobile })
   await banner.waitFor({ state: 'visible', timeout: 15000 })
   const text = await banner.locator('[data-test="sandbox-sms-text"]').innerText()
   expect(text).toMatch(/^【Tavrio】您的验证码是 \d{6}，5分钟内有效$/)
+  await banner.click()
+  await banner.waitFor({ state: 'detached' })
   return text.match(/\d{6}/)![0]
 }
 
@@ -59,30 +40,42 @@ async function tap(selector: string) {
   await top().locator(selector).first().click()
 }
 
-async function settled(ms = 350) {
-  await h.page.waitForTimeout(ms)
+/** A screenshot of the screen alone, once its toasts are gone and nothing moves. */
+async function shot(name: string) {
+  await h.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await h.still()
+  await h.screenshot(name)
 }
 
-/** A screenshot of the screen alone: the sandbox text dismissed, toasts gone. */
-async function shot(name: string) {
-  const banner = h.page.locator('[data-test="sandbox-sms"]')
-  if (await banner.isVisible()) await banner.click()
-  await h.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
-  await settled(400)
-  await h.screenshot(name)
+/** A fresh phone, the app opened on its home page and the terms agreed to. */
+async function newPhoneAtHome() {
+  await h.newPhone()
+  await h.openApp()
+  await h.waitForTop(HOME)
+  await h.agree()
+}
+
+/** From the home page of a customer who is not logged in: the message icon asks for the login first. */
+async function loginFromHome() {
+  await h.page.locator('[data-test="home-msg"]').click()
+  await h.waitForTop(LOGIN)
 }
 
 describe('accounts in a phone browser', () => {
   it('registers a new number with the code from the sandbox text and lands logged in', async () => {
-    await h.newPhone()
-    await h.openApp()
-    await agreeToPrivacy(h.page)
-    await h.waitForTop(HOME)
-    await push(LOGIN)
-    await settled()
+    await newPhoneAtHome()
+    await loginFromHome()
     await shot('accounts-login')
     await top().getByText('注册账号', { exact: true }).click()
     await h.waitForTop('/pages/public/register')
+
+    await top().getByText('《用户注册协议》', { exact: true }).click()
+    await h.waitForTop('/pages/public/xieyi')
+    await expect(top().locator('[data-test="article-title"]').innerText()).resolves.toBe('Tavrio用户服务协议')
+    await shot('accounts-xieyi')
+    await top().getByRole('button', { name: '返回', exact: true }).click()
+    await h.waitForTop('/pages/public/register')
+
     await type('phone', '13711110001')
     await toast('手机号可以注册')
     await tap('[data-test="send-code"]')
@@ -90,17 +83,16 @@ describe('accounts in a phone browser', () => {
     await expect(top().locator('[data-test="send-code"]').innerText()).resolves.toMatch(/^倒计时\d+s$/)
     await type('code', code)
     await type('password', 'fresh-pw1')
-    await settled(200)
-    await h.screenshot('accounts-register')
+    await shot('accounts-register')
     await tap('[data-test="submit"]')
     await toast('注册成功')
     await h.waitForTop(HOME)
     expect(await loggedIn()).toEqual({ isLogin: true, phone: '13711110001' })
   })
 
-  it('logs out through the store and back in with the password', async () => {
-    await logout()
-    await push(LOGIN)
+  it('logs the new number in with its password on another phone', async () => {
+    await newPhoneAtHome()
+    await loginFromHome()
     await type('phone', '13711110001')
     await toast('手机号验证通过')
     await type('password', 'fresh-pw1')
@@ -111,8 +103,8 @@ describe('accounts in a phone browser', () => {
   })
 
   it("shows the server's message for a wrong password and a wrong code", async () => {
-    await logout()
-    await push(LOGIN)
+    await newPhoneAtHome()
+    await loginFromHome()
     await type('phone', '13800138000')
     await type('password', 'not-the-one')
     await tap('[data-test="submit"]')
@@ -133,20 +125,23 @@ describe('accounts in a phone browser', () => {
 
   it('logs in with an SMS code', async () => {
     await addCustomer(h.server, { mobile: '13733330003', password: 'secret123' })
-    await push('/pages/public/codeLogin')
+    await newPhoneAtHome()
+    await loginFromHome()
+    await top().getByText('验证码登录', { exact: true }).click()
+    await h.waitForTop('/pages/public/codeLogin')
     await type('phone', '13733330003')
     await tap('[data-test="send-code"]')
     await type('code', await codeFromBanner('13733330003'))
     await tap('[data-test="submit"]')
     await toast('登录成功')
-    await settled(700)
-    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13733330003' })
+    await h.waitForTop(HOME)
+    await expect.poll(loggedIn).toEqual({ isLogin: true, phone: '13733330003' })
   })
 
   it('resets a forgotten password and logs in with the new one', async () => {
     await addCustomer(h.server, { mobile: '13722220002', password: 'old-pass1' })
-    await logout()
-    await push(LOGIN)
+    await newPhoneAtHome()
+    await loginFromHome()
     await top().getByText('忘记密码', { exact: true }).click()
     await h.waitForTop('/pages/public/forget')
     await type('phone', '13722220002')
@@ -157,10 +152,10 @@ describe('accounts in a phone browser', () => {
     await shot('accounts-forget')
     await tap('[data-test="submit"]')
     await toast('修改成功')
-    await settled(700)
+    await h.waitForTop(HOME)
     expect((await loggedIn()).isLogin).toBe(false)
 
-    await push(LOGIN)
+    await loginFromHome()
     await type('phone', '13722220002')
     await type('password', 'old-pass1')
     await tap('[data-test="submit"]')
@@ -168,76 +163,72 @@ describe('accounts in a phone browser', () => {
     await type('password', 'new-pass1')
     await tap('[data-test="submit"]')
     await toast('登录成功')
-    await settled(700)
-    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13722220002' })
+    await h.waitForTop(HOME)
+    await expect.poll(loggedIn).toEqual({ isLogin: true, phone: '13722220002' })
   })
 
   it('sets a payment password with the pad, and shows the password screens and the agreements', async () => {
     await addCustomer(h.server, { mobile: '13755550005', password: 'secret123' })
-    await h.newPhone()
-    await h.openApp()
-    await agreeToPrivacy(h.page)
-    await h.waitForTop(HOME)
-    await push(LOGIN)
+    await newPhoneAtHome()
+    await loginFromHome()
     await type('phone', '13755550005')
     await type('password', 'secret123')
     await tap('[data-test="submit"]')
     await toast('登录成功')
-    await settled(1800)
-    await push('/pages/user/modifyPhone')
-    await settled()
+    await h.waitForTop(HOME)
+    await expect.poll(loggedIn).toEqual({ isLogin: true, phone: '13755550005' })
+
+    // The screens below are reached from the "我的" tab, which is not built yet ("敬请期待"): they
+    // are opened by their address, as a customer opening a shared link would.
+    await h.openApp('#/pages/user/modifyPhone')
+    await h.waitForTop('/pages/user/modifyPhone')
     await expect(top().locator('[data-test="phone-line"]').innerText()).resolves.toBe('当前手机号：13755550005')
     await shot('accounts-modify-login-password')
-    await push('/pages/user/modifyPass')
-    await settled()
+    await h.openApp('#/pages/user/modifyPass')
+    await h.waitForTop('/pages/user/modifyPass')
     await shot('accounts-modify-pay-password')
     await tap('[data-test="pay-first"]')
-    await h.page.locator('[data-test="password-pad"]').waitFor()
-    for (const k of ['1', '3', '5']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
-    await settled()
-    await h.screenshot('accounts-pay-password-pad')
-    for (const k of ['7', '9', '0']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
-    await settled()
-    await expect(h.page.locator('[data-test="password-pad"] .password-pad__title').innerText()).resolves.toBe('请再次输入新密码')
-    for (const k of ['1', '3', '5', '7', '9', '0']) await h.page.locator(`[data-test="password-pad"] [data-key="${k}"]`).click()
-    await settled()
+    const pad = h.page.locator('[data-test="password-pad"]')
+    await pad.waitFor()
+    for (const k of ['1', '3', '5']) await pad.locator(`[data-key="${k}"]`).click()
+    await shot('accounts-pay-password-pad')
+    for (const k of ['7', '9', '0']) await pad.locator(`[data-key="${k}"]`).click()
+    await expect.poll(() => pad.locator('.password-pad__title').innerText()).toBe('请再次输入新密码')
+    for (const k of ['1', '3', '5', '7', '9', '0']) await pad.locator(`[data-key="${k}"]`).click()
+    await pad.waitFor({ state: 'hidden' })
     await tap('[data-test="send-code"]')
     await type('code', await codeFromBanner('13755550005'))
     await tap('[data-test="submit"]')
     await toast('修改成功')
-    await h.waitForTop('/pages/user/modifyPhone')
+    await h.waitForTop(HOME)
     const row = await h.server.db.selectFrom('users').selectAll().where('mobile', '=', '13755550005').executeTakeFirstOrThrow()
     expect(await verifyPassword('135790', row.money_passwd_hash, row.money_passwd_salt)).toBe(true)
 
-    await push('/pages/public/xieyi?artId=41&type=gg')
-    await top().locator('[data-test="article-title"]').waitFor()
-    await settled()
-    await shot('accounts-xieyi')
-    await push('/pages/public/vip_xieyi?artId=36')
+    await h.openApp('#/pages/public/vip_xieyi?artId=36')
     await top().getByText('会员权益').first().waitFor()
-    await settled()
     await shot('accounts-vip-xieyi')
-    await push('/pages/user/about')
+    await h.openApp('#/pages/user/about')
     await h.page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.page-frame:not(.page-frame--covered) [data-test="about"] img')
       return !!img && img.complete && img.naturalWidth > 0
     })
-    await settled()
     await shot('accounts-about')
   })
 
   it('binds a new WeChat identity to a phone and lands logged in, two pages down the stack', async () => {
-    await h.newPhone()
-    await h.openApp('#/pages/goods/search')
-    await agreeToPrivacy(h.page)
-    await h.waitForTop('/pages/goods/search')
-    await push(LOGIN)
+    await newPhoneAtHome()
+    // a product wants a login for its cart: the login opens above it
+    await h.page.locator('[data-test="hot-goods"] [data-test="goods-card"]').first().click()
+    await h.waitForTop('/pages/goods/detail')
+    await tap('[data-test="add-cart"]')
+    await toast('请先登录')
+    await h.waitForTop(LOGIN)
     await top().locator('[data-test="wechat-login"]').waitFor()
     await tap('[data-test="wechat-login"]')
     const consent = h.page.locator('.wx-consent-dialog')
     await consent.waitFor()
     await expect(consent.innerText()).resolves.toContain('Tavrio 申请获取你的微信头像、昵称')
-    await settled()
+    await h.still()
     await h.screenshot('accounts-wechat-consent')
     await consent.getByText('允许', { exact: true }).click()
     await h.waitForTop('/pages/public/bind_tel')
@@ -245,12 +236,10 @@ describe('accounts in a phone browser', () => {
     await tap('[data-test="send-code"]')
     const code = await codeFromBanner('13744440004')
     await type('code', code)
-    await settled()
     await shot('accounts-bind-tel')
     await tap('[data-test="submit"]')
     await toast('绑定成功')
-    await h.waitForTop('/pages/goods/search')
-    expect(await loggedIn()).toEqual({ isLogin: true, phone: '13744440004' })
-    expect(h.errors).toEqual([])
+    await h.waitForTop('/pages/goods/detail')
+    await expect.poll(loggedIn).toEqual({ isLogin: true, phone: '13744440004' })
   })
 })

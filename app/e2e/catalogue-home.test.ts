@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './harness'
 
 const HOME = '/pages/index/index'
 const CATE = '/pages/index/cate'
 const LIST = '/pages/goods/goods_list'
 
-let h: Harness
+const h = useHarness()
 let page: Page
 
 beforeAll(async () => {
-  h = await startHarness()
   page = await h.newPhone()
-})
-afterAll(async () => {
-  await h?.close()
 })
 
 const frame = (path: string) => `.page-frame[data-path="${path}"]`
@@ -32,14 +28,18 @@ async function loadedPictures(selector: string): Promise<number> {
   return page.$$eval(selector, (list) => (list as HTMLImageElement[]).filter((img) => img.naturalWidth > 0).length)
 }
 
-/** scrolls the page at `path` to its bottom until `done` holds, as a finger would */
-async function scrollUntil(path: string, done: string, rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (await page.locator(`${frame(path)} ${done}`).isVisible()) return
-    await page.$eval(`${frame(path)} .page-frame__scroll`, (el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(400)
-  }
-  await page.locator(`${frame(path)} ${done}`).waitFor({ state: 'visible', timeout: 5000 })
+/** scrolls the page at `path` to its bottom again and again, as a finger would, until `done` shows */
+async function scrollUntil(path: string, done: string): Promise<void> {
+  const target = page.locator(`${frame(path)} ${done}`)
+  await expect
+    .poll(
+      async () => {
+        await page.$eval(`${frame(path)} .page-frame__scroll`, (el) => el.scrollTo({ top: el.scrollHeight }))
+        return target.isVisible()
+      },
+      { timeout: 20000, interval: 300 },
+    )
+    .toBe(true)
 }
 
 /** a call to the shop server as the app makes it */
@@ -100,8 +100,7 @@ describe('catalogue journeys', () => {
   })
 
   it('the category tab shows both columns', async () => {
-    await page.locator('.tab-bar__label', { hasText: '分类' }).click()
-    await h.waitForTop(CATE)
+    await h.tapTab('分类', CATE)
     await page.locator(`${frame(CATE)} [data-test=cate-second]`).first().waitFor()
     expect(await page.locator(`${frame(CATE)} [data-test=cate-first]`).count()).toBeGreaterThan(3)
     await expect(page.locator(`${frame(CATE)} .cate__first--on`).innerText()).resolves.toBe('新鲜水果')
@@ -130,18 +129,16 @@ describe('catalogue journeys', () => {
     await cards.first().waitFor()
     expect(await cards.count()).toBe(10)
 
-    const sortByPrice = async () => {
-      const reply = page.waitForResponse((r) => r.url().includes('goods/getGoodsList'))
-      await page.click(`${frame(LIST)} [data-test=sort-2]`)
-      await reply
-      await page.waitForTimeout(100)
+    const sorted = (dir: 1 | -1) => async () => {
+      const shown = await prices(LIST)
+      return shown.length === 10 && shown.every((p, i) => i === 0 || (p - shown[i - 1]) * dir >= 0)
     }
-    await sortByPrice()
+    await page.click(`${frame(LIST)} [data-test=sort-2]`)
+    await expect.poll(sorted(1)).toBe(true)
     const up = await prices(LIST)
-    expect(up).toEqual([...up].sort((a, b) => a - b))
-    await sortByPrice()
+    await page.click(`${frame(LIST)} [data-test=sort-2]`)
+    await expect.poll(sorted(-1)).toBe(true)
     const down = await prices(LIST)
-    expect(down).toEqual([...down].sort((a, b) => b - a))
     expect(down[0]).toBeGreaterThan(up[0])
 
     await scrollUntil(LIST, '[data-test=end]')
@@ -151,7 +148,7 @@ describe('catalogue journeys', () => {
 
     await page.click(`${frame(LIST)} [data-test=layout-switch]`)
     await page.$eval(`${frame(LIST)} .page-frame__scroll`, (el) => el.scrollTo({ top: 0 }))
+    await h.still()
     await h.screenshot('catalogue-goods-list')
-    expect(h.errors.filter((e) => !e.includes('favicon'))).toEqual([])
   })
 })

@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/src/app'
 import type { Settings } from '../../server/src/settings'
@@ -47,6 +48,16 @@ export interface Harness {
   page: Page
   /** uncaught errors and console errors of the page so far */
   errors: string[]
+  /**
+   * Everything that went wrong in the browser since the last check: uncaught errors
+   * ("pageerror: …"), console errors ("console: …"), failed requests ("requestfailed: GET /x …")
+   * and answers of status 400 and above ("http 404: GET /x").
+   */
+  problems: string[]
+  /** declares a problem the running test causes on purpose; `checkProblems()` lets those through */
+  expectProblem(pattern: RegExp): void
+  /** fails with every problem no test declared, then starts a fresh list (`useHarness` runs it after each test) */
+  checkProblems(): void
   /** a fresh phone (new context: empty storage); `serviceWorkers: 'block'` keeps the app's worker out */
   newPhone(options?: PhoneOptions): Promise<Page>
   /** opens the app (with an optional hash such as `#/pages/goods/detail?goodId=3`) and waits for a page */
@@ -55,12 +66,22 @@ export interface Harness {
   waitForTop(pagePath: string): Promise<void>
   /** the path of the page on top */
   topPath(): Promise<string | null>
+  /** the page on top, as a locator */
+  top(): Locator
+  /** taps the tab of the tab bar labelled `label` and waits for its page */
+  tapTab(label: string, pagePath: string): Promise<void>
+  /** agrees to the terms in the dialog of the first launch on a phone */
+  agree(): Promise<void>
+  /** waits until no transition or finite animation runs (before a screenshot) */
+  still(): Promise<void>
   screenshot(name: string): Promise<string>
   close(): Promise<void>
 }
 
 export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
+  /** ms added to every API call, so that each round trip shows */
+  apiLatency?: number
 }
 
 export interface HarnessOptions {
@@ -87,7 +108,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   fs.mkdirSync(SCREENS, { recursive: true })
 
   const errors: string[] = []
+  const problems: string[] = []
+  let expected: RegExp[] = []
   const h = {} as Harness
+  const pathOf = (u: string) => {
+    const parsed = new URL(u)
+    return parsed.origin === url ? parsed.pathname + parsed.search : u
+  }
 
   async function newPhone(phone: PhoneOptions = {}): Promise<Page> {
     await h.context?.close().catch(() => undefined)
@@ -101,10 +128,32 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     })
+    if (phone.apiLatency) {
+      const latency = phone.apiLatency
+      await context.route('**/api/**', async (route) => {
+        await new Promise((r) => setTimeout(r, latency))
+        await route.continue().catch(() => undefined)
+      })
+    }
     const page = await context.newPage()
-    page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+    page.on('pageerror', (err) => {
+      errors.push(`pageerror: ${err.message}`)
+      problems.push(`pageerror: ${err.message}`)
+    })
     page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
+      if (msg.type() !== 'error') return
+      errors.push(`console: ${msg.text()}`)
+      // the browser's own line for an answer of 400 and above: the response itself is counted below
+      if (!msg.text().startsWith('Failed to load resource')) problems.push(`console: ${msg.text()}`)
+    })
+    page.on('requestfailed', (req) => {
+      const why = req.failure()?.errorText ?? ''
+      // cancelled by the browser itself: a navigation, a reload or the page closing cut it short
+      if (why === 'net::ERR_ABORTED') return
+      problems.push(`requestfailed: ${req.method()} ${pathOf(req.url())} ${why}`)
+    })
+    page.on('response', (res) => {
+      if (res.status() >= 400) problems.push(`http ${res.status()}: ${res.request().method()} ${pathOf(res.url())}`)
     })
     h.context = context
     h.page = page
@@ -116,11 +165,44 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     url,
     browser,
     errors,
+    problems,
     newPhone,
+    expectProblem(pattern: RegExp) {
+      expected.push(pattern)
+    },
+    checkProblems() {
+      const unexpected = problems.filter((p) => !expected.some((e) => e.test(p)))
+      problems.length = 0
+      expected = []
+      if (unexpected.length) throw new Error(`the browser reported what no test expected:\n${unexpected.join('\n')}`)
+    },
+    top() {
+      return h.page.locator('.page-frame:not(.page-frame--covered)').last()
+    },
+    async agree() {
+      const dialog = h.page.locator('[data-test=tui-agree]')
+      await dialog.locator('[data-test=tui-agree-ok]').click()
+      await dialog.waitFor({ state: 'detached' })
+    },
+    async still() {
+      await h.page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+    },
+    async tapTab(label: string, pagePath: string) {
+      await h.page.locator('.tab-bar__item', { hasText: label }).click()
+      await h.waitForTop(pagePath)
+    },
     async openApp(hash = '') {
       const page = h.page ?? (await newPhone())
+      // a fresh start of the app, as opening a link does, even when only the hash would change
+      if (page.url().startsWith(url)) await page.goto('about:blank')
       await page.goto(`${url}/${hash}`)
-      await page.waitForSelector('.page-frame[data-status="ready"]', { timeout: 20000 })
+      await page.waitForFunction(
+        () => [...document.querySelectorAll<HTMLElement>('.page-frame:not(.page-frame--covered)')].at(-1)?.dataset.status === 'ready',
+        undefined,
+        { timeout: 20000 },
+      )
       return page
     },
     async topPath() {
@@ -146,10 +228,35 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       return file
     },
     async close() {
-      await browser.close().catch(() => undefined)
-      await server.close()
+      try {
+        h.checkProblems()
+      } finally {
+        await browser.close().catch(() => undefined)
+        await server.close()
+      }
     },
   } satisfies Partial<Harness>)
   await newPhone()
   return h
+}
+
+/**
+ * A harness for the journeys of one file: started before them, checked for unexpected problems
+ * after each (see `Harness.problems`), closed after the last.
+ */
+export function useHarness(options: HarnessOptions = {}): Harness {
+  let started: Harness | undefined
+  beforeAll(async () => {
+    started = await startHarness(options)
+  })
+  afterEach(() => started?.checkProblems())
+  afterAll(async () => {
+    await started?.close()
+  })
+  return new Proxy({} as Harness, {
+    get(_, key) {
+      if (!started) throw new Error('the harness has not started yet')
+      return Reflect.get(started, key)
+    },
+  })
 }

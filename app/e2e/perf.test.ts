@@ -1,37 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useHarness } from './harness'
 
 /** added to every API call, so that each round trip shows */
 const LATENCY_MS = 300
 
-let h: Harness
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await context?.close().catch(() => undefined)
-  await h?.close()
-})
+const h = useHarness()
 
 /** A fresh phone whose API calls each take LATENCY_MS longer, with no service worker in the way. */
 async function slowPhone(): Promise<Page> {
-  await context?.close().catch(() => undefined)
-  context = await h.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  await context.route('**/api/**', async (route) => {
-    await new Promise((r) => setTimeout(r, LATENCY_MS))
-    await route.continue()
-  })
-  const page = await context.newPage()
+  const page = await h.newPhone({ serviceWorkers: 'block', apiLatency: LATENCY_MS })
   await page.addInitScript(() => {
     const w = window as unknown as { __cls: number; __firstGoods: number }
     w.__cls = 0
@@ -106,7 +84,7 @@ describe('home page start-up', () => {
     await page.waitForFunction(() =>
       [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight).every((img) => img.complete),
     )
-    await page.waitForTimeout(500)
+    await h.still()
     const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
     expect(cls).toBeLessThanOrEqual(0.05)
   })

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { APP_DIST, startHarness, type Harness } from './harness'
-import { agreeToPrivacy } from './consent'
 
 /** a copy of the build, so that the test can publish a "next build" over it */
 let dist: string
@@ -14,6 +13,7 @@ beforeAll(async () => {
   fs.cpSync(APP_DIST, dist, { recursive: true })
   h = await startHarness({ settings: { appDist: dist } })
 })
+afterEach(() => h?.checkProblems())
 afterAll(async () => {
   await h?.close()
   fs.rmSync(dist, { recursive: true, force: true })
@@ -42,7 +42,7 @@ describe('the installable web app', () => {
   it('has a manifest named Tavrio with its icons', async () => {
     const page = h.page
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    await h.agree()
     const href = await page.getAttribute('link[rel=manifest]', 'href')
     const manifest = await page.evaluate(async (url) => (await fetch(url!)).json(), href)
     expect(manifest).toMatchObject({ name: 'Tavrio', short_name: 'Tavrio', display: 'standalone' })
@@ -68,6 +68,9 @@ describe('the installable web app', () => {
     })
     expect(cached).toContain('/index.html')
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true)
+    // offline, the app's calls fail: the shell still starts from the worker's cache
+    h.expectProblem(/^requestfailed: .* net::ERR_INTERNET_DISCONNECTED$/)
+    h.expectProblem(/^console: An unknown error occurred when fetching the script\.$/)
     await h.context.setOffline(true)
     await page.reload()
     await page.waitForSelector('.page-frame[data-path="/pages/index/index"][data-status="ready"]', { timeout: 15000 })
@@ -84,10 +87,8 @@ describe('the installable web app', () => {
         if (t) (window as unknown as { __sawLoading(t: string): void }).__sawLoading(t)
       }).observe(document.body, { subtree: true, childList: true, characterData: true })
     })
-    const agree = page.locator('[data-test=tui-agree-ok]')
-    if (await agree.isVisible().catch(() => false)) await agree.click()
     await page.locator('.show-modal', { hasText: '检测到新版本，请立即更新' }).waitFor({ timeout: 15000 })
-    await page.waitForTimeout(400)
+    await h.still()
     await h.screenshot('pwa-update-offer')
     await page.click('.show-modal .van-dialog__confirm')
     await page.locator('.van-toast', { hasText: '升级完成' }).waitFor({ timeout: 20000 })

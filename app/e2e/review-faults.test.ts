@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
-import { agreeToPrivacy } from './consent'
 
 /** access tokens that expire within seconds, so that a journey can outlive one */
 const TOKEN_TTL = 3
@@ -86,7 +85,7 @@ describe('after the access token has expired', () => {
   it('a tap on the category tab still loads its screen', async () => {
     await h.newPhone()
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    await h.agree()
     await h.page.locator(`${frame(HOME)} [data-test=shortcut]`).first().waitFor()
     await waitOutAccessTokens()
     await tapTab('分类')
@@ -110,7 +109,7 @@ describe('the category page', () => {
 
     await h.newPhone()
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    await h.agree()
     await tapTab('分类')
     await h.waitForTop(CATE)
     await h.page.locator(`${frame(CATE)} [data-test=cate-first]`, { hasText: parent.cat_name }).click()
@@ -134,7 +133,7 @@ describe('search', () => {
     const keyword = 'M&M 100%'
     await h.newPhone()
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    await h.agree()
     await h.page.click(`${frame(HOME)} [data-test=home-search]`)
     await h.waitForTop('/pages/goods/search')
     await h.page.fill(`${frame('/pages/goods/search')} [data-test=search-input]`, keyword)
@@ -155,7 +154,7 @@ describe('the update offer', () => {
     await setServerVersion('9.9')
     await h.newPhone()
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    await h.agree()
     // the first visit installs this build's service worker; the second runs the check with it active
     await h.page.evaluate(async () => {
       await navigator.serviceWorker.ready
@@ -183,7 +182,7 @@ describe('the web page viewer', () => {
   it('runs a page of the app\'s own origin without that origin', async () => {
     await h.newPhone()
     await h.openApp(`#/pages/public/webview?link=${h.url}/static/logo.png`)
-    await agreeToPrivacy(h.page)
+    await h.agree()
     const sandbox = await h.page.locator('.webview__frame').getAttribute('sandbox')
     expect(sandbox!.split(' ')).toContain('allow-scripts')
     expect(sandbox!.split(' ')).not.toContain('allow-same-origin')

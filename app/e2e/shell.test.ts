@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './harness'
-import { agreeToPrivacy } from './consent'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from './harness'
 import { pages } from '../src/pages/registry'
 
 const TABS = ['首页', '分类', '吃什么', '购物车', '我的']
-/** a registered page that still shows the placeholder screen */
-const placeholder = pages.find((p) => !p.tab && String(p.controller).includes('comingSoon'))
+/** the notices, a screen not built yet that the home page's "更多" opens */
+const NOTICES = pages.find((p) => p.path === '/pages/notice/gg_list')!
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 async function tabLabels() {
   return h.page.locator('.tab-bar__label').allInnerTexts()
@@ -24,7 +16,7 @@ describe('the shell in a phone browser', () => {
   it('shows the five tabs with their icons', async () => {
     await h.newPhone()
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    await h.agree()
     expect(await tabLabels()).toEqual(TABS)
     const icons = await h.page.$$eval('.tab-bar__icon img', (imgs) =>
       imgs
@@ -74,31 +66,28 @@ describe('the shell in a phone browser', () => {
     await h.newPhone()
     await h.openApp()
     // the first launch's consent dialog covers the tab bar until the customer agrees
-    await h.page.click('[data-test=tui-agree-ok]')
+    await h.agree()
     const homeScroll = () =>
       h.page.evaluate(() => document.querySelector('.page-frame[data-path="/pages/index/index"] .page-frame__scroll')!.scrollTop)
-    const scrolled = await h.page.evaluate(async () => {
+    await h.page.evaluate(() => {
       const frame = document.querySelector<HTMLElement>('.page-frame[data-path="/pages/index/index"]')!
       frame.dataset.mark = 'kept'
-      const scroller = frame.querySelector('.page-frame__scroll')!
-      scroller.scrollTop = 200
-      await new Promise((r) => setTimeout(r, 100))
-      return scroller.scrollTop
+      frame.querySelector('.page-frame__scroll')!.scrollTop = 200
     })
+    await expect.poll(homeScroll).toBeGreaterThan(0)
+    const scrolled = await homeScroll()
     for (const [label, path] of [
       ['分类', '/pages/index/cate'],
       ['吃什么', '/pages/index/eat'],
       ['购物车', '/pages/index/car'],
       ['我的', '/pages/user/user'],
     ]) {
-      await h.page.locator('.tab-bar__item', { hasText: label }).click()
-      await h.waitForTop(path)
+      await h.tapTab(label, path)
       expect(await h.page.locator('.tab-bar__item--on .tab-bar__label').innerText()).toBe(label)
       expect(await h.page.evaluate(() => location.hash)).toBe('#' + path)
     }
     await h.screenshot('shell-user-tab')
-    await h.page.locator('.tab-bar__item', { hasText: '首页' }).click()
-    await h.waitForTop('/pages/index/index')
+    await h.tapTab('首页', '/pages/index/index')
     const homes = await h.page.$$eval('.page-frame[data-path="/pages/index/index"]', (els) => els.map((e) => (e as HTMLElement).dataset.mark))
     expect(homes).toEqual(['kept'])
     expect(scrolled).toBeGreaterThan(0)
@@ -107,12 +96,14 @@ describe('the shell in a phone browser', () => {
 
   it('opens a deep link above the home tab, and the browser back returns home', async () => {
     await h.newPhone()
+    // a shared link to a product: the deep link is what this journey is about
     await h.openApp('#/pages/goods/detail?goodId=3')
-    await agreeToPrivacy(h.page)
+    await h.agree()
     await h.waitForTop('/pages/goods/detail')
     expect(await h.page.locator('.page-frame[data-path="/pages/index/index"]').count()).toBe(1)
     expect(await h.page.locator('.tab-bar').count()).toBe(0)
-    await h.page.waitForTimeout(400)
+    await h.page.locator('.page-frame[data-path="/pages/goods/detail"] [data-test="price"]').waitFor()
+    await h.still()
     await h.screenshot('shell-deep-link')
     await h.page.goBack()
     await h.waitForTop('/pages/index/index')
@@ -121,15 +112,16 @@ describe('the shell in a phone browser', () => {
     expect(await h.page.locator('.page-frame[data-path="/pages/goods/detail"]').count()).toBe(0)
   })
 
-  it.skipIf(!placeholder)('shows a screen not built yet as its title and "敬请期待"', async () => {
+  it('shows a screen not built yet as its title and "敬请期待"', async () => {
     await h.newPhone()
-    await h.openApp(`#${placeholder!.path}`)
-    await agreeToPrivacy(h.page)
-    await h.waitForTop(placeholder!.path)
-    const top = h.page.locator(`.page-frame[data-path="${placeholder!.path}"]`)
-    await expect(top.getByText('敬请期待').isVisible()).resolves.toBe(true)
-    expect(await top.locator('.cu-bar__content').innerText()).toBe(placeholder!.title)
-    await h.page.waitForTimeout(300)
+    await h.openApp()
+    await h.agree()
+    await h.page.locator('[data-test=notice-more]').click()
+    await h.waitForTop(NOTICES.path)
+    const top = h.page.locator(`.page-frame[data-path="${NOTICES.path}"]`)
+    await top.getByText('敬请期待').waitFor()
+    expect(await top.locator('.cu-bar__content').innerText()).toBe(NOTICES.title)
+    await h.still()
     await h.screenshot('shell-coming-soon')
     await top.getByRole('button', { name: '返回', exact: true }).click()
     await h.waitForTop('/pages/index/index')
@@ -138,12 +130,17 @@ describe('the shell in a phone browser', () => {
   it('shows the offline page when the network goes, and leaves it on retry once it is back', async () => {
     const page = await h.newPhone()
     await h.openApp()
-    await agreeToPrivacy(h.page)
+    // the home page has its content: no call of it is cut off by the network going away
+    await page.waitForLoadState('networkidle')
+    // the calls cut off by the network going away
+    h.expectProblem(/^requestfailed: .* net::ERR_INTERNET_DISCONNECTED$/)
+    // the browser's check for a newer service worker, made while offline
+    h.expectProblem(/^console: An unknown error occurred when fetching the script\.$/)
     await h.context.setOffline(true)
     await page.getByText('网络异常', { exact: true }).first().waitFor()
     await h.waitForTop('/pages/public/noNet')
-    await expect(page.getByText('您好像处于离线状态,请重试').isVisible()).resolves.toBe(true)
-    await page.waitForTimeout(300)
+    await page.getByText('您好像处于离线状态,请重试').waitFor()
+    await h.still()
     await h.screenshot('shell-offline')
 
     await page.getByRole('button', { name: '点击重试' }).click()
@@ -153,7 +150,8 @@ describe('the shell in a phone browser', () => {
     await h.context.setOffline(false)
     await page.getByText(/^当前使用:.+网络$/).waitFor()
     expect(await h.topPath()).toBe('/pages/public/noNet')
-    await page.waitForTimeout(1600)
+    // the toast is gone before the customer taps again
+    await page.getByText(/^当前使用:.+网络$/).waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '点击重试' }).click()
     await h.waitForTop('/pages/index/index')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
@@ -163,22 +161,19 @@ describe('the shell in a phone browser', () => {
     // the fetch must reach the network, not a worker's cache
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
-    await agreeToPrivacy(h.page)
-    const blocked = (url: URL) => /\/assets\/webview-[^/]*\.js$/.test(url.pathname)
+    await h.agree()
+    const blocked = (url: URL) => /\/assets\/search-[^/]*\.js$/.test(url.pathname)
     await page.route(blocked, (route) => route.abort('internetdisconnected'))
-    await page.evaluate(() => {
-      location.hash = '#/pages/public/webview?link=http://127.0.0.1:1/'
-    })
-    await page.locator('.page-frame[data-path="/pages/public/webview"][data-status="error"]').waitFor()
-    await expect(page.getByText('页面加载失败，请检查网络后重试').isVisible()).resolves.toBe(true)
-    await page.waitForTimeout(300)
+    // the page's code that could not be fetched, and the app's note of it
+    h.expectProblem(/^requestfailed: GET \/assets\/search-.*\.js net::ERR_INTERNET_DISCONNECTED$/)
+    h.expectProblem(/^console: \/pages\/goods\/search failed to load/)
+    await page.locator('[data-test=home-search]').click()
+    await page.locator('.page-frame[data-path="/pages/goods/search"][data-status="error"]').waitFor()
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor()
+    await h.still()
     await h.screenshot('shell-load-error')
     await page.unroute(blocked)
     await page.getByRole('button', { name: '重新加载' }).click()
-    await h.waitForTop('/pages/public/webview')
-  })
-
-  it('raised no uncaught error on the way', () => {
-    expect(h.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+    await h.waitForTop('/pages/goods/search')
   })
 })

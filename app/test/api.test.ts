@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
 import { ApiError } from '../src/services/api'
-import { gate, scriptedTransport, formFields, type ScriptStep } from '../src/kit/test/transport'
 import type { HttpRequest } from '../src/kit/types'
 import { makeClock } from '../../server/test/helpers'
-import { makeCore, makeServerCore, settle, type ServerCore } from './support/core'
+import { formFields, held, makeCore, makeServerCore, scriptedTransport, until, type ScriptStep, type ServerCore } from './support'
 
 const TOKEN_PATH = 'toKen/permissions'
 const handshake = (token: unknown = 'tok-1'): ScriptStep => ({ path: TOKEN_PATH, reply: { code: 1, msg: '授权成功', data: { token } } })
@@ -45,7 +44,6 @@ describe('request hook', () => {
     const { core, platform } = makeCore({ transport, installHooks: false })
     const first = core.api.post('a/one', {})
     const second = core.api.post('a/two', {})
-    await settle()
     expect(platform.http.requests).toHaveLength(0)
     core.api.installHooks()
     expect((await first)?.data).toBe(1)
@@ -58,7 +56,6 @@ describe('request hook', () => {
     core.store.commit('TOKEN', 'acc')
     core.api.lock()
     const res = core.api.post('a/held', {})
-    await settle()
     expect(requests).toHaveLength(0)
     core.api.unlock()
     expect(await res).toMatchObject({ code: 1 })
@@ -68,13 +65,13 @@ describe('request hook', () => {
 
 describe('access-token handshake', () => {
   it('fetches one token for five requests made at once and sends them afterwards in order with it', async () => {
-    const held = gate()
-    const { core, requests } = scripted({ ...handshake('fresh'), until: held.promise }, ...[1, 2, 3, 4, 5].map((n) => okReply(n)))
+    const token = held()
+    const { core, requests } = scripted({ ...handshake('fresh'), until: token.promise }, ...[1, 2, 3, 4, 5].map((n) => okReply(n)))
     const calls = [1, 2, 3, 4, 5].map((n) => core.api.post(`call/n${n}`, { n }))
-    await settle()
+    await until(() => requests.length > 0)
     expect(requests.map(pathOf)).toEqual([TOKEN_PATH])
     expect(core.api.locked).toBe(true)
-    held.open()
+    token.release()
     const results = await Promise.all(calls)
     expect(results.map((r) => r && 'data' in r && r.data)).toEqual([1, 2, 3, 4, 5])
     expect(requests.map(pathOf)).toEqual([TOKEN_PATH, 'call/n1', 'call/n2', 'call/n3', 'call/n4', 'call/n5'])
@@ -141,34 +138,33 @@ describe('renewing an expired access token', () => {
   })
 
   it('renews once for requests refused together, and holds later requests back until it is done', async () => {
-    const held = gate()
+    const gate = held()
     const { core, requests } = scripted(
       expired('x/a'),
       expired('x/b'),
       expired('x/c'),
-      { ...handshake('renewed'), until: held.promise },
+      { ...handshake('renewed'), until: gate.promise },
       ...['a', 'b', 'c', 'd'].map((n) => okReply(n)),
     )
     core.store.commit('TOKEN', 'stale')
     const calls = ['a', 'b', 'c'].map((n) => core.api.post(`x/${n}`, {}))
     await vi.waitFor(() => expect(core.api.locked).toBe(true))
     const later = core.api.post('x/d', {})
-    await settle()
-    expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', 'x/c', TOKEN_PATH])
-    held.open()
+    await until(() => expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', 'x/c', TOKEN_PATH]))
+    gate.release()
     expect((await Promise.all([...calls, later])).map((r) => r && 'data' in r && r.data)).toEqual(['a', 'b', 'c', 'd'])
     expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', 'x/c', TOKEN_PATH, 'x/a', 'x/b', 'x/c', 'x/d'])
     expect(requests.slice(4).map((r) => r.headers.TOKEN)).toEqual(Array(4).fill('renewed'))
   })
 
   it('a request refused after another one renewed goes out again with the new token, without a second renewal', async () => {
-    const held = gate()
-    const { core, requests } = scripted(expired('x/a'), { ...expired('x/b'), until: held.promise }, handshake('renewed'), okReply('a'), okReply('b'))
+    const gate = held()
+    const { core, requests } = scripted(expired('x/a'), { ...expired('x/b'), until: gate.promise }, handshake('renewed'), okReply('a'), okReply('b'))
     core.store.commit('TOKEN', 'stale')
     const a = core.api.post('x/a', {})
     const b = core.api.post('x/b', {})
     expect(await a).toMatchObject({ data: 'a' })
-    held.open()
+    gate.release()
     expect(await b).toMatchObject({ data: 'b' })
     expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', TOKEN_PATH, 'x/a', 'x/b'])
   })
@@ -258,7 +254,7 @@ describe('ServiceApi', () => {
     const got: unknown[] = []
     core.services.check_code(1, '138', (res) => got.push(['ok', res]), (err) => got.push(['fail', err]))
     core.services.check_code(1, '139', (res) => got.push(['ok', res]), (err) => got.push(['fail', err]))
-    await settle()
+    await until(() => got.length === 2)
     expect(requests[0].body).toBe('send_type=1&user_login=138')
     expect(got).toEqual([
       ['ok', { code: 1, msg: 'ok', data: 'sent' }],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, createTestApp, scriptedTransport, type TestApp } from '../src/kit/test'
+import { createFakePlatform, createTestApp, scriptedTransport, until, type TestApp } from './support'
 import { AGREEMENT_PAGE, REFUSED_PAGE } from '../src/services/consent'
 
 const HOME = '/pages/index/index'
@@ -29,9 +29,10 @@ describe('privacy consent', () => {
   )
 
   it('reads no position and stores nothing of the device until the customer agrees', async () => {
-    const { core, platform, settle } = await launchApp()
+    const { core, platform } = await launchApp()
     const home = await app!.open(HOME)
-    await settle(30)
+    await app!.idle()
+    await app!.answered()
     expect(platform.location.asks).toBe(0)
     expect(home.state.latitude).toBe('')
     expect(platform.storage.dump()).toEqual({ USER_TOKEN: '' })
@@ -72,20 +73,19 @@ describe('privacy consent', () => {
         }),
     ],
   ])('refusing where closing %s opens the login screen, without the dialog and without consent', async (_, setUp) => {
-    const { core, platform, settle, paths } = await launchApp()
+    const { core, platform, paths } = await launchApp()
     setUp(app!)
     core.consent.refuse()
-    await settle()
-    expect(paths()).toEqual([REFUSED_PAGE])
+    await until(() => expect(paths()).toEqual([REFUSED_PAGE]))
     expect(core.consent.visible(REFUSED_PAGE)).toBe(false)
     expect(core.consent.given).toBe(false)
     expect(platform.storage.get('uuid')).toBeUndefined()
   })
 
   it('a linked title opens its article', async () => {
-    const { core, settle, paths } = await launchApp()
+    const { core, paths } = await launchApp()
     core.consent.openAgreement(42)
-    await settle()
+    await until(() => expect(app!.top()?.url).toBe(`${AGREEMENT_PAGE}?artId=42&type=gg`))
     expect(app!.top()?.url).toBe(`${AGREEMENT_PAGE}?artId=42&type=gg`)
     expect(paths()).toContain(AGREEMENT_PAGE)
   })

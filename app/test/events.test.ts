@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus } from '../src/events'
-import { makeCore, settle } from './support/core'
+import { makeCore } from './support'
 import { pageContext } from '../src/core'
 
 describe('EventBus', () => {
@@ -61,6 +61,7 @@ describe('EventBus', () => {
 
 describe('a screen’s context', () => {
   it('removes its listeners, watchers and timers when it unloads, and ignores later ones', async () => {
+    vi.useFakeTimers()
     const { core } = makeCore()
     const page = pageContext(core, {})
     const other = pageContext(core, {})
@@ -78,7 +79,8 @@ describe('a screen’s context', () => {
     core.store.commit('zhiFu', true)
     page.ctx.setTimeout(() => heard.push('late timer'), 1)
     page.ctx.bus.on('quxiao', () => heard.push('late listener'))
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.advanceTimersByTimeAsync(20)
+    vi.useRealTimers()
     core.bus.emit('quxiao', { msg: '页面更新' })
 
     expect(heard).toEqual(['other', 'other'])
@@ -86,12 +88,13 @@ describe('a screen’s context', () => {
   })
 
   it('a timer cleared through the context does not fire', async () => {
+    vi.useFakeTimers()
     const { core } = makeCore()
     const { ctx } = pageContext(core)
     const fn = vi.fn()
     ctx.clearTimeout(ctx.setTimeout(fn, 1))
-    await settle()
-    await new Promise((r) => setTimeout(r, 5))
+    await vi.advanceTimersByTimeAsync(5)
+    vi.useRealTimers()
     expect(fn).not.toHaveBeenCalled()
   })
 })

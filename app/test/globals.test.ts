@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { card_img, fullHeadPath, head_img } from '../src/util/paths'
 import { fromFen, toFen, toYuan, yuanLabel, lineFen } from '../src/util/money'
 import { formatDate } from '../src/util/dates'
-import { makeCore } from './support/core'
+import { makeCore } from './support'
 
 const IMG = 'https://img.example/'
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { until } from './support'
 import { reactive } from 'vue'
 import { syncHistory, urlFromHash, type HistoryHost } from '../src/kit/history'
 import { parseUrl } from '../src/kit/stack'
@@ -12,6 +13,8 @@ class FakeBrowser implements HistoryHost {
   entries: { state: unknown; url: string }[]
   index = 0
   private listeners = new Set<(e: { state: unknown }) => void>()
+  /** popstate events not fired yet */
+  pending = 0
 
   constructor(url = '', state: unknown = null, below: { state: unknown; url: string }[] = []) {
     this.entries = [...below, { state, url }]
@@ -49,17 +52,24 @@ class FakeBrowser implements HistoryHost {
   traverse(delta: number) {
     const to = this.index + delta
     if (to < 0 || to >= this.entries.length) return
-    setTimeout(() => {
+    this.later(() => {
       this.index = to
       for (const fn of this.listeners) fn({ state: this.entries[to].state })
-    }, 1)
+    })
   }
   /** an address typed by hand */
   typeHash(url: string) {
     this.entries.splice(this.index + 1)
     this.entries.push({ state: null, url })
     this.index++
-    setTimeout(() => this.listeners.forEach((fn) => fn({ state: null })), 1)
+    this.later(() => this.listeners.forEach((fn) => fn({ state: null })))
+  }
+  private later(fire: () => void) {
+    this.pending++
+    setTimeout(() => {
+      this.pending--
+      fire()
+    }, 1)
   }
 }
 
@@ -84,15 +94,14 @@ async function setup(browser = new FakeBrowser()) {
   const stack = createStack(pages(), { contextFor: () => ({ ctx: {} as PageContext, dispose() {} }) })
   const sync = syncHistory(stack, browser)
   await sync.start()
-  /** lets popstate and the mirroring settle */
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await new Promise((r) => setTimeout(r, 5))
-      await stack.idle()
-    }
-  }
   const urls = () => stack.entries.map((e) => e.url)
-  return { stack, browser, sync, settle, urls }
+  /** waits until the browser has fired its popstate events and `check` holds */
+  const settled = (check: () => void = () => expect(browser.index).toBe(stack.entries.length - 1)) =>
+    until(() => {
+      expect(browser.pending).toBe(0)
+      check()
+    })
+  return { stack, browser, sync, settled, urls }
 }
 
 describe('cold start from the address', () => {
@@ -114,10 +123,11 @@ describe('cold start from the address', () => {
   })
 
   it('goes back from a deep link to the home tab with the browser button', async () => {
-    const { urls, browser, settle } = await setup(new FakeBrowser('#/pages/goods/detail?goodId=3'))
+    const { urls, browser, settled } = await setup(new FakeBrowser('#/pages/goods/detail?goodId=3'))
     browser.traverse(-1)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index'])
+    })
   })
 
   it('rebuilds the same history when reloaded on a deeper page', async () => {
@@ -151,88 +161,100 @@ describe('cold start from the address', () => {
 
 describe('the address follows the stack', () => {
   it('pushes, replaces and goes back without the browser moving the stack a second time', async () => {
-    const { stack, browser, settle, urls } = await setup()
+    const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
     await stack.push('/pages/user/set')
     await stack.replace('/pages/goods/search_List?keyword=a&b')
-    await settle()
-    expect(browser.hashes).toEqual(['#/pages/index/index', '#/pages/goods/detail?goodId=1', '#/pages/goods/search_List?keyword=a&b'])
-    expect(browser.index).toBe(2)
+    await settled(() => {
+      expect(browser.hashes).toEqual(['#/pages/index/index', '#/pages/goods/detail?goodId=1', '#/pages/goods/search_List?keyword=a&b'])
+      expect(browser.index).toBe(2)
+    })
 
     await stack.back(2)
-    await settle()
-    expect(browser.index).toBe(0)
-    expect(urls()).toEqual(['/pages/index/index'])
+    await settled(() => {
+      expect(browser.index).toBe(0)
+      expect(urls()).toEqual(['/pages/index/index'])
+    })
   })
 
   it('rewinds to the base entry on switchTab and relaunch', async () => {
-    const { stack, browser, settle, urls } = await setup()
+    const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
     await stack.push('/pages/user/set')
     await stack.switchTab('/pages/index/cate')
-    await settle()
-    expect(browser.index).toBe(0)
-    expect(browser.location.hash).toBe('#/pages/index/cate')
-    expect(urls()).toEqual(['/pages/index/cate'])
+    await settled(() => {
+      expect(browser.index).toBe(0)
+      expect(browser.location.hash).toBe('#/pages/index/cate')
+      expect(urls()).toEqual(['/pages/index/cate'])
+    })
 
     await stack.push('/pages/goods/detail?goodId=2')
     await stack.relaunch('/pages/user/set')
-    await settle()
-    expect(browser.index).toBe(0)
-    expect(browser.location.hash).toBe('#/pages/user/set')
+    await settled(() => {
+      expect(browser.index).toBe(0)
+      expect(browser.location.hash).toBe('#/pages/user/set')
+    })
   })
 })
 
 describe('the browser buttons move the stack', () => {
   it('closes as many pages as the browser went back', async () => {
-    const { stack, browser, settle, urls } = await setup()
+    const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
     await stack.push('/pages/user/set')
-    await settle()
+    await settled()
     browser.traverse(-2)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index'])
-    expect(browser.index).toBe(0)
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index'])
+      expect(browser.index).toBe(0)
+    })
   })
 
   it('opens the page again when the browser goes forward', async () => {
-    const { stack, browser, settle, urls } = await setup()
+    const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
-    await settle()
+    await settled()
     browser.traverse(-1)
-    await settle()
+    await settled()
     browser.traverse(1)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=1'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=1'])
+    })
     browser.traverse(-1)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index'])
+    })
   })
 
   it('opens a page whose address was typed by hand, and ignores an unknown one', async () => {
-    const { browser, settle, urls } = await setup()
+    const { browser, settled, urls } = await setup()
     browser.typeHash('#/pages/goods/detail?goodId=7')
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=7'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=7'])
+    })
     browser.typeHash('#/pages/nowhere')
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=7'])
-    expect(browser.location.hash).toBe('#/pages/goods/detail?goodId=7')
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=7'])
+      expect(browser.location.hash).toBe('#/pages/goods/detail?goodId=7')
+    })
     browser.traverse(-1)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/index'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index'])
+    })
   })
 
   it('reopens the page an entry names when a rewind left it behind', async () => {
-    const { stack, browser, settle, urls } = await setup()
+    const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
     await stack.switchTab('/pages/index/cate')
-    await settle()
+    await settled()
     browser.traverse(1)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/cate', '/pages/goods/detail?goodId=1'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/cate', '/pages/goods/detail?goodId=1'])
+    })
     browser.traverse(-1)
-    await settle()
-    expect(urls()).toEqual(['/pages/index/cate'])
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/cate'])
+    })
   })
 })

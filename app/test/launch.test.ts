@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch } from '../src/launch'
-import { scriptedTransport } from '../src/kit/test/transport'
-import type { FakePlatformOptions } from '../src/kit/test/platform'
-import { makeCore } from './support/core'
+import { scriptedTransport } from './support'
+import type { FakePlatformOptions } from './support'
+import { makeCore } from './support'
 
 function start(options: FakePlatformOptions = {}) {
   const made = makeCore({ installHooks: false, ...options })

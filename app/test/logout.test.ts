@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
-import { offlineTransport, scriptedTransport } from '../src/kit/test/transport'
-import { makeCore, makeServerCore, type ServerCore } from './support/core'
+import { makeCore, makeServerCore, offlineTransport, scriptedTransport, type ServerCore } from './support'
 
 let s: ServerCore | undefined
 afterEach(async () => {

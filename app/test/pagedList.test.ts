@@ -1,16 +1,42 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { pagedList } from '../src/util/pagedList'
+import { pagedList, type PagedList } from '../src/util/pagedList'
 
 interface Row {
   id: number
 }
 
-/** A server of `total` rows whose replies the test releases one by one. */
+interface Call {
+  start: number
+  size: number
+  resolve: (v: unknown) => void
+  reject: (e: unknown) => void
+  /** the pager's own promise for the load that sent this call */
+  handled?: Promise<unknown>
+}
+
+/**
+ * A server of `total` rows whose replies the test releases one by one; each release waits for
+ * the pager to finish with that reply. Hand the pager to `serve` so its loads are known.
+ */
 function scriptedServer(total: number) {
-  const calls: { start: number; size: number; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = []
+  const calls: Call[] = []
   const fetch = (start: number, size: number) =>
     new Promise<any>((resolve, reject) => calls.push({ start, size, resolve, reject }))
+  /** the pager, with each load's promise kept beside the call it sent */
+  const serve = <T>(pager: PagedList<T>): PagedList<T> => {
+    const track = <R>(load: () => Promise<R>) => () => {
+      const before = calls.length
+      const promise = load()
+      if (calls.length > before) calls[before].handled = promise
+      return promise
+    }
+    return Object.assign(Object.create(pager) as PagedList<T>, { reload: track(() => pager.reload()), more: track(() => pager.more()) })
+  }
+  const release = async (i: number, settle: (c: Call) => void) => {
+    settle(calls[i])
+    await calls[i].handled
+  }
   const page = (start: number, size: number) => ({
     code: 1,
     msg: '',
@@ -19,35 +45,26 @@ function scriptedServer(total: number) {
   return {
     calls,
     fetch,
+    serve,
     /** answers call `i` (the latest by default) with its page */
-    async answer(i = calls.length - 1) {
-      const c = calls[i]
-      c.resolve(page(c.start, c.size))
-      await flush()
-    },
-    async reply(i: number, value: unknown) {
-      calls[i].resolve(value)
-      await flush()
-    },
-    async fail(i: number) {
-      calls[i].reject(new Error('offline'))
-      await flush()
-    },
+    answer: (i = calls.length - 1) => release(i, (c) => c.resolve(page(c.start, c.size))),
+    reply: (i: number, value: unknown) => release(i, (c) => c.resolve(value)),
+    fail: (i: number) => release(i, (c) => c.reject(new Error('offline'))),
   }
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function homeLike(total: number, hooks: { onFailure?: (e: unknown) => void; onRefused?: (r: unknown) => void } = {}) {
   const server = scriptedServer(total)
   const state = reactive({ goodsListHot: [] as Row[], start: 0, hasData: true, noData: false, loading: false })
-  const pager = pagedList<typeof state, Row>({
-    state,
-    pageSize: 10,
-    fields: { list: 'goodsListHot', start: 'start', loading: 'loading' },
-    fetch: server.fetch,
-    ...hooks,
-  })
+  const pager = server.serve(
+    pagedList<typeof state, Row>({
+      state,
+      pageSize: 10,
+      fields: { list: 'goodsListHot', start: 'start', loading: 'loading' },
+      fetch: server.fetch,
+      ...hooks,
+    }),
+  )
   return { server, state, pager }
 }
 
@@ -157,7 +174,7 @@ describe('pagedList', () => {
       loadding: false,
       is_request: false,
     })
-    const p = pagedList<typeof state, Row>({
+    const p = server.serve(pagedList<typeof state, Row>({
       state,
       pageSize: 10,
       fields: {
@@ -168,7 +185,7 @@ describe('pagedList', () => {
       },
       fetch: server.fetch,
       isEnd: ({ page, pageSize }) => page.length < pageSize || state.goodsList.length >= 20,
-    })
+    }))
     void p.reload()
     expect(state.is_request).toBe(true)
     await server.answer()

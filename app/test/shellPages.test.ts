@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeServer } from '../../server/test/helpers'
-import { createFakePlatform, createTestApp, offlineTransport, scriptedTransport } from '../src/kit/test'
+import { createFakePlatform, createTestApp, offlineTransport, scriptedTransport, until } from './support'
 import { pages } from '../src/pages/registry'
 import { STILL_OFFLINE } from '../src/pages/public/noNet'
 import { frameSandbox, isWebLink } from '../src/pages/public/webview'
@@ -24,7 +24,7 @@ describe('the page registry', () => {
       expect(app.top()?.path, page.path).toBe(page.path)
       expect(app.top()?.status, page.path).toBe('ready')
     }
-    await app.settle(50)
+    await app.idle()
     await app.close()
     const failedLoads = errors.mock.calls.filter((c) => String(c[0]).includes('failed to load'))
     expect(failedLoads).toEqual([])
@@ -50,7 +50,8 @@ describe('the offline page', () => {
     const app = await createTestApp({ platform, server })
     await app.open('/pages/index/index')
     platform.network.set('none')
-    await app.settle()
+    await until(() => app.paths().at(-1) === '/pages/public/noNet')
+    await app.idle()
     return { app, platform }
   }
 

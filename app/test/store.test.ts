@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { config } from '../src/config'
 import { DEFAULT_AVATAR } from '../src/store'
-import { scriptedTransport, type ScriptStep } from '../src/kit/test/transport'
-import { makeCore, makeServerCore, type ServerCore } from './support/core'
+import { scriptedTransport, type ScriptStep } from './support'
+import { makeCore, makeServerCore, type ServerCore } from './support'
 
 const IMG = config.IMG_URL
 

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
-import { gate, scriptedTransport, type ScriptStep } from '../src/kit/test/transport'
-import { tinyPng } from '../src/kit/test/platform'
 import type { UploadRequest } from '../src/kit/types'
-import { makeCore, makeServerCore, settle } from './support/core'
+import { held, makeCore, makeServerCore, scriptedTransport, tinyPng, until, type ScriptStep } from './support'
 
 const stored = (path: string): ScriptStep => ({ path: 'common/upLoadImageFile', reply: { code: 1, msg: '上传成功', data: path } })
 const expired: ScriptStep = { path: 'common/upLoadImageFile', reply: { code: 3, msg: '授权已失效', data: [] } }
@@ -18,13 +16,13 @@ function setup(...steps: ScriptStep[]) {
 
 describe('ImageUploader', () => {
   it('uploads each picture with both tokens and hands the stored paths on once, in the order finished', async () => {
-    const slow = gate()
+    const slow = held()
     const { core, platform, paths } = setup({ ...stored('u/1.png'), until: slow.promise }, stored('u/2.png'), stored('u/3.png'))
     const then = vi.fn()
     const done = core.uploader.upload(paths, then)
-    await settle()
+    await until(() => platform.http.uploads.length === 3)
     expect(then).not.toHaveBeenCalled()
-    slow.open()
+    slow.release()
     expect(await done).toEqual(['u/2.png', 'u/3.png', 'u/1.png'])
     expect(then).toHaveBeenCalledOnce()
     expect(then).toHaveBeenCalledWith(['u/2.png', 'u/3.png', 'u/1.png'])
@@ -34,7 +32,7 @@ describe('ImageUploader', () => {
   })
 
   it('renews the access token once for a picture answered code 3 and uploads it again with the new token', async () => {
-    const second = gate()
+    const second = held()
     const { core, platform, paths } = setup(
       stored('u/1.png'),
       { ...expired, until: second.promise },
@@ -44,8 +42,8 @@ describe('ImageUploader', () => {
     )
     const then = vi.fn()
     const pending = core.uploader.upload(paths, then)
-    await settle()
-    second.open()
+    await until(() => platform.http.uploads.length === 3)
+    second.release()
     expect(await pending).toEqual(['u/1.png', 'u/3.png', 'u/2.png'])
     expect(then).toHaveBeenCalledOnce()
     expect(core.store.state.TOKEN).toBe('renewed')

@@ -1,6 +1,6 @@
 /**
  * What the phone platform supplies to the app. `kit/web` serves it in a browser or WebView,
- * `kit/test` serves it in memory for controller tests.
+ * the app's test support serves it in memory for controller tests.
  */
 
 export interface SystemInfo {

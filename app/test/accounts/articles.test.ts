@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { NO_REPLY, ok, refused, scriptedApp, settle, shopApp, type ShopApp } from './support'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 import { fitPictures } from '../../src/pages/public/articles'
 
 let shop: ShopApp | undefined
 afterEach(async () => {
+  vi.useRealTimers()
   await shop?.close()
   shop = undefined
 })
@@ -12,14 +13,17 @@ const article = (id: string) => ok({ id, title: `文章${id}`, add_time: '2025-0
 const message = (id: string) => ok({ msg_info: { msg: { title: `消息${id}`, content: `<p>消息正文${id}<img src="b.png"></p>` }, add_time: '2025-02-03 09:30' } })
 
 async function openArticle(url: string) {
-  const made = await scriptedApp({
-    'article/getArticleInfo': (f) => article(f.id!),
-    'user/getSystemMsgDetails': (f) => message(f.id!),
-    'apimsg/getMsgNum': () => ok({ num: 4 }),
+  const app = await createTestApp({
+    routes: {
+      'article/getArticleInfo': (f) => article(f.id!),
+      'user/getSystemMsgDetails': (f) => message(f.id!),
+      'apimsg/getMsgNum': () => ok({ num: 4 }),
+    },
   })
-  const page = await made.app.open(url)
-  await settle()
-  return { ...made, page }
+  // the screen's onLoad waits for its article, and open() for the onLoad
+  const page = await app.open(url)
+  const paths = () => app.called().filter((p) => p !== 'toKen/permissions')
+  return { app, page, paths }
 }
 
 describe('article screen', () => {
@@ -49,28 +53,32 @@ describe('article screen', () => {
   })
 
   it('refreshes the message counts half a second after opening', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { app, paths } = await openArticle('/pages/public/xieyi?artId=41&type=gg')
     const events: unknown[] = []
     app.core.bus.on('updataMsgStatus', (p) => events.push(p), 'test')
-    await settle(300)
+    await vi.advanceTimersByTimeAsync(499)
     expect(events).toEqual([])
-    await settle(250)
-    expect(events).toEqual([{ msg: '页面更新' }])
-    expect(paths()).toContain('apimsg/getMsgNum')
-    expect(app.core.store.state.msg_num).toBe(4)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => {
+      expect(events).toEqual([{ msg: '页面更新' }])
+      expect(paths()).toContain('apimsg/getMsgNum')
+      expect(app.core.store.state.msg_num).toBe(4)
+    })
     await app.close()
   })
 
   it.each([
     ['a refusal leaves it empty without a message', () => refused('文章不存在'), undefined],
-    ['no reply says so', () => NO_REPLY, '网络开小差了，请稍后重试'],
+    ['no reply says so', () => FAIL, '网络开小差了，请稍后重试'],
   ])('%s', async (_name, reply, toast) => {
-    const { app } = await scriptedApp({ 'article/getArticleInfo': reply, 'user/getSystemMsgDetails': reply, 'apimsg/getMsgNum': () => ok({ num: 0 }) })
+    const app = await createTestApp({ routes: { 'article/getArticleInfo': reply, 'user/getSystemMsgDetails': reply, 'apimsg/getMsgNum': () => ok({ num: 0 }) } })
     for (const url of ['/pages/public/xieyi?artId=41&type=gg', '/pages/public/xieyi?artId=7']) {
       const page = await app.open(url)
-      await settle()
-      expect(page.state).toMatchObject({ content: '', title: '' })
-      expect(app.ui.lastToast()).toBe(toast)
+      await until(() => {
+        expect(page.state).toMatchObject({ content: '', title: '' })
+        expect(app.ui.lastToast()).toBe(toast)
+      })
     }
     await app.close()
   })
@@ -79,40 +87,42 @@ describe('article screen', () => {
     shop = await shopApp()
     const { app, server } = shop
     const page = await app.open('/pages/public/xieyi?artId=41&type=gg')
-    await app.settle()
-    expect(page.state.title).toBe('Tavrio用户服务协议')
-    expect(page.state.content).toContain('用户服务协议')
+    await until(() => {
+      expect(page.state.title).toBe('Tavrio用户服务协议')
+      expect(page.state.content).toContain('用户服务协议')
+    })
     const user = await server.db.selectFrom('users').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()
     const msg = await server.db.selectFrom('messages').selectAll().where('user_id', '=', user.id).where('kind', '=', 'system').executeTakeFirstOrThrow()
     const loggedOut = await app.open(`/pages/public/xieyi?artId=${msg.id}`)
-    await app.settle()
-    expect(loggedOut.state.content).toBe('')
+    await until(() => expect(loggedOut.state.content).toBe(''))
     const login = await app.open('/pages/public/login')
     login.state.phone = '13800138000'
     login.inputPassword('tavrio123')
     await login.handleLogin()
     const mine = await app.open(`/pages/public/xieyi?artId=${msg.id}`)
-    await app.settle()
-    expect(mine.state).toMatchObject({ msgTit: '详情', title: msg.title, content: msg.content })
+    await until(() => expect(mine.state).toMatchObject({ msgTit: '详情', title: msg.title, content: msg.content }))
   })
 })
 
 describe('about screen', () => {
   it('shows article 1 whatever the code says, with its pictures fitted', async () => {
     shop = await shopApp()
-    const page = await shop.app.open('/pages/user/about')
-    await shop.app.settle()
-    expect(page.state.content).toContain('<img style="max-width:100%;height:auto" src="')
-    expect(page.state.content).toContain('Tavrio生鲜')
-    expect(shop.sent('article/getArticleInfo')).toEqual([{ id: '1' }])
+    const app = shop.app
+    const page = await app.open('/pages/user/about')
+    await until(() => {
+      expect(page.state.content).toContain('<img style="max-width:100%;height:auto" src="')
+      expect(page.state.content).toContain('Tavrio生鲜')
+      expect(app.sent('article/getArticleInfo')).toEqual([{ id: '1' }])
+    })
   })
 
   it('shows nothing, not even a message, when the article gets no reply', async () => {
-    const { app } = await scriptedApp({ 'article/getArticleInfo': () => NO_REPLY })
+    const app = await createTestApp({ routes: { 'article/getArticleInfo': () => FAIL } })
     const page = await app.open('/pages/user/about')
-    await settle()
-    expect(page.state).toMatchObject({ content: '', loaded: true })
-    expect(app.ui.toasts).toEqual([])
+    await until(() => {
+      expect(page.state).toMatchObject({ content: '', loaded: true })
+      expect(app.ui.toasts).toEqual([])
+    })
     await app.close()
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { held, NO_REPLY, ok, refused, scriptedApp, settle, shopApp, type ShopApp } from './support'
+import { held, FAIL, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 
 const CODE_LOGIN = '/pages/public/codeLogin'
 const BELOW = '/pages/goods/search'
@@ -16,17 +16,16 @@ afterEach(async () => {
 const fakeCountdown = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
 
 async function scripted(send: () => unknown, extra = {}) {
-  const made = await scriptedApp({ 'common/hideWechat': () => ok(), 'common/sendSmsCode': send, ...extra })
-  const page = await made.app.open(CODE_LOGIN)
-  await settle()
+  const app = await createTestApp({ routes: { 'common/hideWechat': () => ok(), 'common/sendSmsCode': send, ...extra } })
+  const page = await app.open(CODE_LOGIN)
   page.state.phone = PHONE
-  return { ...made, page }
+  return { app, page }
 }
 
 describe('verification code and countdown', () => {
   it('counts 60 down to 1 after the code was sent, then offers "获取验证码" again and counts from 60 anew', async () => {
     fakeCountdown()
-    const { app, page, sent } = await scripted(() => ok([], '验证码已发送'))
+    const { app, page } = await scripted(() => ok([], '验证码已发送'))
     expect(page.codeText()).toBe('获取验证码')
     await page.getCode()
     expect(app.ui.lastToast()).toBe('验证码已发送至手机13800138000请注意查收')
@@ -34,7 +33,7 @@ describe('verification code and countdown', () => {
     vi.advanceTimersByTime(1000)
     expect(page.codeText()).toBe('重新获取59s')
     await page.getCode()
-    expect(sent('common/sendSmsCode')).toHaveLength(1)
+    expect(app.sent('common/sendSmsCode')).toHaveLength(1)
     vi.advanceTimersByTime(58_000)
     expect(page.codeText()).toBe('重新获取1s')
     vi.advanceTimersByTime(1000)
@@ -60,13 +59,14 @@ describe('verification code and countdown', () => {
   it('sends once for two taps before the first reply, and runs one countdown of 60 s', async () => {
     fakeCountdown()
     const reply = held()
-    const { app, page, sent } = await scripted(() => reply.promise)
+    const { app, page } = await scripted(() => reply.promise)
     const a = page.getCode()
     const b = page.getCode()
-    await settle()
-    expect(sent('common/sendSmsCode')).toHaveLength(1)
-    expect(page.state.verCodeBtnLoading).toBe(true)
-    reply.answer(ok())
+    await until(() => {
+      expect(app.sent('common/sendSmsCode')).toHaveLength(1)
+      expect(page.state.verCodeBtnLoading).toBe(true)
+    })
+    reply.release(ok())
     await Promise.all([a, b])
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(60_000)
@@ -75,7 +75,7 @@ describe('verification code and countdown', () => {
   })
 
   it('releases the busy indicator and says so when the code request gets no reply', async () => {
-    const { app, page } = await scripted(() => NO_REPLY)
+    const { app, page } = await scripted(() => FAIL)
     await page.getCode()
     expect(app.ui.lastToast()).toBe('网络开小差了，请稍后重试')
     expect(page.state.verCodeBtnLoading).toBe(false)
@@ -95,12 +95,12 @@ describe('verification code and countdown', () => {
     ['a number without account', false, PHONE, '手机号不存在'],
     ['a malformed number', true, '1380013800', '请正确输入手机号'],
   ])('refuses to send for %s', async (_name, exit, phone, msg) => {
-    const { app, page, sent } = await scripted(() => ok())
+    const { app, page } = await scripted(() => ok())
     page.state.exit = exit
     page.state.phone = phone
     await page.getCode()
     expect(app.ui.lastToast()).toBe(msg)
-    expect(sent('common/sendSmsCode')).toEqual([])
+    expect(app.sent('common/sendSmsCode')).toEqual([])
     await app.close()
   })
 })
@@ -108,7 +108,7 @@ describe('verification code and countdown', () => {
 describe('SMS-code login', () => {
   it('checks "手机号不存在" before the guard, then the number, then the code', async () => {
     const reply = held()
-    const { app, page, sent } = await scripted(() => ok(), { 'user/loginBySms': () => reply.promise })
+    const { app, page } = await scripted(() => ok(), { 'user/loginBySms': () => reply.promise })
     page.state.exit = false
     await page.handleLogin()
     expect(app.ui.lastToast()).toBe('手机号不存在')
@@ -119,21 +119,22 @@ describe('SMS-code login', () => {
     page.state.phone = PHONE
     await page.handleLogin()
     expect(app.ui.lastToast()).toBe('请输入正确的验证码')
-    expect(sent('user/loginBySms')).toEqual([])
+    expect(app.sent('user/loginBySms')).toEqual([])
 
     page.inputCode('123456')
     void page.handleLogin()
-    await settle()
+    await until(() => app.sent('user/loginBySms').length === 1)
     page.state.exit = false
     await page.handleLogin()
     expect(app.ui.lastToast()).toBe('手机号不存在')
     page.state.exit = true
     await page.handleLogin()
-    expect(sent('user/loginBySms')).toEqual([{ mobile: PHONE, code: '123456' }])
-    reply.answer(refused('验证码错误'))
-    await settle()
-    expect(app.ui.lastToast()).toBe('验证码错误')
-    expect(page.state.is_click).toBe(false)
+    expect(app.sent('user/loginBySms')).toEqual([{ mobile: PHONE, code: '123456' }])
+    reply.release(refused('验证码错误'))
+    await until(() => {
+      expect(app.ui.lastToast()).toBe('验证码错误')
+      expect(page.state.is_click).toBe(false)
+    })
     await app.close()
   })
 
@@ -142,29 +143,27 @@ describe('SMS-code login', () => {
     const { app } = shop
     await app.open(BELOW)
     const page = await app.open(CODE_LOGIN)
-    await app.settle()
     const announced: unknown[] = []
     app.core.bus.on('updataParameter', (p) => announced.push(p), 'test')
     await page.validatePhone(PHONE)
     await page.getCode()
-    expect(shop.sent('common/sendSmsCode')).toEqual([{ mobile: PHONE, type: '3' }])
+    expect(shop.app.sent('common/sendSmsCode')).toEqual([{ mobile: PHONE, type: '3' }])
     page.inputCode(await shop.codeFor(PHONE))
     await page.handleLogin()
     expect(app.ui.lastToast()).toBe('登录成功')
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: PHONE })
     expect(announced).toEqual([{}])
-    await app.settle(50)
-    expect(shop.sent('apimsg/getMsgNum').length).toBeGreaterThan(0)
-    expect(app.core.store.state.msg_num).toBe(2)
-    await app.settle(500)
-    expect(app.paths()).toEqual([BELOW])
+    await until(() => {
+      expect(app.sent('apimsg/getMsgNum').length).toBeGreaterThan(0)
+      expect(app.core.store.state.msg_num).toBe(2)
+    })
+    await until(() => expect(app.paths()).toEqual([BELOW]))
   })
 
   it('links to the password login, replacing itself', async () => {
     const { app, page } = await scripted(() => ok())
     page.toPasswordLogin()
-    await app.settle()
-    expect(app.paths()).toEqual(['/pages/public/login'])
+    await until(() => expect(app.paths()).toEqual(['/pages/public/login']))
     await app.close()
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { held, NO_REPLY, ok, refused, scriptedApp, settle, shopApp, type ShopApp } from './support'
+import { held, FAIL, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 
 const LOGIN = '/pages/public/login'
 const BELOW = '/pages/goods/search'
@@ -14,7 +14,6 @@ async function openLogin() {
   shop = await shopApp()
   await shop.app.open(BELOW)
   const page = await shop.app.open(LOGIN)
-  await shop.app.settle()
   return { shop, app: shop.app, page }
 }
 
@@ -23,19 +22,18 @@ describe('login screen', () => {
     ['the server offers WeChat', ok([], '', { is_show_wechat: 1 }), true],
     ['the server says "0"', ok([], '', { is_show_wechat: '0' }), false],
     ['the call is refused', refused('关闭'), false],
-    ['the call gets no reply', NO_REPLY, false],
+    ['the call gets no reply', FAIL, false],
   ])('shows the WeChat section only when %s', async (_name, reply, shown) => {
-    const { app } = await scriptedApp({ 'common/hideWechat': () => reply })
+    const app = await createTestApp({ routes: { 'common/hideWechat': () => reply } })
     const page = await app.open(LOGIN)
-    await settle()
-    expect(page.state.is_show_wechat).toBe(shown)
+    await until(() => expect(page.state.is_show_wechat).toBe(shown))
     await app.close()
   })
 
   it('checks an 11-digit number as it is typed: without account every login tap says so until the number is edited', async () => {
     const { shop, app, page } = await openLogin()
     await page.validatePhone('1371234567')
-    expect(shop.sent('user/validateMobile')).toEqual([])
+    expect(shop.app.sent('user/validateMobile')).toEqual([])
     await page.validatePhone('13712345678')
     expect(app.ui.loading.at(-1)?.text).toBe('验证中...')
     expect(app.ui.loadingShown).toBe(false)
@@ -45,7 +43,7 @@ describe('login screen', () => {
     await page.handleLogin()
     await page.handleLogin()
     expect(app.ui.texts().slice(-2)).toEqual(['手机号不存在', '手机号不存在'])
-    expect(shop.sent('user/loginByPwd')).toEqual([])
+    expect(shop.app.sent('user/loginByPwd')).toEqual([])
     await page.validatePhone('1371234567')
     expect(page.state.exit).toBe(true)
   })
@@ -68,7 +66,7 @@ describe('login screen', () => {
     page.inputPassword(password)
     await page.handleLogin()
     expect(app.ui.lastToast()).toBe(msg)
-    expect(shop.sent('user/loginByPwd')).toEqual([])
+    expect(shop.app.sent('user/loginByPwd')).toEqual([])
   })
 
   it('logs in with the password, stores the login and goes back one page after 500 ms', async () => {
@@ -78,7 +76,7 @@ describe('login screen', () => {
     await page.validatePhone('13800138000')
     page.inputPassword('tavrio123')
     await page.handleLogin()
-    expect(shop.sent('user/loginByPwd')).toEqual([{ mobile: '13800138000', password: 'tavrio123' }])
+    expect(shop.app.sent('user/loginByPwd')).toEqual([{ mobile: '13800138000', password: 'tavrio123' }])
     expect(app.ui.lastToast()).toBe('登录成功')
     const s = app.core.store.state
     expect(s.isLogin).toBe(true)
@@ -88,11 +86,11 @@ describe('login screen', () => {
     expect(s.invitation_code).toMatch(/^TV/)
     expect(announced).toEqual([{}])
     expect(page.state.is_click).toBe(false)
-    await app.settle(50)
-    expect(s.userInfo.user_nickname).toBe('鲜生小陶')
-    expect(app.paths()).toEqual([BELOW, LOGIN])
-    await app.settle(500)
-    expect(app.paths()).toEqual([BELOW])
+    await until(() => {
+      expect(s.userInfo.user_nickname).toBe('鲜生小陶')
+      expect(app.paths()).toEqual([BELOW, LOGIN])
+    })
+    await until(() => expect(app.paths()).toEqual([BELOW]))
   })
 
   it("shows the server's refusal of a wrong password and stays, ready for another try", async () => {
@@ -105,28 +103,28 @@ describe('login screen', () => {
     expect(app.core.store.state.isLogin).toBe(false)
     page.inputPassword('tavrio123')
     await page.handleLogin()
-    expect(shop.sent('user/loginByPwd')).toHaveLength(2)
+    expect(shop.app.sent('user/loginByPwd')).toHaveLength(2)
     expect(app.core.store.state.isLogin).toBe(true)
   })
 
   it('sends one request for two quick taps', async () => {
     const reply = held()
-    const { app, sent } = await scriptedApp({ 'common/hideWechat': () => ok(), 'user/loginByPwd': () => reply.promise })
+    const app = await createTestApp({ routes: { 'common/hideWechat': () => ok(), 'user/loginByPwd': () => reply.promise } })
     const page = await app.open(LOGIN)
     page.state.phone = '13800138000'
     page.inputPassword('secret123')
     const first = page.handleLogin()
-    await settle()
+    await until(() => app.sent('user/loginByPwd').length === 1)
     await page.handleLogin()
-    expect(sent('user/loginByPwd')).toHaveLength(1)
-    reply.answer(refused('手机号或密码错误'))
+    expect(app.sent('user/loginByPwd')).toHaveLength(1)
+    reply.release(refused('手机号或密码错误'))
     await first
     expect(page.state.is_click).toBe(false)
     await app.close()
   })
 
   it('releases the guard and says so when the login gets no reply', async () => {
-    const { app } = await scriptedApp({ 'common/hideWechat': () => ok(), 'user/loginByPwd': () => NO_REPLY })
+    const app = await createTestApp({ routes: { 'common/hideWechat': () => ok(), 'user/loginByPwd': () => FAIL } })
     const page = await app.open(LOGIN)
     page.state.phone = '13800138000'
     page.inputPassword('secret123')
@@ -143,7 +141,6 @@ describe('login screen', () => {
   ])('%s replaces the login screen', async (handler, target) => {
     const { app, page } = await openLogin()
     page[handler]()
-    await app.settle()
-    expect(app.paths()).toEqual([BELOW, target])
+    await until(() => expect(app.paths()).toEqual([BELOW, target]))
   })
 })

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { held, NO_REPLY, ok, refused, scriptedApp, shopApp, type ShopApp } from './support'
+import { afterEach, describe, expect, it } from 'vitest'
+import { FAIL, held, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 
 const MODIFY_LOGIN = '/pages/user/modifyPhone'
 const MODIFY_PAY = '/pages/user/modifyPass'
@@ -21,21 +21,21 @@ async function loggedIn(url: string) {
   login.state.phone = DEMO
   login.inputPassword('tavrio123')
   await login.handleLogin()
-  await app.settle(550)
+  await until(() => expect(app.paths()).toEqual([BELOW]))
   const page = await app.open(url)
   return { shop, app, page }
 }
 
 describe.each([MODIFY_LOGIN, MODIFY_PAY])('%s without a stored number', (url) => {
   it('shows "当前手机号：" with nothing after it and refuses both the code and the submit', async () => {
-    const { app, sent } = await scriptedApp({})
+    const app = await createTestApp({ routes: {} })
     const page = await app.open(url)
     expect(page.state.phone).toBe('')
     await page.getCode()
     expect(app.ui.lastToast()).toBe('请正确输入手机号')
     await page.modifyPwd()
     expect(app.ui.lastToast()).toBe('请正确输入手机号')
-    expect(sent('common/sendSmsCode')).toEqual([])
+    expect(app.sent('common/sendSmsCode')).toEqual([])
     await app.close()
   })
 })
@@ -45,23 +45,22 @@ describe('login password change', () => {
     const { shop, app, page } = await loggedIn(MODIFY_LOGIN)
     expect(page.state.phone).toBe(DEMO)
     await page.getCode()
-    expect(shop.sent('common/sendSmsCode')).toEqual([{ mobile: DEMO, type: '2' }])
+    expect(shop.app.sent('common/sendSmsCode')).toEqual([{ mobile: DEMO, type: '2' }])
     expect(page.codeText()).toBe('重新获取60s')
     page.inputCode(await shop.codeFor(DEMO))
     page.inputPassword('brand-new1')
     page.inputRepassword('brand-new1')
     await page.modifyPwd()
     expect(app.ui.lastToast()).toBe('修改成功')
-    await app.settle(550)
-    expect(app.paths()).toEqual([BELOW])
+    await until(() => expect(app.paths()).toEqual([BELOW]))
     await app.core.store.dispatch('getUserInfo')
     expect(app.core.store.state.isLogin).toBe(true)
     expect(app.core.store.state.userInfo.mobile).toBe(DEMO)
   })
 
   it('checks the form in order and sends every tap that passes (no guard)', async () => {
-    const replies = [refused('验证码错误'), NO_REPLY]
-    const { app, sent } = await scriptedApp({ 'user/resetPasswordPer': () => replies.shift() })
+    const replies = [refused('验证码错误'), FAIL]
+    const app = await createTestApp({ routes: { 'user/resetPasswordPer': () => replies.shift() } })
     app.platform.storage.set('USER_PHONE', DEMO)
     const page = await app.open(MODIFY_LOGIN)
     const tap = async () => {
@@ -77,7 +76,7 @@ describe('login password change', () => {
     page.inputRepassword('123456')
     expect(await tap()).toBe('验证码错误')
     expect(await tap()).toBe('网络开小差了，请稍后重试')
-    expect(sent('user/resetPasswordPer')).toEqual([
+    expect(app.sent('user/resetPasswordPer')).toEqual([
       { mobile: DEMO, code: '123456', password: '123456' },
       { mobile: DEMO, code: '123456', password: '123456' },
     ])
@@ -95,17 +94,16 @@ describe('payment password', () => {
     page.inputPassfirst('246810')
     page.inputRepassword('246810')
     await page.modifyPwd()
-    expect(shop.sent('user/editPayPasswd')).toEqual([{ code: expect.any(String), money_passwd: '246810' }])
+    expect(shop.app.sent('user/editPayPasswd')).toEqual([{ code: expect.any(String), money_passwd: '246810' }])
     expect(app.ui.lastToast()).toBe('修改成功')
     expect(app.core.store.state.set_pwd).toBe(1)
-    await app.settle(550)
-    expect(app.paths()).toEqual([BELOW])
+    await until(() => expect(app.paths()).toEqual([BELOW]))
     const again = await app.open(MODIFY_PAY)
     expect(again.title()).toBe('修改支付密码')
   })
 
   it('refuses a payment password of 5 characters and keeps at most 6', async () => {
-    const { app, sent } = await scriptedApp({ 'user/editPayPasswd': () => ok([], '设置成功') })
+    const app = await createTestApp({ routes: { 'user/editPayPasswd': () => ok([], '设置成功') } })
     app.platform.storage.set('USER_PHONE', DEMO)
     const page = await app.open(MODIFY_PAY)
     page.inputCode('123456')
@@ -118,7 +116,7 @@ describe('payment password', () => {
     page.inputRepassword('246811')
     await page.modifyPwd()
     expect(app.ui.lastToast()).toBe('两次密码输入不一致')
-    expect(sent('user/editPayPasswd')).toEqual([])
+    expect(app.sent('user/editPayPasswd')).toEqual([])
     await app.close()
   })
 })
@@ -132,16 +130,17 @@ describe('a tap while a request is on its way', () => {
     [MODIFY_PAY, 'user/editPayPasswd', (p: any) => (p.inputPassfirst('246810'), p.inputRepassword('246810'))],
   ])('%s: "确认提交" sends once and shows only that reply', async (url, path, fill) => {
     const reply = held()
-    const { app, sent } = await scriptedApp({ [path]: () => reply.promise })
+    const app = await createTestApp({ routes: { [path]: () => reply.promise } })
+    const sent = (p: string) => app.sent(p)
     app.platform.storage.set('USER_PHONE', DEMO)
     const page = await app.open(url)
     page.state.phone = DEMO
     page.inputCode('123456')
     fill(page)
     const first = page.modifyPwd()
-    await vi.waitFor(() => expect(sent(path)).toHaveLength(1))
+    await until(() => expect(sent(path)).toHaveLength(1))
     await page.modifyPwd()
-    reply.answer(ok([], '修改成功'))
+    reply.release(ok([], '修改成功'))
     await first
     expect(sent(path)).toHaveLength(1)
     expect(app.ui.texts()).toEqual(['修改成功'])
@@ -156,18 +155,21 @@ describe('a tap while a request is on its way', () => {
     '%s: "获取验证码" sends once and keeps "验证码已发送…"',
     async (url) => {
       const reply = held()
-      const { app, sent } = await scriptedApp({
-        'common/sendSmsCode': () => reply.promise,
-        'user/validateMobile': () => ok({ is_used: url.endsWith('register') ? 0 : 1 }, ''),
+      const app = await createTestApp({
+        routes: {
+          'common/sendSmsCode': () => reply.promise,
+          'user/validateMobile': () => ok({ is_used: url.endsWith('register') ? 0 : 1 }, ''),
+        },
       })
+      const sent = (p: string) => app.sent(p)
       app.platform.storage.set('USER_PHONE', DEMO)
       const page = await app.open(url)
       if (page.validatePhone) await page.validatePhone(DEMO)
       else page.state.phone = DEMO
       const first = page.getCode()
-      await vi.waitFor(() => expect(sent('common/sendSmsCode')).toHaveLength(1))
+      await until(() => expect(sent('common/sendSmsCode')).toHaveLength(1))
       await page.getCode()
-      reply.answer(ok([], '发送成功'))
+      reply.release(ok([], '发送成功'))
       await first
       expect(sent('common/sendSmsCode')).toHaveLength(1)
       expect(app.ui.lastToast()).toBe(`验证码已发送至手机${DEMO}请注意查收`)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { held, NO_REPLY, ok, refused, scriptedApp, settle, shopApp, type ShopApp } from './support'
+import { held, FAIL, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 
 const REGISTER = '/pages/public/register'
 const FORGET = '/pages/public/forget'
@@ -20,9 +20,8 @@ async function open(url: string) {
   await shop.app.open(BELOW)
   await shop.app.open(OPENER)
   await shop.app.open('/pages/public/login')
-  await shop.app.settle()
   await shop.app.core.nav.replace(url)
-  await shop.app.settle()
+  await shop.app.idle()
   return { shop, app: shop.app, page: shop.app.page() }
 }
 
@@ -32,7 +31,7 @@ describe('registration', () => {
     await page.validatePhone(NEW)
     expect(app.ui.lastToast()).toBe('手机号可以注册')
     await page.getCode()
-    expect(shop.sent('common/sendSmsCode')).toEqual([{ mobile: NEW, type: '1' }])
+    expect(shop.app.sent('common/sendSmsCode')).toEqual([{ mobile: NEW, type: '1' }])
     expect(page.codeText()).toBe('倒计时60s')
     page.inputCode(await shop.codeFor(NEW))
     page.inputPassword('fresh-pw1')
@@ -40,9 +39,10 @@ describe('registration', () => {
     expect(app.ui.lastToast()).toBe('注册成功')
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: NEW })
     expect(app.core.store.state.invitation_code).toMatch(/^TV/)
-    await app.settle(550)
-    expect(app.core.store.state.userInfo.mobile).toBe(NEW)
-    expect(app.paths()).toEqual([BELOW])
+    await until(() => {
+      expect(app.core.store.state.userInfo.mobile).toBe(NEW)
+      expect(app.paths()).toEqual([BELOW])
+    })
   })
 
   it('warns about a taken number and refuses to send it a code, but still lets the server judge "注册"', async () => {
@@ -52,20 +52,20 @@ describe('registration', () => {
     expect(page.state.exit).toBe(true)
     await page.getCode()
     expect(app.ui.lastToast()).toBe('手机号存在，请登录')
-    expect(shop.sent('common/sendSmsCode')).toEqual([])
+    expect(shop.app.sent('common/sendSmsCode')).toEqual([])
     page.inputCode('123456')
     page.inputPassword('secret123')
     await page.reg()
-    expect(shop.sent('user/registerByMobile')).toHaveLength(1)
+    expect(shop.app.sent('user/registerByMobile')).toHaveLength(1)
     expect(app.ui.lastToast()).toBe('该手机号已注册，请直接登录')
     await page.validatePhone('1380013800')
     expect(page.state.exit).toBe(false)
   })
 
   it('checks the form in order; an unticked agreement stops the request until it is ticked again', async () => {
-    const { app, sent, page } = await (async () => {
-      const made = await scriptedApp({ 'user/registerByMobile': () => refused('验证码错误') })
-      return { ...made, page: await made.app.open(REGISTER) }
+    const { app, page } = await (async () => {
+      const app = await createTestApp({ routes: { 'user/registerByMobile': () => refused('验证码错误') } })
+      return { app, page: await app.open(REGISTER) }
     })()
     const tap = async () => {
       await page.reg()
@@ -82,25 +82,25 @@ describe('registration', () => {
     page.toggleAgreement()
     expect(page.state.select).toBe('')
     expect(await tap()).toBe('请勾选注册协议')
-    expect(sent('user/registerByMobile')).toEqual([])
+    expect(app.sent('user/registerByMobile')).toEqual([])
     page.toggleAgreement()
     expect(await tap()).toBe('验证码错误')
-    expect(sent('user/registerByMobile')).toEqual([{ mobile: NEW, password: '123456', code: '123456' }])
+    expect(app.sent('user/registerByMobile')).toEqual([{ mobile: NEW, password: '123456', code: '123456' }])
     await app.close()
   })
 
   it('guards against a second tap while the request runs and is released by a missing reply', async () => {
     const reply = held()
-    const { app, sent } = await scriptedApp({ 'user/registerByMobile': () => reply.promise })
+    const app = await createTestApp({ routes: { 'user/registerByMobile': () => reply.promise } })
     const page = await app.open(REGISTER)
     page.state.phone = NEW
     page.inputCode('123456')
     page.inputPassword('secret123')
     const first = page.reg()
-    await settle()
+    await until(() => app.sent('user/registerByMobile').length === 1)
     await page.reg()
-    expect(sent('user/registerByMobile')).toHaveLength(1)
-    reply.answer(NO_REPLY)
+    expect(app.sent('user/registerByMobile')).toHaveLength(1)
+    reply.release(FAIL)
     await first
     expect(page.state.loginBtnLoading).toBe(false)
     expect(app.ui.lastToast()).toBe('网络开小差了，请稍后重试')
@@ -108,17 +108,17 @@ describe('registration', () => {
   })
 
   it('opens the agreement and links back to the login', async () => {
-    const { app } = await scriptedApp({ 'article/getArticleInfo': () => ok({ content: '', title: '', add_time: '' }), 'common/hideWechat': () => ok() })
+    const app = await createTestApp({ routes: { 'article/getArticleInfo': () => ok({ content: '', title: '', add_time: '' }), 'common/hideWechat': () => ok() } })
     const page = await app.open(REGISTER)
     page.openAgreement()
-    await app.settle()
-    expect(app.paths()).toEqual([REGISTER, '/pages/public/xieyi'])
-    expect(app.top()?.query).toEqual({ artId: '41', type: 'gg' })
+    await until(() => {
+      expect(app.paths()).toEqual([REGISTER, '/pages/public/xieyi'])
+      expect(app.top()?.query).toEqual({ artId: '41', type: 'gg' })
+    })
     await app.core.nav.back()
-    await app.settle()
+    await app.idle()
     app.page().toLogin()
-    await app.settle()
-    expect(app.paths()).toEqual(['/pages/public/login'])
+    await until(() => expect(app.paths()).toEqual(['/pages/public/login']))
     await app.close()
   })
 })
@@ -128,15 +128,14 @@ describe('password reset', () => {
     const { shop, app, page } = await open(FORGET)
     await page.validatePhone(DEMO)
     await page.getCode()
-    expect(shop.sent('common/sendSmsCode')).toEqual([{ mobile: DEMO, type: '2' }])
+    expect(shop.app.sent('common/sendSmsCode')).toEqual([{ mobile: DEMO, type: '2' }])
     page.inputCode(await shop.codeFor(DEMO))
     page.inputPassword('brand-new1')
     page.inputRepassword('brand-new1')
     await page.modifyPwd()
     expect(app.ui.lastToast()).toBe('修改成功')
     expect(app.core.store.state.isLogin).toBe(false)
-    await app.settle(550)
-    expect(app.paths()).toEqual([BELOW, OPENER])
+    await until(() => expect(app.paths()).toEqual([BELOW, OPENER]))
     const login = await app.open('/pages/public/login')
     login.state.phone = DEMO
     login.inputPassword('brand-new1')
@@ -145,8 +144,8 @@ describe('password reset', () => {
   })
 
   it('checks the form in order; a password of 5 characters is refused and one of 6 is sent', async () => {
-    const replies = [refused('验证码错误'), NO_REPLY]
-    const { app, sent } = await scriptedApp({ 'user/resetPasswordPer': () => replies.shift() })
+    const replies = [refused('验证码错误'), FAIL]
+    const app = await createTestApp({ routes: { 'user/resetPasswordPer': () => replies.shift() } })
     const page = await app.open(FORGET)
     const tap = async () => {
       await page.modifyPwd()
@@ -165,11 +164,11 @@ describe('password reset', () => {
     page.inputPassword('123456')
     page.inputRepassword('123465')
     expect(await tap()).toBe('两次密码输入不一致')
-    expect(sent('user/resetPasswordPer')).toEqual([])
+    expect(app.sent('user/resetPasswordPer')).toEqual([])
     page.inputRepassword('123456')
     expect(await tap()).toBe('验证码错误')
     expect(await tap()).toBe('网络开小差了，请稍后重试')
-    expect(sent('user/resetPasswordPer')).toHaveLength(2)
+    expect(app.sent('user/resetPasswordPer')).toHaveLength(2)
     await app.close()
   })
 })

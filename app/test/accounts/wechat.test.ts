@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { NO_REPLY, ok, refused, scriptedApp, shopApp, type ShopApp } from './support'
+import { FAIL, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 
 const BELOW = '/pages/goods/search'
 const BIND = '/pages/public/bind_tel'
@@ -15,7 +15,6 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     shop = await shopApp()
     await shop.app.open(BELOW)
     const page = await shop.app.open(screen)
-    await shop.app.settle()
     return { shop, app: shop.app, page }
   }
 
@@ -29,7 +28,7 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     const before = app.ui.toasts.length
     await page.wxLogin()
     expect(app.ui.toasts.length).toBe(before)
-    expect(shop.sent('user/third')).toEqual([])
+    expect(shop.app.sent('user/third')).toEqual([])
   })
 
   it.each([
@@ -41,44 +40,45 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     await page.wxLogin()
     expect(app.platform.wechat.logins).toBe(0)
     expect(app.ui.toasts).toEqual([])
-    expect(shop.sent('user/third')).toEqual([])
+    expect(shop.app.sent('user/third')).toEqual([])
   })
 
   it('takes a WeChat identity without account on to the binding, which logs it in two pages down', async () => {
     const { shop, app, page } = await open()
     const wx = await shop.wechatAccount()
     await page.wxLogin()
-    await app.settle()
-    expect(shop.sent('user/third')).toEqual([{ openid: wx.openid, type: 'wechat', code: wx.code }])
-    expect(app.paths()).toEqual([BELOW, screen, BIND])
-    const bind = app.page()
+    await until(() => {
+      expect(shop.app.sent('user/third')).toEqual([{ openid: wx.openid, type: 'wechat', code: wx.code }])
+      expect(app.paths()).toEqual([BELOW, screen, BIND])
+    })
+    const bind = await app.onTop(BIND)
     expect(bind.state).toMatchObject({ openid: wx.openid, nickname: wx.nickname, head_img_url: wx.headimgurl, type: 'wechat', wx_code: wx.code })
 
     bind.inputPhone('13712345678')
     await bind.getCode()
-    expect(shop.sent('common/sendSmsCode')).toEqual([{ mobile: '13712345678', type: '5' }])
+    expect(shop.app.sent('common/sendSmsCode')).toEqual([{ mobile: '13712345678', type: '5' }])
     bind.inputCode(await shop.codeFor('13712345678'))
     await bind.handleLogin()
     expect(app.ui.lastToast()).toBe('绑定成功')
-    expect(shop.sent('user/thirdBindPhone')[0]).toMatchObject({ mobile: '13712345678', openid: wx.openid, pass: '', type: 'wechat', wx_code: wx.code })
-    expect(Object.keys(shop.sent('user/thirdBindPhone')[0]!)).toEqual(['mobile', 'openid', 'nickname', 'head_img_url', 'sex', 'pass', 'type', 'code', 'wx_code'])
+    expect(shop.app.sent('user/thirdBindPhone')[0]).toMatchObject({ mobile: '13712345678', openid: wx.openid, pass: '', type: 'wechat', wx_code: wx.code })
+    expect(Object.keys(shop.app.sent('user/thirdBindPhone')[0]!)).toEqual(['mobile', 'openid', 'nickname', 'head_img_url', 'sex', 'pass', 'type', 'code', 'wx_code'])
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: '13712345678' })
-    await app.settle(550)
-    expect(app.paths()).toEqual([BELOW])
-    expect(app.core.store.state.userInfo.user_nickname).toBe(wx.nickname)
+    await until(() => {
+      expect(app.paths()).toEqual([BELOW])
+      expect(app.core.store.state.userInfo.user_nickname).toBe(wx.nickname)
+    })
   })
 
   it('logs a bound identity in and goes back two pages', async () => {
     const { shop, app, page } = await open()
     const first = await shop.wechatAccount()
     await page.wxLogin()
-    await app.settle()
-    const bind = app.page()
+    const bind = await app.onTop(BIND)
     bind.inputPhone('13800138000')
     await bind.getCode()
     bind.inputCode(await shop.codeFor('13800138000'))
     await bind.handleLogin()
-    await app.settle(550)
+    await until(() => expect(app.paths()).toEqual([BELOW]))
     app.core.store.commit('logout')
 
     await app.open(BELOW)
@@ -87,8 +87,7 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     await again.wxLogin()
     expect(app.ui.lastToast()).toBe('登录成功')
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: '13800138000' })
-    await app.settle(550)
-    expect(app.paths()).toEqual([BELOW])
+    await until(() => expect(app.paths()).toEqual([BELOW]))
   })
 
   it("shows the server's refusal of a WeChat authorisation that does not check out", async () => {
@@ -109,7 +108,7 @@ describe('phone binding screen', () => {
     ['f', 2],
     ['0', '0'],
   ])('maps the WeChat gender %j to %j', async (sex, mapped) => {
-    const { app } = await scriptedApp({})
+    const app = await createTestApp({ routes: {} })
     const page = await app.open(query(sex))
     expect(page.state.sex).toBe(mapped)
     expect(page.state.nickname).toBe('小陶&朋友')
@@ -117,7 +116,7 @@ describe('phone binding screen', () => {
   })
 
   it('checks the form in order and hides the keyboard first', async () => {
-    const { app, sent } = await scriptedApp({})
+    const app = await createTestApp({ routes: {} })
     const page = await app.open(query('m'))
     const tap = async () => {
       await page.handleLogin()
@@ -129,13 +128,13 @@ describe('phone binding screen', () => {
     page.inputPhone('13712345678')
     expect(await tap()).toBe('验证码不能为空')
     expect(app.ui.keyboardHides).toBe(3)
-    expect(sent('user/thirdBindPhone')).toEqual([])
+    expect(app.sent('user/thirdBindPhone')).toEqual([])
     await app.close()
   })
 
   it('keeps the customer on the screen after a refusal, ready to send again', async () => {
-    const answers = [refused('验证码错误'), NO_REPLY]
-    const { app, sent } = await scriptedApp({ 'user/thirdBindPhone': () => answers.shift() })
+    const answers = [refused('验证码错误'), FAIL]
+    const app = await createTestApp({ routes: { 'user/thirdBindPhone': () => answers.shift() } })
     const page = await app.open(query('m'))
     page.inputPhone('13712345678')
     page.inputCode('123456')
@@ -145,7 +144,7 @@ describe('phone binding screen', () => {
     await page.handleLogin()
     expect(app.ui.lastToast()).toBe('网络开小差了，请稍后重试')
     expect(page.state.is_click).toBe(false)
-    expect(sent('user/thirdBindPhone')).toHaveLength(2)
+    expect(app.sent('user/thirdBindPhone')).toHaveLength(2)
     expect(app.core.store.state.isLogin).toBe(false)
     expect(app.paths()).toEqual([BIND])
     await app.close()
@@ -153,7 +152,7 @@ describe('phone binding screen', () => {
 
   it('guards the code request with `click` from the sending on, and frees it after a refusal', async () => {
     const answers = [refused('发送过于频繁'), ok()]
-    const { app, sent } = await scriptedApp({ 'common/sendSmsCode': () => answers.shift() })
+    const app = await createTestApp({ routes: { 'common/sendSmsCode': () => answers.shift() } })
     const page = await app.open(query('m'))
     await page.getCode()
     expect(app.ui.lastToast()).toBe('手机号不能为空')
@@ -165,7 +164,7 @@ describe('phone binding screen', () => {
     expect(page.state).toMatchObject({ click: true, beginning: true })
     expect(page.codeText()).toBe('60s后重新获取')
     await page.getCode()
-    expect(sent('common/sendSmsCode')).toHaveLength(2)
+    expect(app.sent('common/sendSmsCode')).toHaveLength(2)
     await app.close()
   })
 })

@@ -1,166 +1,136 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { FastifyInstance } from 'fastify'
-import { makeServer } from '../../../server/test/helpers'
-import { demoUserId, loginDemo } from '../../../server/test/helpers'
-import { createFakePlatform, createTestApp, type TestApp } from '../../src/kit/test'
+import { demoUserId } from '../../../server/test/helpers'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { config } from '../../src/config'
 import { DEFAULT_AVATAR } from '../../src/store/avatar'
-import { FAIL, held, ok, refused, routedTransport, type Route } from './routes'
+import { FAIL, held, ok, PASS, refused, shopApp, until, type Route, type ShopApp } from '../support'
 
 const DETAIL = '/pages/goods/detail'
 const LOGIN = '/pages/public/login'
+const PRICE = 'goods/getGoodsPrice'
+const CART = 'goods/saveCartGoodsAdd'
 const IMG = config.IMG_URL
+const PICTURE_STYLE = 'style="max-width:100%;height:auto;width:100%;display:block"'
 
-/** A product with two specification groups whose price depends on the choice. */
-function aProduct(over: Record<string, unknown> = {}) {
-  return {
-    list: {
-      goods_thumb: ['seed/goods/7-a.svg', 'seed/goods/7-b.svg'],
-      goods_name: '赣南脐橙',
-      goods_price: '29.90',
-      market_price: '26.90',
-      sale_number: 120,
-      type: 2,
-      country: '中国',
-      title_pic: 'seed/goods/7.svg',
-      goods_attr: {
-        guige: [
-          { name: '规格', values: [{ id: 11, label: '2.5kg' }, { id: 12, label: '5kg' }] },
-          { name: '包装', values: [{ id: 21, label: '简装' }, { id: 22, label: '礼盒' }] },
-        ],
-      },
-      goods_desc_pic: ['<p>果肉饱满</p><IMG src="seed/desc/1.svg"><img src="seed/desc/2.svg">'],
-      attr_price: '29.90',
-      collect: 0,
-      shopping_that: '冷藏保存风味更佳',
-      ...over,
-    },
-    shop_view: { shop_name: 'Tavrio 生鲜', shop_user_id: 9 },
-    conf: { data: { shipping_view: '当日下单次日达', safeguard: '坏果包赔', gs_content: '<p>购买前请确认收货地址</p>' } },
-  }
-}
+/** the seeded product with two specification groups */
+const TWO_GROUPS = sql<{ id: number }>`select goods_id id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`
+/** a seeded product without specifications */
+const PLAIN = sql<{ id: number }>`select id from goods where id not in (select goods_id from goods_spec_groups) order by id limit 1`
+/** the seeded product with the most reviews */
+const MOST_REVIEWED = sql<{ id: number }>`select goods_id id from goods_reviews group by goods_id order by count(*) desc limit 1`
 
-const PRICES: Record<string, string> = { '11,21': '29.90', '12,21': '55.00', '11,22': '35.90', '12,22': '62.00' }
-
-function priceOf(f: Record<string, string>) {
-  const price = PRICES[f.attr]
-  if (!price) return refused('所选规格不存在，请重新选择')
-  return ok({ goods_price: price, market_price: (Number(price) - 3).toFixed(2), goods_attr: `<span>${f.attr}</span>`, goods_number: 40 })
-}
-
-function aReview(id: number, pictures: string[] = []) {
-  return {
-    id,
-    user_name: `顾客${id}`,
-    head_img: `seed/avatar/${id}.svg`,
-    comment_time: '2026-05-01',
-    comment_fraction: 5,
-    comment_content: '很新鲜',
-    comment_img: pictures,
-    goods_attr: '2.5kg',
-    is_hymn: 0,
-  }
-}
-
-function shopRoutes(over: Record<string, Route> = {}): Record<string, Route> {
-  return {
-    'goods/getGoodsDetails': () => ok(aProduct()),
-    'goods/getGoodsPrice': priceOf,
-    'goods/getGoodsEvaluateList': () => ok({ list: [aReview(1, ['r/1.jpg', '', 'r/2.jpg']), aReview(2, ['r/3.jpg'])], count: 2 }),
-    'common/hideWechat': () => ({ code: 1, msg: '', data: [], is_show_wechat: 1 }),
-    'user/saveBrowseAdd': () => ok([]),
-    'user/saveFollowAdd': () => ok([], '关注成功'),
-    'user/saveFollowDel': () => ok([], '取消成功'),
-    'goods/getGoodsEvaluateListZan': () => ok([], '点赞成功'),
-    'goods/saveCartGoodsAdd': () => ok({ cart_id: 501 }, '加入购物车成功'),
-    ...over,
-  }
-}
-
-let app: TestApp | undefined
+let shop: ShopApp | undefined
 afterEach(async () => {
-  await app?.close()
-  app = undefined
+  await shop?.close()
+  shop = undefined
 })
 
-async function openDetail(opts: { routes?: Record<string, Route>; login?: boolean; url?: string } = {}) {
-  const transport = routedTransport(shopRoutes(opts.routes))
-  const platform = createFakePlatform({ storage: opts.login === false ? {} : { USER_TOKEN: 'login-demo' } })
-  app = await createTestApp({ transport, platform })
-  const page = await app.open<any>(opts.url ?? `${DETAIL}?goodId=7`)
-  await app.settle(5)
-  return { app, page, s: page.state, transport }
+interface Sku {
+  attr_key: string
+  goods_price: number
+  market_price: number
+  stock: number
 }
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/**
+ * A product's detail on the seeded shop, the demo customer logged in unless `login: false`.
+ * `routes` answer some calls by hand; `url` opens another address than the product's.
+ */
+async function openDetail(opts: { routes?: Record<string, Route>; login?: boolean; url?: string; pick?: typeof TWO_GROUPS } = {}) {
+  shop = await shopApp({ routes: opts.routes, login: opts.login ?? true })
+  const db = shop.server.db as any
+  const id = (await (opts.pick ?? TWO_GROUPS).execute(db)).rows[0].id
+  const skus: Sku[] = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).execute()
+  const detail = (await shop.reply('goods/getGoodsDetails', { id })).data
+  const page = await shop.app.open<any>(opts.url ?? `${DETAIL}?goodId=${id}`)
+  /** the choice of these value ids */
+  const sku = (...ids: number[]) => skus.find((k) => k.attr_key === ids.join(','))!
+  return { shop, app: shop.app, page, s: page.state, id, db, detail, sku, skus }
+}
+
+/** the value ids of each group of the product as the sheet shows them */
+const valuesOf = (s: any): number[][] => s.goods_attr.map((g: { values: { id: number }[] }) => g.values.map((v) => v.id))
 
 describe('product detail: opening', () => {
   it('shows the product, prepares the sheet with the first choice and asks for its price', async () => {
-    const { app, s, transport } = await openDetail()
+    const { app, s, id, detail, sku } = await openDetail()
+    const product = detail.list
     expect(s.is_end).toBe(true)
-    expect(s.banner2).toEqual([`${IMG}seed/goods/7-a.svg`, `${IMG}seed/goods/7-b.svg`])
-    expect(s.goods_attr.map((g: any) => g.checkId)).toEqual([11, 21])
-    expect(s.content).toBe(
-      '<p>果肉饱满</p><IMG style="max-width:100%;height:auto;width:100%;display:block" src="seed/desc/1.svg">' +
-        '<img style="max-width:100%;height:auto;width:100%;display:block" src="seed/desc/2.svg">',
-    )
+    expect(s.banner2).toEqual(product.goods_thumb.map((p: string) => IMG + p))
+    const [first, second] = valuesOf(s)
+    expect(s.goods_attr.map((g: any) => g.checkId)).toEqual([first[0], second[0]])
+    expect(s.content).toBe(product.goods_desc_pic[0].replaceAll('<img ', `<img ${PICTURE_STYLE} `))
     expect(s).toMatchObject({
-      goods_price: '29.90',
-      market_price: '26.90',
-      shop_uid: 9,
-      shipping_view: '当日下单次日达',
-      gs_content: '<p>购买前请确认收货地址</p>',
+      goods_price: product.goods_price,
+      market_price: product.market_price,
+      shop_uid: detail.shop_view.shop_user_id,
+      shipping_view: detail.conf.data.shipping_view,
+      gs_content: detail.conf.data.gs_content,
       is_show_wechat: true,
       height: 24 + 44,
       top: 24 + 18,
       scrollH: 375,
     })
-    expect(transport.calls('goods/getGoodsDetails')[0].fields).toEqual({ id: '7' })
-    expect(transport.calls('goods/getGoodsPrice')[0].fields).toEqual({ goods_id: '7', number: '1', attr: '11,21' })
-    expect(s).toMatchObject({ attr_price: '29.90', vip_price: '26.90', attr_name: '<span>11,21</span>', attr_show: true, kucun: 40 })
-    expect(transport.calls('goods/getGoodsEvaluateList')[0].fields).toEqual({ start: '0', page_size: '10', comment_type: '0', goods_id: '7' })
-    expect(transport.calls('user/saveBrowseAdd')[0].fields).toEqual({ type: '3', browse_id: '7' })
+    expect(app.sent('goods/getGoodsDetails')).toEqual([{ id: String(id) }])
+    const chosen = sku(first[0], second[0])
+    await until(() => expect(s).toMatchObject({ attr_price: yuan(chosen.goods_price), vip_price: yuan(chosen.market_price), attr_show: true, kucun: chosen.stock }))
+    expect(app.sent(PRICE)).toEqual([{ goods_id: String(id), number: '1', attr: `${first[0]},${second[0]}` }])
+    expect(s.attr_name).toContain(s.goods_attr[0].values[0].label)
+    expect(app.sent('goods/getGoodsEvaluateList')).toEqual([{ start: '0', page_size: '10', comment_type: '0', goods_id: String(id) }])
+    expect(app.sent('user/saveBrowseAdd')).toEqual([{ type: '3', browse_id: String(id) }])
     expect(app.ui.loading[0]).toEqual({ text: '加载中...', mask: true })
     expect(app.ui.loadingShown).toBe(false)
   })
 
+  it('fits every picture of the description to the screen, whatever the letter case of its tag', async () => {
+    const details: Route = async (f) => {
+      const r = await shop!.reply('goods/getGoodsDetails', f)
+      r.data.list.goods_desc_pic = ['<p>果肉饱满</p><IMG src="seed/desc/1.svg"><img src="seed/desc/2.svg">']
+      return r
+    }
+    const { s } = await openDetail({ routes: { 'goods/getGoodsDetails': details } })
+    expect(s.content).toBe(`<p>果肉饱满</p><IMG ${PICTURE_STYLE} src="seed/desc/1.svg"><img ${PICTURE_STYLE} src="seed/desc/2.svg">`)
+  })
+
   it('a product without specifications sends an empty choice and hides the "已选" row', async () => {
-    const { s, transport } = await openDetail({
-      routes: {
-        'goods/getGoodsDetails': () => ok(aProduct({ goods_attr: [], goods_desc_pic: [] })),
-        'goods/getGoodsPrice': () => ok({ goods_price: '9.90', market_price: '8.90', goods_attr: '', goods_number: 5 }),
-      },
-    })
+    const { app, page, s, db, id } = await openDetail({ pick: PLAIN })
     expect(s.goods_attr).toEqual([])
-    expect(s.content).toBe('')
-    expect(transport.calls('goods/getGoodsPrice')[0].fields.attr).toBe('')
+    await until(() => expect(app.sent(PRICE)).toHaveLength(1))
+    expect(app.sent(PRICE)[0].attr).toBe('')
+    await until(() => expect(s.kucun).toBeGreaterThan(0))
     expect(s.attr_show).toBe(false)
-    const add = app!.page<any>()
-    add.openCart()
-    await add.confirm()
-    expect(transport.calls('goods/saveCartGoodsAdd')[0].fields.attrs).toBe('')
+    page.openCart()
+    await page.confirm()
+    expect(app.sent(CART)[0].attrs).toBe('')
+    expect(app.ui.lastToast()).toBe('加入购物车成功')
+    expect(await db.selectFrom('cart_lines').selectAll().where('goods_id', '=', id).execute()).toMatchObject([{ goods_number: 1 }])
   })
 
   it('records no browsing while logged out', async () => {
-    const { transport } = await openDetail({ login: false })
-    expect(transport.calls('user/saveBrowseAdd')).toEqual([])
+    const { app } = await openDetail({ login: false })
+    await app.answered()
+    expect(app.sent('user/saveBrowseAdd')).toEqual([])
   })
 
   it('loads no product without goodId', async () => {
-    const { s, transport } = await openDetail({ url: DETAIL })
+    const { app, s } = await openDetail({ url: DETAIL })
     expect(s.is_end).toBe(false)
-    expect(transport.calls('goods/getGoodsDetails')).toEqual([])
+    expect(app.sent('goods/getGoodsDetails')).toEqual([])
   })
 
   it.each([
-    ['refused', () => refused('商品不存在或已下架')],
-    ['lost in the transport', () => FAIL],
-  ])('details %s: the overlay closes, nothing but the bars is shown and no message', async (_n, route) => {
-    const { app, s, transport } = await openDetail({ routes: { 'goods/getGoodsDetails': route } })
+    ['refused (no such product)', {}, `${DETAIL}?goodId=99999`],
+    ['lost in the transport', { 'goods/getGoodsDetails': () => FAIL }, undefined],
+  ])('details %s: the overlay closes, nothing but the bars is shown and no message', async (_n, routes, url) => {
+    const { app, s } = await openDetail({ routes, url })
+    expect(app.sent('goods/getGoodsDetails')).toHaveLength(1)
     expect(s.is_end).toBe(false)
     expect(app.ui.loadingShown).toBe(false)
     expect(app.ui.texts()).toEqual([])
-    expect(transport.calls('goods/getGoodsPrice')).toEqual([])
+    expect(app.sent(PRICE)).toEqual([])
   })
 
   it.each([
@@ -169,46 +139,63 @@ describe('product detail: opening', () => {
     [{ is_show_wechat: 1 }, true],
     [{}, true],
   ])('share switch %j shows the share button: %s', async (extra, shown) => {
-    const { s } = await openDetail({ routes: { 'common/hideWechat': () => ({ code: 1, msg: '', data: [], ...extra }) } })
+    const { s } = await openDetail({ routes: { 'common/hideWechat': () => ok([], '', extra) } })
     expect(s.is_show_wechat).toBe(shown)
   })
 })
 
 describe('product detail: choosing in the sheet', () => {
   it('choosing the second value of the first group sends its id first and shows that price', async () => {
-    const { page, s, transport } = await openDetail()
-    await page.choose(0, 12)
-    expect(transport.calls('goods/getGoodsPrice').at(-1)!.fields).toEqual({ goods_id: '7', number: '1', attr: '12,21' })
-    expect(s).toMatchObject({ attr_price: '55.00', vip_price: '52.00' })
-    await page.choose(1, 22)
-    expect(s.attr_price).toBe('62.00')
+    const { app, page, s, id, sku } = await openDetail()
+    const [first, second] = valuesOf(s)
+    await until(() => expect(app.sent(PRICE)).toHaveLength(1))
+    await page.choose(0, first[1])
+    expect(app.sent(PRICE).at(-1)).toEqual({ goods_id: String(id), number: '1', attr: `${first[1]},${second[0]}` })
+    expect(s).toMatchObject({ attr_price: yuan(sku(first[1], second[0]).goods_price), vip_price: yuan(sku(first[1], second[0]).market_price) })
+    expect(s.attr_price).not.toBe(yuan(sku(first[0], second[0]).goods_price))
+    await page.choose(1, second[1])
+    expect(s.attr_price).toBe(yuan(sku(first[1], second[1]).goods_price))
   })
 
   it('a value the group does not have is not sent; a choice the server refuses keeps the price and says why', async () => {
-    const { app, page, s, transport } = await openDetail({
-      routes: { 'goods/getGoodsPrice': (f) => (f.attr === '11,22' ? refused('所选规格不存在，请重新选择') : priceOf(f)) },
+    let refusedChoice = ''
+    const { app, page, s, sku } = await openDetail({
+      routes: { [PRICE]: (f) => (f.attr === refusedChoice ? refused('所选规格不存在，请重新选择') : PASS) },
     })
-    const before = transport.calls('goods/getGoodsPrice').length
-    await page.choose(0, 99)
-    expect(transport.calls('goods/getGoodsPrice')).toHaveLength(before)
-    expect(s.goods_attr[0].checkId).toBe(11)
+    const [first, second] = valuesOf(s)
+    refusedChoice = `${first[0]},${second[1]}`
+    const shown = sku(first[0], second[0])
+    await until(() => expect(s).toMatchObject({ attr_price: yuan(shown.goods_price), kucun: shown.stock }))
+    const before = app.sent(PRICE).length
+    await page.choose(0, 99_999)
+    expect(app.sent(PRICE)).toHaveLength(before)
+    expect(s.goods_attr[0].checkId).toBe(first[0])
 
-    await page.choose(1, 22)
-    expect(s).toMatchObject({ attr_price: '29.90', kucun: 40 })
+    await page.choose(1, second[1])
+    expect(s).toMatchObject({ attr_price: yuan(shown.goods_price), kucun: shown.stock })
     expect(app.ui.texts()).toEqual(['所选规格不存在，请重新选择'])
   })
 
   it('shows the price of the latest choice even when an older reply arrives last', async () => {
     const slow = held()
-    const { app, page, s } = await openDetail({
-      routes: { 'goods/getGoodsPrice': async (f) => (f.attr === '12,21' ? slow.promise.then(() => priceOf(f)) : priceOf(f)) },
+    let slowChoice = ''
+    const { app, page, s, sku } = await openDetail({
+      routes: {
+        [PRICE]: async (f) => {
+          if (f.attr === slowChoice) await slow.promise
+          return PASS
+        },
+      },
     })
-    const first = page.choose(0, 12)
-    await page.choose(0, 11)
-    slow.release(undefined)
-    await first
-    await app.settle()
-    expect(s.attr_price).toBe('29.90')
+    const [first, second] = valuesOf(s)
+    slowChoice = `${first[1]},${second[0]}`
+    await until(() => expect(app.sent(PRICE)).toHaveLength(1))
+    const older = page.choose(0, first[1])
+    await page.choose(0, first[0])
+    slow.release()
+    await older
+    await app.answered()
+    expect(s.attr_price).toBe(yuan(sku(first[0], second[0]).goods_price))
   })
 
   it.each([
@@ -219,55 +206,62 @@ describe('product detail: choosing in the sheet', () => {
     ['7', 7],
     [4.6, 4],
   ])('quantity %j becomes %j and is priced', async (typed, kept) => {
-    const { page, s, transport } = await openDetail()
+    const { app, page, s } = await openDetail()
     await page.changeValue(typed)
     expect(s.value).toBe(kept)
-    const asked = transport.calls('goods/getGoodsPrice').map((c) => c.fields.number)
-    expect(asked.at(-1)).toBe(String(kept))
+    expect(app.sent(PRICE).at(-1)?.number).toBe(String(kept))
   })
 
   it('a quantity that is not a number is ignored', async () => {
-    const { page, s, transport } = await openDetail()
-    const before = transport.calls('goods/getGoodsPrice').length
+    const { app, page, s } = await openDetail()
+    await until(() => expect(app.sent(PRICE)).toHaveLength(1))
     await page.changeValue('abc')
     expect(s.value).toBe(1)
-    expect(transport.calls('goods/getGoodsPrice')).toHaveLength(before)
+    expect(app.sent(PRICE)).toHaveLength(1)
   })
 })
 
 describe('product detail: cart and buying at once', () => {
-  it('"加入购物车" adds the chosen line, says so, signals the cart and closes the sheet', async () => {
-    const { app, page, s, transport } = await openDetail()
+  it('"加入购物车" adds the chosen line to the customer\'s cart, says so, signals the cart and closes the sheet', async () => {
+    const { shop, app, page, s, id, db } = await openDetail()
+    const [first, second] = valuesOf(s)
     const signal = app.core.store.state.is_add
     page.openCart()
     expect(s).toMatchObject({ popupShow: true, buy_type: 1 })
-    await page.choose(0, 12)
+    await page.choose(0, first[1])
     await page.changeValue(2)
     await page.confirm()
-    expect(transport.calls('goods/saveCartGoodsAdd')[0].fields).toEqual({ attrs: '12,21', goods_number: '2', buy_type: '1', goods_id: '7' })
+    expect(app.sent(CART)).toEqual([{ attrs: `${first[1]},${second[0]}`, goods_number: '2', buy_type: '1', goods_id: String(id) }])
     expect(app.ui.lastToast()).toBe('加入购物车成功')
     expect(app.core.store.state.is_add).toBe(!signal)
     expect(s).toMatchObject({ popupShow: false, is_click: false })
     expect(app.paths().at(-1)).toBe(DETAIL)
+    const lines = await db.selectFrom('cart_lines').selectAll().where('user_id', '=', await demoUserId(shop.server)).where('goods_id', '=', id).execute()
+    expect(lines).toMatchObject([{ goods_number: 2, buy_type: 1 }])
   })
 
-  it('"立即购买" with quantity 3 replaces the detail with the order confirmation of the new line', async () => {
-    const { app, page, transport } = await openDetail()
+  it('"立即购买" with quantity 3 replaces the detail with the order confirmation of the line the server made', async () => {
+    const { app, page, db } = await openDetail()
     page.openBuy()
     await page.changeValue(3)
     await page.confirm()
-    await app.settle()
-    expect(transport.calls('goods/saveCartGoodsAdd')[0].fields).toMatchObject({ goods_number: '3', buy_type: '2' })
-    expect(app.navigations.at(-1)).toEqual({ word: 'replace', url: '/pages/goods/submit_order?cart_id=501', delta: undefined })
+    expect(app.sent(CART)[0]).toMatchObject({ goods_number: '3', buy_type: '2' })
+    const line = await db.selectFrom('cart_lines').selectAll().where('buy_type', '=', 2).executeTakeFirstOrThrow()
+    expect(line.goods_number).toBe(3)
+    await until(() => expect(app.navigations.at(-1)).toEqual({ word: 'replace', url: `/pages/goods/submit_order?cart_id=${line.id}`, delta: undefined }))
     expect(app.paths()).not.toContain(DETAIL)
   })
 
-  it('a refusal closes the sheet and shows the reason; the cart is not signalled', async () => {
-    const { app, page, s } = await openDetail({ routes: { 'goods/saveCartGoodsAdd': () => refused('库存不足，仅剩2件') } })
+  it('a sold-out choice is refused by the server: the sheet closes with the reason and the cart is not signalled', async () => {
+    const { app, page, s, skus } = await openDetail()
+    const soldOut = skus.find((k) => k.stock === 0)
+    expect(soldOut).toBeDefined()
+    for (const [group, value] of soldOut!.attr_key.split(',').map(Number).entries()) await page.choose(group, value)
+    expect(s.kucun).toBe(0)
     const signal = app.core.store.state.is_add
     page.openCart()
     await page.confirm()
-    expect(app.ui.lastToast()).toBe('库存不足，仅剩2件')
+    expect(app.ui.lastToast()).toBe('该商品已售罄')
     expect(s.popupShow).toBe(false)
     expect(app.core.store.state.is_add).toBe(signal)
   })
@@ -275,20 +269,21 @@ describe('product detail: cart and buying at once', () => {
   it('sends one request for a double tap, and frees the button after a transport failure', async () => {
     const gate = held()
     let failNext = true
-    const { app, page, s, transport } = await openDetail({
-      routes: { 'goods/saveCartGoodsAdd': () => gate.promise.then(() => (failNext ? FAIL : ok({ cart_id: 1 }, '加入购物车成功'))) },
+    const { app, page, s } = await openDetail({
+      routes: { [CART]: () => gate.promise.then(() => (failNext ? FAIL : PASS)) },
     })
     page.openCart()
     const first = page.confirm()
     await page.confirm()
-    expect(transport.calls('goods/saveCartGoodsAdd')).toHaveLength(1)
-    gate.release(undefined)
+    expect(app.sent(CART)).toHaveLength(1)
+    gate.release()
     await first
     expect(s).toMatchObject({ is_click: false, popupShow: true })
     expect(app.ui.lastToast()).toBe(NETWORK_ERROR)
     failNext = false
     await page.confirm()
-    expect(transport.calls('goods/saveCartGoodsAdd')).toHaveLength(2)
+    expect(app.sent(CART)).toHaveLength(2)
+    expect(app.ui.lastToast()).toBe('加入购物车成功')
   })
 })
 
@@ -296,33 +291,38 @@ describe('product detail: logged out', () => {
   it.each(['openCart', 'openBuy', 'openChoice', 'openKefu', 'goCart', 'openShare', 'toggleFollow'])(
     '%s shows "请先登录" and opens the login page, doing nothing else',
     async (handler) => {
-      const { app, page, s, transport } = await openDetail({ login: false })
-      const before = transport.seen.length
+      const { app, page, s } = await openDetail({ login: false })
+      await app.answered()
+      const before = app.called().length
       await page[handler]()
-      await app.settle()
+      await app.onTop(LOGIN)
       expect(app.ui.texts()).toEqual(['请先登录'])
-      expect(app.paths().at(-1)).toBe(LOGIN)
       expect(s).toMatchObject({ popupShow: false, shareShow: false, collect: 0 })
       // the login page asks whether to offer WeChat; the detail itself sends nothing
-      expect(transport.paths().slice(before).filter((path) => path !== 'common/hideWechat')).toEqual([])
+      expect(app.called().slice(before).filter((path) => path !== 'common/hideWechat')).toEqual([])
     },
   )
 })
 
 describe('product detail: follow, reviews and events', () => {
-  it('"关注" twice follows, then unfollows and tells the favourites to reload', async () => {
-    const { app, page, s, transport } = await openDetail()
+  it('"关注" twice follows, then unfollows for the customer and tells the favourites to reload; the visit is recorded', async () => {
+    const { shop, app, page, s, id, db } = await openDetail()
+    const userId = await demoUserId(shop.server)
+    const follows = () => db.selectFrom('follows').selectAll().where('user_id', '=', userId).where('follow_id', '=', id).execute()
     const heard: unknown[] = []
     app.core.bus.on('qxsc', (p) => heard.push(p), 'favourites')
     await page.toggleFollow()
     expect(s.collect).toBe(1)
+    expect(await follows()).toHaveLength(1)
     expect(heard).toEqual([])
     await page.toggleFollow()
     expect(s.collect).toBe(0)
+    expect(await follows()).toHaveLength(0)
     expect(heard).toEqual([{ msg: '页面更新' }])
     expect(app.ui.texts()).toEqual(['关注成功', '取消关注'])
-    expect(transport.calls('user/saveFollowAdd')[0].fields).toEqual({ type: '3', follow_id: '7' })
-    expect(transport.calls('user/saveFollowDel')[0].fields).toEqual({ type: '3', follow_id: '7' })
+    expect(app.sent('user/saveFollowAdd')).toEqual([{ type: '3', follow_id: String(id) }])
+    expect(app.sent('user/saveFollowDel')).toEqual([{ type: '3', follow_id: String(id) }])
+    await until(async () => expect(await db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).where('browse_id', '=', id).execute()).toHaveLength(1))
   })
 
   it('a refused follow keeps the state and shows the reason', async () => {
@@ -332,38 +332,36 @@ describe('product detail: follow, reviews and events', () => {
     expect(app.ui.texts()).toEqual(['已关注'])
   })
 
-  it('previews six of twelve reviews, counts twelve and collects their pictures without empty entries', async () => {
-    const reviews = Array.from({ length: 10 }, (_, i) => aReview(i + 1, i === 0 ? ['r/a.jpg', '', 'r/b.jpg'] : i === 7 ? ['r/c.jpg'] : []))
-    const { app, page, s } = await openDetail({ routes: { 'goods/getGoodsEvaluateList': () => ok({ list: reviews, count: 12 }) } })
-    expect(page.shownReviews.map((r: any) => r.id)).toEqual([1, 2, 3, 4, 5, 6])
-    expect(s.count).toBe(12)
-    expect(s.previewImages).toEqual([`${IMG}r/a.jpg`, `${IMG}r/b.jpg`, `${IMG}r/c.jpg`])
-    page.previewReviewPicture('r/b.jpg')
-    expect(app.ui.previews).toEqual([{ urls: s.previewImages, current: 1 }])
+  it('previews six of the forty reviews, counts forty and collects the pictures of the ten loaded', async () => {
+    const { shop, app, page, s, id } = await openDetail({ pick: MOST_REVIEWED })
+    const loaded = (await shop.reply('goods/getGoodsEvaluateList', { start: 0, page_size: 10, comment_type: 0, goods_id: id })).data
+    expect(loaded.count).toBe(40)
+    expect(Number(s.count)).toBe(40)
+    expect(page.shownReviews.map((r: any) => r.id)).toEqual(loaded.list.slice(0, 6).map((r: any) => r.id))
+    const pictures = loaded.list.flatMap((r: { comment_img: string[] }) => r.comment_img.map((p) => IMG + p))
+    expect(s.previewImages).toEqual(pictures)
+    page.previewReviewPicture(pictures[1].slice(IMG.length))
+    expect(app.ui.previews).toEqual([{ urls: pictures, current: pictures.indexOf(pictures[1]) }])
   })
 
-  it('a like lights the review and shows the reply; a refused like changes nothing', async () => {
-    let refuse = false
-    const { app, page, s } = await openDetail({
-      routes: { 'goods/getGoodsEvaluateListZan': () => (refuse ? refused('您已经点过赞了') : ok([], '点赞成功')) },
-    })
-    await page.zan(s.sp_list[0])
-    expect(s.sp_list[0].is_hymn).toBe(1)
-    refuse = true
-    await page.zan(s.sp_list[1])
-    expect(s.sp_list[1].is_hymn).toBe(0)
+  it('a like lights the review and shows the reply; a second like is refused and changes nothing', async () => {
+    const { app, page, s } = await openDetail({ pick: MOST_REVIEWED })
+    const review = s.sp_list[0]
+    await page.zan(review)
+    expect(review.is_hymn).toBe(1)
+    const other = s.sp_list[1]
+    await page.zan({ ...review })
+    expect(other.is_hymn).toBe(0)
     expect(app.ui.texts()).toEqual(['点赞成功', '您已经点过赞了'])
   })
 
   it('reloads the preview on "dianzan", opens the share picture on "showDetailShare", and stops listening once closed', async () => {
-    let served = 0
-    const { app, s, transport } = await openDetail({
-      routes: { 'goods/getGoodsEvaluateList': () => ok({ list: [aReview(++served)], count: served }) },
-    })
+    const { app, s } = await openDetail({ pick: MOST_REVIEWED })
+    const shown = s.sp_list.map((r: any) => r.id)
     app.core.bus.emit('dianzan', {})
-    await app.settle()
-    expect(transport.calls('goods/getGoodsEvaluateList')).toHaveLength(2)
-    expect(s.sp_list.map((r: any) => r.id)).toEqual([2])
+    expect(s.sp_list).toEqual([])
+    await until(() => expect(app.sent('goods/getGoodsEvaluateList')).toHaveLength(2))
+    await until(() => expect(s.sp_list.map((r: any) => r.id)).toEqual(shown))
     app.core.bus.emit('showDetailShare', {})
     expect(s.showShareImg).toBe(true)
 
@@ -373,10 +371,10 @@ describe('product detail: follow, reviews and events', () => {
   })
 
   it('the share picture shows the customer, or the default avatar and "未登录" for an empty profile', async () => {
-    const { app, page } = await openDetail()
-    expect(page.sharePicture).toMatchObject({ avatar: DEFAULT_AVATAR, nickname: '请登录', picture: `${IMG}seed/goods/7-a.svg` })
+    const { app, page, s } = await openDetail({ login: false })
+    expect(page.sharePicture).toMatchObject({ avatar: DEFAULT_AVATAR, nickname: '请登录', picture: s.banner2[0], goodsPrice: s.goods_price })
     app.core.store.commit('SET_USER_INFO', { user_nickname: '', head_img: 'http://wx.example/a.png' })
-    expect(page.sharePicture).toMatchObject({ avatar: 'http://wx.example/a.png', nickname: '未登录', goodsPrice: '29.90' })
+    expect(page.sharePicture).toMatchObject({ avatar: 'http://wx.example/a.png', nickname: '未登录' })
   })
 })
 
@@ -416,130 +414,17 @@ describe('product detail: header and sections', () => {
   })
 
   it('opens the chat with the shop, the cart tab and all reviews', async () => {
-    const { app, page } = await openDetail()
+    const { app, page, id, detail } = await openDetail()
     page.openKefu()
-    await app.settle()
-    expect(app.navigations.at(-1)?.url).toBe('/pages/public/chat?to_user_id=9&shop_name=Tavrio 生鲜')
+    await until(() =>
+      expect(app.navigations.at(-1)?.url).toBe(`/pages/public/chat?to_user_id=${detail.shop_view.shop_user_id}&shop_name=${detail.shop_view.shop_name}`),
+    )
     await app.stack.back()
-    page.allComments()
-    await app.settle()
-    expect(app.paths().at(-1)).toBe('/pages/goods/allComment')
-    expect(app.top()!.query).toEqual({ goodId: '7' })
-  })
-})
-
-describe('product detail against the shop server', () => {
-  let server: FastifyInstance | undefined
-  afterEach(async () => {
-    await app?.close()
-    app = undefined
-    await server?.close()
-    server = undefined
-  })
-
-  /** The seeded product with two specification groups, and the prices of its choices. */
-  async function twoGroupProduct(db: any) {
-    const { rows } = await sql<{ goods_id: number }>`select goods_id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`.execute(db)
-    const id = rows[0].goods_id
-    const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).execute()
-    return { id, skus: new Map<string, any>(skus.map((k: any) => [k.attr_key, k])) }
-  }
-
-  /** Opens the two-group product, or the one `pick` chooses from the seeded shop. */
-  async function openSeeded(login: boolean, pick?: (db: any) => Promise<number>) {
-    server = await makeServer()
-    const product = await twoGroupProduct(server.db)
-    const goodsId = pick ? await pick(server.db) : product.id
-    const storage = login ? { USER_TOKEN: await loginDemo(server) } : {}
-    app = await createTestApp({ server, platform: createFakePlatform({ storage }) })
-    const page = await app.open<any>(`${DETAIL}?goodId=${goodsId}`)
-    await app.settle(5)
-    return { app, page, s: page.state, product, db: server.db as any }
-  }
-
-  const yuan = (fen: number) => (fen / 100).toFixed(2)
-
-  it('opens a product with its pictures, and the sheet prices each choice', async () => {
-    const { page, s, product } = await openSeeded(false)
-    expect(s.is_end).toBe(true)
-    expect(s.banner.length).toBeGreaterThan(0)
-    expect(s.banner2.every((u: string) => u.startsWith(IMG))).toBe(true)
-    expect(s.goods_attr).toHaveLength(2)
-    const [g1, g2] = s.goods_attr
-    const first = product.skus.get(`${g1.values[0].id},${g2.values[0].id}`)
-    expect(s).toMatchObject({ attr_price: yuan(first.goods_price), vip_price: yuan(first.market_price), kucun: first.stock, attr_show: true })
-
-    await page.choose(0, g1.values[1].id)
-    const second = product.skus.get(`${g1.values[1].id},${g2.values[0].id}`)
-    expect(s.attr_price).toBe(yuan(second.goods_price))
-    expect(s.attr_price).not.toBe(yuan(first.goods_price))
-    expect(s.attr_name).toContain(g1.values[1].label)
-  })
-
-  it('adds the choice to the demo customer\'s cart and signals the cart', async () => {
-    const { app, page, s, product, db } = await openSeeded(true)
-    const signal = app.core.store.state.is_add
-    page.openCart()
-    await page.changeValue(2)
-    await page.confirm()
-    expect(app.ui.lastToast()).toBe('加入购物车成功')
-    expect(app.core.store.state.is_add).toBe(!signal)
-    expect(s.popupShow).toBe(false)
-    const lines = await db.selectFrom('cart_lines').selectAll().where('user_id', '=', await demoUserId(server!)).where('goods_id', '=', product.id).execute()
-    expect(lines).toMatchObject([{ goods_number: 2, buy_type: 1 }])
-  })
-
-  it('buys at once: the confirmation opens with the line the server made for it', async () => {
-    const { app, page, db } = await openSeeded(true)
-    page.openBuy()
-    await page.changeValue(3)
-    await page.confirm()
-    await app.settle()
-    const line = await db.selectFrom('cart_lines').selectAll().where('buy_type', '=', 2).executeTakeFirstOrThrow()
-    expect(line.goods_number).toBe(3)
-    expect(app.top()!.url).toBe(`/pages/goods/submit_order?cart_id=${line.id}`)
-    expect(app.paths()).not.toContain(DETAIL)
-  })
-
-  it('a sold-out choice is refused by the server and the sheet closes', async () => {
-    const { app, page, s, product } = await openSeeded(true)
-    const soldOut = [...product.skus.values()].find((k) => k.stock === 0)
-    expect(soldOut).toBeDefined()
-    const ids = String(soldOut.attr_key).split(',').map(Number)
-    for (const [gi, id] of ids.entries()) await page.choose(gi, id)
-    expect(s.kucun).toBe(0)
-    page.openCart()
-    await page.confirm()
-    expect(app.ui.lastToast()).toBe('该商品已售罄')
-    expect(s.popupShow).toBe(false)
-  })
-
-  it('follows and unfollows for the customer, and records the visit', async () => {
-    const { app, page, s, product, db } = await openSeeded(true)
-    const userId = await demoUserId(server!)
-    await page.toggleFollow()
-    expect(s.collect).toBe(1)
-    expect(await db.selectFrom('follows').selectAll().where('user_id', '=', userId).where('follow_id', '=', product.id).execute()).toHaveLength(1)
-    await page.toggleFollow()
-    expect(s.collect).toBe(0)
-    expect(app.ui.texts()).toEqual(['关注成功', '取消关注'])
-    expect(await db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).where('browse_id', '=', product.id).execute()).toHaveLength(1)
-  })
-
-  it('previews six of forty reviews and likes one once', async () => {
-    let most = 0
-    const { app, page, s } = await openSeeded(true, async (db) => {
-      const { rows } = await sql<{ goods_id: number; n: number }>`select goods_id, count(*) n from goods_reviews group by goods_id order by n desc limit 1`.execute(db)
-      most = rows[0].n
-      return rows[0].goods_id
-    })
-    expect(most).toBe(40)
-    expect(Number(s.count)).toBe(40)
-    expect(page.shownReviews).toHaveLength(6)
-    const review = s.sp_list[0]
-    await page.zan(review)
-    expect(review.is_hymn).toBe(1)
-    await page.zan(review)
-    expect(app.ui.texts()).toEqual(['点赞成功', '您已经点过赞了'])
+    page.goCart()
+    await until(() => expect(app.navigations.at(-1)).toMatchObject({ word: 'switchTab', url: '/pages/index/car' }))
+    await app.open(`${DETAIL}?goodId=${id}`)
+    app.page().allComments()
+    await app.onTop('/pages/goods/allComment')
+    expect(app.top()!.query).toEqual({ goodId: String(id) })
   })
 })

@@ -1,41 +1,41 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { makeServer } from '../../../server/test/helpers'
-import { createTestApp, FakeStorage, type TestApp } from '../../src/kit/test'
 import { readHistory, rememberKeyword, SEARCH_HISTORY_KEY } from '../../src/util/searchHistory'
-import { goodsRange, held, ok, pagedGoods, refused, routedTransport, type Route } from './routes'
+import { FakeStorage, held, ok, PASS, refused, shopApp, until, type Route, type ShopApp } from '../support'
 
 const SEARCH = '/pages/goods/search'
 const RESULTS = '/pages/goods/search_List'
+const FIND = 'goods/searchKeyWords'
+/** a keyword of more than one page of the seeded shop's goods */
+const MANY = '水果'
+/** a keyword nothing in the shop matches */
+const NONE = '不存在的商品'
 
-let app: TestApp | undefined
+let shop: ShopApp | undefined
 afterEach(async () => {
-  await app?.close()
-  app = undefined
+  await shop?.close()
+  shop = undefined
 })
 
+/** The app on the seeded shop, some calls answered by `routes`, with `storage` on the phone. */
 async function start(routes: Record<string, Route> = {}, storage: Record<string, unknown> = {}) {
-  const transport = routedTransport({
-    'goods/getHotKeyWords': () => ok({ list: ['车厘子', '牛奶', '鸡蛋'] }),
-    'goods/searchKeyWords': pagedGoods(25),
-    ...routes,
-  })
-  app = await createTestApp({ transport })
-  for (const [k, v] of Object.entries(storage)) app.platform.storage.set(k, v)
-  return { app, transport }
+  shop = await shopApp({ routes })
+  for (const [k, v] of Object.entries(storage)) shop.app.platform.storage.set(k, v)
+  return { shop, app: shop.app }
+}
+
+/** What the shop finds for `keywords` from `start` on, a page of `page_size`. */
+async function found(shop: ShopApp, keywords: string, start = 0, page_size = 10) {
+  const r = await shop.reply(FIND, { start, page_size, keywords })
+  return { code: r.code, list: r.data?.list ?? [], count: Number(r.data?.count) }
 }
 
 async function openResults(keyword: string, routes: Record<string, Route> = {}) {
-  const { app, transport } = await start(routes)
-  const page = await app.open<any>(`${RESULTS}?searchvalue=${keyword}`)
-  await app.settle()
-  return { app, page, s: page.state, transport }
+  const { shop, app } = await start(routes)
+  const page = await app.open<any>(`${RESULTS}?searchvalue=${encodeURIComponent(keyword)}`)
+  return { shop, app, page, s: page.state }
 }
 
-async function bottom(a: TestApp) {
-  await a.stack.reachBottom()
-  await a.settle()
-}
+const ids = (list: { goods_id: number }[]) => list.map((g) => g.goods_id)
 
 describe('search history on the device', () => {
   it.each<[string, string[], string, string[]]>([
@@ -72,9 +72,11 @@ describe('search history on the device', () => {
 
 describe('search entry', () => {
   it('shows the hot keywords from the server and the history kept on the device', async () => {
-    const { app } = await start({}, { [SEARCH_HISTORY_KEY]: ['牛奶', '苹果'] })
+    const { shop, app } = await start({}, { [SEARCH_HISTORY_KEY]: ['牛奶', '苹果'] })
+    const hot = (await shop.reply('goods/getHotKeyWords')).data.list
+    expect(hot).toContain('车厘子')
     const page = await app.open<any>(SEARCH)
-    expect(page.state.hot_list).toEqual(['车厘子', '牛奶', '鸡蛋'])
+    expect(page.state.hot_list).toEqual(hot)
     expect(page.state.history_list).toEqual(['牛奶', '苹果'])
   })
 
@@ -83,21 +85,19 @@ describe('search entry', () => {
     const entry = await app.open<any>(SEARCH)
     entry.inputChange('车厘子')
     entry.get_search()
-    await app.settle()
-    expect(app.paths().at(-1)).toBe(RESULTS)
-    expect(entry.state.history_list).toEqual(['车厘子'])
+    await app.onTop(RESULTS)
+    await until(() => expect(entry.state.history_list).toEqual(['车厘子']))
     entry.toSearch('牛奶')
-    await app.settle()
-    expect(entry.state.history_list).toEqual(['牛奶', '车厘子'])
+    await until(() => expect(entry.state.history_list).toEqual(['牛奶', '车厘子']))
   })
 
   it('a keyword holding "&", "#" or "%" reaches the results whole', async () => {
-    const { app, transport } = await start()
+    const { app } = await start()
     const entry = await app.open<any>(SEARCH)
     entry.toSearch('M&M 100%#1')
-    await app.settle()
-    expect(app.page<any>().state.searchvalue).toBe('M&M 100%#1')
-    expect(transport.calls('goods/searchKeyWords')[0].fields.keywords).toBe('M&M 100%#1')
+    const results = await app.onTop(RESULTS)
+    expect(results.state.searchvalue).toBe('M&M 100%#1')
+    expect(app.sent(FIND)[0].keywords).toBe('M&M 100%#1')
   })
 
   it('a blank search says "关键词不能为空" and opens nothing', async () => {
@@ -105,7 +105,7 @@ describe('search entry', () => {
     const entry = await app.open<any>(SEARCH)
     entry.inputChange('   ')
     entry.get_search()
-    await app.settle()
+    await app.idle()
     expect(app.ui.texts()).toEqual(['关键词不能为空'])
     expect(app.paths()).toEqual([SEARCH])
   })
@@ -132,137 +132,104 @@ describe('search entry', () => {
 })
 
 describe('search results', () => {
-  it('pages 25 results by 10 for the keyword, then stops', async () => {
-    const { app, s, transport } = await openResults('苹果')
-    await bottom(app)
-    await bottom(app)
-    await bottom(app)
-    expect(s.goodsList).toHaveLength(25)
-    expect(transport.calls('goods/searchKeyWords').map((c) => c.fields)).toEqual(
-      [0, 10, 20].map((start) => ({ start: String(start), page_size: '10', keywords: '苹果' })),
-    )
+  it('pages the results of a keyword by 10, then stops', async () => {
+    const { shop, app, s } = await openResults(MANY)
+    const all = await found(shop, MANY, 0, 1000)
+    expect(all.count).toBeGreaterThan(10)
+    while (s.hasData) await app.stack.reachBottom()
+    expect(ids(s.goodsList)).toEqual(ids(all.list))
+    expect(new Set(ids(s.goodsList)).size).toBe(all.count)
+    expect(s.goodsList.every((g: any) => g.goods_name && g.title_pic && g.goods_price)).toBe(true)
+    const pages = Math.ceil(all.count / 10)
+    await app.stack.reachBottom()
+    expect(app.sent(FIND)).toEqual(Array.from({ length: pages }, (_, i) => ({ start: String(i * 10), page_size: '10', keywords: MANY })))
     expect(s).toMatchObject({ hasData: false, loadding: false, noData: false })
   })
 
   it('exactly 10 results counted 10 ask for no second page', async () => {
-    const { app, s, transport } = await openResults('苹果', { 'goods/searchKeyWords': pagedGoods(10) })
-    await bottom(app)
+    const { app, s } = await openResults(MANY, {
+      [FIND]: async (f) => ok({ list: (await found(shop!, f.keywords!)).list, count: 10 }),
+    })
+    await app.stack.reachBottom()
+    expect(s.goodsList).toHaveLength(10)
     expect(s.hasData).toBe(false)
-    expect(transport.calls('goods/searchKeyWords')).toHaveLength(1)
+    expect(app.sent(FIND)).toHaveLength(1)
   })
 
   it.each([
-    ['answered with no goods', () => ok({ list: [], count: 0 }), true],
-    ['refused', () => refused('暂无相关数据'), true],
-  ])('a first page %s: empty notice %s, no paging', async (_n, route, noData) => {
-    const { s } = await openResults('榴莲', { 'goods/searchKeyWords': route })
+    ['answered with no goods', MANY, { [FIND]: () => ok({ list: [], count: 0 }) }, true],
+    ['refused: nothing matches', NONE, {}, true],
+  ])('a first page %s: empty notice %s, no paging', async (_n, keyword, routes, noData) => {
+    const { app, s } = await openResults(keyword, routes)
     expect(s).toMatchObject({ goodsList: [], hasData: false, noData })
+    await app.stack.reachBottom()
+    expect(app.sent(FIND)).toHaveLength(1)
   })
 
   it('a later page refused keeps the results and ends the paging quietly', async () => {
-    const serve = pagedGoods(40)
-    const { app, s } = await openResults('苹果', { 'goods/searchKeyWords': (f, seen) => (f.start === '10' ? refused('出错了') : serve(f, seen)) })
-    await bottom(app)
+    const { app, s } = await openResults(MANY, { [FIND]: (f) => (f.start === '10' ? refused('出错了') : PASS) })
+    await app.stack.reachBottom()
     expect(s).toMatchObject({ hasData: false, noData: false })
     expect(s.goodsList).toHaveLength(10)
     expect(app.ui.texts()).toEqual([])
   })
 
   it('opening with an empty keyword still asks the server', async () => {
-    const { transport } = await openResults('', { 'goods/searchKeyWords': () => refused('请输入搜索关键词') })
-    expect(transport.calls('goods/searchKeyWords')[0].fields.keywords).toBe('')
+    const { app } = await openResults('')
+    expect(app.sent(FIND)[0].keywords).toBe('')
   })
 
   it('a new search sends the keyword as typed, spaces included, from the first page; a blank one is refused', async () => {
-    const { app, page, s, transport } = await openResults('苹果')
-    await bottom(app)
+    const { shop, app, page, s } = await openResults(MANY)
+    await app.stack.reachBottom()
     page.inputChange('  牛奶 ')
     await page.get_search()
-    expect(transport.calls('goods/searchKeyWords').at(-1)!.fields).toEqual({ start: '0', page_size: '10', keywords: '  牛奶 ' })
-    expect(s.goodsList).toHaveLength(10)
+    expect(app.sent(FIND).at(-1)).toEqual({ start: '0', page_size: '10', keywords: '  牛奶 ' })
+    const milk = (await found(shop, '  牛奶 ')).list
+    expect(milk.length).toBeGreaterThan(0)
+    expect(ids(s.goodsList)).toEqual(ids(milk))
 
     page.inputChange(' ')
     await page.get_search()
     expect(app.ui.lastToast()).toBe('关键词不能为空')
-    expect(s.goodsList).toHaveLength(10)
+    expect(ids(s.goodsList)).toEqual(ids(milk))
   })
 
   it('text typed without tapping "搜索" does not change the keyword of the list being paged', async () => {
-    const { app, page, transport } = await openResults('苹果')
+    const { app, page } = await openResults(MANY)
     page.inputChange('牛奶')
-    await bottom(app)
-    expect(transport.calls('goods/searchKeyWords').at(-1)!.fields).toMatchObject({ start: '10', keywords: '苹果' })
+    await app.stack.reachBottom()
+    expect(app.sent(FIND).at(-1)).toMatchObject({ start: '10', keywords: MANY })
   })
 
   it('tells the entry after every reply, whatever its code', async () => {
     const heard: unknown[] = []
-    const { app } = await start({ 'goods/searchKeyWords': () => refused('暂无相关数据') })
+    const { app } = await start()
     app.core.bus.on('history', (p) => heard.push(p), 'entry')
-    await app.open(`${RESULTS}?searchvalue=x`)
-    await app.settle()
-    expect(heard).toEqual([{ msg: '页面更新' }])
+    await app.open(`${RESULTS}?searchvalue=${encodeURIComponent(NONE)}`)
+    await until(() => expect(heard).toEqual([{ msg: '页面更新' }]))
   })
 
   it('holds a bottom reach back while a page loads, and drops a page of an earlier search', async () => {
     const gate = held()
-    const serve = pagedGoods(40)
-    const { app, page, s, transport } = await openResults('苹果', {
-      'goods/searchKeyWords': (f, seen) => (f.start === '10' && f.keywords === '苹果' ? gate.promise.then(() => serve(f, seen)) : serve(f, seen)),
+    const { shop, app, page, s } = await openResults(MANY, {
+      [FIND]: async (f) => {
+        if (f.start === '10' && f.keywords === MANY) await gate.promise
+        return PASS
+      },
     })
-    void app.stack.reachBottom()
-    await app.settle()
-    await bottom(app)
-    expect(transport.calls('goods/searchKeyWords')).toHaveLength(2)
+    const late = app.stack.reachBottom()
+    await app.stack.reachBottom()
+    expect(app.sent(FIND)).toHaveLength(2)
     expect(s.is_request).toBe(true)
 
     page.inputChange('牛奶')
     await page.get_search()
-    gate.release(undefined)
-    await app.settle()
-    expect(s.goodsList).toEqual(goodsRange(0, 10))
+    gate.release()
+    await late
+    await app.answered()
+    expect(ids(s.goodsList)).toEqual(ids((await found(shop, '牛奶')).list))
     expect(s.params.keywords).toBe('牛奶')
     expect(s.is_request).toBe(false)
-  })
-})
-
-describe('search against the shop server', () => {
-  let server: FastifyInstance | undefined
-  afterEach(async () => {
-    await server?.close()
-    server = undefined
-  })
-
-  async function serve() {
-    server = await makeServer()
-    app = await createTestApp({ server })
-    return app
-  }
-
-  it('shows the shop\'s hot keywords', async () => {
-    const a = await serve()
-    const entry = await a.open<any>(SEARCH)
-    expect(entry.state.hot_list.length).toBeGreaterThan(0)
-    expect(entry.state.hot_list).toContain('车厘子')
-  })
-
-  it('finds the goods of a keyword and pages them to the end', async () => {
-    const a = await serve()
-    const page = await a.open<any>(`${RESULTS}?searchvalue=${encodeURIComponent('水果')}`)
-    await a.settle()
-    expect(page.state.goodsList).toHaveLength(10)
-    expect(page.state.goodsList.every((g: any) => g.goods_name && g.title_pic && g.goods_price)).toBe(true)
-    await bottom(a)
-    const total = page.state.goodsList.length
-    expect(total).toBeGreaterThan(10)
-    expect(total).toBeLessThanOrEqual(20)
-    expect(new Set(page.state.goodsList.map((g: any) => g.goods_id)).size).toBe(total)
-    expect(page.state).toMatchObject({ hasData: false, noData: false })
-  })
-
-  it('a keyword nothing matches shows the empty notice', async () => {
-    const a = await serve()
-    const page = await a.open<any>(`${RESULTS}?searchvalue=${encodeURIComponent('不存在的商品')}`)
-    await a.settle()
-    expect(page.state).toMatchObject({ goodsList: [], noData: true, hasData: false })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../../src/kit/test'
+import { createFakePlatform } from '../support'
 import { config } from '../../src/config'
 import { shareApp, type ShareScene } from '../../src/components/popupShare'
 

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/kit/test'
 import { config } from '../../src/config'
 import { compareVersions, UPDATE_FAILED, versionCheck, type VersionState } from '../../src/services/version'
-import { FAIL, ok, refused, routedTransport, type Route } from './routes'
+import { FAIL, ok, refused, shopApp, type Route, type ShopApp, type TestApp } from '../support'
 
 describe('compareVersions', () => {
   it.each([
@@ -23,27 +22,35 @@ describe('compareVersions', () => {
   })
 })
 
-let app: TestApp | undefined
+let shop: ShopApp | undefined
 afterEach(async () => {
   vi.useRealTimers()
-  await app?.close()
-  app = undefined
+  await shop?.close()
+  shop = undefined
 })
 
-/** The version check run as a screen runs it, against a server answering `route`. */
-async function checker(route: Route, installed = '1.7') {
-  const transport = routedTransport({ 'user/getSystemVersion': route })
-  app = await createTestApp({ transport })
-  await new Promise((r) => setTimeout(r, 30))
+/** The version check run as a screen runs it, against the shop, its version call answered by `route` when given. */
+async function checker(route?: Route, installed = '1.7') {
+  shop = await shopApp({ routes: route ? { 'user/getSystemVersion': route } : {} })
+  const app: TestApp = shop.app
   app.platform.runtime.versionValue = { name: installed, code: 19 }
   const state: VersionState = { wgtVer: '', wgtUrl: '' }
   const ctx = { ...app.core, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
-  return { app, state, check: versionCheck(ctx, state), transport }
+  return { app, state, check: versionCheck(ctx, state) }
 }
 
 const newer = (version: string) => () => ok({ version, is_update_apk: 'update/tavrio.zip' })
 
 describe('version check', () => {
+  it('the shop\'s own version against the installed one: "最新版本" and no dialog', async () => {
+    const { app, state, check } = await checker(undefined, config.app.versionName)
+    const { version } = (await shop!.reply('user/getSystemVersion')).data
+    expect(compareVersions(version, config.app.versionName)).toBeLessThanOrEqual(0)
+    await check.check()
+    expect(state.wgtVer).toBe('最新版本')
+    expect(app.ui.modals).toEqual([])
+  })
+
   it.each([
     ['the same version', '1.7', '1.7'],
     ['an older version', '1.6', '1.7'],
@@ -117,7 +124,7 @@ describe('update', () => {
   it('downloads with visible progress, installs, says "升级完成" and restarts 2000 ms later', async () => {
     const { app, check } = await checker(newer('1.8'))
     app.ui.answerModal(true)
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await check.check()
     expect(app.platform.runtime.downloads).toEqual([config.IMG_URL + 'update/tavrio.zip'])
     expect(app.platform.runtime.installs).toEqual(['download/1'])
@@ -150,10 +157,11 @@ describe('update', () => {
       throw new Error('签名不符')
     }
     app.ui.answerModal(true)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await check.check()
     expect(app.ui.toasts).toEqual([{ text: UPDATE_FAILED + '签名不符', duration: 2000, icon: 'none' }])
     expect(app.ui.loadingShown).toBe(false)
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.advanceTimersByTimeAsync(5000)
     expect(app.platform.runtime.restarts).toBe(0)
   })
 })

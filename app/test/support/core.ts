@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { config as appConfig, type Config } from '../../src/config'
 import { createCore, type Core } from '../../src/core'
 import type { Nav } from '../../src/kit/types'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/kit/test/platform'
-import { createFakeUi, type FakeUi } from '../../src/kit/test/ui'
-import { injectTransport } from '../../src/kit/test/inject'
-import { makeServer } from '../../../server/test/helpers'
-import { issueLoginToken } from '../../../server/src/auth/login'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform'
+import { createFakeUi, type FakeUi } from './ui'
+import { injectTransport } from './inject'
+import { loginDemo, makeServer } from '../../../server/test/helpers'
 
 export interface RecordingNav extends Nav {
   /** every navigation as "word url" */
@@ -40,7 +39,7 @@ export interface TestCore {
   nav: RecordingNav
 }
 
-/** The app's services on fake platform parts, with the API hooks already installed. */
+/** The app's services on fake platform parts, without pages, with the API hooks already installed. */
 export function makeCore(options: FakePlatformOptions & { config?: Config; installHooks?: boolean } = {}): TestCore {
   const platform = createFakePlatform(options)
   const ui = createFakeUi()
@@ -56,7 +55,7 @@ export interface ServerCore extends TestCore {
   loginDemo(): Promise<string>
 }
 
-/** The services against the real shop server, in memory through inject(). */
+/** The services against the seeded shop server, in memory through inject(). */
 export async function makeServerCore(
   options: FakePlatformOptions & { server?: Parameters<typeof makeServer>[0] } = {},
 ): Promise<ServerCore> {
@@ -66,20 +65,10 @@ export async function makeServerCore(
     ...made,
     server,
     async loginDemo() {
-      const row = await server.db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', server.settings.demoMobile)
-        .executeTakeFirstOrThrow()
-      const token = await issueLoginToken(server.db, row.id, server.now())
+      const token = await loginDemo(server)
       made.core.store.commit('SET_USER_TOKEN', token)
       made.core.store.commit('IS_LOGIN', true)
       return token
     },
   }
-}
-
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
 }

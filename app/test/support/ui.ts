@@ -1,4 +1,4 @@
-import type { ModalOptions, ToastOptions, Ui } from '../types'
+import type { ModalOptions, ToastOptions, Ui } from '../../src/kit/types'
 
 export interface ShownToast extends ToastOptions {
   text: string
@@ -9,8 +9,33 @@ export interface ShownModal extends ModalOptions {
   answer?: boolean
 }
 
-interface Pending<T> {
-  resolve(v: T): void
+/**
+ * Dialogs of one kind: an answer given before a dialog opens waits for the next one; a dialog
+ * opened with no answer waiting stays open until `answer()`.
+ */
+function dialogs<T>() {
+  const answers: T[] = []
+  const open: ((v: T) => void)[] = []
+  return {
+    ask(shown: { answer?: T }): Promise<T> {
+      return new Promise<T>((resolve) => {
+        const settle = (v: T) => {
+          shown.answer = v
+          resolve(v)
+        }
+        if (answers.length) settle(answers.shift()!)
+        else open.push(settle)
+      })
+    },
+    answer(v: T) {
+      const waiting = open.shift()
+      if (waiting) waiting(v)
+      else answers.push(v)
+    },
+    get waiting() {
+      return open.length
+    },
+  }
 }
 
 /**
@@ -40,10 +65,8 @@ export interface FakeUi extends Ui {
 }
 
 export function createFakeUi(): FakeUi {
-  const modalAnswers: boolean[] = []
-  const sheetAnswers: number[] = []
-  const openModals: { shown: ShownModal; p: Pending<boolean> }[] = []
-  const openSheets: { shown: { items: string[]; answer?: number }; p: Pending<number> }[] = []
+  const modals = dialogs<boolean>()
+  const sheets = dialogs<number>()
 
   const ui: FakeUi = {
     toasts: [],
@@ -69,30 +92,12 @@ export function createFakeUi(): FakeUi {
     modal(options) {
       const shown: ShownModal = { ...options }
       ui.modals.push(shown)
-      return new Promise<boolean>((resolve) => {
-        const p = {
-          resolve(v: boolean) {
-            shown.answer = v
-            resolve(v)
-          },
-        }
-        if (modalAnswers.length) p.resolve(modalAnswers.shift()!)
-        else openModals.push({ shown, p })
-      })
+      return modals.ask(shown)
     },
     actionSheet(items) {
       const shown: { items: string[]; answer?: number } = { items: [...items] }
       ui.actionSheets.push(shown)
-      return new Promise<number>((resolve) => {
-        const p = {
-          resolve(v: number) {
-            shown.answer = v
-            resolve(v)
-          },
-        }
-        if (sheetAnswers.length) p.resolve(sheetAnswers.shift()!)
-        else openSheets.push({ shown, p })
-      })
+      return sheets.ask(shown)
     },
     previewImage(urls, current) {
       ui.previews.push({ urls: [...urls], current })
@@ -108,14 +113,10 @@ export function createFakeUi(): FakeUi {
     },
 
     answerModal(confirm) {
-      const open = openModals.shift()
-      if (open) open.p.resolve(confirm)
-      else modalAnswers.push(confirm)
+      modals.answer(confirm)
     },
     answerActionSheet(index) {
-      const open = openSheets.shift()
-      if (open) open.p.resolve(index)
-      else sheetAnswers.push(index)
+      sheets.answer(index)
     },
     texts() {
       return ui.toasts.map((t) => t.text)
@@ -124,7 +125,7 @@ export function createFakeUi(): FakeUi {
       return ui.toasts[ui.toasts.length - 1]?.text
     },
     get modalOpen() {
-      return openModals.length > 0
+      return modals.waiting > 0
     },
     reset() {
       ui.toasts.length = 0

@@ -1,4 +1,4 @@
-import { config } from '../../config'
+import { config } from '../../src/config'
 import type {
   AppRuntime,
   HttpRequest,
@@ -14,7 +14,7 @@ import type {
   WechatBridge,
   WechatProfile,
   WechatShare,
-} from '../types'
+} from '../../src/kit/types'
 import { scriptedTransport, type FakeFile, type Transport } from './transport'
 
 type StorageOp = 'get' | 'set' | 'remove' | 'clear'
@@ -164,6 +164,8 @@ export interface FakePlatform extends Platform {
     transport: Transport
     readonly requests: HttpRequest[]
     readonly uploads: UploadRequest[]
+    /** requests and uploads sent and not answered yet */
+    readonly pending: number
   }
   socket: { connect(url: string): FakeSocket; sockets: FakeSocket[]; autoOpen: boolean }
   wechat: WechatBridge & {
@@ -227,6 +229,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let fileSeq = 0
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
+  let pending = 0
+  /** counts the answer out before the caller sees it */
+  const counted = <T>(p: Promise<T>): Promise<T> => {
+    pending++
+    const done = () => void pending--
+    p.then(done, done)
+    return p
+  }
 
   const offline = (what: string) => Promise.reject({ errMsg: `${what}:fail network is down` })
 
@@ -276,15 +286,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       transport: options.transport ?? scriptedTransport(),
       requests,
       uploads,
+      get pending() {
+        return pending
+      },
       request(req) {
         requests.push(req)
         if (platform.network.current === 'none') return offline('request')
-        return this.transport.request(req)
+        return counted(this.transport.request(req))
       },
       upload(req) {
         uploads.push(req)
         if (platform.network.current === 'none') return offline('uploadFile')
-        return this.transport.upload(req, platform.images.files.get(req.filePath))
+        return counted(this.transport.upload(req, platform.images.files.get(req.filePath)))
       },
     },
     socket: {

@@ -1,4 +1,4 @@
-import type { HttpResponse, UploadResponse } from '../types'
+import type { HttpResponse, UploadResponse } from '../../src/kit/types'
 import type { FakeFile, Transport } from './transport'
 
 /** What a Fastify instance offers for in-memory requests. */

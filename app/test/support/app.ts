@@ -1,17 +1,13 @@
-import { createCore, pageContext, type Core } from '../../core'
-import { launch } from '../../launch'
-import type { Config } from '../../config'
-import { pages as registeredPages, type PageEntry } from '../../pages/registry'
-import { createStack, pathOf, type NavWord, type Stack, type StackEntry } from '../stack'
+import { createCore, pageContext, type Core } from '../../src/core'
+import { launch } from '../../src/launch'
+import type { Config } from '../../src/config'
+import { pages as registeredPages, type PageEntry } from '../../src/pages/registry'
+import { createStack, pathOf, type NavWord, type Stack, type StackEntry } from '../../src/kit/stack'
 import { createFakePlatform, type FakePlatform } from './platform'
 import { createFakeUi, type FakeUi } from './ui'
 import { injectTransport, type InjectTarget } from './inject'
-import type { Transport } from './transport'
-
-export * from './platform'
-export * from './ui'
-export * from './transport'
-export * from './inject'
+import { until } from './wait'
+import { callPath, formFields, routedTransport, type Route, type Transport } from './transport'
 
 export interface Navigation {
   word: NavWord
@@ -25,8 +21,10 @@ export interface TestAppOptions {
   platform?: FakePlatform
   /** a scripted transport, or any other */
   transport?: Transport
-  /** a server instance (`buildServer()`): requests go to it through `inject()` */
+  /** a server instance (`makeServer()`): requests go to it through `inject()` */
   server?: InjectTarget
+  /** calls answered by hand (`routedTransport`); the others go on to `server` when given */
+  routes?: Record<string, Route>
   /** run the launch handler first (default true) */
   launch?: boolean
   /** another page registry (tests of the stack itself) */
@@ -51,17 +49,20 @@ export interface TestApp {
   top(): StackEntry | undefined
   /** the controller of the page on top */
   page<T = any>(): T
+  /** waits until the page on top is `path` (a navigation the screen made) and has loaded; resolves its controller */
+  onTop<T = any>(path: string): Promise<T>
   /** the page paths of the stack, bottom first */
   paths(): string[]
-  /** waits until navigations are done and pending callbacks have run */
-  settle(ms?: number): Promise<void>
+  /** the form fields of every call sent to `path` (such as 'goods/getGoodsList'), in order */
+  sent(path: string): Record<string, string>[]
+  /** the paths of every call sent, in order, the handshake included */
+  called(): string[]
+  /** waits until the navigations asked for so far are done and the page on top has loaded */
+  idle(): Promise<void>
+  /** waits until every request sent so far has been answered and the app has taken the answers in */
+  answered(): Promise<void>
   /** unloads every page */
   close(): Promise<void>
-}
-
-/** Runs pending promise callbacks and timers that are already due. */
-export function flush(ms = 0): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms))
 }
 
 /**
@@ -70,7 +71,9 @@ export function flush(ms = 0): Promise<void> {
  */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = options.platform ?? createFakePlatform()
-  if (options.server) platform.http.transport = injectTransport(options.server)
+  const server = options.server ? injectTransport(options.server) : undefined
+  if (options.routes) platform.http.transport = routedTransport(options.routes, server)
+  else if (server) platform.http.transport = server
   else if (options.transport) platform.http.transport = options.transport
   const ui = createFakeUi()
   const stack = createStack(options.pages ?? registeredPages, { quit: () => platform.runtime.quit() })
@@ -111,13 +114,19 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       if (!c) throw new Error('no page is open')
       return c as T
     },
+    async onTop<T>(path: string): Promise<T> {
+      await until(() => stack.top?.path === path && stack.top.status === 'ready')
+      await stack.top!.ready
+      return stack.top!.controller as T
+    },
     paths: () => stack.entries.map((e) => e.path),
-    async settle(ms = 0) {
-      await stack.idle()
-      await flush(ms)
+    sent: (path) => platform.http.requests.filter((r) => callPath(r.url) === path).map((r) => formFields(r.body)),
+    called: () => platform.http.requests.map((r) => callPath(r.url)),
+    async idle() {
       await stack.idle()
       await stack.top?.ready
     },
+    answered: () => until(() => platform.http.pending === 0),
     async close() {
       await stack.unloadAll()
     },

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import type { HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../../src/kit/types'
 
 /** A picture the fake picker hands out: its bytes travel with uploads. */
 export interface FakeFile {
@@ -107,9 +107,53 @@ export function offlineTransport(): Transport {
   return { request: fail, upload: fail }
 }
 
-/** A promise a test resolves by hand, for holding a scripted answer back (`until`). */
-export function gate(): { promise: Promise<void>; open(): void } {
-  let open!: () => void
-  const promise = new Promise<void>((r) => (open = r))
-  return { promise, open }
+/** A promise the test releases by hand, for holding an answer back. */
+export function held<T = unknown>(): { promise: Promise<T>; release(value?: T): void } {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, release: (value) => resolve(value as T) }
+}
+
+/** The call path of a request: its address past `/api/`. */
+export function callPath(url: string): string {
+  return new URL(url, 'http://localhost/').pathname.replace(/^\/api\//, '')
+}
+
+/** A success envelope. */
+export const ok = (data: unknown = [], msg = '', extra: Record<string, unknown> = {}) => ({ code: 1, msg, data, ...extra })
+/** A refusal envelope. */
+export const refused = (msg = '暂无数据', code = 0) => ({ code, msg, data: [] })
+
+/** A route's answer that fails the request in the transport, as a lost connection does. */
+export const FAIL = Symbol('transport failure')
+/** A route's answer that hands the request on to the server behind the routes. */
+export const PASS = Symbol('pass to the server')
+
+/** What a route answers: an envelope, `FAIL`, `PASS`, or a promise of one of them. */
+export type Route = (fields: Record<string, string>) => unknown
+
+/**
+ * A shop by call path. Each route answers from the request's fields; a path without a route, or
+ * a route answering `PASS`, goes on to `server` (the real shop in memory) when there is one. The
+ * access-token handshake answers by itself unless a route or a server takes it.
+ */
+export function routedTransport(routes: Record<string, Route> = {}, server?: Transport): Transport {
+  const handshake: Route = () => ok({ token: 'access-1' })
+  return {
+    async request(req: HttpRequest) {
+      const path = callPath(req.url)
+      const route = routes[path] ?? (server ? undefined : path === 'toKen/permissions' ? handshake : undefined)
+      const body = route ? await route(formFields(req.body)) : PASS
+      if (body === FAIL) throw { errMsg: 'request:fail timeout' } satisfies TransportFailure
+      if (body === PASS) {
+        if (!server) throw { errMsg: `request:fail no route for ${path}` } satisfies TransportFailure
+        return server.request(req)
+      }
+      return { statusCode: 200, headers: { 'content-type': 'application/json' }, data: body }
+    },
+    async upload(req, file) {
+      if (server && !routes[callPath(req.url)]) return server.upload(req, file)
+      throw { errMsg: 'uploadFile:fail' } satisfies TransportFailure
+    },
+  }
 }
