@@ -156,6 +156,8 @@ describe('product detail in a phone browser', () => {
     await db.updateTable('goods').set({ goods_desc: hostile, gs_content: hostile }).where('id', '=', product.id).execute()
     // the hostile picture points nowhere: the shop answers it 404
     h.expectProblem(/^http 404: GET \/x$/)
+    // the page's content security policy reports the inline handlers it refuses while the markup is parsed
+    h.expectProblem(/^console: Executing inline event handler violates the following Content Security Policy directive/)
     await h.newPhone()
     await openProduct(product.name)
     const description = top().locator('[data-test="description"]')

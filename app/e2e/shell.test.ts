@@ -130,6 +130,7 @@ describe('the shell in a phone browser', () => {
   it('shows the offline page when the network goes, and leaves it on retry once it is back', async () => {
     const page = await h.newPhone()
     await h.openApp()
+    await h.agree()
     // the home page has its content: no call of it is cut off by the network going away
     await page.waitForLoadState('networkidle')
     // the calls cut off by the network going away

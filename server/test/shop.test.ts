@@ -22,7 +22,7 @@ function builtApp(): string {
 }
 
 describe('security headers', () => {
-  it('the app page may run only its own scripts, may not be framed, and is not sniffed or referred', async () => {
+  it('the app page may run only its own scripts, may be framed only by itself (its web page viewer), and is not sniffed or referred', async () => {
     app = await makeServer({ settings: { appDist: builtApp() } })
     const page = await app.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.5:8080' } })
     expect(page.statusCode).toBe(200)
@@ -38,12 +38,12 @@ describe('security headers', () => {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'connect-src': ["'self'", 'ws://192.168.1.5:8080', 'wss://192.168.1.5:8080'],
-      'frame-ancestors': ["'none'"],
+      'frame-ancestors': ["'self'"],
       'object-src': ["'none'"],
     })
     expect(csp['upgrade-insecure-requests']).toBeUndefined()
     expect(page.headers).toMatchObject({
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     })
