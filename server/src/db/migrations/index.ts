@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import core from './001_core.js'
 import accounts from './002_accounts.js'
 import catalogue from './003_catalogue.js'
+import units from './004_goods_units.js'
 
 export interface Migration {
   name: string
@@ -9,4 +10,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue]
+export const migrations: Migration[] = [core, accounts, catalogue, units]

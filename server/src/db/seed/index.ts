@@ -5,6 +5,7 @@ import type { PictureStore } from '../../pictures.js'
 import core from './core.js'
 import catalogue from './catalogue.js'
 import accounts from './accounts.js'
+import catalogueLooks from './catalogue-looks.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -23,7 +24,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, accounts]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {
