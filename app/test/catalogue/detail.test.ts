@@ -47,7 +47,7 @@ const PRICES: Record<string, string> = { '11,21': '29.90', '12,21': '55.00', '11
 function priceOf(f: Record<string, string>) {
   const price = PRICES[f.attr]
   if (!price) return refused('所选规格不存在，请重新选择')
-  return ok({ goods_price: price, market_price: (Number(price) - 3).toFixed(2), goods_attr: `<span>${f.attr}</span>`, goods_number: 40 })
+  return ok({ goods_price: price, market_price: (Number(price) - 3).toFixed(2), goods_attr: `<span>${f.attr}</span>`, goods_number: 120 })
 }
 
 function aReview(id: number, pictures: string[] = []) {
@@ -117,7 +117,7 @@ describe('product detail: opening', () => {
     })
     expect(transport.calls('goods/getGoodsDetails')[0].fields).toEqual({ id: '7' })
     expect(transport.calls('goods/getGoodsPrice')[0].fields).toEqual({ goods_id: '7', number: '1', attr: '11,21' })
-    expect(s).toMatchObject({ attr_price: '29.90', vip_price: '26.90', attr_name: '<span>11,21</span>', attr_show: true, kucun: 40 })
+    expect(s).toMatchObject({ attr_price: '29.90', vip_price: '26.90', attr_name: '<span>11,21</span>', attr_show: true, kucun: 120 })
     expect(transport.calls('goods/getGoodsEvaluateList')[0].fields).toEqual({ start: '0', page_size: '10', comment_type: '0', goods_id: '7' })
     expect(transport.calls('user/saveBrowseAdd')[0].fields).toEqual({ type: '3', browse_id: '7' })
     expect(app.ui.loading[0]).toEqual({ text: '加载中...', mask: true })
@@ -146,21 +146,36 @@ describe('product detail: opening', () => {
     expect(transport.calls('user/saveBrowseAdd')).toEqual([])
   })
 
-  it('loads no product without goodId', async () => {
-    const { s, transport } = await openDetail({ url: DETAIL })
-    expect(s.is_end).toBe(false)
-    expect(transport.calls('goods/getGoodsDetails')).toEqual([])
-  })
-
-  it.each([
-    ['refused', () => refused('商品不存在或已下架')],
-    ['lost in the transport', () => FAIL],
-  ])('details %s: the overlay closes, nothing but the bars is shown and no message', async (_n, route) => {
-    const { app, s, transport } = await openDetail({ routes: { 'goods/getGoodsDetails': route } })
-    expect(s.is_end).toBe(false)
+  it.each<[string, Route, string, string]>([
+    ['refused', () => refused('商品不存在或已下架'), 'missing', '商品不存在或已下架'],
+    ['refused without a message', () => refused(''), 'missing', '商品不存在或已下架'],
+    ['lost in the transport', () => FAIL, 'network', NETWORK_ERROR],
+  ])('details %s: the overlay closes and the page says why, with nothing to buy or share', async (_n, route, failure, text) => {
+    const { app, page, s, transport } = await openDetail({ routes: { 'goods/getGoodsDetails': route } })
+    expect(s).toMatchObject({ is_end: false, failure, failure_msg: text })
     expect(app.ui.loadingShown).toBe(false)
     expect(app.ui.texts()).toEqual([])
     expect(transport.calls('goods/getGoodsPrice')).toEqual([])
+    for (const open of ['openCart', 'openBuy', 'openChoice', 'openShare'] as const) page[open]()
+    expect(s).toMatchObject({ popupShow: false, shareShow: false })
+  })
+
+  it('without goodId loads nothing and says the product is not there; its buttons lead back or home', async () => {
+    const { app, page, s, transport } = await openDetail({ url: DETAIL })
+    expect(s).toMatchObject({ is_end: false, failure: 'missing', failure_msg: '商品不存在或已下架' })
+    expect(transport.calls('goods/getGoodsDetails')).toEqual([])
+    page.goHome()
+    await app.settle()
+    expect(app.top()!.url).toBe('/pages/index/index')
+  })
+
+  it('loads the product again after the network came back', async () => {
+    let offline = true
+    const { page, s } = await openDetail({ routes: { 'goods/getGoodsDetails': () => (offline ? FAIL : ok(aProduct())) } })
+    expect(s.failure).toBe('network')
+    offline = false
+    await page.retry()
+    expect(s).toMatchObject({ is_end: true, failure: '', goods_name: '赣南脐橙' })
   })
 
   it.each([
@@ -194,7 +209,7 @@ describe('product detail: choosing in the sheet', () => {
     expect(s.goods_attr[0].checkId).toBe(11)
 
     await page.choose(1, 22)
-    expect(s).toMatchObject({ attr_price: '29.90', kucun: 40 })
+    expect(s).toMatchObject({ attr_price: '29.90', kucun: 120 })
     expect(app.ui.texts()).toEqual(['所选规格不存在，请重新选择'])
   })
 
@@ -232,6 +247,71 @@ describe('product detail: choosing in the sheet', () => {
     await page.changeValue('abc')
     expect(s.value).toBe(1)
     expect(transport.calls('goods/getGoodsPrice')).toHaveLength(before)
+  })
+})
+
+describe('product detail: sold-out choices, stock and the price shown', () => {
+  /** 5kg in a gift box is sold out; 2.5kg in a gift box has three left */
+  const STOCK: Record<string, number> = { '11,21': 40, '12,21': 12, '11,22': 3, '12,22': 0 }
+  const stocked = {
+    'goods/getGoodsDetails': () => ok(aProduct({ goods_unit: '2.5kg', attr_stock: STOCK })),
+    'goods/getGoodsPrice': (f: Record<string, string>) => {
+      const reply = priceOf(f) as any
+      return ok({ ...reply.data, goods_number: STOCK[f.attr], goods_unit: f.attr.startsWith('12') ? '5kg' : '2.5kg' })
+    },
+  }
+
+  it('marks the values that would make a sold-out choice with the other group\'s choice', async () => {
+    const { page } = await openDetail({ routes: stocked })
+    expect(page.soldOutValues).toEqual([
+      [false, false],
+      [false, false],
+    ])
+    await page.choose(0, 12)
+    // with 5kg chosen, the gift box is sold out; with the gift box chosen, so is 5kg
+    expect(page.soldOutValues).toEqual([
+      [false, false],
+      [false, true],
+    ])
+    await page.choose(0, 11)
+    await page.choose(1, 22)
+    expect(page.soldOutValues).toEqual([
+      [false, true],
+      [false, false],
+    ])
+  })
+
+  it('a sold-out choice cannot be confirmed: the sheet says so and nothing is sent', async () => {
+    const { app, page, transport } = await openDetail({ routes: stocked })
+    page.openCart()
+    await page.choose(0, 12)
+    await page.choose(1, 22)
+    expect(page.soldOut).toBe(true)
+    await page.confirm()
+    expect(transport.calls('goods/saveCartGoodsAdd')).toEqual([])
+    expect(app.ui.texts()).toEqual(['该规格已售罄，请选择其他规格'])
+    await page.choose(1, 21)
+    expect(page.soldOut).toBe(false)
+    await page.confirm()
+    expect(transport.calls('goods/saveCartGoodsAdd')[0]!.fields).toMatchObject({ attrs: '12,21' })
+  })
+
+  it('the number box stops at the stock, and a quantity above it comes down to it and is priced again', async () => {
+    const { page, s, transport } = await openDetail({ routes: stocked })
+    expect(page.quantityMax).toBe(40)
+    await page.changeValue(5)
+    await page.choose(1, 22)
+    expect(page.quantityMax).toBe(3)
+    expect(s.value).toBe(3)
+    expect(transport.calls('goods/getGoodsPrice').at(-1)!.fields).toMatchObject({ attr: '11,22', number: '3' })
+  })
+
+  it('the page shows the price, member price and unit of the choice, and the share picture too', async () => {
+    const { page } = await openDetail({ routes: stocked })
+    expect(page.shownPrice).toEqual({ price: '29.90', member: '26.90', unit: '2.5kg' })
+    await page.choose(0, 12)
+    expect(page.shownPrice).toEqual({ price: '55.00', member: '52.00', unit: '5kg' })
+    expect(page.sharePicture).toMatchObject({ goodsPrice: '55.00', marketPrice: '52.00', link: `${config.apiUrl}#/pages/goods/detail?goodId=7` })
   })
 })
 
@@ -501,17 +581,20 @@ describe('product detail against the shop server', () => {
     expect(app.paths()).not.toContain(DETAIL)
   })
 
-  it('a sold-out choice is refused by the server and the sheet closes', async () => {
-    const { app, page, s, product } = await openSeeded(true)
+  it('marks the sold-out choice the shop names, and does not send it', async () => {
+    const { app, page, s, product, db } = await openSeeded(true)
     const soldOut = [...product.skus.values()].find((k) => k.stock === 0)
     expect(soldOut).toBeDefined()
     const ids = String(soldOut.attr_key).split(',').map(Number)
-    for (const [gi, id] of ids.entries()) await page.choose(gi, id)
+    await page.choose(0, ids[0])
+    expect(page.soldOutValues[1][s.goods_attr[1].values.findIndex((v: any) => v.id === ids[1])]).toBe(true)
+    await page.choose(1, ids[1])
     expect(s.kucun).toBe(0)
     page.openCart()
     await page.confirm()
-    expect(app.ui.lastToast()).toBe('该商品已售罄')
-    expect(s.popupShow).toBe(false)
+    expect(app.ui.lastToast()).toBe('该规格已售罄，请选择其他规格')
+    expect(s.popupShow).toBe(true)
+    expect(await db.selectFrom('cart_lines').selectAll().execute()).toEqual([])
   })
 
   it('follows and unfollows for the customer, and records the visit', async () => {
