@@ -309,6 +309,11 @@ export const REVIEW_REMARKS: Record<number, string[]> = {
   9: ['质量很好，用着很放心', '味道淡淡的很好闻', '量很足，能用很久', '包装结实，送上门很方便', '不伤手，洗得很干净'],
 }
 
+/** What a customer who gave three stars or fewer found wrong, whatever the goods. */
+export const REVIEW_COMPLAINTS = [
+  '个别有磕碰', '比图片上看着小一些', '送到时外包装有点破', '有一两个不太新鲜', '分量比想象的少一点', '配送比预计晚了半小时', '口感一般，没有上次的好',
+]
+
 export const REVIEW_CLOSINGS: Record<number, string[]> = {
   5: ['，下次还会再买！', '，已经推荐给同事了。', '，五星好评！', '，客服态度也很好。', '，配送员也很客气。', '，值得回购。'],
   4: ['，总体满意。', '，赶上会员日再囤。', '，就是配送稍微晚了一点。', '，包装可以再简单点。'],

@@ -10,6 +10,7 @@ import {
   GOODS,
   MAIN_TREE,
   REVIEW_CLOSINGS,
+  REVIEW_COMPLAINTS,
   REVIEW_OPENINGS,
   REVIEW_REMARKS,
   THEME_TREE,
@@ -95,7 +96,8 @@ export async function storeReviewPhotos(pictures: PictureStore, seed: GoodsSeed,
 export function reviewText(stars: number, topCat: number, random: () => number, used: Set<string>): string {
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!
   const openings = REVIEW_OPENINGS[stars] ?? REVIEW_OPENINGS[5]!
-  const remarks = REVIEW_REMARKS[topCat] ?? REVIEW_REMARKS[7]!
+  // the praise of the goods' kind from the satisfied, what went wrong from the others
+  const remarks = stars >= 4 ? (REVIEW_REMARKS[topCat] ?? REVIEW_REMARKS[7]!) : REVIEW_COMPLAINTS
   const closings = REVIEW_CLOSINGS[stars] ?? REVIEW_CLOSINGS[5]!
   let text = ''
   for (let attempt = 0; attempt < 20; attempt++) {
