@@ -10,6 +10,8 @@ export const GoodsRecord = Type.Object({
   goods_price: Type.String(),
   /** member price */
   market_price: Type.String(),
+  /** what the price buys ("500g/份"); empty when the shop does not say */
+  goods_unit: Type.String(),
   sale_number: Type.Integer(),
 })
 export type GoodsRecord = Static<typeof GoodsRecord>
@@ -29,6 +31,8 @@ export const GoodsDetails = Type.Object({
     title_pic: Type.String(),
     goods_price: Type.String(),
     market_price: Type.String(),
+    /** what the price buys */
+    goods_unit: Type.String(),
     sale_number: Type.Integer(),
     /** 2: imported, `country` shown before the name */
     type: Type.Integer(),
@@ -41,6 +45,8 @@ export const GoodsDetails = Type.Object({
     attr_price: Type.String(),
     /** the stock of every choice together */
     goods_number: Type.Integer(),
+    /** the stock of each choice by its `attr` (value ids joined by ","), so that the sheet can mark the sold-out ones */
+    attr_stock: Type.Record(Type.String(), Type.Integer()),
     /** 1: the customer follows it */
     collect: Type.Integer(),
     shopping_that: Type.String(),
@@ -93,7 +99,7 @@ export const goodsCalls = {
   /** the price, member price and stock of one choice (`attr`: a value id of every group joined by ",") */
   'goods/getGoodsPrice': call(
     { goods_id: goods, attr: Type.Optional(Text()), number: Type.Optional(Int({ refusal: '购买数量有误' })) },
-    Type.Object({ goods_price: Type.String(), market_price: Type.String(), goods_attr: Type.String(), goods_number: Type.Integer() }),
+    Type.Object({ goods_price: Type.String(), market_price: Type.String(), goods_attr: Type.String(), goods_number: Type.Integer(), goods_unit: Type.String() }),
   ),
   /** reviews of a product, newest first; `comment_type` 0 all, 1 good, 2 middling, 3 bad, 4 with pictures */
   'goods/getGoodsEvaluateList': pagedCall({ goods_id: goods, comment_type: Type.Optional(Text()) }, GoodsReview),

@@ -14,6 +14,9 @@ export interface SpecGroup {
 export const QUANTITY_MIN = 1
 export const QUANTITY_MAX = 99
 
+/** what the sheet says under a sold-out choice */
+export const SOLD_OUT_HINT = '该规格已售罄，请选择其他规格'
+
 /**
  * The specification groups of a product's `goods_attr`: an empty list for a product without
  * specifications (the server sends an empty list then), else the groups of its `guige` (a list
@@ -49,4 +52,25 @@ export function quantityOf(n: number | string): number | undefined {
   const num = Math.trunc(Number(n))
   if (!Number.isFinite(num)) return undefined
   return Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, num))
+}
+
+/**
+ * Per group, per value: whether choosing it, with the other groups' choices kept, gives a choice
+ * that is sold out. `stock` holds the stock of each choice by its `attr` text; a choice it does
+ * not name is not marked.
+ */
+export function soldOutValues(groups: readonly SpecGroup[], stock: Readonly<Record<string, number>>): boolean[][] {
+  return groups.map((group, gi) =>
+    group.values.map((v) => {
+      const key = groups.map((g, i) => (i === gi ? v.id : g.checkId)).join(',')
+      return key in stock && stock[key]! <= 0
+    }),
+  )
+}
+
+/** The most pieces of a choice with `stock` left that the number box offers: the stock, within the box's limits. */
+export function stockLimit(stock: number | string): number {
+  const n = Math.trunc(Number(stock))
+  if (!Number.isFinite(n)) return QUANTITY_MAX
+  return Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, n))
 }

@@ -10,6 +10,8 @@ export interface GoodsRecord {
   goods_price: string
   /** the member price, decimal text in yuan */
   market_price: string
+  /** what the price buys ("500g/份"); absent or empty when the shop does not say */
+  goods_unit?: string
   sale_number?: number | string
   sold_number?: number | string
 }

@@ -115,22 +115,36 @@ describe('product detail: opening', () => {
     expect(app.sent('user/saveBrowseAdd')).toEqual([])
   })
 
-  it('loads no product without goodId', async () => {
-    const { app, s } = await openDetail({ url: DETAIL })
-    expect(s.is_end).toBe(false)
+  it('without goodId loads nothing and says the product is not there; its button leads home', async () => {
+    const { app, page, s } = await openDetail({ url: DETAIL })
+    expect(s).toMatchObject({ is_end: false, failure: 'missing', failure_msg: '商品不存在或已下架' })
     expect(app.sent('goods/getGoodsDetails')).toEqual([])
+    page.goHome()
+    await until(() => expect(app.top()!.url).toBe('/pages/index/index'))
   })
 
-  it.each([
-    ['refused (no such product)', {}, `${DETAIL}?goodId=99999`],
-    ['lost in the transport', { 'goods/getGoodsDetails': () => FAIL }, undefined],
-  ])('details %s: the overlay closes, nothing but the bars is shown and no message', async (_n, routes, url) => {
-    const { app, s } = await openDetail({ routes, url })
+  it.each<[string, Record<string, Route>, string | undefined, string, string]>([
+    ['refused (no such product)', {}, `${DETAIL}?goodId=99999`, 'missing', '商品不存在或已下架'],
+    ['refused without a message', { 'goods/getGoodsDetails': () => refused('') }, undefined, 'missing', '商品不存在或已下架'],
+    ['lost in the transport', { 'goods/getGoodsDetails': () => FAIL }, undefined, 'network', NETWORK_ERROR],
+  ])('details %s: the overlay closes and the page says why, with nothing to buy or share', async (_n, routes, url, failure, text) => {
+    const { app, page, s } = await openDetail({ routes, url })
     expect(app.sent('goods/getGoodsDetails')).toHaveLength(1)
-    expect(s.is_end).toBe(false)
+    await until(() => expect(s).toMatchObject({ is_end: false, failure, failure_msg: text }))
     expect(app.ui.loadingShown).toBe(false)
     expect(app.ui.texts()).toEqual([])
     expect(app.sent(PRICE)).toEqual([])
+    for (const open of ['openCart', 'openBuy', 'openChoice', 'openShare'] as const) page[open]()
+    expect(s).toMatchObject({ popupShow: false, shareShow: false })
+  })
+
+  it('loads the product again on retry once the network is back', async () => {
+    let offline = true
+    const { page, s } = await openDetail({ routes: { 'goods/getGoodsDetails': () => (offline ? FAIL : PASS) } })
+    await until(() => expect(s.failure).toBe('network'))
+    offline = false
+    await page.retry()
+    await until(() => expect(s).toMatchObject({ is_end: true, failure: '' }))
   })
 
   it.each([
@@ -252,12 +266,27 @@ describe('product detail: cart and buying at once', () => {
     expect(app.paths()).not.toContain(DETAIL)
   })
 
-  it('a sold-out choice is refused by the server: the sheet closes with the reason and the cart is not signalled', async () => {
+  it('a sold-out choice is marked, and confirming it sends nothing: the sheet stays open with the reason', async () => {
     const { app, page, s, skus } = await openDetail()
     const soldOut = skus.find((k) => k.stock === 0)
     expect(soldOut).toBeDefined()
-    for (const [group, value] of soldOut!.attr_key.split(',').map(Number).entries()) await page.choose(group, value)
+    const ids = soldOut!.attr_key.split(',').map(Number)
+    await page.choose(0, ids[0]!)
+    const lastGroup = s.goods_attr[1].values.findIndex((v: { id: number }) => v.id === ids[1])
+    expect(page.soldOutValues[1][lastGroup]).toBe(true)
+    await page.choose(1, ids[1]!)
     expect(s.kucun).toBe(0)
+    const signal = app.core.store.state.is_add
+    page.openCart()
+    await page.confirm()
+    expect(app.ui.lastToast()).toBe('该规格已售罄，请选择其他规格')
+    expect(s.popupShow).toBe(true)
+    expect(app.sent(CART)).toEqual([])
+    expect(app.core.store.state.is_add).toBe(signal)
+  })
+
+  it('a choice refused by the server closes the sheet with the reason and does not signal the cart', async () => {
+    const { app, page, s } = await openDetail({ routes: { [CART]: () => refused('该商品已售罄') } })
     const signal = app.core.store.state.is_add
     page.openCart()
     await page.confirm()

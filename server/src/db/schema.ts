@@ -103,6 +103,8 @@ export interface CatalogueTables {
     goods_price: number
     /** member price of the first choice, fen */
     market_price: number
+    /** what the price of the first choice buys ("500g/份"); empty when unknown */
+    unit: Generated<string>
     sale_number: number
     /** the category it is shown under (either level) */
     cat_id: number
@@ -150,6 +152,8 @@ export interface CatalogueTables {
     goods_price: number
     market_price: number
     stock: number
+    /** what this choice's price buys ("500g", "6枚"); empty when unknown */
+    unit: Generated<string>
   }
   goods_reviews: {
     id: Generated<number>

@@ -41,6 +41,8 @@ export interface Choice {
   goodsPrice: number
   marketPrice: number
   stock: number
+  /** what the choice's price buys ("500g"); empty when the shop does not say */
+  unit: string
   /** the chosen values in group order */
   labels: { group: string; label: string }[]
 }
@@ -71,7 +73,7 @@ export async function resolveChoice(db: Kysely<Database>, goodsId: number, attr:
   const attrKey = chosen.map((v) => v.id).join(',')
   const sku = await db
     .selectFrom('goods_skus')
-    .select(['id', 'goods_price', 'market_price', 'stock'])
+    .select(['id', 'goods_price', 'market_price', 'stock', 'unit'])
     .where('goods_id', '=', goodsId)
     .where('attr_key', '=', attrKey)
     .executeTakeFirst()
@@ -82,6 +84,7 @@ export async function resolveChoice(db: Kysely<Database>, goodsId: number, attr:
     goodsPrice: sku.goods_price,
     marketPrice: sku.market_price,
     stock: sku.stock,
+    unit: sku.unit,
     labels,
   }
 }

@@ -80,12 +80,13 @@ describe('goods/getGoodsList', () => {
         title_pic: expect.stringMatching(/^seed\/goods\/.+\.svg$/),
         goods_price: expect.stringMatching(/^\d+\.\d{2}$/),
         market_price: expect.stringMatching(/^\d+\.\d{2}$/),
+        goods_unit: expect.stringMatching(/\S/),
         sale_number: expect.any(Number),
       })
       expect(Number(g.market_price)).toBeLessThan(Number(g.goods_price))
       const picture = await app.inject({ method: 'GET', url: `/${g.title_pic}` })
       expect(picture.statusCode).toBe(200)
-      expect(picture.body).toContain(g.goods_name)
+      expect(picture.headers['content-type']).toContain('image/svg+xml')
     }
     const second = await post(app, 'goods/getGoodsList', { ...listFields, start: 10, page_size: 10 })
     expect(second.data.list).toHaveLength(5)
@@ -157,6 +158,13 @@ describe('goods/getGoodsDetails', () => {
     expect(list.goods_thumb.length).toBeGreaterThanOrEqual(2)
     expect(list.goods_attr.guige.map((g: any) => g.name)).toEqual(['规格', '部位'])
     expect(list.goods_attr.guige[0].values.map((v: any) => v.label)).toEqual(['200g', '300g'])
+    expect(list.goods_unit).toBe('200g')
+    // every choice's stock by its value ids; the big rib eye is sold out
+    const [sizes, cuts] = list.goods_attr.guige
+    const idOf = (g: any, label: string) => g.values.find((x: any) => x.label === label).id
+    expect(Object.keys(list.attr_stock)).toHaveLength(4)
+    expect(list.attr_stock[`${idOf(sizes, '300g')},${idOf(cuts, '眼肉')}`]).toBe(0)
+    expect(list.attr_stock[`${idOf(sizes, '200g')},${idOf(cuts, '西冷')}`]).toBeGreaterThan(0)
     expect(list.goods_desc_pic).toHaveLength(1)
     const srcs = [...list.goods_desc_pic[0].matchAll(/<img[^>]*src="([^"]+)"/g)].map((m) => m[1])
     expect(srcs.length).toBeGreaterThan(0)
@@ -184,25 +192,31 @@ describe('goods/getGoodsDetails', () => {
 })
 
 describe('goods/getGoodsPrice', () => {
-  it('answers the price, member price, stock and name of each choice, whatever order the ids come in', async () => {
+  it('answers the price, member price, stock, name and unit of each choice, whatever order the ids come in', async () => {
     const id = await goodsIdOf('澳洲谷饲牛排')
     const v = await valueIds(id)
-    const cases: [string, string, string][] = [
-      [`${v('规格', '200g')},${v('部位', '西冷')}`, '79.00', '200g，西冷，2件'],
-      [`${v('规格', '300g')},${v('部位', '眼肉')}`, '119.00', '300g，眼肉，2件'],
-      [`${v('部位', '眼肉')},${v('规格', '300g')}`, '119.00', '300g，眼肉，2件'],
+    const cases: [string, string, string, string][] = [
+      [`${v('规格', '200g')},${v('部位', '西冷')}`, '79.00', '200g，西冷，2件', '200g'],
+      [`${v('规格', '300g')},${v('部位', '眼肉')}`, '119.00', '300g，眼肉，2件', '300g'],
+      [`${v('部位', '眼肉')},${v('规格', '300g')}`, '119.00', '300g，眼肉，2件', '300g'],
     ]
-    for (const [attr, price, name] of cases) {
+    for (const [attr, price, name, unit] of cases) {
       const reply = await post(app, 'goods/getGoodsPrice', { goods_id: id, number: 2, attr })
       expect(reply.code).toBe(1)
-      expect(reply.data).toEqual({ goods_price: price, market_price: expect.stringMatching(/^\d+\.\d{2}$/), goods_attr: name, goods_number: expect.any(Number) })
+      expect(reply.data).toEqual({
+        goods_price: price,
+        market_price: expect.stringMatching(/^\d+\.\d{2}$/),
+        goods_attr: name,
+        goods_number: expect.any(Number),
+        goods_unit: unit,
+      })
       expect(Number(reply.data.market_price)).toBeLessThan(Number(price))
     }
   })
 
   it('answers an empty name for a product without specifications', async () => {
     const reply = await post(app, 'goods/getGoodsPrice', { goods_id: await goodsIdOf('砀山酥梨'), number: 1, attr: '' })
-    expect(reply.data).toMatchObject({ goods_price: '15.90', market_price: '13.90', goods_attr: '' })
+    expect(reply.data).toMatchObject({ goods_price: '15.90', market_price: '13.90', goods_attr: '', goods_unit: '约2.5kg/箱' })
     expect(reply.data.goods_number).toBeGreaterThan(0)
   })
 

@@ -82,6 +82,7 @@ export default family('goods', {
         title_pic: goods.title_pic,
         goods_price: yuan(goods.goods_price),
         market_price: yuan(goods.market_price),
+        goods_unit: goods.unit,
         sale_number: goods.sale_number,
         type: goods.type,
         country: goods.country,
@@ -89,6 +90,8 @@ export default family('goods', {
         goods_desc_pic: goods.goods_desc ? [withFullPictureUrls(goods.goods_desc, base)] : [],
         attr_price: yuan(firstChoice?.goods_price ?? goods.goods_price),
         goods_number: skus.reduce((n, s) => n + s.stock, 0),
+        // the stock of every choice by its `attr`, so that the sheet can mark the sold-out ones
+        attr_stock: Object.fromEntries(skus.map((s) => [s.attr_key, s.stock])),
         collect: followed ? 1 : 0,
         shopping_that: goods.shopping_that,
       },
@@ -114,6 +117,7 @@ export default family('goods', {
       market_price: yuan(choice.marketPrice),
       goods_attr: choice.labels.length === 0 ? '' : `${chosen}，${pieces}件`,
       goods_number: choice.stock,
+      goods_unit: choice.unit,
     })
   },
 

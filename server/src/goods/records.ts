@@ -12,6 +12,7 @@ export interface GoodsRow {
   title_pic: string
   goods_price: number
   market_price: number
+  unit: string
   sale_number: number
 }
 
@@ -22,6 +23,7 @@ export function goodsRecord(row: GoodsRow): GoodsRecord {
     title_pic: row.title_pic,
     goods_price: yuan(row.goods_price),
     market_price: yuan(row.market_price),
+    goods_unit: row.unit,
     sale_number: row.sale_number,
   }
 }
@@ -94,6 +96,7 @@ const RECORD_COLUMNS = [
   'goods.title_pic',
   'goods.goods_price',
   'goods.market_price',
+  'goods.unit',
   'goods.sale_number',
 ] as const
 

@@ -3,9 +3,10 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { joinImg } from '../../util/paths'
+import { DETAIL_PAGE } from '../../util/goods'
 import { DEFAULT_AVATAR } from '../../store/avatar'
 import { reviewPictures, type Review } from '../../components/reviews'
-import { choiceOf, chooseSpec, quantityOf, specGroupsOf, type SpecGroup } from '../../components/specSheet'
+import { choiceOf, chooseSpec, quantityOf, QUANTITY_MAX, SOLD_OUT_HINT, soldOutValues, specGroupsOf, stockLimit, type SpecGroup } from '../../components/specSheet'
 
 /** Section ids of the header tabs. */
 export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun'
@@ -22,7 +23,29 @@ const PREVIEW_SHOWN = 6
 
 const LOGIN_PAGE = '/pages/public/login'
 const CART_TAB = '/pages/index/car'
+const HOME_TAB = '/pages/index/index'
+
+/** what the page says when the shop answers no product */
+export const MISSING_TEXT = '商品不存在或已下架'
+
+/** The price, member price and unit of the current choice, as the page shows them. */
+export interface ShownPrice {
+  price: string
+  member: string
+  unit: string
+}
+
+/** Why the page shows no product: the shop has none by that id, or the network failed. */
+export type LoadFailure = '' | 'missing' | 'network'
 const IMG_FILL = 'max-width:100%;height:auto;width:100%;display:block'
+
+/** The stock of every choice as the details send it (`{ "12,21": 0 }`); numbers only. */
+function stockTable(raw: unknown): Record<string, number> {
+  const out: Record<string, number> = {}
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
+  for (const [key, n] of Object.entries(raw)) if (Number.isFinite(Number(n))) out[key] = Number(n)
+  return out
+}
 
 /** Every picture of the description fills the width, whatever the letter case of its tag. */
 export function fillPictures(html: string): string {
@@ -39,6 +62,8 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     goods_name: '',
     goods_price: '',
     market_price: '',
+    /** what the price buys ("500g/份") */
+    goods_unit: '',
     sale_number: '' as string | number,
     country: '',
     type: 0 as number | string,
@@ -60,6 +85,17 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     attr_name: '请选择属性数量',
     attr_show: false,
     kucun: 0 as number | string,
+    /** what the price of the current choice buys */
+    attr_unit: '',
+    /** the stock of the current choice has arrived (until then `kucun` 0 means nothing) */
+    stock_known: false,
+    /** the stock of every choice by its `attr`, from the details */
+    attr_stock: {} as Record<string, number>,
+    /** why no product is shown, and the text that says so */
+    failure: '' as LoadFailure,
+    failure_msg: '',
+    /** the review preview has arrived (until then its room is kept) */
+    reviews_loaded: false,
     buy_type: '' as '' | 1 | 2,
     popupShow: false,
     is_click: false,
@@ -95,9 +131,14 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
 
   async function loadDetails(): Promise<void> {
     ui.showLoading('加载中...', true)
+    state.failure = ''
     try {
       const res = await api.post('goods/getGoodsDetails', { id: state.goodId })
-      if (!isOk(res) || !res.data || typeof res.data !== 'object') return
+      if (!isOk(res) || !res.data || typeof res.data !== 'object') {
+        state.failure = 'missing'
+        state.failure_msg = (!isOk(res) && msgOf(res)) || MISSING_TEXT
+        return
+      }
       const data = res.data as Record<string, any>
       const list = (data.list ?? {}) as Record<string, any>
       const thumbs: string[] = Array.isArray(list.goods_thumb) ? list.goods_thumb.filter((p: unknown) => typeof p === 'string' && p) : []
@@ -107,6 +148,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.goods_name = String(list.goods_name ?? '')
       state.goods_price = String(list.goods_price ?? '')
       state.market_price = String(list.market_price ?? '')
+      state.goods_unit = String(list.goods_unit ?? '')
+      state.attr_unit = state.goods_unit
+      state.attr_stock = stockTable(list.attr_stock)
       state.vip_price = list.market_price ?? ''
       state.sale_number = list.sale_number ?? ''
       state.country = String(list.country ?? '')
@@ -116,6 +160,8 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.collect = list.collect ?? 0
       state.attr_price = list.attr_price ?? ''
       state.goods_attr = specGroupsOf(list.goods_attr)
+      // the "已选" row keeps its room from the start; the choice's text follows with its price
+      state.attr_show = state.goods_attr.length > 0
       const desc = Array.isArray(list.goods_desc_pic) ? list.goods_desc_pic[0] : ''
       state.content = typeof desc === 'string' ? fillPictures(desc) : ''
       state.shop_name = String(data.shop_view?.shop_name ?? '')
@@ -128,7 +174,8 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.is_end = true
       void loadPrice()
     } catch {
-      // the overlay closes; only the header and the bottom bar stay
+      state.failure = 'network'
+      state.failure_msg = NETWORK_ERROR
     } finally {
       ui.hideLoading()
     }
@@ -154,6 +201,32 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     state.attr_price = data.goods_price ?? ''
     state.attr_name = String(data.goods_attr ?? '')
     state.kucun = data.goods_number ?? 0
+    state.stock_known = true
+    state.attr_unit = String(data.goods_unit ?? state.goods_unit)
+    // fewer left than the quantity: the quantity comes down to the stock, and its price with it
+    const limit = stockLimit(state.kucun)
+    if (Number(state.kucun) > 0 && state.value > limit) {
+      state.value = limit
+      await loadPrice()
+    }
+  }
+
+  function shownPrice(): ShownPrice {
+    return {
+      price: String(state.attr_price || state.goods_price),
+      member: String(state.vip_price || state.market_price),
+      unit: state.attr_unit || state.goods_unit,
+    }
+  }
+
+  function productLink(): string {
+    const site = config.apiUrl.endsWith('/') ? config.apiUrl : `${config.apiUrl}/`
+    return `${site}#${DETAIL_PAGE}?goodId=${state.goodId}`
+  }
+
+  /** The choice shown is known to be sold out. */
+  function soldOut(): boolean {
+    return state.stock_known && Number(state.kucun) <= 0
   }
 
   async function loadReviews(): Promise<void> {
@@ -163,11 +236,15 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     } catch {
       return
     }
-    if (!isOk(res)) return
+    if (!isOk(res)) {
+      state.reviews_loaded = true
+      return
+    }
     const data = (res.data ?? {}) as { list?: Review[]; count?: number | string }
     state.sp_list = Array.isArray(data.list) ? data.list : []
     state.count = data.count ?? 0
     state.previewImages = reviewPictures(state.sp_list, config.IMG_URL)
+    state.reviews_loaded = true
   }
 
   async function loadShareSwitch(): Promise<void> {
@@ -222,6 +299,10 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     if (state.is_click) return
     const attrs = choiceOf(state.goods_attr)
     if (needLogin()) return
+    if (soldOut()) {
+      g.showMessage(SOLD_OUT_HINT)
+      return
+    }
     state.is_click = true
     const buyType = state.buy_type
     let res
@@ -250,7 +331,8 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
   }
 
   function openSheet(buyType: 1 | 2): void {
-    if (needLogin()) return
+    // nothing to buy until the product has arrived
+    if (!state.is_end || needLogin()) return
     state.buy_type = buyType
     state.popupShow = true
   }
@@ -260,6 +342,26 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     /** the reviews shown in the preview */
     get shownReviews(): Review[] {
       return state.sp_list.slice(0, PREVIEW_SHOWN)
+    },
+    /** the price, member price and unit of the current choice, as the page shows them */
+    get shownPrice(): ShownPrice {
+      return shownPrice()
+    },
+    /** per group, which values would make a sold-out choice with the other groups' choices */
+    get soldOutValues(): boolean[][] {
+      return soldOutValues(state.goods_attr, state.attr_stock)
+    },
+    /** the current choice is sold out: it cannot be confirmed */
+    get soldOut(): boolean {
+      return soldOut()
+    },
+    /** the most the number box goes to */
+    get quantityMax(): number {
+      return state.stock_known ? stockLimit(state.kucun) : QUANTITY_MAX
+    },
+    /** the product's own address, which the share picture's code leads to */
+    get productLink(): string {
+      return productLink()
     },
     /** what the share picture shows */
     get sharePicture() {
@@ -271,8 +373,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
         slogan: '买到超棒的好物，早早安利给你',
         picture: state.banner2[0] ?? '',
         goodsName: state.goods_name,
-        goodsPrice: state.goods_price,
-        marketPrice: state.market_price,
+        goodsPrice: shownPrice().price,
+        marketPrice: shownPrice().member,
+        link: productLink(),
       }
     },
 
@@ -288,6 +391,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       if (query.goodId) {
         state.goodId = query.goodId
         jobs.push(loadDetails(), loadReviews())
+      } else {
+        state.failure = 'missing'
+        state.failure_msg = MISSING_TEXT
       }
       jobs.push(loadShareSwitch(), measure())
       recordBrowsing()
@@ -310,6 +416,14 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
 
     back() {
       void nav.back()
+    },
+    goHome() {
+      void nav.switchTab(HOME_TAB)
+    },
+    /** loads the product again after the network failed */
+    async retry() {
+      if (!state.goodId) return
+      await Promise.all([loadDetails(), state.reviews_loaded ? Promise.resolve() : loadReviews()])
     },
     /** a header tab; `offset` is where its section starts, measured from the top of the screen */
     tabTap(id: SectionId, offset = 0) {
@@ -382,7 +496,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     },
 
     openShare() {
-      if (needLogin()) return
+      if (!state.is_end || needLogin()) return
       state.shareShow = true
     },
     closeShare() {

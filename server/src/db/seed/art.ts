@@ -2,9 +2,9 @@ import type { PictureStore } from '../../pictures.js'
 import { itemAt } from '../../lib/list.js'
 
 /**
- * Illustrations of the demo shop, drawn as SVG from their inputs alone: the same name and
- * hue always give the same picture. No emoji or web font is needed to draw them; text uses
- * the system's CJK fonts.
+ * Drawings of the demo shop, as SVG from their inputs alone: the same inputs always give the
+ * same picture. They stand in for the food the emoji set lacks (see `food-art.ts`) and draw the
+ * avatars; text uses the system's CJK fonts.
  */
 
 const FONT = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif`
@@ -28,29 +28,8 @@ function chars(text: string): string[] {
   return Array.from(text)
 }
 
-/** Visual width of a text in ems: CJK and full-width characters count 1, others about 0.58. */
-function emWidth(text: string): number {
-  let w = 0
-  for (const c of chars(text)) w += /[\u2e80-\uffff]/.test(c) ? 1 : 0.58
-  return w
-}
-
-/** The text cut to fit `maxEm` ems, with "…" when it was cut. */
-function fit(text: string, maxEm: number): string {
-  if (emWidth(text) <= maxEm) return text
-  const out: string[] = []
-  let w = 0
-  for (const c of chars(text)) {
-    const cw = /[\u2e80-\uffff]/.test(c) ? 1 : 0.58
-    if (w + cw > maxEm - 1) break
-    out.push(c)
-    w += cw
-  }
-  return out.join('') + '…'
-}
-
 const norm = (h: number) => ((Math.round(h) % 360) + 360) % 360
-const hsl = (h: number, s: number, l: number, a?: number) =>
+export const hsl = (h: number, s: number, l: number, a?: number) =>
   a === undefined ? `hsl(${norm(h)},${s}%,${l}%)` : `hsla(${norm(h)},${s}%,${l}%,${a})`
 
 /** What a goods picture shows. */
@@ -66,113 +45,6 @@ export type Motif =
   | 'water' | 'juice' | 'tea' | 'coffee' | 'can' | 'oats'
   | 'tissue' | 'detergent' | 'pods' | 'toothbrush' | 'pump'
   | 'box' | 'bag'
-
-/** Words of a name that tell what it shows, most specific first. */
-const MOTIF_WORDS: [Motif, RegExp][] = [
-  ['snack', /薯片|膨化|虾条/],
-  ['cake', /蛋糕|蛋挞/],
-  ['biscuit', /饼干|曲奇|糕点/],
-  ['pastry', /蛋黄酥|月饼|酥饼/],
-  ['egg', /蛋/],
-  ['salmon', /三文鱼|刺身/],
-  ['shrimp', /虾/],
-  ['crab', /蟹/],
-  ['clam', /蛤|贝|蚝|螺|蚌/],
-  ['fish', /鱼|海鲜|水产/],
-  ['yogurt', /酸奶|乳酸/],
-  ['tin', /奶粉/],
-  ['milk', /牛奶|鲜奶|奶/],
-  ['croissant', /牛角|可颂/],
-  ['toast', /吐司|面包|烘焙/],
-  ['chocolate', /巧克力|糖果/],
-  ['nuts', /坚果|果仁|碧根|核桃|杏仁|腰果|花生(?!油)|炒货/],
-  ['oats', /燕麦|麦片|谷物/],
-  ['noodles', /面条|挂面|拉面|方便面|粉丝|米粉/],
-  ['flour', /面粉|小麦粉/],
-  ['rice', /大米|米面/],
-  ['grain', /小米|杂粮|豆类/],
-  ['oil', /油(?!菜)/],
-  ['jar', /豆瓣|辣酱|果酱/],
-  ['sauce', /酱|醋|调味|料酒/],
-  ['juice', /果汁|橙汁/],
-  ['tea', /茶/],
-  ['coffee', /咖啡|冲调|可可/],
-  ['can', /可乐|汽水|啤酒|罐/],
-  ['water', /矿泉水|饮用水|纯净水|水$/],
-  ['tofu', /豆腐|豆制品/],
-  ['yuba', /腐竹/],
-  ['ribs', /排骨|小排/],
-  ['steak', /牛排|牛肉|牛羊/],
-  ['meatroll', /肉卷|羊肉|火锅/],
-  ['pork', /五花|猪/],
-  ['drumstick', /鸡翅|鸡腿|翅中|烧烤/],
-  ['chicken', /鸡|鸭|禽/],
-  ['durian', /榴莲/],
-  ['pineapple', /菠萝|凤梨/],
-  ['mango', /芒果|芒/],
-  ['kiwi', /奇异果|猕猴桃/],
-  ['cherries', /车厘子|樱桃/],
-  ['strawberry', /草莓|浆果/],
-  ['blueberry', /蓝莓/],
-  ['grapes', /葡萄|提子/],
-  ['watermelon', /西瓜/],
-  ['banana', /香蕉|蕉/],
-  ['pear', /梨/],
-  ['pomelo', /柚/],
-  ['orange', /橙|橘|柑|柠檬/],
-  ['apple', /苹果/],
-  ['tomato', /番茄|西红柿/],
-  ['potato', /土豆|马铃薯|薯/],
-  ['carrot', /萝卜/],
-  ['yam', /山药/],
-  ['enoki', /金针菇/],
-  ['mushroom', /菇|菌|蘑/],
-  ['broccoli', /西兰花|花菜/],
-  ['greens', /白菜|青菜|上海青|菠菜|生菜|油麦/],
-  ['tissue', /纸/],
-  ['pods', /凝珠|洗衣/],
-  ['toothbrush', /牙刷/],
-  ['pump', /洗手|沐浴|洗发|护理/],
-  ['detergent', /洗洁|清洁|洗/],
-]
-
-/** Broad words, weighed after the emoji hint. */
-const BROAD_WORDS: [Motif, RegExp][] = [
-  ['apple', /鲜果|水果/],
-  ['watermelon', /瓜果/],
-  ['carrot', /根茎/],
-  ['broccoli', /轻食/],
-  ['greens', /菜|青|蔬|小炒/],
-  ['juice', /饮料|饮品/],
-  ['snack', /零食/],
-  ['bag', /特惠|秒杀|专享|会员/],
-]
-
-const EMOJI_MOTIF: Record<string, Motif> = {
-  '🍎': 'apple', '🍏': 'apple', '🍐': 'pear', '🍊': 'orange', '🍋': 'orange', '🍌': 'banana', '🍇': 'grapes',
-  '🍓': 'strawberry', '🍒': 'cherries', '🍉': 'watermelon', '🥝': 'kiwi', '🥭': 'mango', '🍍': 'pineapple',
-  '🫐': 'blueberry', '🍑': 'apple',
-  '🥬': 'greens', '🥦': 'broccoli', '🌿': 'greens', '🥒': 'greens', '🍅': 'tomato', '🥕': 'carrot', '🥔': 'potato',
-  '🍄': 'mushroom',
-  '🥓': 'pork', '🍖': 'ribs', '🥩': 'steak', '🍗': 'drumstick', '🥚': 'egg',
-  '🐟': 'fish', '🐠': 'fish', '🦐': 'shrimp', '🦀': 'crab',
-  '🥛': 'milk', '🍞': 'toast', '🥐': 'croissant', '🍰': 'cake', '🥖': 'toast',
-  '🍚': 'rice', '🍜': 'noodles', '🧴': 'oil', '🍶': 'sauce',
-  '🥜': 'nuts', '🍪': 'biscuit', '🍫': 'chocolate',
-  '🧃': 'juice', '🍵': 'tea', '☕': 'coffee', '🥤': 'can',
-  '🧻': 'tissue', '🧼': 'detergent',
-  '📦': 'box', '🛍️': 'bag', '🛒': 'bag',
-}
-
-const FALLBACK: Motif[] = ['box', 'bag', 'snack', 'can']
-
-/** The picture that suits a name: its telling words, the emoji hint, its broad words, then a stable pick. */
-export function motifFor(name: string, emoji?: string): Motif {
-  for (const [motif, words] of MOTIF_WORDS) if (words.test(name)) return motif
-  if (emoji && EMOJI_MOTIF[emoji]) return EMOJI_MOTIF[emoji]
-  for (const [motif, words] of BROAD_WORDS) if (words.test(name)) return motif
-  return itemAt(FALLBACK, hashText(name) % FALLBACK.length)
-}
 
 /** A number written short for SVG. */
 const f = (x: number) => String(Math.round(x * 10) / 10)
@@ -1232,116 +1104,16 @@ ${art}
 ${spill}`
 }
 
-export interface GoodsArtInput {
-  name: string
-  /** main colour, 0–359 */
-  hue: number
-  /** a hint of what the goods are (🍎, 🥛 …); the picture itself is drawn */
-  emoji?: string
-  motif?: Motif
+/** Whether a text names one of the drawings. */
+export function isMotif(text: string): text is Motif {
+  return Object.hasOwn(DRAW, text)
 }
 
-/**
- * A square (600 × 600) product picture: the goods drawn on a tinted stage and the name on a
- * card below. The top corners stay plain, since screens lay their buttons over them.
- */
-export function goodsArt({ name, hue, emoji, motif }: GoodsArtInput): string {
-  const id = hashText(`${name}|${hue}`).toString(36)
-  const m = motif ?? motifFor(name, emoji)
-  const h = hashText(name)
-  const tilt = (h % 7) - 3
-  const label = fit(name, 13)
-  const size = Math.max(32, Math.min(52, Math.floor(500 / Math.max(emWidth(label), 1))))
-  const pen = new Pen(`m${id}`, hue, name)
-  const drawing = DRAW[m](pen)
-  const sideY = 200 + (h % 70)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-<defs>
-<linearGradient id="bg${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 95)}"/><stop offset="1" stop-color="${hsl(hue + 18, 62, 85)}"/></linearGradient>
-<radialGradient id="sp${id}" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#fff" stop-opacity=".95"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
-</defs>
-<rect width="600" height="600" fill="url(#bg${id})"/>
-<circle cx="300" cy="244" r="236" fill="url(#sp${id})"/>
-<circle cx="556" cy="${sideY}" r="40" fill="${hsl(hue + 30, 80, 80)}" opacity=".4"/>
-<circle cx="44" cy="${sideY + 110}" r="26" fill="${hsl(hue - 20, 80, 82)}" opacity=".45"/>
-<ellipse cx="300" cy="396" rx="156" ry="20" fill="${hsl(hue, 40, 38)}" opacity=".16"/>
-<g transform="translate(156 104) scale(1.2) rotate(${tilt} 120 120)">${pen.defsXml}${drawing}</g>
-<rect x="30" y="430" width="540" height="112" rx="26" fill="#fff" opacity=".92"/>
-<rect x="52" y="412" width="132" height="36" rx="18" fill="#ea6b15"/>
-<text x="118" y="431" font-family="${FONT}" font-size="21" font-weight="700" fill="#fff" text-anchor="middle" dominant-baseline="central">Tavrio鲜选</text>
-<text x="300" y="490" font-family="${FONT}" font-size="${size}" font-weight="800" fill="${hsl(hue, 45, 22)}" text-anchor="middle" dominant-baseline="central">${escapeXml(label)}</text>
-</svg>`
-}
-
-export interface BannerArtInput {
-  title: string
-  subtitle: string
-  hue: number
-  /** the goods it promotes; a basket of fruit when absent */
-  motif?: Motif
-}
-
-/** The promoted goods on a banner: the product's drawing on a soft disc at the right. */
-function bannerGoods(id: string, hue: number, motif: Motif, name: string): string {
-  const pen = new Pen(`b${id}`, hue, name)
+/** The drawing of a motif in a 240 × 240 box, its gradients named under `idPrefix`, in the colours of `hue`. */
+export function drawnMotif(motif: Motif, idPrefix: string, hue: number): string {
+  const pen = new Pen(idPrefix, hue, motif)
   const drawing = DRAW[motif](pen)
-  return `<circle cx="610" cy="166" r="118" fill="#fff" opacity=".22"/>
-<ellipse cx="610" cy="268" rx="96" ry="12" fill="#000" opacity=".10"/>
-<g transform="translate(498 52) scale(0.93)">${pen.defsXml}${drawing}</g>`
-}
-
-/** A wide (750 × 320) promotion banner with title, subtitle, a button and its goods (or a basket of goods). */
-export function bannerArt({ title, subtitle, hue, motif }: BannerArtInput): string {
-  const id = hashText(`${title}|${subtitle}|${hue}`).toString(36)
-  const t = fit(title, 9)
-  const s = fit(subtitle, 16)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
-<defs>
-<linearGradient id="bg${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 82, 58)}"/><stop offset="1" stop-color="${hsl(hue + 28, 78, 44)}"/></linearGradient>
-<linearGradient id="fr${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue + 40, 90, 80)}"/><stop offset="1" stop-color="${hsl(hue + 20, 85, 58)}"/></linearGradient>
-<linearGradient id="fg${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#b9f29a"/><stop offset="1" stop-color="#4caf50"/></linearGradient>
-</defs>
-<rect width="750" height="320" rx="24" fill="url(#bg${id})"/>
-<circle cx="640" cy="40" r="150" fill="#fff" opacity=".10"/>
-<circle cx="560" cy="300" r="110" fill="#fff" opacity=".08"/>
-<circle cx="40" cy="300" r="70" fill="#fff" opacity=".07"/>
-<path d="M0 262c120-36 240 26 380-6s240-34 370 6v58H0z" fill="#fff" opacity=".10"/>
-<g fill="#fff" opacity=".5"><circle cx="420" cy="46" r="5"/><circle cx="452" cy="78" r="3"/><circle cx="396" cy="98" r="3"/></g>
-<text x="48" y="118" font-family="${FONT}" font-size="58" font-weight="800" fill="#fff">${escapeXml(t)}</text>
-<text x="50" y="172" font-family="${FONT}" font-size="28" fill="#fff" opacity=".92">${escapeXml(s)}</text>
-<rect x="48" y="204" width="176" height="54" rx="27" fill="#fff"/>
-<text x="136" y="231" font-family="${FONT}" font-size="26" font-weight="700" fill="${hsl(hue, 75, 42)}" text-anchor="middle" dominant-baseline="central">立即抢购 ›</text>
-${motif ? bannerGoods(id, hue, motif, title) : `<g transform="translate(500 64)">
-<circle cx="70" cy="96" r="52" fill="url(#fr${id})" stroke="#fff" stroke-width="4"/>
-<circle cx="150" cy="84" r="58" fill="url(#fg${id})" stroke="#fff" stroke-width="4"/>
-<circle cx="112" cy="60" r="44" fill="${hsl(hue + 330, 85, 66)}" stroke="#fff" stroke-width="4"/>
-<path d="M112 18c0-12 4-20 10-26" stroke="#6b4a2b" stroke-width="6" stroke-linecap="round" fill="none"/>
-<path d="M-6 110h232l-22 108c-2 10-10 16-20 16H36c-10 0-18-6-20-16z" fill="#fff" opacity=".96"/>
-<path d="M20 146h180M28 182h164" stroke="${hsl(hue, 70, 60)}" stroke-width="6" opacity=".45" stroke-linecap="round"/>
-</g>`}
-</svg>`
-}
-
-export interface IconArtInput {
-  label: string
-  hue: number
-  /** what it shows (else guessed from the label, like a product's picture) */
-  motif?: Motif
-  emoji?: string
-}
-
-/** A round shortcut icon (120 × 120): a soft disc in the label's colour with the shelf's drawing. */
-export function iconArt({ label, hue, motif, emoji }: IconArtInput): string {
-  const id = hashText(`${label}|${hue}`).toString(36)
-  const pen = new Pen(`i${id}`, hue, label)
-  const drawing = DRAW[motif ?? motifFor(label, emoji)](pen)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
-<defs><linearGradient id="ic${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 96)}"/><stop offset="1" stop-color="${hsl(hue + 20, 70, 86)}"/></linearGradient></defs>
-<circle cx="60" cy="60" r="56" fill="url(#ic${id})"/>
-<circle cx="94" cy="28" r="7" fill="#fff" opacity=".7"/>
-<ellipse cx="60" cy="96" rx="30" ry="5" fill="${hsl(hue, 40, 38)}" opacity=".14"/>
-<g transform="translate(20 17) scale(0.33)">${pen.defsXml}${drawing}</g>
-</svg>`
+  return `${pen.defsXml}${drawing}`
 }
 
 export interface AvatarArtInput {

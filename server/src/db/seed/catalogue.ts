@@ -1,8 +1,23 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import type { Seeder, SeedContext } from './index.js'
-import { avatarArt, bannerArt, goodsArt, iconArt, storeArt, type Motif } from './art.js'
-import { detailArt, noticeArt, posterArt } from './catalogue-art.js'
+import { avatarArt, storeArt } from './art.js'
+import { noticeArt, posterArt } from './catalogue-art.js'
+import {
+  BANNERS,
+  PHOTOS_PER_GOODS,
+  choiceUnit,
+  goodsUnit,
+  mainPicture,
+  reviewText,
+  shortcutSeeds,
+  storeBanner,
+  storeCategoryIcon,
+  storeGoodsLook,
+  storeReviewPhotos,
+  storeShortcutIcon,
+  topCategoryOf,
+} from './catalogue-looks.js'
 import {
   CATEGORY_NOTES,
   GOODS,
@@ -10,7 +25,6 @@ import {
   MAIN_TREE,
   NOTICES,
   REVIEWERS,
-  REVIEW_TEXTS,
   THEME_TREE,
   type CategorySeed,
   type GoodsSeed,
@@ -53,22 +67,13 @@ function linksOf(seed: Pick<GoodsSeed, 'cat' | 'also'>, parents: Map<number, num
   return [...out]
 }
 
-function topOf(cat: number, parents: Map<number, number>): number {
-  return parents.get(cat) || cat
-}
-
 async function seedCategories({ db, pictures }: SeedContext) {
   const rows: Insertable<Database['categories']>[] = []
   const walk = async (tree: CategorySeed[], spType: number) => {
     for (const [i, top] of tree.entries()) {
-      const topImg = await storeArt(pictures, `seed/cate/${top.id}.svg`, iconArt({ label: top.name, hue: top.hue, emoji: top.emoji }))
-      rows.push({ id: top.id, sp_type: spType, parent_id: 0, cat_name: top.name, cat_img: topImg, sort: 100 - i, is_show: 1 })
+      rows.push({ id: top.id, sp_type: spType, parent_id: 0, cat_name: top.name, cat_img: await storeCategoryIcon(pictures, top), sort: 100 - i, is_show: 1 })
       for (const [j, child] of (top.children ?? []).entries()) {
-        const img = await storeArt(
-          pictures,
-          `seed/cate/${child.id}.svg`,
-          goodsArt({ name: child.name, hue: child.hue, emoji: child.emoji }),
-        )
+        const img = await storeCategoryIcon(pictures, child)
         rows.push({ id: child.id, sp_type: spType, parent_id: top.id, cat_name: child.name, cat_img: img, sort: 100 - j, is_show: 1 })
       }
     }
@@ -108,36 +113,26 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
   const parents = parentsOf()
   const seeded: SeededGoods[] = []
   for (const [index, seed] of GOODS.entries()) {
-    const top = topOf(seed.cat, parents)
+    const top = topCategoryOf(seed.cat)
     const notes = entryOf(CATEGORY_NOTES, top)
-    const folder = `seed/goods/${index + 1}`
-    const titlePic = await storeArt(pictures, `${folder}/main.svg`, goodsArt({ name: seed.name, hue: seed.hue, emoji: seed.emoji, motif: seed.motif }))
-    const second = await storeArt(pictures, `${folder}/2.svg`, goodsArt({ name: seed.name, hue: seed.hue + 22, emoji: seed.emoji, motif: seed.motif }))
-    const third = await storeArt(pictures, `${folder}/3.svg`, goodsArt({ name: seed.name, hue: seed.hue - 18, emoji: seed.emoji, motif: seed.motif }))
-    const points = await storeArt(pictures, `${folder}/points.svg`, detailArt({ title: seed.name, points: notes.points, hue: seed.hue }))
-    const desc = [
-      `<p>${escapeHtml(seed.intro)}</p>`,
-      `<img src="${points}" alt="${escapeHtml(seed.name)}">`,
-      `<p>${notes.points.map(escapeHtml).join(' · ')}</p>`,
-      `<img src="${second}" alt="${escapeHtml(seed.name)}">`,
-      `<p><strong>储存方式：</strong>${escapeHtml(notes.storage)}</p>`,
-    ].join('')
+    const look = await storeGoodsLook(pictures, seed, index, top)
     const daysAgo = seed.isNew ? Math.floor(random() * 10) : 15 + Math.floor(random() * 150)
     const goods = await db
       .insertInto('goods')
       .values({
         goods_name: seed.name,
-        title_pic: titlePic,
-        goods_thumb: JSON.stringify([titlePic, second, third]),
+        title_pic: look.title_pic,
+        goods_thumb: look.goods_thumb,
         goods_price: fen(seed.price),
         market_price: fen(seed.member),
+        unit: goodsUnit(seed),
         sale_number: Math.floor(random() * random() * 5000) + 12,
         cat_id: seed.cat,
         type: seed.country ? 2 : 1,
         country: seed.country ?? '',
         // imported goods are also found by their country and by "进口"
         keywords: [seed.kw ?? '', seed.country ?? '', seed.country ? '进口' : ''].filter(Boolean).join(' '),
-        goods_desc: desc,
+        goods_desc: look.goods_desc,
         // the fresh goods carry their own notice; the rest use the shop's
         gs_content: notes.fresh ? purchaseNotice(true) : '',
         shopping_that: seed.tip ?? '',
@@ -180,10 +175,13 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
     }
 
     // every combination of one value per group is a choice with its own price and stock
-    let combos: { ids: number[]; add: number }[] = [{ ids: [], add: 0 }]
+    let combos: { ids: number[]; labels: { group: string; label: string }[]; add: number }[] = [{ ids: [], labels: [], add: 0 }]
     for (const [g, group] of groups.entries()) {
-      combos = combos.flatMap((c) => group.values.map((v, i) => ({ ids: [...c.ids, v.id], add: c.add + itemAt(itemAt(adds, g), i) })))
+      combos = combos.flatMap((c) =>
+        group.values.map((v, i) => ({ ids: [...c.ids, v.id], labels: [...c.labels, { group: group.name, label: v.label }], add: c.add + itemAt(itemAt(adds, g), i) })),
+      )
     }
+    const soldOut = new Set(seed.soldOut ?? [])
     const ratio = seed.member / seed.price
     await insertBatched(
       db,
@@ -193,11 +191,14 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
         attr_key: c.ids.join(','),
         goods_price: roundTen(fen(seed.price + c.add)),
         market_price: roundTen(fen(seed.member + c.add * ratio)),
-        // the last choice of a product with several is now and then sold out
-        stock: seed.stock ?? (combos.length > 2 && i === combos.length - 1 && random() < 0.3 ? 0 : 20 + Math.floor(random() * 480)),
+        // the choices the data names are sold out, and the last of a product with several now and then
+        stock: soldOut.has(c.labels.map((l) => l.label).join('+'))
+          ? 0
+          : (seed.stock ?? (combos.length > 2 && i === combos.length - 1 && random() < 0.3 ? 0 : 20 + Math.floor(random() * 480))),
+        unit: choiceUnit(seed, c.labels),
       })),
     )
-    seeded.push({ id: goods.id, seed, titlePic, groups })
+    seeded.push({ id: goods.id, seed, titlePic: look.title_pic, groups })
   }
   return seeded
 }
@@ -212,19 +213,14 @@ async function seedReviews({ db, pictures, random, now }: SeedContext, goods: Se
     // the first product is the shop's best reviewed; the others get a few reviews or none
     const count = index === 0 ? 40 : Math.floor(random() * 6)
     if (count === 0) continue
-    const photos: string[] = []
-    for (let p = 0; p < 4; p++) {
-      photos.push(
-        await storeArt(pictures, `seed/review/${g.id}-${p + 1}.svg`, goodsArt({ name: g.seed.name, hue: g.seed.hue + (p - 1.5) * 14, emoji: g.seed.emoji, motif: g.seed.motif })),
-      )
-    }
+    const photos = await storeReviewPhotos(pictures, g.seed, g.id)
+    const used = new Set<string>()
     for (let r = 0; r < count; r++) {
       const x = random()
       const stars = x < 0.7 ? 5 : x < 0.88 ? 4 : x < 0.96 ? 3 : 2
-      const texts = entryOf(REVIEW_TEXTS, stars)
       const reviewer = Math.floor(random() * REVIEWERS.length)
       const pictureCount = random() < 0.65 ? 1 + Math.floor(random() * 3) : 0
-      const start = Math.floor(random() * photos.length)
+      const start = Math.floor(random() * PHOTOS_PER_GOODS)
       const pics = Array.from({ length: pictureCount }, (_, k) => itemAt(photos, (start + k) % photos.length))
       const chosen = g.groups.map((grp) => `${grp.name}:${itemAt(grp.values, Math.floor(random() * grp.values.length)).label}`).join(' ')
       rows.push({
@@ -234,7 +230,7 @@ async function seedReviews({ db, pictures, random, now }: SeedContext, goods: Se
         user_name: itemAt(REVIEWERS, reviewer),
         head_img: itemAt(avatars, reviewer),
         comment_fraction: stars,
-        comment_content: itemAt(texts, Math.floor(random() * texts.length)),
+        comment_content: reviewText(stars, topCategoryOf(g.seed.cat), random, used),
         comment_img: JSON.stringify(pics),
         goods_attr: chosen,
         zan_num: Math.floor(random() * 30),
@@ -284,35 +280,31 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
       title: '鲜食周',
       subtitle: '产地直采 · 会员价再享95折',
       offers: [cherry, strawberry, steak, rice].map((g) => ({
-        picture: goodsArt({ name: g.seed.name, hue: g.seed.hue, emoji: g.seed.emoji, motif: g.seed.motif }),
+        picture: mainPicture(g.seed),
         price: `会员价 ¥${g.seed.member.toFixed(2)}`,
       })),
       hue: 20,
     }),
   )
-  const banners = [
-    { title: '智利车厘子季', subtitle: 'JJ级大果 空运直达 冷链到家', hue: 350, param: String(cherry.id), param_type: 1, motif: 'cherries' as Motif },
-    { title: '会员日95折', subtitle: '每周五 会员价再打95折', hue: 24, param: String(itemAt(NOTICES, 0).id), param_type: 2, motif: undefined },
-    { title: '鲜食周', subtitle: '产地直采 限时特惠', hue: 130, param: poster, param_type: 0, motif: 'greens' as Motif },
-    { title: '五常新米上市', subtitle: '当季新米 软糯回甘', hue: 40, param: String(rice.id), param_type: 1, motif: 'rice' as Motif },
+  // what each banner opens: a product, a notice or the promotion page
+  const opens = [
+    { param: String(cherry.id), param_type: 1 },
+    { param: String(itemAt(NOTICES, 0).id), param_type: 2 },
+    { param: poster, param_type: 0 },
+    { param: String(rice.id), param_type: 1 },
   ]
-  for (const [i, b] of banners.entries()) {
-    const img = await storeArt(pictures, `seed/banner/${i + 1}.svg`, bannerArt({ title: b.title, subtitle: b.subtitle, hue: b.hue, motif: b.motif }))
+  for (const [i, b] of BANNERS.entries()) {
     await db
       .insertInto('banners')
-      .values({ position: 'index', title: b.title, img, param: b.param, param_type: b.param_type, sort: 100 - i, is_show: 1 })
+      .values({ position: 'index', title: b.title, img: await storeBanner(pictures, b, i), ...opens[i]!, sort: 100 - i, is_show: 1 })
       .execute()
   }
 
   // the eighth shortcut opens the category tab, whatever it names
-  const shelf = (c: (typeof MAIN_TREE)[number]) => ({ name: c.name, hue: c.hue, emoji: c.emoji, motif: undefined as Motif | undefined, parame: String(c.id) })
-  const shortcuts = [...MAIN_TREE.slice(0, 7).map(shelf), { name: '全部分类', hue: 28, emoji: undefined, motif: 'bag' as Motif, parame: '0' }]
-  shortcuts.push(...MAIN_TREE.slice(7).map(shelf))
-  for (const [i, s] of shortcuts.entries()) {
-    const img = await storeArt(pictures, `seed/shortcut/${i + 1}.svg`, iconArt({ label: s.name, hue: s.hue, emoji: s.emoji, motif: s.motif }))
+  for (const [i, s] of shortcutSeeds().entries()) {
     await db
       .insertInto('shortcuts')
-      .values({ cat_name: s.name, img, parame: s.parame, sort: 100 - i, is_show: 1 })
+      .values({ cat_name: s.name, img: await storeShortcutIcon(pictures, s, i), parame: s.parame, sort: 100 - i, is_show: 1 })
       .execute()
   }
 

@@ -6,6 +6,7 @@ import core from './core.js'
 import catalogue from './catalogue.js'
 import accounts from './accounts.js'
 import service from './service.js'
+import catalogueLooks from './catalogue-looks.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -24,7 +25,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, accounts, service]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely'
+import type { Migration } from './index.js'
+
+/** What a price buys: a product's unit ("500g/份") and each choice's ("1kg"). */
+const migration: Migration = {
+  name: '005_goods_units',
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('goods').addColumn('unit', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('goods_skus').addColumn('unit', 'text', (c) => c.notNull().defaultTo('')).execute()
+  },
+}
+export default migration

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeServer } from './helpers.js'
+import catalogueLooks from '../src/db/seed/catalogue-looks.js'
+import { seededRandom } from '../src/db/seed/index.js'
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await makeServer()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+async function svgOf(path: string): Promise<string> {
+  const picture = await app.pictures.get(path)
+  if (!picture) throw new Error(`no picture ${path}`)
+  return picture.bytes.toString('utf8')
+}
+
+/** the largest picture a phone should have to fetch for one product, bytes */
+const MAX_PICTURE_BYTES = 26 * 1024
+
+describe('the seeded shop looks like a shop', () => {
+  it('gives every product pictures of its own, without text, small enough for a phone', async () => {
+    const goods = await app.db.selectFrom('goods').select(['id', 'goods_name', 'title_pic', 'goods_thumb']).execute()
+    const mains = new Map<string, string>()
+    for (const g of goods) {
+      const thumbs = JSON.parse(g.goods_thumb) as string[]
+      expect(thumbs[0], g.goods_name).toBe(g.title_pic)
+      for (const path of thumbs) {
+        const svg = await svgOf(path)
+        expect(svg, path).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*viewBox="0 0 600 600">/)
+        expect(svg, path).not.toMatch(/<text\b/)
+        expect(svg, path).not.toContain(g.goods_name)
+        expect(Buffer.byteLength(svg), path).toBeLessThan(MAX_PICTURE_BYTES)
+      }
+      mains.set(g.title_pic, await svgOf(g.title_pic))
+    }
+    expect(mains.size).toBe(goods.length)
+    expect(new Set(mains.values()).size).toBe(goods.length)
+  })
+
+  it('says what a price buys on every product and every choice', async () => {
+    const goods = await app.db.selectFrom('goods').select(['goods_name', 'unit']).execute()
+    expect(goods.filter((g) => g.unit.trim() === '')).toEqual([])
+    const skus = await app.db.selectFrom('goods_skus').select(['goods_id', 'attr_key', 'unit']).execute()
+    expect(skus.filter((s) => s.unit.trim() === '')).toEqual([])
+  })
+
+  it('shows customer photos that are not the product pictures, and reviews that do not repeat themselves', async () => {
+    const goods = await app.db.selectFrom('goods').select(['id', 'goods_thumb']).execute()
+    const reviews = await app.db.selectFrom('goods_reviews').select(['goods_id', 'comment_content', 'comment_img']).execute()
+    const productPictures = new Set(goods.flatMap((g) => JSON.parse(g.goods_thumb) as string[]))
+    const contents = new Map<string, string>()
+    for (const path of productPictures) contents.set(await svgOf(path), path)
+    const photos = new Set(reviews.flatMap((r) => JSON.parse(r.comment_img) as string[]))
+    expect(photos.size).toBeGreaterThan(10)
+    for (const photo of photos) {
+      expect(productPictures.has(photo), photo).toBe(false)
+      expect(contents.has(await svgOf(photo)), photo).toBe(false)
+    }
+    const byGoods = new Map<number, string[]>()
+    for (const r of reviews) byGoods.set(r.goods_id, [...(byGoods.get(r.goods_id) ?? []), r.comment_content])
+    for (const [goodsId, texts] of byGoods) expect(new Set(texts).size, `goods ${goodsId}`).toBe(texts.length)
+    expect(byGoods.get(goods[0]!.id)).toHaveLength(40)
+  })
+
+  it('gives every category and shortcut an icon of its own', async () => {
+    for (const [table, column] of [['categories', 'cat_img'], ['shortcuts', 'img']] as const) {
+      const rows = (await app.db.selectFrom(table).select(`${column} as img`).execute()) as { img: string }[]
+      const icons = await Promise.all(rows.map((r) => svgOf(r.img)))
+      expect(new Set(icons).size, table).toBe(rows.length)
+    }
+  })
+
+  it('brings a shop seeded with the older pictures up to date, and leaves an up-to-date one alone', async () => {
+    const server = await makeServer()
+    try {
+      const db = server.db
+      await db.updateTable('goods').set({ unit: '', title_pic: 'seed/goods/1/main.svg', goods_thumb: '["seed/goods/1/main.svg"]' }).execute()
+      await db.updateTable('goods_skus').set({ unit: '' }).execute()
+      await db.updateTable('goods_reviews').set({ comment_content: '非常新鲜，包装很用心！' }).execute()
+      const ctx = { db, settings: server.settings, pictures: server.pictures, now: 1_760_000_000, random: seededRandom(1) }
+      await catalogueLooks.run(ctx)
+      const goods = await db.selectFrom('goods').select(['unit', 'title_pic']).execute()
+      expect(goods.every((g) => g.unit !== '' && g.title_pic !== 'seed/goods/1/main.svg')).toBe(true)
+      expect((await db.selectFrom('goods_skus').select('unit').where('unit', '=', '').execute()).length).toBe(0)
+      const texts = (await db.selectFrom('goods_reviews').select('comment_content').execute()).map((r) => r.comment_content)
+      expect(new Set(texts).size).toBeGreaterThan(texts.length / 2)
+
+      const before = await db.selectFrom('goods_reviews').select('comment_content').execute()
+      await catalogueLooks.run({ ...ctx, random: seededRandom(2) })
+      expect(await db.selectFrom('goods_reviews').select('comment_content').execute()).toEqual(before)
+    } finally {
+      await server.close()
+    }
+  })
+})
