@@ -1,5 +1,4 @@
 import type { PictureStore } from '../../pictures.js'
-import { itemAt } from '../../lib/list.js'
 
 /**
  * Drawings of the demo shop, as SVG from their inputs alone: the same inputs always give the
