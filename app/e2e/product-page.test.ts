@@ -23,8 +23,7 @@ async function openLoggedIn(): Promise<Page> {
   await page.addInitScript((t) => localStorage.setItem('USER_TOKEN', JSON.stringify(t)), token)
   await h.openApp()
   await h.waitForTop(HOME)
-  await page.click('[data-test=tui-agree-ok]')
-  await page.locator('[data-test=tui-agree]').waitFor({ state: 'detached' })
+  await h.agree()
   return page
 }
 
@@ -48,6 +47,7 @@ describe('a product that is not there', () => {
   ])('opened cold for %s, says so, offers no buying or sharing, and leads home', async (_what, query) => {
     const page = await h.newPhone()
     await h.openApp(`#${DETAIL}${query}`)
+    await h.agree()
     await h.waitForTop(DETAIL)
     const detail = page.locator(frame(DETAIL))
     await expect.poll(() => detail.locator('[data-test=failure-text]').innerText()).toBe('商品不存在或已下架')
@@ -76,7 +76,7 @@ describe('the product page while it loads', () => {
     })
     await h.openApp()
     await h.waitForTop(HOME)
-    await page.click('[data-test=tui-agree-ok]')
+    await h.agree()
     const card = page.locator(`${frame(HOME)} [data-test=hot-goods] [data-test=goods-card]`).first()
     await card.waitFor()
     // 150 ms and 1.6 Mbps, as a phone on a weak mobile network
