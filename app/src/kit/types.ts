@@ -13,7 +13,8 @@ export interface SystemInfo {
   system: string
 }
 
-export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'
+/** 'other': connected, through a network whose kind the platform cannot tell */
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'other' | 'none' | 'unknown'
 
 export interface HttpRequest {
   url: string
@@ -162,6 +163,8 @@ export interface ToastOptions {
   duration?: number
   mask?: boolean
   icon?: 'none' | 'success' | 'error' | 'loading'
+  /** where the toast stands (default the middle of the screen) */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

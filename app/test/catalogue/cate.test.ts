@@ -108,7 +108,8 @@ describe('category page', () => {
     const { app, page } = await openCate((f) => (f.cat_id === '12' ? FAIL : categories(f, { path: '', fields: f })))
     page.chooseFirst(1, 12)
     await app.settle(5)
-    expect(page.state).toMatchObject({ is_click: false, hidden: false, sec_cate: [] })
+    // what did not arrive is offered again, not shown as "暂无相关数据"
+    expect(page.state).toMatchObject({ is_click: false, hidden: true, loadFailed: true, sec_cate: [] })
     page.chooseFirst(0, 11)
     await app.settle(5)
     expect(names(page.state.sec_cate)).toEqual(['苹果', '柑橘'])

@@ -6,6 +6,7 @@ import { joinImg } from '../../util/paths'
 import { DEFAULT_AVATAR } from '../../store/avatar'
 import { reviewPictures, type Review } from '../../components/reviews'
 import { choiceOf, chooseSpec, quantityOf, specGroupsOf, type SpecGroup } from '../../components/specSheet'
+import { loadFailure } from '../../services/loadFailure'
 
 /** Section ids of the header tabs. */
 export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun'
@@ -29,7 +30,7 @@ export function fillPictures(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} style="${IMG_FILL}"`)
 }
 
-export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, config }) => {
+export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, config, onDispose }) => {
   const state = reactive({
     goodId: '',
     is_end: false,
@@ -76,7 +77,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     scrollH: 0,
     opcity: 0,
     color: 'black' as 'black' | 'white',
+    loadFailed: false,
   })
+  const failure = loadFailure({ platform, api, onDispose }, state, () => Promise.all([loadDetails(), loadReviews()]))
 
   /** the newest price request: replies to older choices are not shown */
   let priceSeq = 0
@@ -128,7 +131,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.is_end = true
       void loadPrice()
     } catch {
-      // the overlay closes; only the header and the bottom bar stay
+      failure.failed()
     } finally {
       ui.hideLoading()
     }
@@ -395,6 +398,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     closeShareImg() {
       state.showShareImg = false
     },
+    retry: failure.retry,
   }
 })
 

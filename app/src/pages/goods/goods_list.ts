@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
+import { loadFailure } from '../../services/loadFailure'
 
 /** The three sort headings: their key and the two arrows (up, down) each lights. */
 export const SORTS = [
@@ -35,7 +36,16 @@ export default definePage((ctx) => {
     noData: false,
     is_request: false,
     CustomBar: (g.CustomBar ?? 0) + 40,
+    /** a page of goods could not be loaded: shown as such, never as an empty list */
+    loadFailed: false,
   })
+
+  const failure = loadFailure(ctx, state, () => pager.resume())
+  /** a new first page: a failure shown before goes */
+  const reload = () => {
+    state.loadFailed = false
+    return pager.reload()
+  }
 
   const pager = goodsPager(state, {
     fetch: (start) => {
@@ -52,6 +62,7 @@ export default definePage((ctx) => {
         country_id: p.country_id,
       })
     },
+    onFailure: () => failure.failed(),
   })
 
   return {
@@ -61,7 +72,7 @@ export default definePage((ctx) => {
       state.params.cat_id = query.cat_id || 1
       state.params.is_first = query.is_first || 1
       state.CustomBar = (g.CustomBar ?? 0) + 40
-      await pager.reload()
+      await reload()
     },
 
     async onReachBottom() {
@@ -79,7 +90,7 @@ export default definePage((ctx) => {
         return
       }
       state.params.keywords = state.searchvalue
-      await pager.reload()
+      await reload()
     },
 
     /** a sort heading: the first tap sorts ascending, each further tap on it reverses */
@@ -94,7 +105,7 @@ export default definePage((ctx) => {
       } else {
         state.params.sort_desc = state.params.sort_desc === 'asc' ? 'desc' : 'asc'
       }
-      await pager.reload()
+      await reload()
     },
 
     switchLayout() {
@@ -104,5 +115,7 @@ export default definePage((ctx) => {
     back() {
       void nav.back()
     },
+    /** "重新加载" */
+    retry: failure.retry,
   }
 })
