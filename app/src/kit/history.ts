@@ -188,6 +188,7 @@ export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOpt
           host.history.pushState(state(depth), '', hashOf(e.url!))
           break
         case 'replace':
+        case 'rewrite':
           host.history.replaceState(state(depth), '', hashOf(e.url!))
           break
         case 'back': {

@@ -199,4 +199,9 @@ export interface Nav {
   switchTab(url: string): Promise<void>
   back(delta?: number): Promise<void>
   relaunch(url: string): Promise<void>
+  /**
+   * Rewrites the query of the open page `owner` (its id) in place, so that its address says what it
+   * shows; nothing opens or closes. Values are appended as they stand.
+   */
+  setQuery?(owner: string, query: Query): void
 }

@@ -3,6 +3,7 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
 import { loadFailure } from '../../services/loadFailure'
+import { queryText } from '../../util/query'
 
 /** The three sort headings: their key and the two arrows (up, down) each lights. */
 export const SORTS = [
@@ -40,6 +41,35 @@ export default definePage((ctx) => {
     loadFailed: false,
   })
 
+  /** The address says what the list shows: category, order, layout and the words searched. */
+  function rewriteAddress() {
+    const p = state.params
+    const query: Record<string, string> = { cat_id: String(p.cat_id), is_first: String(p.is_first) }
+    if (p.sort_order) Object.assign(query, { sort_order: p.sort_order, sort_desc: p.sort_desc })
+    if (state.listClass) query.listClass = '1'
+    if (p.keywords) query.keywords = encodeURIComponent(p.keywords)
+    ctx.setQuery(query)
+  }
+
+  /** The order and layout an address names (after a reload), as the sort headings would have set them. */
+  function restore(query: Query) {
+    const position = SORTS.findIndex((s) => s.key === query.sort_order)
+    const sort = SORTS[position]
+    if (sort) {
+      const desc = query.sort_desc === 'desc'
+      state.params.sort_order = sort.key
+      state.params.sort_desc = desc ? 'desc' : 'asc'
+      state.selectArr = SORTS.map((_, i) => i === position)
+      state.choose = desc ? sort.down : sort.up
+    }
+    state.listClass = query.listClass === '1'
+    const keywords = queryText(query.keywords)
+    if (keywords) {
+      state.params.keywords = keywords
+      state.searchvalue = keywords
+    }
+  }
+
   const failure = loadFailure(ctx, state, () => pager.resume())
   /** a new first page: a failure shown before goes */
   const reload = () => {
@@ -71,6 +101,7 @@ export default definePage((ctx) => {
     async onLoad(query: Query) {
       state.params.cat_id = query.cat_id || 1
       state.params.is_first = query.is_first || 1
+      restore(query)
       state.CustomBar = (g.CustomBar ?? 0) + 40
       await reload()
     },
@@ -90,6 +121,7 @@ export default definePage((ctx) => {
         return
       }
       state.params.keywords = state.searchvalue
+      rewriteAddress()
       await reload()
     },
 
@@ -105,11 +137,13 @@ export default definePage((ctx) => {
       } else {
         state.params.sort_desc = state.params.sort_desc === 'asc' ? 'desc' : 'asc'
       }
+      rewriteAddress()
       await reload()
     },
 
     switchLayout() {
       state.listClass = !state.listClass
+      rewriteAddress()
     },
 
     back() {

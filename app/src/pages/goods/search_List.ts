@@ -65,6 +65,8 @@ export const searchListPage = definePage((ctx) => {
         return
       }
       ui.hideKeyboard()
+      // the address names the keyword shown, so a reload searches it again
+      ctx.setQuery({ searchvalue: encodeURIComponent(state.searchvalue) })
       await start(state.searchvalue)
     },
   }
