@@ -205,7 +205,13 @@ describe('back closes the layer on top first', () => {
       await layer.waitFor({ state: 'hidden' })
       expect(await h.topPath(), name).toBe('/pages/goods/detail')
     }
-    // with nothing open, back leaves the page
+    // a layer closed by a tap takes its history entry with it: the next back leaves the page
+    await top().locator('[data-test="notice-open"]').click()
+    const notes = page.locator('[data-test="notice"]')
+    await notes.waitFor()
+    await page.mouse.click(187, 60)
+    await notes.waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => (history.state?.layer ?? 0) === 0)
     await back()
     await h.waitForTop('/pages/index/index')
   })
@@ -251,5 +257,62 @@ describe('privacy consent on the first launch', () => {
     // the launch has decided once the home page has loaded its goods
     await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().waitFor()
     await expect(dialog.isVisible()).resolves.toBe(false)
+  })
+})
+
+describe('the small things a shopper notices', () => {
+  it('boots in Chinese, asks for digits where digits go, gives small controls a finger-sized target and keeps "顶部" off the last card', async () => {
+    const html = await (await fetch(h.url + '/')).text()
+    expect(html).toMatch(/<div id="boot">.*<span>加载中…<\/span>/)
+
+    const page = await h.newPhone({ serviceWorkers: 'block' })
+    await h.openApp()
+    await agreeToPrivacy(page)
+    /** whether a tap `dx` px beside the middle of `selector` reaches it */
+    const reaches = (selector: string, dx: number, dy: number) =>
+      page.evaluate(
+        ([sel, x, y]) => {
+          const frames = [...document.querySelectorAll('.page-frame:not(.page-frame--covered)')]
+          const el = frames.at(-1)!.querySelector(sel as string)!
+          const r = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2 + Number(x), r.top + r.height / 2 + Number(y))
+          return { size: [Math.round(r.width), Math.round(r.height)], reached: !!hit && (hit === el || el.contains(hit)) }
+        },
+        [selector, dx, dy],
+      )
+
+    // "顶部" stands below the last card once the list has ended
+    const scroller = top().locator('.page-frame__scroll')
+    await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().waitFor()
+    for (let i = 0; i < 10 && !(await top().locator('[data-test="end"]').isVisible()); i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(200)
+    }
+    await top().locator('[data-test="end"]').waitFor()
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const button = await top().locator('[data-test="back-top"]').boundingBox()
+    const last = await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').last().boundingBox()
+    expect(button!.y).toBeGreaterThanOrEqual(last!.y + last!.height)
+    await h.screenshot('shopper-home-end')
+    await top().locator('[data-test="back-top"]').click()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+
+    expect(await reaches('.home__notice-more', 0, 13)).toMatchObject({ reached: true })
+
+    await top().locator('[data-test="home-msg"]').click()
+    await h.waitForTop('/pages/public/login')
+    await top().getByText('注册账号', { exact: true }).click()
+    await h.waitForTop('/pages/public/register')
+    expect(await reaches('[data-test="agree-tick"]', 0, 18)).toEqual({ size: [18, 18], reached: true })
+    // the agreement starts unticked
+    await expect(top().locator('[data-test="agree-tick"]').getAttribute('aria-checked')).resolves.toBe('false')
+
+    await top().getByText('已有账号，马上登录', { exact: true }).click()
+    await h.waitForTop('/pages/public/login')
+    await top().getByText('忘记密码', { exact: true }).click()
+    await h.waitForTop('/pages/public/forget')
+    for (const name of ['phone', 'code']) {
+      await expect(top().locator(`input[name="${name}"]`).getAttribute('inputmode')).resolves.toBe('numeric')
+    }
   })
 })
