@@ -1,6 +1,8 @@
-// npm start: build the app when its build is missing or older than its sources, then serve
-// app and API on one port, with the shop's data in ./data (seeded on first run).
+// npm start: build the app when its build is missing, older than its sources or made with other
+// VITE_* settings, then serve app and API on one port, with the shop's data in ./data (seeded on
+// first run).
 import { spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +10,8 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
 const built = path.join(dist, 'index.html')
+/** a digest of the VITE_* settings the build in app/dist was made with (kept out of what is served) */
+const builtWith = path.join(root, 'node_modules', '.cache', 'tavrio-build-settings')
 
 /** Newest modification time of the files below `p` (0 when it does not exist). */
 function newest(p) {
@@ -26,12 +30,29 @@ function newest(p) {
   return t
 }
 
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/package.json', 'contract/src']
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/package.json', 'contract/src', 'sandbox.env']
   .map((p) => path.join(root, p))
   .concat(fs.readdirSync(path.join(root, 'app')).filter((f) => /^vite\.config\./.test(f)).map((f) => path.join(root, 'app', f)))
 
+/** The VITE_* settings of this environment: the app reads them when it is built, not when it runs. */
+function viteSettings() {
+  const settings = Object.entries(process.env)
+    .filter(([name]) => name.startsWith('VITE_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex')
+}
+
+function builtSettings() {
+  try {
+    return fs.readFileSync(builtWith, 'utf8')
+  } catch {
+    return null
+  }
+}
+
 function needsBuild() {
   if (!fs.existsSync(built)) return true
+  if (builtSettings() !== viteSettings()) return true
   return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
 }
 
@@ -45,6 +66,9 @@ if (needsBuild()) {
       process.exit(result.status ?? 1)
     }
     console.warn('The app could not be rebuilt; serving the previous build.')
+  } else {
+    fs.mkdirSync(path.dirname(builtWith), { recursive: true })
+    fs.writeFileSync(builtWith, viteSettings())
   }
 }
 

@@ -83,6 +83,8 @@ describe('accounts in a phone browser', () => {
     await expect(top().locator('[data-test="send-code"]').innerText()).resolves.toMatch(/^倒计时\d+s$/)
     await type('code', code)
     await type('password', 'fresh-pw1')
+    // the agreement is ticked by the customer, never presumed
+    await tap('[data-test="agree-tick"]')
     await shot('accounts-register')
     await tap('[data-test="submit"]')
     await toast('注册成功')

@@ -127,7 +127,7 @@ describe('the shell in a phone browser', () => {
     await h.waitForTop('/pages/index/index')
   })
 
-  it('shows the offline page when the network goes, and leaves it on retry once it is back', async () => {
+  it('shows the offline page when the network goes, and leaves it by itself once it is back', async () => {
     const page = await h.newPhone()
     await h.openApp()
     await h.agree()
@@ -149,11 +149,8 @@ describe('the shell in a phone browser', () => {
     expect(await h.topPath()).toBe('/pages/public/noNet')
 
     await h.context.setOffline(false)
-    await page.getByText(/^当前使用:.+网络$/).waitFor()
-    expect(await h.topPath()).toBe('/pages/public/noNet')
-    // the toast is gone before the customer taps again
-    await page.getByText(/^当前使用:.+网络$/).waitFor({ state: 'hidden' })
-    await page.getByRole('button', { name: '点击重试' }).click()
+    // the browser does not tell the kind of network here, so the message names none
+    await page.getByText('网络已连接', { exact: true }).waitFor()
     await h.waitForTop('/pages/index/index')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
   })

@@ -137,6 +137,9 @@ export function pageContext(core: Core, owner: Owner = {}): PageScope {
       if (disposed) fn()
       else disposers.push(fn)
     },
+    setQuery(query) {
+      if (!disposed && typeof owner === 'string') core.nav.setQuery?.(owner, query)
+    },
   }
 
   return {

@@ -1,4 +1,5 @@
 import type { Core } from './core'
+import type { NetworkType } from './kit/types'
 
 export const NO_NET_PAGE = '/pages/public/noNet'
 /** delay after start before the API client's hooks are installed */
@@ -48,17 +49,24 @@ function restoreLogin(core: Core): void {
   }
 }
 
+/** What the customer is told when the phone connects again: the network's kind where the platform names it. */
+export function connectedMessage(networkType: NetworkType): string {
+  return networkType === 'other' ? '网络已连接' : `当前使用:${networkType}网络`
+}
+
 /**
  * Shows the network changes: on a lost connection "网络异常" and the offline page (once per loss),
- * otherwise the new network type. Returns the unsubscribe function.
+ * otherwise the new network, and the API client may fetch its access token again at once. The
+ * toasts stand at the top, clear of the offline page's retry button. Returns the unsubscribe function.
  */
 export function watchNetwork(core: Core): () => void {
   return core.platform.network.onChange(({ networkType }) => {
     if (networkType === 'none' || networkType === 'unknown') {
-      core.ui.toast('网络异常', { icon: 'none' })
+      core.ui.toast('网络异常', { icon: 'none', position: 'top' })
       void core.nav.push(NO_NET_PAGE)
     } else {
-      core.ui.toast(`当前使用:${networkType}网络`, { icon: 'none' })
+      core.api.retryNow()
+      core.ui.toast(connectedMessage(networkType), { icon: 'none', position: 'top' })
     }
   })
 }

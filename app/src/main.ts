@@ -7,6 +7,7 @@ import { config } from './config'
 import { createCore, pageContext } from './core'
 import { launch } from './launch'
 import { syncHistory } from './kit/history'
+import { createOverlays, OVERLAYS } from './kit/overlays'
 import { createStack } from './kit/stack'
 import { createWebPlatform, createWebUi } from './kit/web'
 import { installFilters } from './filters'
@@ -30,8 +31,10 @@ async function start() {
   const core = createCore({ platform, ui, nav: stack.nav, config })
   stack.setContext((owner) => pageContext(core, owner))
 
+  const overlays = createOverlays()
   const app = createApp(App, { stack, host })
   app.provide(CORE_KEY, core)
+  app.provide(OVERLAYS, overlays)
   installGlobalComponents(app)
   installFilters(app)
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err)
@@ -45,7 +48,7 @@ async function start() {
   })
 
   await launch(core)
-  await syncHistory(stack, window).start()
+  await syncHistory(stack, window, { overlays }).start()
 
   prefetchOfflinePage()
   // the installed web app's service worker; loaded on its own once the first screen is up

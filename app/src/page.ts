@@ -33,6 +33,11 @@ export interface PageContext {
   clearInterval(id: ReturnType<typeof setInterval> | undefined): void
   /** runs `fn` when the screen unloads */
   onDispose(fn: () => void): void
+  /**
+   * The screen's address now says what it shows (a new keyword, another order): the query of its
+   * history entry is replaced, so a reload shows the same. Values are appended as they stand.
+   */
+  setQuery(query: Record<string, string>): void
 }
 
 export type { PageHooks, ScrollEvent }

@@ -90,21 +90,27 @@ describe('access-token handshake', () => {
   })
 
   it.each([
-    ['the transport fails', { path: TOKEN_PATH, error: { errMsg: 'request:fail' } }],
-    ['the reply has no data record', { path: TOKEN_PATH, reply: { code: 0, msg: 'bad app', data: [] } }],
-    ['the reply is an HTTP error', { path: TOKEN_PATH, statusCode: 502, reply: 'Bad Gateway' }],
-  ] as [string, ScriptStep][])('when %s: the first caller gets null and the next waiting request runs its own handshake', async (_, failure) => {
-    const { core, requests, ui } = scripted(failure, handshake('second'), okReply('b'), okReply('c'))
-    const a = core.api.post('x/a', {})
-    const b = core.api.post('x/b', {})
-    const c = core.api.post('x/c', {})
-    expect(await a).toBeNull()
-    expect(await b).toMatchObject({ data: 'b' })
-    expect(await c).toMatchObject({ data: 'c' })
-    expect(requests.map(pathOf)).toEqual([TOKEN_PATH, TOKEN_PATH, 'x/b', 'x/c'])
-    expect(requests[3].headers.TOKEN).toBe('second')
-    expect(ui.toasts).toEqual([])
-  })
+    ['the transport fails', { path: TOKEN_PATH, error: { errMsg: 'request:fail' } }, undefined],
+    ['the reply has no data record', { path: TOKEN_PATH, reply: { code: 0, msg: 'bad app', data: [] } }, 200],
+    ['the reply is an HTTP error', { path: TOKEN_PATH, statusCode: 502, reply: 'Bad Gateway' }, 502],
+  ] as [string, ScriptStep, number | undefined][])(
+    'when %s: the request and every one waiting behind it fail together, after one handshake',
+    async (_, failure, status) => {
+      const { core, requests, ui } = scripted(failure, handshake('second'), okReply('d'))
+      const calls = ['x/a', 'x/b', 'x/c'].map((p) => core.api.post(p, {}).catch((err: unknown) => err))
+      const failures = await Promise.all(calls)
+      for (const [i, err] of failures.entries()) {
+        expect(err).toBeInstanceOf(ApiError)
+        expect(err).toMatchObject({ path: ['x/a', 'x/b', 'x/c'][i], statusCode: status })
+      }
+      expect(requests.map(pathOf)).toEqual([TOKEN_PATH])
+      expect(ui.toasts).toEqual([])
+      // the next request tries again once the network is said to be back
+      core.api.retryNow()
+      expect(await core.api.post('x/d', {})).toMatchObject({ data: 'd' })
+      expect(requests.map(pathOf)).toEqual([TOKEN_PATH, TOKEN_PATH, 'x/d'])
+    },
+  )
 
   it('sends the request without a token when the reply holds none, and tries again on the next request', async () => {
     const { core, requests } = scripted(
@@ -324,9 +330,9 @@ describe('against the shop server', () => {
     expect(s.core.store.state.TOKEN).not.toBe(first)
   })
 
-  it('wrong app credentials: the caller gets null and no token is kept', async () => {
+  it('wrong app credentials: the call fails and no token is kept', async () => {
     s = await makeServerCore({ server: { settings: { appSecret: 'another-secret' } } })
-    expect(await msgCount()).toBeNull()
+    await expect(msgCount()).rejects.toBeInstanceOf(ApiError)
     expect(s.core.store.state.TOKEN).toBe('')
     expect(s.platform.http.requests.map(pathOf)).toEqual([TOKEN_PATH])
   })

@@ -118,10 +118,10 @@ describe('network watcher', () => {
     platform.network.set('unknown')
     platform.network.set('wifi')
     expect(ui.toasts).toEqual([
-      { text: '网络异常', icon: 'none' },
-      { text: '当前使用:4g网络', icon: 'none' },
-      { text: '网络异常', icon: 'none' },
-      { text: '当前使用:wifi网络', icon: 'none' },
+      { text: '网络异常', icon: 'none', position: 'top' },
+      { text: '当前使用:4g网络', icon: 'none', position: 'top' },
+      { text: '网络异常', icon: 'none', position: 'top' },
+      { text: '当前使用:wifi网络', icon: 'none', position: 'top' },
     ])
     expect(nav.log).toEqual(['push /pages/public/noNet', 'push /pages/public/noNet'])
     expect(core.store.state.isLogin).toBe(false)

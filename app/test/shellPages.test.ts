@@ -78,13 +78,11 @@ describe('the offline page', () => {
     expect(app.paths().at(-1)).toBe('/pages/public/noNet')
   })
 
-  it('goes back once the network and the server answer again', async () => {
+  it('goes back by itself once the network and the server answer again', async () => {
     const { app, platform } = await offlineApp()
     platform.network.set('4g')
     expect(app.ui.lastToast()).toBe('当前使用:4g网络')
-    expect(app.paths().at(-1)).toBe('/pages/public/noNet')
-    await app.page().check_net()
-    expect(app.paths()).toEqual(['/pages/index/index'])
+    await vi.waitFor(() => expect(app.paths()).toEqual(['/pages/index/index']))
   })
 
   it('counts any reply of the server as a working connection', async () => {

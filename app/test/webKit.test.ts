@@ -79,9 +79,12 @@ describe('network type', () => {
     [{ onLine: false, connection: { type: 'wifi' } }, 'none'],
     [{ onLine: true, connection: { type: 'wifi', effectiveType: '4g' } }, 'wifi'],
     [{ onLine: true, connection: { type: 'cellular', effectiveType: '3g' } }, '3g'],
-    [{ onLine: true, connection: { effectiveType: 'slow-2g' } }, '2g'],
+    [{ onLine: true, connection: { type: 'cellular', effectiveType: 'slow-2g' } }, '2g'],
+    [{ onLine: true, connection: { type: 'cellular' } }, 'other'],
     [{ onLine: true, connection: { type: 'ethernet' } }, 'ethernet'],
-    [{ onLine: true }, 'wifi'],
+    // the effective type alone is a speed, not the kind of network: a desktop says "4g" too
+    [{ onLine: true, connection: { effectiveType: '4g' } }, 'other'],
+    [{ onLine: true }, 'other'],
   ])('%j is %s', (nav, type) => {
     vi.stubGlobal('navigator', nav)
     expect(currentNetworkType()).toBe(type)

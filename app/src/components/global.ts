@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import CuCustom from './CuCustom.vue'
 import ShowModal from './ShowModal.vue'
+import './hitArea.css'
 
 declare module 'vue' {
   interface GlobalComponents {

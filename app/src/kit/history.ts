@@ -1,4 +1,5 @@
 import { pathOf, type NavEvent, type Stack } from './stack'
+import type { OverlayStack } from './overlays'
 
 /** The parts of `window` this module uses, so tests can hand in a small fake. */
 export interface HistoryHost {
@@ -15,7 +16,17 @@ export interface HistoryHost {
 
 interface PageState {
   tavrio: 1
+  /** the stack depth of the entry's page */
   depth: number
+  /** 0 for a page's own entry; n for the entry of the n-th layer open over it */
+  layer?: number
+  /** entries between this one and the app's first one */
+  at?: number
+}
+
+export interface HistoryOptions {
+  /** the layers over the page on top: each gets an entry, and going back closes it first */
+  overlays?: OverlayStack
 }
 
 export interface HistorySync {
@@ -86,14 +97,27 @@ export function urlFromHash(hash: string): string {
  * entry carries the stack depth of its page; going back in the browser closes the pages
  * above that depth, going forward (or an address typed by hand) opens the page again.
  */
-export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
+export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOptions = {}): HistorySync {
+  const { overlays } = options
   const initial = host.history.state
   /** the depth of the browser's current entry */
   let depth = isPageState(initial) ? initial.depth : 0
+  /** the layer of the browser's current entry (0: a page's own entry) */
+  let layer = isPageState(initial) ? (initial.layer ?? 0) : 0
+  /** how many entries of the app lie below the browser's current one */
+  let at = isPageState(initial) ? (initial.at ?? initial.depth) : 0
   let ignoring: (() => void) | null = null
   let chain: Promise<void> = Promise.resolve()
 
-  const state = (d: number): PageState => ({ tavrio: 1, depth: d })
+  const state = (d: number): PageState => ({ tavrio: 1, depth: d, layer, at })
+  /** where the browser is after a `go()`, as its entry says */
+  const settleOnCurrent = () => {
+    const s = host.history.state
+    if (!isPageState(s)) return
+    depth = s.depth
+    layer = s.layer ?? 0
+    at = s.at ?? s.depth
+  }
   const stackDepth = () => stack.entries.length - 1
   const later = (job: () => void | Promise<void>) => {
     chain = chain.then(job).catch((err) => console.error('history sync failed', err))
@@ -115,11 +139,34 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
   }
 
   async function rewindTo(url: string | undefined) {
-    if (depth > 0) {
-      await go(-depth)
+    if (at > 0) {
+      await go(-at)
       depth = 0
+      at = 0
     }
+    layer = 0
     host.history.replaceState(state(0), '', url ? hashOf(url) : undefined)
+  }
+
+  /** a layer opened over the page: it gets an entry of its own, so that going back closes it */
+  function layerOpened() {
+    later(() => {
+      layer += 1
+      at += 1
+      host.history.pushState(state(depth), '')
+    })
+  }
+
+  /** a layer closed by itself (not by going back), leaving `count` open: its entry goes as well */
+  function layerClosed(count: number) {
+    later(async () => {
+      const extra = layer - count
+      if (extra <= 0) return
+      await go(-extra)
+      layer -= extra
+      at -= extra
+      settleOnCurrent()
+    })
   }
 
   function mirror(e: NavEvent) {
@@ -136,16 +183,23 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
       switch (e.word) {
         case 'push':
           depth += 1
+          at += 1
+          layer = 0
           host.history.pushState(state(depth), '', hashOf(e.url!))
           break
         case 'replace':
+        case 'rewrite':
           host.history.replaceState(state(depth), '', hashOf(e.url!))
           break
         case 'back': {
           const n = Math.min(e.delta ?? 0, depth)
           if (n > 0) {
-            await go(-n)
+            // past the entries of the layers still open over the page that closed
+            await go(-(n + layer))
             depth -= n
+            at -= n + layer
+            layer = 0
+            settleOnCurrent()
           }
           break
         }
@@ -165,6 +219,16 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
     const s = ev.state
     const url = urlFromHash(host.location.hash)
     const top = stack.top
+    if (isPageState(s)) {
+      layer = s.layer ?? 0
+      at = s.at ?? s.depth
+    }
+    if (isPageState(s) && s.depth === stackDepth() && overlays && layer < overlays.count) {
+      // back out of a layer: it closes, the page stays
+      depth = s.depth
+      overlays.closeTop(overlays.count - layer)
+      return
+    }
     if (isPageState(s) && s.depth < stackDepth()) {
       const to = s.depth
       later(async () => {
@@ -193,6 +257,10 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
         await go(-1)
         return
       }
+      if (!isPageState(s)) {
+        at += 1
+        layer = 0
+      }
       depth = isPageState(s) ? s.depth : depth + 1
       if (!known) {
         host.history.replaceState(state(depth), '', top ? hashOf(top.url) : undefined)
@@ -203,6 +271,7 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
   }
 
   const unsubscribe = stack.onNavigate(mirror)
+  const unwatchLayers = overlays?.onChange(({ opened, count }) => (opened ? layerOpened() : layerClosed(count)))
   host.addEventListener('popstate', onPopState)
 
   return {
@@ -221,6 +290,7 @@ export function syncHistory(stack: Stack, host: HistoryHost): HistorySync {
     },
     dispose() {
       unsubscribe()
+      unwatchLayers?.()
       host.removeEventListener('popstate', onPopState)
     },
   }

@@ -2,7 +2,8 @@ import { markRaw, shallowReactive, type Component, type InjectionKey } from 'vue
 import type { Nav, Query } from './types'
 import type { PageEntry, PageHooks, ScrollEvent } from './page'
 
-export type NavWord = 'push' | 'replace' | 'switchTab' | 'back' | 'relaunch'
+/** the five navigation words, and `rewrite`: the page on top changed its own query */
+export type NavWord = 'push' | 'replace' | 'switchTab' | 'back' | 'relaunch' | 'rewrite'
 
 /** Where a navigation came from; the browser's own back and forward buttons say `history`. */
 export interface NavMeta {
@@ -33,7 +34,7 @@ export interface StackEntry {
 
 export interface NavEvent {
   word: NavWord
-  /** the url asked for (push, replace, switchTab, relaunch) */
+  /** the url asked for (push, replace, switchTab, relaunch), or the page's new url (rewrite) */
   url?: string
   /** pages actually closed by back */
   delta?: number
@@ -103,7 +104,9 @@ export function resolvePath(path: string, from?: string): string {
 
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll'
 
-interface Live extends StackEntry {
+interface Live extends Omit<StackEntry, 'query' | 'url'> {
+  query: Query
+  url: string
   shown: boolean
   unloaded: boolean
   dispose?: () => void
@@ -126,6 +129,8 @@ export interface Stack<Ctx = any> {
   switchTab(url: string, meta?: NavMeta): Promise<void>
   back(delta?: number, meta?: NavMeta): Promise<void>
   relaunch(url: string, meta?: NavMeta): Promise<void>
+  /** the page `owner` (its id) now shows what `query` says: its url changes, nothing else */
+  setQuery(owner: string, query: Query): void
   setContext(factory: ContextFactory<Ctx>): void
   onNavigate(listener: (event: NavEvent) => void): () => void
   /** loads a page whose code failed to load again */
@@ -391,6 +396,17 @@ export function createStack<Ctx = any>(pages: readonly PageEntry<Ctx>[], options
       }).catch((err) => refuse('relaunch', err))
     },
 
+    setQuery(owner, query) {
+      const e = [...entries, ...tabs].find((x) => x.id === owner)
+      if (!e || e.unloaded) return
+      const search = Object.entries(query)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&')
+      e.url = search ? `${e.path}?${search}` : e.path
+      e.query = parseUrl(e.url).query
+      if (e === top()) emit('rewrite', {}, { url: e.url })
+    },
+
     setContext(factory) {
       contextFor = factory
     },
@@ -469,6 +485,7 @@ export function createStack<Ctx = any>(pages: readonly PageEntry<Ctx>[], options
     switchTab: (url) => stack.switchTab(url),
     back: (delta) => stack.back(delta),
     relaunch: (url) => stack.relaunch(url),
+    setQuery: (owner, query) => stack.setQuery(owner, query),
   }
 
   return stack

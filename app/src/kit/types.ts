@@ -13,7 +13,8 @@ export interface SystemInfo {
   system: string
 }
 
-export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'
+/** 'other': connected, through a network whose kind the platform cannot tell */
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'other' | 'none' | 'unknown'
 
 export interface HttpRequest {
   url: string
@@ -162,6 +163,8 @@ export interface ToastOptions {
   duration?: number
   mask?: boolean
   icon?: 'none' | 'success' | 'error' | 'loading'
+  /** where the toast stands (default the middle of the screen) */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -196,4 +199,9 @@ export interface Nav {
   switchTab(url: string): Promise<void>
   back(delta?: number): Promise<void>
   relaunch(url: string): Promise<void>
+  /**
+   * Rewrites the query of the open page `owner` (its id) in place, so that its address says what it
+   * shows; nothing opens or closes. Values are appended as they stand.
+   */
+  setQuery?(owner: string, query: Query): void
 }

@@ -24,7 +24,12 @@ export interface ApiClientOptions {
     AppInfo: { readonly appid: string; readonly app_secret: string }
     timeouts: { readonly request: number }
   }
+  /** the pause before the handshake is tried again after it failed: the first one, doubled up to `max` */
+  handshakePause?: { first: number; max: number }
 }
+
+/** After a failed handshake the next one waits 1 s, then 2 s, 4 s … and at most 16 s. */
+export const HANDSHAKE_PAUSE = { first: 1000, max: 16000 }
 
 /** A call that failed in the transport: no connection, time-out, HTTP error status, unreadable body. */
 export class ApiError extends Error {
@@ -54,6 +59,8 @@ interface Job {
   refused?: string
   /** that code-3 reply, handed on when no new token can be had */
   refusal?: ApiResult
+  /** the handshake that was running when this request began to wait for the lock (0: none) */
+  behind: number
   resolve(value: ApiResult<any>): void
   reject(err: unknown): void
 }
@@ -72,13 +79,40 @@ function isTransportRecord(value: unknown): value is HttpResponse {
  * the lock. A request whose access token the server refused (code 3, the token expired) goes
  * through the hook once more: the first of them fetches a new token behind the lock, the others
  * wait for it and go out again with it. Requests made before `installHooks()` wait as well.
+ *
+ * One handshake runs at a time. When it fails (offline, the server unreachable or refusing the
+ * credentials) the request that started it and every request that waited behind it fail together
+ * as transport failures (`ApiError`); the next handshake waits a pause that doubles with each
+ * failure, unless `retryNow()` says the network is back.
  */
 export class ApiClient {
   private readonly gate = new RequestLock()
   private readonly early: Array<() => void> = []
   private hooksInstalled = false
+  /** handshakes started so far; the number of the one running while the lock is held */
+  private handshakes = 0
+  /** the number of the handshake that failed last */
+  private failedHandshake = 0
+  /** the pause before the next handshake, after failures */
+  private pause = 0
+  /** when the next handshake may start (ms since the epoch) */
+  private notBefore = 0
+  /** starts the handshake that waits out its pause at once */
+  private wakeUp: (() => void) | null = null
 
   constructor(private readonly options: ApiClientOptions) {}
+
+  /**
+   * The network is back, or the customer asked to load again: a handshake that waits out its pause
+   * after a failure starts now, and the pause starts again from its first length.
+   */
+  retryNow(): void {
+    this.pause = 0
+    this.notBefore = 0
+    const wake = this.wakeUp
+    this.wakeUp = null
+    wake?.()
+  }
 
   get installed(): boolean {
     return this.hooksInstalled
@@ -88,14 +122,14 @@ export class ApiClient {
   installHooks(): void {
     if (this.hooksInstalled) return
     this.hooksInstalled = true
-    for (const start of this.early.splice(0)) this.gate.enter(start)
+    for (const start of this.early.splice(0)) start()
   }
 
   /**
    * Posts a call. Resolves the envelope; the transport record when the server answers code 3
-   * (to a request without an access token, or again after the token was renewed once);
-   * null when the access token could not be fetched. Rejects with `ApiError` when the transport
-   * fails. Without `fields` the request has no body at all.
+   * (to a request without an access token, or again after the token was renewed once).
+   * Rejects with `ApiError` when the transport fails, and when no access token could be fetched
+   * for the request. Without `fields` the request has no body at all.
    */
   post<T = any>(path: string, fields?: Fields): Promise<ApiResult<T>> {
     return this.enqueue<T>('POST', path, fields)
@@ -121,11 +155,23 @@ export class ApiClient {
 
   private enqueue<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<ApiResult<T>> {
     return new Promise<ApiResult<T>>((resolve, reject) => {
-      const job: Job = { method, path, fields, resolve, reject }
-      const start = () => this.requestHook(job)
-      if (this.hooksInstalled) this.gate.enter(start)
+      const job: Job = { method, path, fields, resolve, reject, behind: 0 }
+      const start = () => this.enter(job)
+      if (this.hooksInstalled) start()
       else this.early.push(start)
     })
+  }
+
+  /** Into the request hook, behind the lock; a request that has to wait notes for which handshake. */
+  private enter(job: Job): void {
+    job.behind = this.gate.state === 'fetching' ? this.handshakes : 0
+    this.gate.enter(() => this.requestHook(job))
+  }
+
+  /** A request without a token whose handshake failed: its code-3 reply when it had one, else a transport failure. */
+  private failWithoutToken(job: Job, statusCode: number | undefined): void {
+    if (job.refusal) job.resolve(job.refusal)
+    else job.reject(new ApiError(job.path, statusCode, new Error('no access token')))
   }
 
   private requestHook(job: Job): void {
@@ -136,19 +182,55 @@ export class ApiClient {
       this.transmit(job, req)
       return
     }
+    // it waited behind a handshake that failed: it fails with it instead of starting one more
+    if (job.behind !== 0 && job.behind === this.failedHandshake) {
+      this.failWithoutToken(job, this.lastStatus)
+      return
+    }
     this.gate.lock()
-    void this.fetchAccessToken().then((token) => {
-      if (token === null) {
-        job.resolve(job.refusal ?? null)
+    const mine = ++this.handshakes
+    void this.pauseBeforeHandshake()
+      .then(() => this.fetchAccessToken())
+      .then((token) => {
+        if (token === null) {
+          this.failedHandshake = mine
+          this.pause = Math.min(this.pause ? this.pause * 2 : this.pauses.first, this.pauses.max)
+          this.notBefore = Date.now() + this.pause
+          this.failWithoutToken(job, this.lastStatus)
+          this.gate.unlock()
+          return
+        }
+        this.pause = 0
+        this.notBefore = 0
+        this.options.session.commit('TOKEN', token)
+        req.headers.TOKEN = token
+        this.transmit(job, req)
         this.gate.unlock()
-        return
+      })
+  }
+
+  private get pauses(): { first: number; max: number } {
+    return this.options.handshakePause ?? HANDSHAKE_PAUSE
+  }
+
+  /** Resolves when the pause after the last failed handshake is over, or `retryNow()` cut it short. */
+  private pauseBeforeHandshake(): Promise<void> {
+    const wait = this.notBefore - Date.now()
+    if (wait <= 0) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, wait)
+      function done() {
+        clearTimeout(timer)
+        resolve()
       }
-      this.options.session.commit('TOKEN', token)
-      req.headers.TOKEN = token
-      this.transmit(job, req)
-      this.gate.unlock()
+      this.wakeUp = done
+    }).finally(() => {
+      this.wakeUp = null
     })
   }
+
+  /** the HTTP status of the last failed token request, when a reply came */
+  private lastStatus: number | undefined
 
   private build(job: Job, headers: Record<string, string>): HttpRequest {
     const { BASE_URL, timeouts } = this.options.config
@@ -172,6 +254,7 @@ export class ApiClient {
   private async fetchAccessToken(): Promise<string | null> {
     const { BASE_URL, AppInfo, timeouts } = this.options.config
     let res: HttpResponse
+    this.lastStatus = undefined
     try {
       res = await this.options.http.request({
         url: BASE_URL + ACCESS_TOKEN_PATH,
@@ -180,12 +263,16 @@ export class ApiClient {
         body: encodeForm({ appid: AppInfo.appid, app_secret: AppInfo.app_secret }),
         timeout: timeouts.request,
       })
-    } catch {
+    } catch (err) {
+      if (isTransportRecord(err)) this.lastStatus = err.statusCode
       return null
     }
     const envelope = res?.data
     const data = isRecord(envelope) ? envelope.data : undefined
-    if (!isRecord(data)) return null
+    if (!isRecord(data)) {
+      this.lastStatus = res?.statusCode
+      return null
+    }
     const token = data.token
     return token === undefined || token === null ? '' : String(token)
   }
@@ -217,7 +304,7 @@ export class ApiClient {
         // the access token has expired: the request goes through the hook again, behind the lock
         job.refused = sentToken
         job.refusal = refusal
-        this.gate.enter(() => this.requestHook(job))
+        this.enter(job)
         return
       }
       job.resolve(refusal)

@@ -76,6 +76,8 @@ export interface PagedList<T> {
   more(): Promise<boolean>
   /** back to the first-page state without loading; a page still loading is forgotten */
   reset(): void
+  /** after a failed load: the first page again when nothing is listed, else the next one */
+  resume(): Promise<void>
   /** a page is loading */
   readonly busy: boolean
   readonly items: T[]
@@ -188,6 +190,10 @@ export function pagedList<S extends object, T = any>(options: PagedListOptions<S
       return true
     },
     reset,
+    async resume() {
+      if (items().length === 0) return this.reload()
+      await this.more()
+    },
     get busy() {
       return inFlight
     },

@@ -35,6 +35,7 @@ describe('registration', () => {
     expect(page.codeText()).toBe('倒计时60s')
     page.inputCode(await shop.codeFor(NEW))
     page.inputPassword('fresh-pw1')
+    page.toggleAgreement()
     await page.reg()
     expect(app.ui.lastToast()).toBe('注册成功')
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: NEW })
@@ -55,6 +56,7 @@ describe('registration', () => {
     expect(shop.app.sent('common/sendSmsCode')).toEqual([])
     page.inputCode('123456')
     page.inputPassword('secret123')
+    page.toggleAgreement()
     await page.reg()
     expect(shop.app.sent('user/registerByMobile')).toHaveLength(1)
     expect(app.ui.lastToast()).toBe('该手机号已注册，请直接登录')
@@ -62,7 +64,7 @@ describe('registration', () => {
     expect(page.state.exit).toBe(false)
   })
 
-  it('checks the form in order; an unticked agreement stops the request until it is ticked again', async () => {
+  it('checks the form in order; the agreement starts unticked and stops the request until it is ticked', async () => {
     const { app, page } = await (async () => {
       const app = await createTestApp({ routes: { 'user/registerByMobile': () => refused('验证码错误') } })
       return { app, page: await app.open(REGISTER) }
@@ -79,7 +81,6 @@ describe('registration', () => {
     page.inputPassword('12345')
     expect(await tap()).toBe('请输入正确的密码')
     page.inputPassword('123456')
-    page.toggleAgreement()
     expect(page.state.select).toBe('')
     expect(await tap()).toBe('请勾选注册协议')
     expect(app.sent('user/registerByMobile')).toEqual([])
@@ -96,6 +97,7 @@ describe('registration', () => {
     page.state.phone = NEW
     page.inputCode('123456')
     page.inputPassword('secret123')
+    page.toggleAgreement()
     const first = page.reg()
     await until(() => app.sent('user/registerByMobile').length === 1)
     await page.reg()

@@ -114,7 +114,7 @@ describe('category page', () => {
     lost = String(tree[1].cat_id)
     await until(() => expect(s.is_click).toBe(false))
     page.chooseFirst(1, tree[1].cat_id)
-    await until(() => expect(s).toMatchObject({ is_click: false, hidden: false, sec_cate: [] }))
+    await until(() => expect(s).toMatchObject({ is_click: false, hidden: true, loadFailed: true, sec_cate: [] }))
     page.chooseFirst(0, tree[0].cat_id)
     const children = await level(2, tree[0].cat_id)
     await until(() => expect(s.sec_cate).toEqual(children))

@@ -11,7 +11,12 @@ function connection(): NetworkInformation | undefined {
 
 const CELLULAR: Record<string, NetworkType> = { 'slow-2g': '2g', '2g': '2g', '3g': '3g', '4g': '4g', '5g': '5g' }
 
-/** The network type as the phone names it: "none" offline; "wifi" when online and nothing more is known. */
+/**
+ * The network type as the browser tells it: "none" offline; the kind of connection where the
+ * browser names it (the generation of a cellular one by its effective type); "other" when it is
+ * connected and says no more. The effective type alone is a speed estimate, not the kind of
+ * network: a desktop or Wi-Fi connection reports "4g" as well.
+ */
 export function currentNetworkType(): NetworkType {
   if (!navigator.onLine) return 'none'
   const c = connection()
@@ -23,9 +28,11 @@ export function currentNetworkType(): NetworkType {
       return 'wifi'
     case 'ethernet':
       return 'ethernet'
+    case 'cellular':
+      return (c.effectiveType ? CELLULAR[c.effectiveType] : undefined) ?? 'other'
+    default:
+      return 'other'
   }
-  const effective = c?.effectiveType ? CELLULAR[c.effectiveType] : undefined
-  return effective ?? 'wifi'
 }
 
 export function createWebNetwork(): Platform['network'] {

@@ -41,6 +41,7 @@ export function createWebUi(shell: ShellControl): { ui: Ui; host: UiHost } {
         type,
         duration: options.duration ?? 1500,
         forbidClick: !!options.mask,
+        position: options.position ?? 'middle',
         wordBreak: 'break-word',
       })
     },

@@ -7,6 +7,7 @@ import { DETAIL_PAGE } from '../../util/goods'
 import { DEFAULT_AVATAR } from '../../store/avatar'
 import { reviewPictures, type Review } from '../../components/reviews'
 import { choiceOf, chooseSpec, quantityOf, QUANTITY_MAX, SOLD_OUT_HINT, soldOutValues, specGroupsOf, stockLimit, type SpecGroup } from '../../components/specSheet'
+import { loadFailure } from '../../services/loadFailure'
 
 /** Section ids of the header tabs. */
 export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun'
@@ -52,7 +53,7 @@ export function fillPictures(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} style="${IMG_FILL}"`)
 }
 
-export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, config }) => {
+export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, config, onDispose }) => {
   const state = reactive({
     goodId: '',
     is_end: false,
@@ -112,7 +113,12 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     scrollH: 0,
     opcity: 0,
     color: 'black' as 'black' | 'white',
+    loadFailed: false,
   })
+  // a product that failed in the transport loads again on "重新加载" and when the network is back
+  const failure = loadFailure({ platform, api, onDispose }, state, () =>
+    state.goodId ? Promise.all([loadDetails(), state.reviews_loaded ? undefined : loadReviews()]) : undefined,
+  )
 
   /** the newest price request: replies to older choices are not shown */
   let priceSeq = 0
@@ -176,6 +182,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     } catch {
       state.failure = 'network'
       state.failure_msg = NETWORK_ERROR
+      failure.failed()
     } finally {
       ui.hideLoading()
     }
@@ -420,11 +427,6 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     goHome() {
       void nav.switchTab(HOME_TAB)
     },
-    /** loads the product again after the network failed */
-    async retry() {
-      if (!state.goodId) return
-      await Promise.all([loadDetails(), state.reviews_loaded ? Promise.resolve() : loadReviews()])
-    },
     /** a header tab; `offset` is where its section starts, measured from the top of the screen */
     tabTap(id: SectionId, offset = 0) {
       state.currentId = id
@@ -509,6 +511,8 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     closeShareImg() {
       state.showShareImg = false
     },
+    /** loads the product again after the network failed */
+    retry: failure.retry,
   }
 })
 

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
+import { loadFailure } from '../../services/loadFailure'
+import { queryText } from '../../util/query'
 
 /** The three sort headings: their key and the two arrows (up, down) each lights. */
 export const SORTS = [
@@ -35,7 +37,45 @@ export default definePage((ctx) => {
     noData: false,
     is_request: false,
     CustomBar: (g.CustomBar ?? 0) + 40,
+    /** a page of goods could not be loaded: shown as such, never as an empty list */
+    loadFailed: false,
   })
+
+  /** The address says what the list shows: category, order, layout and the words searched. */
+  function rewriteAddress() {
+    const p = state.params
+    const query: Record<string, string> = { cat_id: String(p.cat_id), is_first: String(p.is_first) }
+    if (p.sort_order) Object.assign(query, { sort_order: p.sort_order, sort_desc: p.sort_desc })
+    if (state.listClass) query.listClass = '1'
+    if (p.keywords) query.keywords = encodeURIComponent(p.keywords)
+    ctx.setQuery(query)
+  }
+
+  /** The order and layout an address names (after a reload), as the sort headings would have set them. */
+  function restore(query: Query) {
+    const position = SORTS.findIndex((s) => s.key === query.sort_order)
+    const sort = SORTS[position]
+    if (sort) {
+      const desc = query.sort_desc === 'desc'
+      state.params.sort_order = sort.key
+      state.params.sort_desc = desc ? 'desc' : 'asc'
+      state.selectArr = SORTS.map((_, i) => i === position)
+      state.choose = desc ? sort.down : sort.up
+    }
+    state.listClass = query.listClass === '1'
+    const keywords = queryText(query.keywords)
+    if (keywords) {
+      state.params.keywords = keywords
+      state.searchvalue = keywords
+    }
+  }
+
+  const failure = loadFailure(ctx, state, () => pager.resume())
+  /** a new first page: a failure shown before goes */
+  const reload = () => {
+    state.loadFailed = false
+    return pager.reload()
+  }
 
   const pager = goodsPager(state, {
     fetch: (start) => {
@@ -52,6 +92,7 @@ export default definePage((ctx) => {
         country_id: p.country_id,
       })
     },
+    onFailure: () => failure.failed(),
   })
 
   return {
@@ -60,8 +101,9 @@ export default definePage((ctx) => {
     async onLoad(query: Query) {
       state.params.cat_id = query.cat_id || 1
       state.params.is_first = query.is_first || 1
+      restore(query)
       state.CustomBar = (g.CustomBar ?? 0) + 40
-      await pager.reload()
+      await reload()
     },
 
     async onReachBottom() {
@@ -79,7 +121,8 @@ export default definePage((ctx) => {
         return
       }
       state.params.keywords = state.searchvalue
-      await pager.reload()
+      rewriteAddress()
+      await reload()
     },
 
     /** a sort heading: the first tap sorts ascending, each further tap on it reverses */
@@ -94,15 +137,19 @@ export default definePage((ctx) => {
       } else {
         state.params.sort_desc = state.params.sort_desc === 'asc' ? 'desc' : 'asc'
       }
-      await pager.reload()
+      rewriteAddress()
+      await reload()
     },
 
     switchLayout() {
       state.listClass = !state.listClass
+      rewriteAddress()
     },
 
     back() {
       void nav.back()
     },
+    /** "重新加载" */
+    retry: failure.retry,
   }
 })

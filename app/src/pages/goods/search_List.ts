@@ -4,8 +4,10 @@ import type { Query } from '../../kit/types'
 import { rememberKeyword } from '../../util/searchHistory'
 import { queryText } from '../../util/query'
 import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
+import { loadFailure } from '../../services/loadFailure'
 
-export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) => {
+export const searchListPage = definePage((ctx) => {
+  const { api, bus, nav, ui, g, platform } = ctx
   const state = reactive({
     searchvalue: '',
     params: { start: 0, page_size: GOODS_PAGE_SIZE, keywords: '' },
@@ -15,7 +17,11 @@ export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) =>
     noData: false,
     is_request: false,
     listClass: false,
+    /** a page of results could not be loaded: shown as such, never as "暂无相关数据" */
+    loadFailed: false,
   })
+
+  const failure = loadFailure(ctx, state, () => pager.resume())
 
   const pager = goodsPager(state, {
     // every page of one list asks for the keyword that started it
@@ -25,11 +31,13 @@ export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) =>
       sent.then(notify, notify)
       return sent
     },
+    onFailure: () => failure.failed(),
   })
 
   function start(keyword: string): Promise<void> {
     state.params.keywords = keyword
     state.noData = false
+    state.loadFailed = false
     rememberKeyword(platform.storage, keyword)
     return pager.reload()
   }
@@ -46,6 +54,8 @@ export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) =>
     back() {
       void nav.back()
     },
+    /** "重新加载" */
+    retry: failure.retry,
     inputChange(value: string) {
       state.searchvalue = value
     },
@@ -55,6 +65,8 @@ export const searchListPage = definePage(({ api, bus, nav, ui, g, platform }) =>
         return
       }
       ui.hideKeyboard()
+      // the address names the keyword shown, so a reload searches it again
+      ctx.setQuery({ searchvalue: encodeURIComponent(state.searchvalue) })
       await start(state.searchvalue)
     },
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { isOk } from '../../services/envelope'
+import { loadFailure } from '../../services/loadFailure'
 import { fullHeadPath } from '../../util/paths'
 
 export interface Category {
@@ -26,7 +27,12 @@ export default definePage((ctx) => {
     is_click: false,
     hidden: true,
     maxHeight: '' as number | '',
+    /** the categories could not be loaded: the page says so, and loads again when the network is back */
+    loadFailed: false,
   })
+
+  // what failed is loaded again: the first level when it never arrived, else the open category's children
+  const failure = loadFailure(ctx, state, () => (firstLevel().length ? loadSecond() : loadTrees()))
 
   const firstLevel = () => (same(store.state.sp_type, 1) ? state.fir_cate1 : state.fir_cate2)
 
@@ -38,6 +44,7 @@ export default definePage((ctx) => {
     state.is_click = true
     state.sec_cate = []
     state.hidden = true
+    state.loadFailed = false
     try {
       const res = await api.post('goods_category/getCategoryList', { cat_id: state.cat_id, type: store.state.sp_type })
       if (mine !== generation) return
@@ -50,8 +57,8 @@ export default definePage((ctx) => {
         state.hidden = false
       }
     } catch {
-      if (mine !== generation) return
-      state.hidden = false
+      // not arrived is not empty: the panel offers a retry instead of "暂无相关数据"
+      if (mine === generation) failure.failed()
     } finally {
       if (mine === generation) state.is_click = false
     }
@@ -75,6 +82,7 @@ export default definePage((ctx) => {
     try {
       res = await api.post('goods_category/getCategoryList', { cat_id: 0, type })
     } catch {
+      if (same(store.state.sp_type, type)) failure.failed()
       return
     }
     if (!isOk(res)) return
@@ -91,6 +99,10 @@ export default definePage((ctx) => {
     } catch {
       // the columns keep their natural height
     }
+  }
+
+  function loadTrees(): Promise<unknown> {
+    return Promise.all([loadTree(2), loadTree(1)])
   }
 
   ctx.watch(
@@ -116,8 +128,11 @@ export default definePage((ctx) => {
     async onLoad() {
       state.cat_id = store.state.catId
       void measure()
-      await Promise.all([loadTree(2), loadTree(1)])
+      await loadTrees()
     },
+
+    /** "重新加载" */
+    retry: failure.retry,
 
     /** the first-level categories shown in the left column */
     firstLevel,

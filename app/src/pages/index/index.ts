@@ -3,6 +3,7 @@ import { definePage } from '../../page'
 import type { ScrollEvent } from '../../page'
 import { isOk, NETWORK_ERROR, type ApiResult } from '../../services/envelope'
 import { versionCheck } from '../../services/version'
+import { loadFailure } from '../../services/loadFailure'
 import { pagedList } from '../../util/pagedList'
 import type { GoodsRecord } from '../../util/goods'
 
@@ -56,7 +57,11 @@ export default definePage((ctx) => {
     scrollTop: 0,
     wgtVer: '',
     wgtUrl: '',
+    /** what the page shows could not be loaded: it says so, and loads again when the network is back */
+    loadFailed: false,
   })
+
+  const failure = loadFailure(ctx, state, () => loadContent())
 
   const version = versionCheck(ctx, state)
 
@@ -65,9 +70,12 @@ export default definePage((ctx) => {
     pageSize: RECOMMEND_PAGE,
     fields: { list: 'goodsListHot', start: 'start', loading: 'loading' },
     fetch: (start, page_size) => api.post('common/getRecommendGoodsList', { start, page_size, sort_type: 'is_recommend' }),
+    onFailure: () => failure.failed(),
   })
 
   const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
+  /** a part of the page that did not arrive is shown as not loaded, never as empty */
+  const marked = (p: Promise<unknown>) => p.catch(() => failure.failed())
 
   /** The reply's `data.list` whatever its code, when an envelope with a list came back. */
   const listOf = <T>(res: ApiResult): T[] | undefined => {
@@ -114,12 +122,8 @@ export default definePage((ctx) => {
   }
 
   /** What the screen shows, each part on its own; the ones drawn first are sent first. */
-  function loadContent() {
-    void quietly(loadBanners())
-    void quietly(loadNotices())
-    void quietly(loadShortcuts())
-    void quietly(loadNewGoods())
-    void recommended.reload()
+  function loadContent(): Promise<unknown> {
+    return Promise.all([marked(loadBanners()), marked(loadNotices()), marked(loadShortcuts()), marked(loadNewGoods()), recommended.reload()])
   }
 
   let positionTimer: ReturnType<typeof setTimeout> | undefined
@@ -163,7 +167,7 @@ export default definePage((ctx) => {
     state,
 
     onLoad() {
-      loadContent()
+      void loadContent()
       void quietly(store.dispatch('getUserInfo'))
       void loadCompany()
       locateWithConsent()
@@ -184,7 +188,7 @@ export default definePage((ctx) => {
 
     onPullDownRefresh() {
       ctx.setTimeout(() => {
-        loadContent()
+        void loadContent()
         void quietly(refreshUnread())
         void version.check()
         ui.stopPullDownRefresh()
@@ -257,5 +261,8 @@ export default definePage((ctx) => {
     toTop() {
       ui.pageScrollTo(0, 300)
     },
+
+    /** "重新加载" */
+    retry: failure.retry,
   }
 })

@@ -59,12 +59,17 @@ export interface PhoneState {
  * whether an account uses the number; with 10 or fewer `exit` returns to its resting value.
  * `needsAccount` (login, reset): `exit` false means no account uses the number.
  * `needsNoAccount` (registration): `exit` true means an account already uses it.
+ * What was found for one number never sticks to another: `exit` returns to its resting value
+ * whenever the number changes (typed, pasted or filled in by the browser), the server's answer
+ * sets it either way, and an answer about a number no longer in the field is dropped.
  */
 export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rule: PhoneRule): Promise<void> {
   const { api, ui, g } = ctx
+  const resting = rule === 'needsAccount'
+  if (value !== state.phone) state.exit = resting
   state.phone = value
   if (String(value).trim().length <= 10) {
-    state.exit = rule === 'needsAccount'
+    state.exit = resting
     return
   }
   ui.showLoading('验证中...')
@@ -76,7 +81,7 @@ export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rul
     return
   }
   ui.hideLoading()
-  if (!isOk(res)) return
+  if (!isOk(res) || state.phone !== value) return
   const used = String(dataOf(res).is_used)
   if (rule === 'needsAccount') {
     if (used === '0') {
@@ -84,12 +89,14 @@ export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rul
       state.exit = false
     } else {
       g.showMessage(msgOf(res))
+      state.exit = true
     }
   } else if (used === '1') {
     g.showMessage('手机号已存在，请登录')
     state.exit = true
   } else {
     g.showMessage(msgOf(res))
+    state.exit = false
   }
 }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../page'
 import type { Query } from '../../kit/types'
-import { isOk, type ApiResult } from '../../services/envelope'
+import { isOk, msgOf, type ApiResult } from '../../services/envelope'
+import { loadFailure } from '../../services/loadFailure'
 import { dataOf, NO_REPLY } from './accountFlows'
 
 /** The heading of the article screen for an article id (ids compare as numbers). */
@@ -27,27 +28,41 @@ export interface ArticleState {
   title: string
   time: string
   content: string
+  /** the server's reason when it refused the article ("文章不存在"), shown in place of it */
+  notice: string
+  /** the article could not be loaded: the screen offers a retry */
+  loadFailed: boolean
 }
 
 type Ctx = Pick<PageContext, 'api' | 'g'>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** The `data` of an accepted reply to `path` for `id`; undefined when refused, after NO_REPLY when none came. */
-async function replyData(ctx: Ctx, path: string, id: unknown): Promise<Record<string, any> | undefined> {
+/**
+ * The `data` of an accepted reply to `path` for `id`. Refused: undefined, with the server's reason
+ * in `notice`; no reply: undefined after NO_REPLY, with `loadFailed` set.
+ */
+async function replyData(ctx: Ctx, state: ArticleState, path: string, id: unknown): Promise<Record<string, any> | undefined> {
   let res: ApiResult
+  state.notice = ''
   try {
     res = await ctx.api.post(path, { id })
   } catch {
     ctx.g.showMessage(NO_REPLY)
+    state.loadFailed = true
     return undefined
   }
-  return isOk(res) ? dataOf(res) : undefined
+  if (isOk(res)) return dataOf(res)
+  state.notice = msgOf(res) || NOT_FOUND
+  return undefined
 }
+
+/** shown when the server refuses an article without saying why */
+export const NOT_FOUND = '内容不存在'
 
 /** Loads article `id`; with `withHeading` its own title and date are shown too. */
 export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, withHeading: boolean): Promise<void> {
-  const data = await replyData(ctx, 'article/getArticleInfo', id)
+  const data = await replyData(ctx, state, 'article/getArticleInfo', id)
   if (!data) return
   state.content = fitPictures(data.content)
   if (withHeading) {
@@ -58,7 +73,7 @@ export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, wi
 
 /** Loads system message `id` (its content is shown as it came). */
 export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: unknown): Promise<void> {
-  const data = await replyData(ctx, 'user/getSystemMsgDetails', id)
+  const data = await replyData(ctx, state, 'user/getSystemMsgDetails', id)
   if (!data) return
   const info = data.msg_info ?? {}
   state.title = text(info.msg?.title)
@@ -75,6 +90,8 @@ export function articleScreenState() {
     title: '',
     time: '',
     content: '',
+    notice: '',
+    loadFailed: false,
   })
 }
 
@@ -93,4 +110,22 @@ export function announceRead(ctx: Pick<PageContext, 'setTimeout' | 'bus' | 'stor
     ctx.bus.emit('updataMsgStatus', { msg: '页面更新' })
     void ctx.store.dispatch('getMsgNum').catch(() => undefined)
   }, 500)
+}
+
+/**
+ * An article screen: as it opens the counts refresh and the query names the article, then `load`
+ * fills it; a load that got no reply is offered again, and repeated once the network is back.
+ */
+export function articleScreen(ctx: PageContext, load: (state: ArticleScreenState) => Promise<void>) {
+  const state = articleScreenState()
+  const failure = loadFailure(ctx, state, () => load(state))
+  return {
+    state,
+    async onLoad(query: Query) {
+      openArticle(ctx, state, query)
+      await load(state)
+    },
+    /** "重新加载" */
+    retry: failure.retry,
+  }
 }

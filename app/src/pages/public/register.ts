@@ -16,7 +16,8 @@ export const registerPage = definePage((ctx) => {
     verCodeBtnLoading: false,
     time: 60,
     beginning: false,
-    select: 'active' as 'active' | '',
+    /** the agreement tick: consent is given by ticking it, never presumed */
+    select: '' as 'active' | '',
     exit: false,
   })
 
