@@ -28,6 +28,9 @@ async function back() {
 
 /** The phone loses its connection: the offline page opens; the shopper goes back to the screen they were on. */
 async function loseNetwork(backTo: string) {
+  // what the browser reports of the calls and page code cut off by the network going away
+  h.expectProblem(/^requestfailed: .* net::ERR_INTERNET_DISCONNECTED$/)
+  h.expectProblem(/^console: \/pages\/[\w/]+ failed to load /)
   await h.context.setOffline(true)
   await h.waitForTop('/pages/public/noNet')
   await back()
@@ -90,7 +93,7 @@ describe('offline and back online', () => {
     await top().locator('[data-test="search-go"]').click()
     await top().locator('[data-test="load-failed"]').waitFor()
     await expect(top().getByText('暂无相关数据').count()).resolves.toBe(0)
-    await page.waitForTimeout(300)
+    await h.still()
     await h.screenshot('shopper-search-offline')
 
     await h.context.setOffline(false)
@@ -116,9 +119,9 @@ describe('offline and back online', () => {
     await loseNetwork('/pages/index/index')
     await cards().nth(1).click()
     await h.waitForTop('/pages/goods/detail')
-    const failed = top().locator('[data-test="load-failed"]')
-    await failed.waitFor()
-    await page.waitForTimeout(300)
+    const failed = top().locator('[data-test="detail-failure"]')
+    await failed.getByText('网络开小差了，请稍候重试').waitFor()
+    await h.still()
     await h.screenshot('shopper-detail-offline')
     await h.context.setOffline(false)
     await top().locator('[data-test="price"]').waitFor()
@@ -283,11 +286,13 @@ describe('the small things a shopper notices', () => {
     // "顶部" stands below the last card once the list has ended
     const scroller = top().locator('.page-frame__scroll')
     await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().waitFor()
-    for (let i = 0; i < 10 && !(await top().locator('[data-test="end"]').isVisible()); i++) {
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForTimeout(200)
-    }
-    await top().locator('[data-test="end"]').waitFor()
+    // each jump to the bottom loads the next page, until the list says it has ended
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return top().locator('[data-test="end"]').isVisible()
+      })
+      .toBe(true)
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     const button = await top().locator('[data-test="back-top"]').boundingBox()
     const last = await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').last().boundingBox()

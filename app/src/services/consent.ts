@@ -35,12 +35,13 @@ export function createConsent({ store, platform, nav }: { store: SessionStore; p
       return store.state.is_frist && !declined.value && topPath !== AGREEMENT_PAGE
     },
     async agree() {
-      store.commit('is_frist', false)
+      // the dialog goes once the consent is kept, so that a reload right after cannot lose it
       try {
         platform.storage.set('uuid', await platform.system.deviceId({ keep: true }))
       } catch {
         // the next launch asks again
       }
+      store.commit('is_frist', false)
     },
     refuse() {
       let closing: boolean
