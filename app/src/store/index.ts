@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Storage } from '../kit/types'
-import type { Envelope } from '@tavrio/contract'
+import type { DataOf } from '@tavrio/contract'
 import type { ApiResult } from '../services/envelope'
 import { isExactlyOk, isOk } from '../services/envelope'
 import { joinImg } from '../util/paths'
@@ -8,16 +8,11 @@ import { DEFAULT_AVATAR } from './avatar'
 
 export { DEFAULT_AVATAR }
 
-/** The profile as `user/getUserInfo` sends it (its `userinfo` record). */
-export interface UserInfo {
-  id?: number | string
-  user_nickname?: string
-  head_img?: string
-  invitation_code?: string
-  user_type?: number | string
-  mobile?: string
-  [field: string]: unknown
-}
+/**
+ * The profile as `user/getUserInfo` sends it (its `userinfo` record); before the first fetch,
+ * after a refused one and after logout it holds only some of its fields, or none.
+ */
+export type UserInfo = Partial<DataOf<'user/getUserInfo'>['userinfo']>
 
 export interface SessionState {
   userInfo: UserInfo
@@ -92,8 +87,8 @@ export type ActionName = 'getUserInfo' | 'getMsgNum'
 
 /** The named calls the store uses (part of the ServiceApi table). */
 export interface StoreCalls {
-  getUserInfo(): Promise<ApiResult<{ userinfo?: UserInfo }>>
-  getMsgNum(): Promise<ApiResult<{ num?: number | string }>>
+  getUserInfo(): Promise<ApiResult<DataOf<'user/getUserInfo'>>>
+  getMsgNum(): Promise<ApiResult<DataOf<'apimsg/getMsgNum'>>>
   /** ends the login token on the server; sent with the token before the store forgets it */
   logout(): Promise<ApiResult>
 }
@@ -205,17 +200,17 @@ export class SessionStore {
   }
 
   private async fetchUserInfo(): Promise<void> {
-    let res: ApiResult<{ userinfo?: UserInfo }>
+    let res: ApiResult<DataOf<'user/getUserInfo'>>
     try {
       res = await this.options.calls().getUserInfo()
     } catch {
       return
     }
     if (isExactlyOk(res)) {
-      const profile = (res as Envelope<{ userinfo?: UserInfo } | null>).data?.userinfo
+      const profile = res.data.userinfo
       this.commit('SET_USER_INFO', profile)
       this.state.isLogin = true
-      this.state.is_vip = profile?.user_type ?? 0
+      this.state.is_vip = profile.user_type
     } else {
       this.state.isLogin = false
       this.state.userId = ''
@@ -238,10 +233,7 @@ export class SessionStore {
   private async fetchMsgNum(): Promise<void> {
     try {
       const res = await this.options.calls().getMsgNum()
-      if (isOk(res)) {
-        const num = (res as Envelope<{ num?: number | string } | null>).data?.num
-        if (num !== undefined) this.commit('set_msg', num)
-      }
+      if (isOk(res)) this.commit('set_msg', res.data.num)
     } catch {
       // an unread count that cannot be fetched keeps the last one
     }

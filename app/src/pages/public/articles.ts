@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
+import type { SentFieldsOf } from '@tavrio/contract'
 import type { PageContext } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, type ApiResult } from '../../services/envelope'
-import { dataOf, NO_REPLY } from './accountFlows'
+import { NO_REPLY } from './accountFlows'
 
 /** The heading of the article screen for an article id (ids compare as numbers). */
 export function articleHeading(id: unknown): string {
@@ -33,21 +34,23 @@ type Ctx = Pick<PageContext, 'api' | 'g'>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** The `data` of an accepted reply to `path` for `id`; undefined when refused, after NO_REPLY when none came. */
-async function replyData(ctx: Ctx, path: string, id: unknown): Promise<Record<string, any> | undefined> {
-  let res: ApiResult
+type ArticleId = SentFieldsOf<'article/getArticleInfo'>['id']
+
+/** The `data` of an accepted reply; undefined when refused, after NO_REPLY when none came. */
+async function replyData<T>(ctx: Ctx, request: () => Promise<ApiResult<T>>): Promise<T | undefined> {
+  let res: ApiResult<T>
   try {
-    res = await ctx.api.post(path, { id })
+    res = await request()
   } catch {
     ctx.g.showMessage(NO_REPLY)
     return undefined
   }
-  return isOk(res) ? dataOf(res) : undefined
+  return isOk(res) ? res.data : undefined
 }
 
 /** Loads article `id`; with `withHeading` its own title and date are shown too. */
-export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, withHeading: boolean): Promise<void> {
-  const data = await replyData(ctx, 'article/getArticleInfo', id)
+export async function loadArticle(ctx: Ctx, state: ArticleState, id: ArticleId, withHeading: boolean): Promise<void> {
+  const data = await replyData(ctx, () => ctx.api.post('article/getArticleInfo', { id }))
   if (!data) return
   state.content = fitPictures(data.content)
   if (withHeading) {
@@ -57,13 +60,13 @@ export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, wi
 }
 
 /** Loads system message `id` (its content is shown as it came). */
-export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: unknown): Promise<void> {
-  const data = await replyData(ctx, 'user/getSystemMsgDetails', id)
+export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: ArticleId): Promise<void> {
+  const data = await replyData(ctx, () => ctx.api.post('user/getSystemMsgDetails', { id }))
   if (!data) return
-  const info = data.msg_info ?? {}
-  state.title = text(info.msg?.title)
-  state.time = text(info.add_time)
-  state.content = text(info.msg?.content)
+  const info = data.msg_info
+  state.title = info.msg.title
+  state.time = info.add_time
+  state.content = info.msg.content
 }
 
 /** The state of the article screens: the article asked for (`artId`, `type`), the heading and what is shown. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { dataOf } from '../public/accountFlows'
+import { isOk } from '../../services/envelope'
 import { fitPictures } from '../public/articles'
 
 export const ABOUT_ARTICLE = 1
@@ -14,7 +14,8 @@ export const aboutPage = definePage(({ api }) => {
     async onLoad() {
       try {
         const res = await api.post('article/getArticleInfo', { id: ABOUT_ARTICLE })
-        state.content = fitPictures(dataOf(res).content)
+        // a refused article shows nothing
+        state.content = fitPictures(isOk(res) ? res.data.content : '')
       } catch {
         // nothing is shown; the operator's notice stays
       } finally {
