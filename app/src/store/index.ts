@@ -151,45 +151,101 @@ export class SessionStore {
     }
   }
 
+  /** What each mutation does with its value. */
+  private readonly mutations: { [K in MutationName]: (...args: MutationArgs[K]) => void } = {
+    changeTime: (value) => {
+      this.state.newtime = value
+    },
+    SET_USER_INFO: (value) => {
+      this.state.userInfo = this.withAvatar(value)
+    },
+    SET_USER_TOKEN: (value) => {
+      this.state.USER_TOKEN = value
+      this.persist('USER_TOKEN', value)
+    },
+    TOKEN: (value) => {
+      this.state.TOKEN = value
+    },
+    IS_LOGIN: (value) => {
+      this.state.isLogin = value
+    },
+    update_car: (value) => {
+      this.state.is_add = value
+    },
+    zhiFu: (value) => {
+      this.state.zhifu = value
+    },
+    City: (value) => {
+      this.state.dingwei = value
+    },
+    isRead: (value) => {
+      this.state.is_read = value
+    },
+    change_add: (value) => {
+      this.state.address = value
+    },
+    get_Cate: (value) => {
+      this.state.catId = value
+    },
+    sp_type: (value) => {
+      this.state.sp_type = value
+    },
+    set_msg: (value) => {
+      this.state.msg_num = value
+    },
+    editUserInfo: (value) => {
+      this.state.userInfo = { ...this.state.userInfo, ...value }
+    },
+    changeTel: (value) => {
+      this.state.tel = value
+      this.persist('USER_PHONE', value)
+    },
+    changeNumber: (value) => {
+      this.state.bankNumber = value
+    },
+    changeId: (value) => {
+      this.state.bankId = value
+    },
+    logout: () => {
+      const s = this.state
+      if (s.USER_TOKEN) this.endServerLogin()
+      s.isLogin = false
+      s.TOKEN = null
+      s.USER_TOKEN = null
+      s.msg_num = 0
+      s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
+    },
+    change_daili_page: (value) => {
+      this.state.in_daili_page = value
+    },
+    change_receipt: (value) => {
+      this.state.no_receipt = value
+    },
+    set_phone: (value) => {
+      this.state.phone = value
+      this.persist('USER_PHONE', value)
+    },
+    set_pwd: (value) => {
+      this.state.set_pwd = value
+    },
+    is_vip: (value) => {
+      this.state.is_vip = value
+    },
+    is_frist: (value) => {
+      this.state.is_frist = value
+    },
+    set_invitation_code: (value) => {
+      this.state.invitation_code = value
+    },
+    set_is_sign: (value) => {
+      this.state.is_sign = value
+    },
+  }
+
   commit<K extends MutationName>(name: K, ...args: MutationArgs[K]): void {
-    const s = this.state
-    const value = args[0] as any
-    switch (name) {
-      case 'changeTime': s.newtime = value; break
-      case 'SET_USER_INFO': s.userInfo = this.withAvatar(value); break
-      case 'SET_USER_TOKEN': s.USER_TOKEN = value; this.persist('USER_TOKEN', value); break
-      case 'TOKEN': s.TOKEN = value; break
-      case 'IS_LOGIN': s.isLogin = value; break
-      case 'update_car': s.is_add = value; break
-      case 'zhiFu': s.zhifu = value; break
-      case 'City': s.dingwei = value; break
-      case 'isRead': s.is_read = value; break
-      case 'change_add': s.address = value; break
-      case 'get_Cate': s.catId = value; break
-      case 'sp_type': s.sp_type = value; break
-      case 'set_msg': s.msg_num = value; break
-      case 'editUserInfo': s.userInfo = { ...s.userInfo, ...value }; break
-      case 'changeTel': s.tel = value; this.persist('USER_PHONE', value); break
-      case 'changeNumber': s.bankNumber = value; break
-      case 'changeId': s.bankId = value; break
-      case 'logout':
-        if (s.USER_TOKEN) this.endServerLogin()
-        s.isLogin = false
-        s.TOKEN = null
-        s.USER_TOKEN = null
-        s.msg_num = 0
-        s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
-        break
-      case 'change_daili_page': s.in_daili_page = value; break
-      case 'change_receipt': s.no_receipt = value; break
-      case 'set_phone': s.phone = value; this.persist('USER_PHONE', value); break
-      case 'set_pwd': s.set_pwd = value; break
-      case 'is_vip': s.is_vip = value; break
-      case 'is_frist': s.is_frist = value; break
-      case 'set_invitation_code': s.invitation_code = value; break
-      case 'set_is_sign': s.is_sign = value; break
-      default: throw new Error(`unknown mutation ${String(name)}`)
-    }
+    const mutation = Object.hasOwn(this.mutations, name) ? this.mutations[name] : undefined
+    if (!mutation) throw new Error(`unknown mutation ${String(name)}`)
+    mutation(...args)
   }
 
   /** Runs an action; the promise settles when it is done and never rejects. */
