@@ -124,7 +124,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     schemaController: { compilersFactory },
     // an address that cannot be decoded names no call and no page
-    frameworkErrors: (_error, request, reply) => notFound(request, reply),
+    frameworkErrors: (_error, request, reply) => {
+      void notFound(request, reply)
+    },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const template = options.template
