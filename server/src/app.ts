@@ -125,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schemaController: { compilersFactory },
     // an address that cannot be decoded names no call and no page
     frameworkErrors: (_error, request, reply) => {
+      // the answer is sent by the reply itself; Fastify waits for nothing here
       void notFound(request, reply)
     },
   })
