@@ -2,6 +2,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import layers from './app/lint/layers.js'
 
+/** Tests may use `any` and are linted without their types. */
+const TESTS = ['**/*.test.ts', '**/*.test-d.ts', 'app/test/**', 'app/e2e/**', 'server/test/**']
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.d.ts', 'app/dev-dist/**'] },
   ...tseslint.configs.recommended,
@@ -32,5 +35,44 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { app: layers },
     rules: { 'app/layers': 'error' },
+  },
+  {
+    // the app's and the server's own code is linted with its types
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: TESTS,
+    // its rules only: the parsers stay as set above (the Vue parser for the views)
+    extends: tseslint.configs.recommendedTypeChecked.filter((c) => c.name !== 'typescript-eslint/base'),
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // the platform fails with its own failure records ({ errMsg }), as the phone's does
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // values of unknown shape from the server and the platform are shown as text on purpose
+      '@typescript-eslint/no-base-to-string': 'off',
+      // a screen's handlers are plain functions handed to its view, never bound methods
+      '@typescript-eslint/unbound-method': 'off',
+      // the kit's async methods answer promises whether or not they wait for anything
+      '@typescript-eslint/require-await': 'off',
+      // it takes the widening casts of a screen's first state (`'' as number | string`) for needless
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
+  },
+  {
+    // the project service reads a .vue file as TypeScript: the views are typed by their project
+    files: ['app/src/**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './app/tsconfig.json',
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
   },
 )

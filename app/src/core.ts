@@ -105,7 +105,7 @@ export function pageContext(core: Core, owner: Owner = {}): PageScope {
     g: core.g,
     watch<T>(source: WatchSource<T>, cb: (value: T, old: T | undefined) => void, options?: WatchOptions) {
       if (disposed) return
-      const stop = vueWatch(source, cb as any, options as any)
+      const stop = vueWatch(source, (value: T, old: T | undefined) => cb(value, old), options)
       stops.add(stop)
     },
     setTimeout(fn, ms) {

@@ -52,7 +52,8 @@ export type Listener<K extends EventName> = (payload: AppEvents[K]) => void
 export type Owner = object | string | symbol
 
 interface Entry {
-  fn: (payload: any) => void
+  /** a listener of the event its list is kept under */
+  fn: (payload: never) => void
   owner: Owner
 }
 
@@ -73,7 +74,9 @@ export class EventBus {
     if (!list) return
     for (const entry of [...list]) {
       try {
-        entry.fn(payload)
+        // the list of `name` holds only listeners of `name` (see `on`)
+        const fn = entry.fn as Listener<K>
+        fn(payload)
       } catch (err) {
         this.onError(err, name)
       }

@@ -3,7 +3,7 @@ import { config } from '../src/config'
 import { ApiError } from '../src/services/api'
 import type { HttpRequest } from '../src/kit/types'
 import { makeClock } from '../../server/test/helpers'
-import { formFields, held, makeCore, makeServerCore, scriptedTransport, until, type ScriptStep, type ServerCore } from './support'
+import { formFields, held, makeCore, postAnyPath, makeServerCore, scriptedTransport, until, type ScriptStep, type ServerCore } from './support'
 
 const TOKEN_PATH = 'toKen/permissions'
 const handshake = (token: unknown = 'tok-1'): ScriptStep => ({ path: TOKEN_PATH, reply: { code: 1, msg: '授权成功', data: { token } } })
@@ -22,7 +22,7 @@ describe('request hook', () => {
     const { core, requests } = scripted(okReply())
     core.store.commit('TOKEN', 'acc')
     core.store.commit('SET_USER_TOKEN', 'login-1')
-    await core.api.post('goods/search', { keyword: '苹果 & 梨', start: 0, empty: undefined, none: null, page_size: 15 })
+    await postAnyPath(core.api, 'goods/search', { keyword: '苹果 & 梨', start: 0, empty: undefined, none: null, page_size: 15 })
     expect(requests).toHaveLength(1)
     const [req] = requests
     expect(req.url).toBe(config.BASE_URL + 'goods/search')
@@ -35,15 +35,15 @@ describe('request hook', () => {
   it('sends GET fields as query parameters and no body', async () => {
     const { core, requests } = scripted(okReply())
     core.store.commit('TOKEN', 'acc')
-    await core.api.get('user/getAboutMy', { id: 18 })
+    await core.api.getUnlisted('user/getAboutMy', { id: 18 })
     expect(requests[0]).toMatchObject({ method: 'GET', url: config.BASE_URL + 'user/getAboutMy?id=18', body: undefined })
   })
 
   it('holds requests made before the hooks are installed and sends them in order afterwards', async () => {
     const transport = scriptedTransport([handshake(), okReply(1), okReply(2)])
     const { core, platform } = makeCore({ transport, installHooks: false })
-    const first = core.api.post('a/one', {})
-    const second = core.api.post('a/two', {})
+    const first = postAnyPath(core.api, 'a/one', {})
+    const second = postAnyPath(core.api, 'a/two', {})
     expect(platform.http.requests).toHaveLength(0)
     core.api.installHooks()
     expect((await first)?.data).toBe(1)
@@ -55,7 +55,7 @@ describe('request hook', () => {
     const { core, requests } = scripted(okReply())
     core.store.commit('TOKEN', 'acc')
     core.api.lock()
-    const res = core.api.post('a/held', {})
+    const res = postAnyPath(core.api, 'a/held', {})
     expect(requests).toHaveLength(0)
     core.api.unlock()
     expect(await res).toMatchObject({ code: 1 })
@@ -67,7 +67,7 @@ describe('access-token handshake', () => {
   it('fetches one token for five requests made at once and sends them afterwards in order with it', async () => {
     const token = held()
     const { core, requests } = scripted({ ...handshake('fresh'), until: token.promise }, ...[1, 2, 3, 4, 5].map((n) => okReply(n)))
-    const calls = [1, 2, 3, 4, 5].map((n) => core.api.post(`call/n${n}`, { n }))
+    const calls = [1, 2, 3, 4, 5].map((n) => postAnyPath(core.api, `call/n${n}`, { n }))
     await until(() => requests.length > 0)
     expect(requests.map(pathOf)).toEqual([TOKEN_PATH])
     expect(core.api.locked).toBe(true)
@@ -83,7 +83,7 @@ describe('access-token handshake', () => {
   it('asks for the token with the app credentials through a plain request without session headers', async () => {
     const { core, requests } = scripted(handshake(), okReply())
     core.store.commit('SET_USER_TOKEN', 'login-1')
-    await core.api.post('a/b', {})
+    await postAnyPath(core.api, 'a/b', {})
     expect(requests[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
     expect(formFields(requests[0].body)).toEqual({ appid: config.AppInfo.appid, app_secret: config.AppInfo.app_secret })
     expect(requests[1].headers['USER-TOKEN']).toBe('login-1')
@@ -97,7 +97,7 @@ describe('access-token handshake', () => {
     'when %s: the request and every one waiting behind it fail together, after one handshake',
     async (_, failure, status) => {
       const { core, requests, ui } = scripted(failure, handshake('second'), okReply('d'))
-      const calls = ['x/a', 'x/b', 'x/c'].map((p) => core.api.post(p, {}).catch((err: unknown) => err))
+      const calls = ['x/a', 'x/b', 'x/c'].map((p) => postAnyPath(core.api, p, {}).catch((err: unknown) => err))
       const failures = await Promise.all(calls)
       for (const [i, err] of failures.entries()) {
         expect(err).toBeInstanceOf(ApiError)
@@ -107,7 +107,7 @@ describe('access-token handshake', () => {
       expect(ui.toasts).toEqual([])
       // the next request tries again once the network is said to be back
       core.api.retryNow()
-      expect(await core.api.post('x/d', {})).toMatchObject({ data: 'd' })
+      expect(await postAnyPath(core.api, 'x/d', {})).toMatchObject({ data: 'd' })
       expect(requests.map(pathOf)).toEqual([TOKEN_PATH, TOKEN_PATH, 'x/d'])
     },
   )
@@ -119,11 +119,11 @@ describe('access-token handshake', () => {
       handshake('later'),
       okReply(),
     )
-    const first = await core.api.post('x/a', {})
+    const first = await postAnyPath(core.api, 'x/a', {})
     expect(first).toMatchObject({ statusCode: 200 })
     expect(requests[1].headers.TOKEN).toBe('')
     expect(core.store.state.TOKEN).toBe('')
-    await core.api.post('x/b', {})
+    await postAnyPath(core.api, 'x/b', {})
     expect(requests.map(pathOf)).toEqual([TOKEN_PATH, 'x/a', TOKEN_PATH, 'x/b'])
     expect(requests[3].headers.TOKEN).toBe('later')
   })
@@ -135,10 +135,10 @@ describe('renewing an expired access token', () => {
   it('fetches a new token and sends the refused request again with it', async () => {
     const { core, requests, ui } = scripted(expired('goods/getGoodsDetails'), handshake('renewed'), okReply('detail'))
     core.store.commit('TOKEN', 'stale')
-    expect(await core.api.post('goods/getGoodsDetails', { goods_id: 1 })).toMatchObject({ code: 1, data: 'detail' })
+    expect(await core.api.post('goods/getGoodsDetails', { id: 1 })).toMatchObject({ code: 1, data: 'detail' })
     expect(requests.map(pathOf)).toEqual(['goods/getGoodsDetails', TOKEN_PATH, 'goods/getGoodsDetails'])
     expect(requests.map((r) => r.headers.TOKEN)).toEqual(['stale', undefined, 'renewed'])
-    expect(requests[2].body).toBe('goods_id=1')
+    expect(requests[2].body).toBe('id=1')
     expect(core.store.state.TOKEN).toBe('renewed')
     expect(ui.toasts).toEqual([])
   })
@@ -153,9 +153,9 @@ describe('renewing an expired access token', () => {
       ...['a', 'b', 'c', 'd'].map((n) => okReply(n)),
     )
     core.store.commit('TOKEN', 'stale')
-    const calls = ['a', 'b', 'c'].map((n) => core.api.post(`x/${n}`, {}))
+    const calls = ['a', 'b', 'c'].map((n) => postAnyPath(core.api, `x/${n}`, {}))
     await vi.waitFor(() => expect(core.api.locked).toBe(true))
-    const later = core.api.post('x/d', {})
+    const later = postAnyPath(core.api, 'x/d', {})
     await until(() => expect(requests.map(pathOf)).toEqual(['x/a', 'x/b', 'x/c', TOKEN_PATH]))
     gate.release()
     expect((await Promise.all([...calls, later])).map((r) => r && 'data' in r && r.data)).toEqual(['a', 'b', 'c', 'd'])
@@ -167,8 +167,8 @@ describe('renewing an expired access token', () => {
     const gate = held()
     const { core, requests } = scripted(expired('x/a'), { ...expired('x/b'), until: gate.promise }, handshake('renewed'), okReply('a'), okReply('b'))
     core.store.commit('TOKEN', 'stale')
-    const a = core.api.post('x/a', {})
-    const b = core.api.post('x/b', {})
+    const a = postAnyPath(core.api, 'x/a', {})
+    const b = postAnyPath(core.api, 'x/b', {})
     expect(await a).toMatchObject({ data: 'a' })
     gate.release()
     expect(await b).toMatchObject({ data: 'b' })
@@ -178,7 +178,7 @@ describe('renewing an expired access token', () => {
   it('hands a second code 3 on as the transport record and shows nothing', async () => {
     const { core, requests, ui } = scripted(expired(), handshake('renewed'), expired())
     core.store.commit('TOKEN', 'stale')
-    const res = await core.api.post('goods/getGoodsDetails', { goods_id: 1 })
+    const res = await core.api.post('goods/getGoodsDetails', { id: 1 })
     expect(res).toEqual({ statusCode: 200, headers: expect.any(Object), data: { code: 3, msg: '授权已失效', data: [] } })
     expect(res && 'code' in res).toBe(false)
     expect(requests).toHaveLength(3)
@@ -188,7 +188,7 @@ describe('renewing an expired access token', () => {
   it('hands the code 3 on when no new token can be had', async () => {
     const { core, requests } = scripted(expired(), { path: TOKEN_PATH, error: { errMsg: 'request:fail' } })
     core.store.commit('TOKEN', 'stale')
-    expect(await core.api.post('x/a', {})).toMatchObject({ statusCode: 200, data: { code: 3 } })
+    expect(await postAnyPath(core.api, 'x/a', {})).toMatchObject({ statusCode: 200, data: { code: 3 } })
     expect(requests.map(pathOf)).toEqual(['x/a', TOKEN_PATH])
     expect(core.api.locked).toBe(false)
   })
@@ -200,7 +200,7 @@ describe('response and error hooks', () => {
     const envelope = { code: 0, msg: '库存不足', data: null, extra: 7 }
     const { core } = scripted({ reply: envelope })
     core.store.commit('TOKEN', 'acc')
-    expect(await core.api.post('goods/x', {})).toEqual(envelope)
+    expect(await postAnyPath(core.api, 'goods/x', {})).toEqual(envelope)
   })
 
   it.each([
@@ -210,7 +210,7 @@ describe('response and error hooks', () => {
   ] as [string, ScriptStep, number | undefined][])('rejects on %s', async (_, step, status) => {
     const { core } = scripted(step)
     core.store.commit('TOKEN', 'acc')
-    const err = await core.api.post('order/getOrderList', {}).catch((e: unknown) => e)
+    const err = await postAnyPath(core.api, 'order/getOrderList', {}).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect(err).toMatchObject({ path: 'order/getOrderList', statusCode: status })
   })
@@ -218,8 +218,8 @@ describe('response and error hooks', () => {
   it('hands a failed 200 reply to order/getOrderShipping on as a success, but not other failures of it', async () => {
     const { core } = scripted({ reply: 'shipping text' }, { statusCode: 500, reply: 'down' })
     core.store.commit('TOKEN', 'acc')
-    expect(await core.api.post('order/getOrderShipping', { order_id: 1 })).toMatchObject({ statusCode: 200, data: 'shipping text' })
-    await expect(core.api.post('order/getOrderShipping', { order_id: 1 })).rejects.toBeInstanceOf(ApiError)
+    expect(await postAnyPath(core.api, 'order/getOrderShipping', { order_id: 1 })).toMatchObject({ statusCode: 200, data: 'shipping text' })
+    await expect(postAnyPath(core.api, 'order/getOrderShipping', { order_id: 1 })).rejects.toBeInstanceOf(ApiError)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
 import { ApiError, HANDSHAKE_PAUSE } from '../src/services/api'
 import type { HttpRequest } from '../src/kit/types'
-import { makeCore, scriptedTransport, type ScriptStep } from './support'
+import { makeCore, postAnyPath, scriptedTransport, type ScriptStep } from './support'
 
 const TOKEN_PATH = 'toKen/permissions'
 const pathOf = (req: HttpRequest) => req.url.slice(config.BASE_URL.length)
@@ -20,11 +20,11 @@ describe('handshake retries while the server cannot be reached', () => {
     const { core, platform } = makeCore({ transport: scriptedTransport([down, down, handshake, ok]) })
     const handshakes = () => platform.http.requests.filter((r) => pathOf(r) === TOKEN_PATH).length
 
-    await expect(core.api.post('x/a', {})).rejects.toBeInstanceOf(ApiError)
+    await expect(postAnyPath(core.api, 'x/a', {})).rejects.toBeInstanceOf(ApiError)
     expect(handshakes()).toBe(1)
 
     // a request right after the failure waits out the first pause before the next handshake
-    const second = core.api.post('x/b', {}).catch((err: unknown) => err)
+    const second = postAnyPath(core.api, 'x/b', {}).catch((err: unknown) => err)
     await vi.advanceTimersByTimeAsync(HANDSHAKE_PAUSE.first - 10)
     expect(handshakes()).toBe(1)
     await vi.advanceTimersByTimeAsync(20)
@@ -32,7 +32,7 @@ describe('handshake retries while the server cannot be reached', () => {
     expect(handshakes()).toBe(2)
 
     // the pause has doubled
-    const third = core.api.post('x/c', {})
+    const third = postAnyPath(core.api, 'x/c', {})
     await vi.advanceTimersByTimeAsync(HANDSHAKE_PAUSE.first * 2 - 50)
     expect(handshakes()).toBe(2)
     await vi.advanceTimersByTimeAsync(60)
@@ -42,8 +42,8 @@ describe('handshake retries while the server cannot be reached', () => {
 
   it('starts the waiting handshake at once when told the network is back', async () => {
     const { core, platform } = makeCore({ transport: scriptedTransport([down, handshake, ok]) })
-    await expect(core.api.post('x/a', {})).rejects.toBeInstanceOf(ApiError)
-    const next = core.api.post('x/b', {})
+    await expect(postAnyPath(core.api, 'x/a', {})).rejects.toBeInstanceOf(ApiError)
+    const next = postAnyPath(core.api, 'x/b', {})
     await vi.waitFor(() => expect(core.api.locked).toBe(true))
     core.api.retryNow()
     expect(await next).toMatchObject({ data: 'done' })

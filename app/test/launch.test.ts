@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch } from '../src/launch'
 import { scriptedTransport } from './support'
 import type { FakePlatformOptions } from './support'
-import { makeCore } from './support'
+import { makeCore, postAnyPath } from './support'
 
 function start(options: FakePlatformOptions = {}) {
   const made = makeCore({ installHooks: false, ...options })
@@ -99,7 +99,7 @@ describe('launch', () => {
       { path: 'index/x', reply: { code: 1, msg: 'ok', data: 1 } },
     ])
     const { core, platform } = start({ transport })
-    const res = core.api.post('index/x', {})
+    const res = postAnyPath(core.api, 'index/x', {})
     await vi.advanceTimersByTimeAsync(19)
     expect(core.api.installed).toBe(false)
     expect(platform.http.requests).toHaveLength(0)

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const eslint = new ESLint({ cwd: root })
@@ -16,6 +16,9 @@ async function complaints(file: string, spec: string): Promise<string[]> {
 }
 
 describe('the layer rule of the app', () => {
+  // the first file linted with its types builds the project's program, which takes a while
+  beforeAll(() => complaints('kit/stack.ts', './page'), 120_000)
+
   it.each([
     ['kit/stack.ts', '../pages/registry', 'pages'],
     ['kit/web/runtime.ts', '../../config', 'services'],

@@ -124,7 +124,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     schemaController: { compilersFactory },
     // an address that cannot be decoded names no call and no page
-    frameworkErrors: (_error, request, reply) => notFound(request, reply),
+    frameworkErrors: (_error, request, reply) => {
+      // the answer is sent by the reply itself; Fastify waits for nothing here
+      void notFound(request, reply)
+    },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const template = options.template

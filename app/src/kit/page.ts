@@ -28,11 +28,11 @@ export interface PageDefinition<Ctx = unknown, T extends PageHooks = PageHooks> 
 }
 
 /** One registered page: where it lives, how it is shown, and how its code is loaded. */
-export interface PageEntry<Ctx = any> {
+export interface PageEntry<Ctx = unknown> {
   path: string
   /** the title shown until the screen sets its own */
   title: string
-  controller: () => Promise<{ default: PageDefinition<Ctx, any> }>
+  controller: () => Promise<{ default: PageDefinition<Ctx> }>
   view: () => Promise<{ default: Component }>
   /** one of the tabs: created once and kept, and a quit page */
   tab?: boolean

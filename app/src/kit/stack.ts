@@ -51,9 +51,9 @@ export interface ParsedUrl {
 }
 
 /** Makes the context of one page (`owner` is the page's id) and what ends it when the page unloads. */
-export type ContextFactory<Ctx = any> = (owner: string) => { ctx: Ctx; dispose(): void }
+export type ContextFactory<Ctx = unknown> = (owner: string) => { ctx: Ctx; dispose(): void }
 
-export interface StackOptions<Ctx = any> {
+export interface StackOptions<Ctx = unknown> {
   contextFor?: ContextFactory<Ctx>
   /** called when going back from the bottom page: the app leaves */
   quit?: () => void
@@ -115,7 +115,7 @@ interface Live extends Omit<StackEntry, 'query' | 'url'> {
 
 export class NavigationError extends Error {}
 
-export interface Stack<Ctx = any> {
+export interface Stack<Ctx = unknown> {
   /** the five navigation words, as screens get them */
   readonly nav: Nav
   /** the visible stack, bottom first */
@@ -152,7 +152,7 @@ export interface Stack<Ctx = any> {
 }
 
 /** The page stack over `pages`, in their registered order; the first is the entry page. */
-export function createStack<Ctx = any>(pages: readonly PageEntry<Ctx>[], options: StackOptions<Ctx> = {}): Stack<Ctx> {
+export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], options: StackOptions<Ctx> = {}): Stack<Ctx> {
   let contextFor = options.contextFor
   const entries = shallowReactive<Live[]>([])
   const tabs = shallowReactive<Live[]>([])

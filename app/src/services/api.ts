@@ -1,3 +1,4 @@
+import type { CallPath, DataOf, SentFieldsOf } from '@tavrio/contract'
 import type { HttpRequest, HttpResponse, Platform } from '../kit/types'
 import type { ApiResult } from './envelope'
 import { RequestLock } from './lock'
@@ -9,6 +10,44 @@ const SHIPPING_PATH = 'order/getOrderShipping'
 
 /** The fields of a call, sent in the record's order. */
 export type Fields = Record<string, unknown>
+
+/** The fields of call `P`; a call that needs none may be sent without a body. */
+export type FieldsArg<P extends CallPath> = {} extends SentFieldsOf<P> ? [fields?: SentFieldsOf<P>] : [fields: SentFieldsOf<P>]
+
+/**
+ * The paths of the named calls (`ServiceApi`) that no call of the contract types, and of the
+ * named `validateMobile`, which sends the fields of an older form of its call. They go out as
+ * they always have; their replies are read as unknown.
+ */
+export type UnlistedPath =
+  | 'user/login'
+  | 'user/validateMobile'
+  | 'user/sendSms'
+  | 'user/register'
+  | 'user/codeLogin'
+  | 'user/forgetPasswd'
+  | 'user/bangdin_phone'
+  | 'user/xcx_bangdin_phone'
+  | 'user/getAddressList'
+  | 'user/oneAddresInfo'
+  | 'user/addAddress'
+  | 'user/updateAddress'
+  | 'user/setAddressDefault'
+  | 'user/saveAddressDel'
+  | 'user/getRegionList'
+  | 'user/getAboutMy'
+  | 'user/getSystemMsgDel'
+  | 'user/getBankcardList'
+  | 'user/delBankcard'
+  | 'order/getDefaultAddr'
+  | 'user/uploadUserImg'
+  | 'user/saveUserInfo'
+  | 'user/resetPasswd'
+  | 'goods/getCartGoodsList'
+  | 'goods/SaveCartGoodsnNumberChange'
+  | 'goods/SaveCartGoodsDel'
+  | 'common/upLoadImageFileArray'
+  | 'user/saveFeedback'
 
 /** The tokens the client reads and the mutation with which the handshake stores its token. */
 export interface TokenSession {
@@ -61,7 +100,7 @@ interface Job {
   refusal?: ApiResult
   /** the handshake that was running when this request began to wait for the lock (0: none) */
   behind: number
-  resolve(value: ApiResult<any>): void
+  resolve(value: ApiResult): void
   reject(err: unknown): void
 }
 
@@ -131,13 +170,23 @@ export class ApiClient {
    * Rejects with `ApiError` when the transport fails, and when no access token could be fetched
    * for the request. Without `fields` the request has no body at all.
    */
-  post<T = any>(path: string, fields?: Fields): Promise<ApiResult<T>> {
-    return this.enqueue<T>('POST', path, fields)
+  post<P extends CallPath>(path: P, ...fields: FieldsArg<P>): Promise<ApiResult<DataOf<P>>> {
+    return this.enqueue('POST', path, fields[0] as Fields | undefined)
   }
 
   /** As `post`, with the fields sent as query parameters. */
-  get<T = any>(path: string, fields?: Fields): Promise<ApiResult<T>> {
-    return this.enqueue<T>('GET', path, fields)
+  get<P extends CallPath>(path: P, ...fields: FieldsArg<P>): Promise<ApiResult<DataOf<P>>> {
+    return this.enqueue('GET', path, fields[0] as Fields | undefined)
+  }
+
+  /** As `post`, for a named call that the contract does not type. */
+  postUnlisted(path: UnlistedPath, fields?: Fields): Promise<ApiResult> {
+    return this.enqueue('POST', path, fields)
+  }
+
+  /** As `get`, for a named call that the contract does not type. */
+  getUnlisted(path: UnlistedPath, fields?: Fields): Promise<ApiResult> {
+    return this.enqueue('GET', path, fields)
   }
 
   /** While locked, every new request waits before the request hook. */
@@ -153,8 +202,8 @@ export class ApiClient {
     return this.gate.state !== 'free'
   }
 
-  private enqueue<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<ApiResult<T>> {
-    return new Promise<ApiResult<T>>((resolve, reject) => {
+  private enqueue(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<ApiResult> {
+    return new Promise<ApiResult>((resolve, reject) => {
       const job: Job = { method, path, fields, resolve, reject, behind: 0 }
       const start = () => this.enter(job)
       if (this.hooksInstalled) start()

@@ -4,6 +4,7 @@ import { sandboxMode } from '../kit/web/sandbox'
 import type { EventBus } from '../events'
 import type { SessionStore } from '../store'
 import type { ApiClient } from './api'
+import { isExactlyOk } from './envelope'
 
 /** A text the sandbox delivered to this phone instead of sending an SMS. */
 export type { SandboxText }
@@ -44,8 +45,7 @@ export function listenToSandboxTexts(core: SandboxInboxDeps, onText: (text: Sand
       try {
         // a POST: a browser holds back a second GET of the same address while the first one waits
         const res = await core.api.post('sandbox/smsInbox', { wait: WAIT_SECONDS })
-        const list = res && 'code' in res && res.code === 1 ? (res.data as { list?: SandboxText[] })?.list : undefined
-        if (Array.isArray(list)) list.forEach((t) => !stopped && onText(t))
+        if (isExactlyOk(res)) res.data.list.forEach((t) => !stopped && onText(t))
         else await sleep(RETRY_MS)
       } catch {
         await sleep(RETRY_MS)

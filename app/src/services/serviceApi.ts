@@ -1,9 +1,10 @@
+import type { DataOf } from '@tavrio/contract'
 import type { ApiClient, Fields } from './api'
 import type { ApiResult } from './envelope'
-import type { UserInfo } from '../store'
 
 type Id = string | number
-type Call<T = any> = Promise<ApiResult<T>>
+/** A named call's reply: typed by the contract where it has the call, else unknown. */
+type Call<T = unknown> = Promise<ApiResult<T>>
 
 export interface ServiceApiConfig {
   BASE_URL: string
@@ -27,11 +28,11 @@ export class ServiceApi {
   }
 
   login(user_login: string, passwd: string): Call {
-    return this.api.post('user/login', { user_login, passwd })
+    return this.api.postUnlisted('user/login', { user_login, passwd })
   }
 
   validateMobile(send_type: Id, user_login: string): Call {
-    return this.api.post('user/validateMobile', { send_type, user_login })
+    return this.api.postUnlisted('user/validateMobile', { send_type, user_login })
   }
 
   /** Hands the reply of `validateMobile` to `onOk`, a transport failure to `onFail`. */
@@ -40,35 +41,35 @@ export class ServiceApi {
   }
 
   sendSms(user_login: string): Call {
-    return this.api.post('user/sendSms', { user_login })
+    return this.api.postUnlisted('user/sendSms', { user_login })
   }
 
   register(user_login: string, passwd: string, repasswd: string, code: string): Call {
-    return this.api.post('user/register', { user_login, passwd, repasswd, code })
+    return this.api.postUnlisted('user/register', { user_login, passwd, repasswd, code })
   }
 
   codeLogin(user_login: string): Call {
-    return this.api.post('user/codeLogin', { user_login })
+    return this.api.postUnlisted('user/codeLogin', { user_login })
   }
 
   forgetPasswd(user_login: string, passwd: string, repasswd: string): Call {
-    return this.api.post('user/forgetPasswd', { user_login, passwd, repasswd })
+    return this.api.postUnlisted('user/forgetPasswd', { user_login, passwd, repasswd })
   }
 
   bangdin_phone(mobile: string, openid: string, nickname: string, headimgurl: string, sex: Id, pass: string): Call {
-    return this.api.post('user/bangdin_phone', { mobile, openid, nickname, headimgurl, sex, pass })
+    return this.api.postUnlisted('user/bangdin_phone', { mobile, openid, nickname, headimgurl, sex, pass })
   }
 
   xcx_bangdin_phone(mobile: string, code: string, nickname: string, headimgurl: string, sex: Id, pass: string): Call {
-    return this.api.post('user/xcx_bangdin_phone', { mobile, code, nickname, headimgurl, sex, pass })
+    return this.api.postUnlisted('user/xcx_bangdin_phone', { mobile, code, nickname, headimgurl, sex, pass })
   }
 
   getAddressList(user_id: Id): Call {
-    return this.api.post('user/getAddressList', { user_id })
+    return this.api.postUnlisted('user/getAddressList', { user_id })
   }
 
   getAddressRow(address_id: Id): Call {
-    return this.api.post('user/oneAddresInfo', { address_id })
+    return this.api.postUnlisted('user/oneAddresInfo', { address_id })
   }
 
   saveAddressAdd(
@@ -81,7 +82,7 @@ export class ServiceApi {
     is_default: Id,
     postal_code: string,
   ): Call {
-    return this.api.post('user/addAddress', { link_man, link_phone, province, city, area, address_info, is_default, postal_code })
+    return this.api.postUnlisted('user/addAddress', { link_man, link_phone, province, city, area, address_info, is_default, postal_code })
   }
 
   saveAddressEdit(
@@ -95,7 +96,7 @@ export class ServiceApi {
     is_default: Id,
     postal_code: string,
   ): Call {
-    return this.api.post('user/updateAddress', {
+    return this.api.postUnlisted('user/updateAddress', {
       address_id,
       link_man,
       link_phone,
@@ -109,85 +110,85 @@ export class ServiceApi {
   }
 
   setAddressDefault(id: Id, address_id: Id): Call {
-    return this.api.post('user/setAddressDefault', { id, address_id })
+    return this.api.postUnlisted('user/setAddressDefault', { id, address_id })
   }
 
   saveAddressDel(id: Id, user_id: Id): Call {
-    return this.api.post('user/saveAddressDel', { id, user_id })
+    return this.api.postUnlisted('user/saveAddressDel', { id, user_id })
   }
 
   getRegionList(parent_id: Id): Call {
-    return this.api.post('user/getRegionList', { parent_id })
+    return this.api.postUnlisted('user/getRegionList', { parent_id })
   }
 
   /** the one call sent as GET, its field as a query parameter */
   getAboutMy(id: Id): Call {
-    return this.api.get('user/getAboutMy', { id })
+    return this.api.getUnlisted('user/getAboutMy', { id })
   }
 
   getSystemMsgDel(id: Id): Call {
-    return this.api.post('user/getSystemMsgDel', { id })
+    return this.api.postUnlisted('user/getSystemMsgDel', { id })
   }
 
   getBankcardList(user_id: Id): Call {
-    return this.api.post('user/getBankcardList', { user_id })
+    return this.api.postUnlisted('user/getBankcardList', { user_id })
   }
 
   delBankcard(id: Id): Call {
-    return this.api.post('user/delBankcard', { id })
+    return this.api.postUnlisted('user/delBankcard', { id })
   }
 
   getDefaultAddr(user_id: Id): Call {
-    return this.api.post('order/getDefaultAddr', { user_id })
+    return this.api.postUnlisted('order/getDefaultAddr', { user_id })
   }
 
-  getUserInfo(): Call<{ userinfo?: UserInfo }> {
+  getUserInfo(): Call<DataOf<'user/getUserInfo'>> {
     return this.api.post('user/getUserInfo', {})
   }
 
   uploadUserImg(id: Id, head_img: string): Call {
-    return this.api.post('user/uploadUserImg', { id, head_img })
+    return this.api.postUnlisted('user/uploadUserImg', { id, head_img })
   }
 
   saveUserInfo(id: Id, user_nickname: string, province: string, city: string, district: string, sex: Id): Call {
-    return this.api.post('user/saveUserInfo', { id, user_nickname, province, city, district, sex })
+    return this.api.postUnlisted('user/saveUserInfo', { id, user_nickname, province, city, district, sex })
   }
 
   resetPasswd(id: Id, passwd: string, repasswd: string, oldpasswd: string): Call {
-    return this.api.post('user/resetPasswd', { id, passwd, repasswd, oldpasswd })
+    return this.api.postUnlisted('user/resetPasswd', { id, passwd, repasswd, oldpasswd })
   }
 
   getCartGoodsList(user_id: Id): Call {
-    return this.api.post('goods/getCartGoodsList', { user_id })
+    return this.api.postUnlisted('goods/getCartGoodsList', { user_id })
   }
 
   saveCartGoodsnNumberChange(cart_id: Id, goods_number: Id): Call {
-    return this.api.post('goods/SaveCartGoodsnNumberChange', { cart_id, goods_number })
+    return this.api.postUnlisted('goods/SaveCartGoodsnNumberChange', { cart_id, goods_number })
   }
 
   SaveCartGoodsDel(cart_id: Id): Call {
-    return this.api.post('goods/SaveCartGoodsDel', { cart_id })
+    return this.api.postUnlisted('goods/SaveCartGoodsDel', { cart_id })
   }
 
   /** sent with no body at all */
-  getSystemVersion(): Call {
+  getSystemVersion(): Call<DataOf<'user/getSystemVersion'>> {
     return this.api.post('user/getSystemVersion')
   }
 
   upLoadImageFileArray(fields: Fields): Call {
-    return this.api.post('common/upLoadImageFileArray', fields)
+    return this.api.postUnlisted('common/upLoadImageFileArray', fields)
   }
 
   saveFeedback(feedback_content: string, feedback_imgs: string): Call {
-    return this.api.post('user/saveFeedback', { feedback_content, feedback_imgs })
+    return this.api.postUnlisted('user/saveFeedback', { feedback_content, feedback_imgs })
   }
 
-  getMsgNum(): Call<{ num?: number | string }> {
+  getMsgNum(): Call<DataOf<'apimsg/getMsgNum'>> {
     return this.api.post('apimsg/getMsgNum', {})
   }
 
   /** Ends the login token the request carries (USER-TOKEN) on the server. */
-  logout(): Call {
+  logout(): Call<DataOf<'user/logout'>> {
     return this.api.post('user/logout', {})
   }
 }

@@ -1,6 +1,7 @@
-import type { Envelope } from '@tavrio/contract'
+import type { DataOf, Envelope } from '@tavrio/contract'
 import type { Platform } from '../kit/types'
 import type { ApiClient, TokenSession } from './api'
+import { isEnvelope, isExactlyOk, isOk, type Success } from './envelope'
 
 const UPLOAD_PATH = 'common/upLoadImageFile'
 
@@ -22,7 +23,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function parseEnvelope(body: unknown): Envelope | null {
+/** The reply of an upload: its `data` is the stored picture's path. */
+type UploadReply = Success<DataOf<'common/upLoadImageFile'>> | Envelope | null
+
+function parseEnvelope(body: unknown): UploadReply {
   let value = body
   if (typeof body === 'string') {
     try {
@@ -31,7 +35,7 @@ function parseEnvelope(body: unknown): Envelope | null {
       return null
     }
   }
-  return isRecord(value) && 'code' in value ? (value as Envelope) : null
+  return isRecord(value) && 'code' in value ? (value as UploadReply) : null
 }
 
 /**
@@ -75,10 +79,10 @@ export class ImageUploader {
    * The chat's single picture: on the reply the loading overlay is hidden, and only a reply with
    * code exactly 1 hands its `data` on. Failures show nothing and resolve null.
    */
-  async uploadChatPicture(path: string, then?: (data: unknown) => void): Promise<unknown | null> {
+  async uploadChatPicture(path: string, then?: (data: string) => void): Promise<string | null> {
     const envelope = await this.send(path, { width: '', height: '' })
     this.options.hideLoading()
-    if (envelope && envelope.code === 1) {
+    if (isExactlyOk(envelope)) {
       then?.(envelope.data)
       return envelope.data
     }
@@ -93,7 +97,7 @@ export class ImageUploader {
       envelope = await this.send(path)
       if (!envelope) return null
     }
-    if (envelope.code === 1 || envelope.code === '1') return envelope.data as string
+    if (isOk(envelope)) return envelope.data
     this.options.showMessage(envelope.msg)
     return null
   }
@@ -102,8 +106,9 @@ export class ImageUploader {
   private async renewAccessToken(): Promise<boolean> {
     const { appid, app_secret } = this.options.config.AppInfo
     try {
-      const res = await this.options.api.post<{ token?: string }>('toKen/permissions', { appid, app_secret })
-      const data = res && 'code' in res ? (res as Envelope<unknown>).data : undefined
+      const res = await this.options.api.post('toKen/permissions', { appid, app_secret })
+      // the token of any envelope that carries one, whatever its code
+      const data = isEnvelope(res) ? res.data : undefined
       const token = isRecord(data) ? data.token : undefined
       if (typeof token !== 'string' || token === '') return false
       this.options.session.commit('TOKEN', token)
@@ -113,7 +118,7 @@ export class ImageUploader {
     }
   }
 
-  private async send(path: string, formData?: Record<string, string>): Promise<Envelope | null> {
+  private async send(path: string, formData?: Record<string, string>): Promise<UploadReply> {
     const { BASE_URL, timeouts } = this.options.config
     const { TOKEN, USER_TOKEN } = this.options.session.state
     try {

@@ -112,13 +112,12 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
       return
     }
     if (!isOk(reply)) return
-    const data = (reply.data ?? {}) as { version?: unknown; is_update_apk?: unknown }
-    const latest = data.version == null ? '' : String(data.version)
+    const { version: latest, is_update_apk: pkg } = reply.data
     if (latest && compareVersions(latest, installed) > 0) {
       // offered only when it can be installed, and not again after it failed in this run
       if (failedFor(platform.runtime).has(latest)) return
       if (!(await platform.runtime.updateReady().catch(() => false))) return
-      state.wgtUrl = data.is_update_apk == null ? '' : String(data.is_update_apk)
+      state.wgtUrl = pkg
       const confirmed = await ui.modal({
         title: '提示',
         content: '检测到新版本，请立即更新',

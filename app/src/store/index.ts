@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Storage } from '../kit/types'
-import type { Envelope } from '@tavrio/contract'
+import type { DataOf } from '@tavrio/contract'
 import type { ApiResult } from '../services/envelope'
 import { isExactlyOk, isOk } from '../services/envelope'
 import { joinImg } from '../util/paths'
@@ -8,16 +8,11 @@ import { DEFAULT_AVATAR } from './avatar'
 
 export { DEFAULT_AVATAR }
 
-/** The profile as `user/getUserInfo` sends it (its `userinfo` record). */
-export interface UserInfo {
-  id?: number | string
-  user_nickname?: string
-  head_img?: string
-  invitation_code?: string
-  user_type?: number | string
-  mobile?: string
-  [field: string]: unknown
-}
+/**
+ * The profile as `user/getUserInfo` sends it (its `userinfo` record); before the first fetch,
+ * after a refused one and after logout it holds only some of its fields, or none.
+ */
+export type UserInfo = Partial<DataOf<'user/getUserInfo'>['userinfo']>
 
 export interface SessionState {
   userInfo: UserInfo
@@ -92,8 +87,8 @@ export type ActionName = 'getUserInfo' | 'getMsgNum'
 
 /** The named calls the store uses (part of the ServiceApi table). */
 export interface StoreCalls {
-  getUserInfo(): Promise<ApiResult<{ userinfo?: UserInfo }>>
-  getMsgNum(): Promise<ApiResult<{ num?: number | string }>>
+  getUserInfo(): Promise<ApiResult<DataOf<'user/getUserInfo'>>>
+  getMsgNum(): Promise<ApiResult<DataOf<'apimsg/getMsgNum'>>>
   /** ends the login token on the server; sent with the token before the store forgets it */
   logout(): Promise<ApiResult>
 }
@@ -156,45 +151,101 @@ export class SessionStore {
     }
   }
 
+  /** What each mutation does with its value. */
+  private readonly mutations: { [K in MutationName]: (...args: MutationArgs[K]) => void } = {
+    changeTime: (value) => {
+      this.state.newtime = value
+    },
+    SET_USER_INFO: (value) => {
+      this.state.userInfo = this.withAvatar(value)
+    },
+    SET_USER_TOKEN: (value) => {
+      this.state.USER_TOKEN = value
+      this.persist('USER_TOKEN', value)
+    },
+    TOKEN: (value) => {
+      this.state.TOKEN = value
+    },
+    IS_LOGIN: (value) => {
+      this.state.isLogin = value
+    },
+    update_car: (value) => {
+      this.state.is_add = value
+    },
+    zhiFu: (value) => {
+      this.state.zhifu = value
+    },
+    City: (value) => {
+      this.state.dingwei = value
+    },
+    isRead: (value) => {
+      this.state.is_read = value
+    },
+    change_add: (value) => {
+      this.state.address = value
+    },
+    get_Cate: (value) => {
+      this.state.catId = value
+    },
+    sp_type: (value) => {
+      this.state.sp_type = value
+    },
+    set_msg: (value) => {
+      this.state.msg_num = value
+    },
+    editUserInfo: (value) => {
+      this.state.userInfo = { ...this.state.userInfo, ...value }
+    },
+    changeTel: (value) => {
+      this.state.tel = value
+      this.persist('USER_PHONE', value)
+    },
+    changeNumber: (value) => {
+      this.state.bankNumber = value
+    },
+    changeId: (value) => {
+      this.state.bankId = value
+    },
+    logout: () => {
+      const s = this.state
+      if (s.USER_TOKEN) this.endServerLogin()
+      s.isLogin = false
+      s.TOKEN = null
+      s.USER_TOKEN = null
+      s.msg_num = 0
+      s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
+    },
+    change_daili_page: (value) => {
+      this.state.in_daili_page = value
+    },
+    change_receipt: (value) => {
+      this.state.no_receipt = value
+    },
+    set_phone: (value) => {
+      this.state.phone = value
+      this.persist('USER_PHONE', value)
+    },
+    set_pwd: (value) => {
+      this.state.set_pwd = value
+    },
+    is_vip: (value) => {
+      this.state.is_vip = value
+    },
+    is_frist: (value) => {
+      this.state.is_frist = value
+    },
+    set_invitation_code: (value) => {
+      this.state.invitation_code = value
+    },
+    set_is_sign: (value) => {
+      this.state.is_sign = value
+    },
+  }
+
   commit<K extends MutationName>(name: K, ...args: MutationArgs[K]): void {
-    const s = this.state
-    const value = args[0] as any
-    switch (name) {
-      case 'changeTime': s.newtime = value; break
-      case 'SET_USER_INFO': s.userInfo = this.withAvatar(value); break
-      case 'SET_USER_TOKEN': s.USER_TOKEN = value; this.persist('USER_TOKEN', value); break
-      case 'TOKEN': s.TOKEN = value; break
-      case 'IS_LOGIN': s.isLogin = value; break
-      case 'update_car': s.is_add = value; break
-      case 'zhiFu': s.zhifu = value; break
-      case 'City': s.dingwei = value; break
-      case 'isRead': s.is_read = value; break
-      case 'change_add': s.address = value; break
-      case 'get_Cate': s.catId = value; break
-      case 'sp_type': s.sp_type = value; break
-      case 'set_msg': s.msg_num = value; break
-      case 'editUserInfo': s.userInfo = { ...s.userInfo, ...value }; break
-      case 'changeTel': s.tel = value; this.persist('USER_PHONE', value); break
-      case 'changeNumber': s.bankNumber = value; break
-      case 'changeId': s.bankId = value; break
-      case 'logout':
-        if (s.USER_TOKEN) this.endServerLogin()
-        s.isLogin = false
-        s.TOKEN = null
-        s.USER_TOKEN = null
-        s.msg_num = 0
-        s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
-        break
-      case 'change_daili_page': s.in_daili_page = value; break
-      case 'change_receipt': s.no_receipt = value; break
-      case 'set_phone': s.phone = value; this.persist('USER_PHONE', value); break
-      case 'set_pwd': s.set_pwd = value; break
-      case 'is_vip': s.is_vip = value; break
-      case 'is_frist': s.is_frist = value; break
-      case 'set_invitation_code': s.invitation_code = value; break
-      case 'set_is_sign': s.is_sign = value; break
-      default: throw new Error(`unknown mutation ${String(name)}`)
-    }
+    const mutation = Object.hasOwn(this.mutations, name) ? this.mutations[name] : undefined
+    if (!mutation) throw new Error(`unknown mutation ${String(name)}`)
+    mutation(...args)
   }
 
   /** Runs an action; the promise settles when it is done and never rejects. */
@@ -205,17 +256,17 @@ export class SessionStore {
   }
 
   private async fetchUserInfo(): Promise<void> {
-    let res: ApiResult<{ userinfo?: UserInfo }>
+    let res: ApiResult<DataOf<'user/getUserInfo'>>
     try {
       res = await this.options.calls().getUserInfo()
     } catch {
       return
     }
     if (isExactlyOk(res)) {
-      const profile = (res as Envelope<{ userinfo?: UserInfo } | null>).data?.userinfo
+      const profile = res.data.userinfo
       this.commit('SET_USER_INFO', profile)
       this.state.isLogin = true
-      this.state.is_vip = profile?.user_type ?? 0
+      this.state.is_vip = profile.user_type
     } else {
       this.state.isLogin = false
       this.state.userId = ''
@@ -238,10 +289,7 @@ export class SessionStore {
   private async fetchMsgNum(): Promise<void> {
     try {
       const res = await this.options.calls().getMsgNum()
-      if (isOk(res)) {
-        const num = (res as Envelope<{ num?: number | string } | null>).data?.num
-        if (num !== undefined) this.commit('set_msg', num)
-      }
+      if (isOk(res)) this.commit('set_msg', res.data.num)
     } catch {
       // an unread count that cannot be fetched keeps the last one
     }

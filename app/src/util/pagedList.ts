@@ -17,10 +17,11 @@
  *
  * Every field is optional: leave one out (or set it to null) and the helper does not drive it;
  * `busy: 'is_request'` mirrors the guard into the screen's own flag. Replies are read as
- * `{ code, data: { list, count } }`; `pick`, `isEnd`, `accept` change that per screen.
+ * `{ code, data: { list, count } }`, typed by the call `fetch` posts; `pick`, `isEnd`, `accept`
+ * change that per screen.
  */
-import type { ApiResult } from '../services/envelope'
-import { isOk } from '../services/envelope'
+import type { ApiResult, Success } from '../services/envelope'
+import { isOk, listOf } from '../services/envelope'
 
 type FieldName<S> = Extract<keyof S, string>
 
@@ -39,34 +40,40 @@ export interface PagedFields<S> {
   busy?: FieldName<S> | null
 }
 
-export interface EndCheck<T> {
+/** The `data` of a page as the list calls answer it. */
+export interface PageData<T> {
+  list: T[]
+  count?: number | string
+}
+
+export interface EndCheck<T, D = PageData<T>> {
   /** goods in the list after appending this page */
   loaded: number
   /** the reply's `data.count`, as a number (NaN when absent) */
   count: number
   page: T[]
   pageSize: number
-  reply: unknown
+  reply: Success<D>
 }
 
-export interface PagedListOptions<S extends object, T> {
+export interface PagedListOptions<S extends object, T, D = PageData<T>> {
   state: S
   pageSize: number
   fields?: PagedFields<S>
   /** asks the server for the page at `start` */
-  fetch(start: number, pageSize: number): Promise<ApiResult<unknown>>
+  fetch(start: number, pageSize: number): Promise<ApiResult<D>>
   /** whether the reply is a page (default: code 1) */
-  accept?(reply: ApiResult<unknown>): boolean
+  accept?(reply: ApiResult<D>): reply is Success<D>
   /** the records of an accepted reply (default: `data.list`) */
-  pick?(reply: any): T[]
+  pick?(reply: Success<D>): T[]
   /** whether this page was the last (default: the list holds at least `data.count`) */
-  isEnd?(check: EndCheck<T>): boolean
+  isEnd?(check: EndCheck<T, D>): boolean
   /** after a refused reply has ended the paging (e.g. to show its message) */
-  onRefused?(reply: ApiResult<unknown>): void
+  onRefused?(reply: ApiResult<D>): void
   /** after a transport failure; the page can be asked for again */
   onFailure?(error: unknown): void
   /** after each appended page */
-  onPage?(page: T[], reply: any): void
+  onPage?(page: T[], reply: Success<D>): void
 }
 
 export interface PagedList<T> {
@@ -83,23 +90,30 @@ export interface PagedList<T> {
   readonly items: T[]
 }
 
-function pickList(reply: any): any[] {
-  const list = reply?.data?.list
-  return Array.isArray(list) ? list : []
+function pickList<T>(reply: ApiResult<PageData<T>>): T[] {
+  return listOf(reply) ?? []
 }
 
-function defaultEnd({ loaded, count, page }: EndCheck<unknown>): boolean {
+/** The reply's `data.count` as a number; NaN when absent or empty. */
+function countOf(reply: Success<unknown>): number {
+  const data = reply.data
+  const count = typeof data === 'object' && data !== null && 'count' in data ? data.count : undefined
+  return count !== undefined && count !== '' ? Number(count) : NaN
+}
+
+function defaultEnd({ loaded, count, page }: EndCheck<unknown, unknown>): boolean {
   // A reply without a usable count, or an empty page, cannot promise more: stop rather than ask forever.
   return !Number.isFinite(count) || page.length === 0 || loaded >= count
 }
 
-export function pagedList<S extends object, T = any>(options: PagedListOptions<S, T>): PagedList<T> {
+export function pagedList<S extends object, T, D = PageData<T>>(options: PagedListOptions<S, T, D>): PagedList<T> {
   const { state, pageSize } = options
   const f: PagedFields<S> = { list: 'list' as FieldName<S>, hasData: 'hasData' as FieldName<S>, noData: 'noData' as FieldName<S>, ...options.fields }
-  const accept = options.accept ?? isOk
-  const pick = options.pick ?? (pickList as (reply: any) => T[])
-  const isEnd = options.isEnd ?? (defaultEnd as (c: EndCheck<T>) => boolean)
-  const rec = state as Record<string, any>
+  const accept = options.accept ?? isOk<D>
+  // without `pick` the page is `data.list`: a call whose data is not a page names its own
+  const pick = options.pick ?? (pickList as (reply: Success<D>) => T[])
+  const isEnd = options.isEnd ?? defaultEnd
+  const rec = state as Record<string, unknown>
 
   /** offset of the next page to ask for: past the last page that arrived */
   let next = 0
@@ -130,7 +144,7 @@ export function pagedList<S extends object, T = any>(options: PagedListOptions<S
     const previous = getStart()
     setStart(offset)
     setBusy(true)
-    let reply: ApiResult<unknown>
+    let reply: ApiResult<D>
     try {
       reply = await options.fetch(offset, pageSize)
     } catch (error) {
@@ -154,8 +168,7 @@ export function pagedList<S extends object, T = any>(options: PagedListOptions<S
     const page = pick(reply)
     next = offset + pageSize
     items().push(...page)
-    const data = (reply as any)?.data
-    const count = data && data.count !== undefined && data.count !== '' ? Number(data.count) : NaN
+    const count = countOf(reply)
     options.onPage?.(page, reply)
     if (isEnd({ loaded: items().length, count, page, pageSize, reply })) {
       ended = true

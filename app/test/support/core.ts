@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { config as appConfig, type Config } from '../../src/config'
 import { createCore, type Core } from '../../src/core'
 import type { Nav } from '../../src/kit/types'
+import type { ApiClient, Fields } from '../../src/services/api'
+import type { ApiResult } from '../../src/services/envelope'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform'
 import { createFakeUi, type FakeUi } from './ui'
 import { injectTransport } from './inject'
@@ -71,4 +73,12 @@ export async function makeServerCore(
       return token
     },
   }
+}
+
+/**
+ * Posts any path through the client: the tests of the client's machinery use made-up calls,
+ * which the app's own code cannot post (its calls are typed by the contract).
+ */
+export function postAnyPath(api: ApiClient, path: string, fields?: Fields): Promise<ApiResult> {
+  return (api as unknown as { post(path: string, fields?: Fields): Promise<ApiResult> }).post(path, fields)
 }

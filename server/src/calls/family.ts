@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { calls, type CallDef, type CallPath } from '@tavrio/contract'
+import { calls, type CallDef, type CallPath, type FieldsOf } from '@tavrio/contract'
 import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused } from '../envelope.js'
 import { isValidAccessToken } from '../auth/access.js'
 import { userOfLoginToken } from '../auth/login.js'
@@ -94,8 +94,9 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const caller = request.caller!
-    const c: Call<any> = {
-      fields: def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body,
+    const c: Call<FieldsOf<CallPath>> = {
+      // checked and coerced by the call's schema before the handler runs
+      fields: (def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body) as FieldsOf<CallPath>,
       server: app,
       db: app.db,
       settings: app.settings,

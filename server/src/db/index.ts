@@ -46,7 +46,12 @@ const provider: MigrationProvider = {
  * had run in a table `migrations` (name, run_at): they move to the migrator's own table, so
  * that no migration runs twice.
  */
-async function adoptEarlierBookkeeping(db: Kysely<any>): Promise<void> {
+interface EarlierBookkeeping {
+  migrations: { name: string; run_at: number }
+  [MIGRATION_TABLE]: { name: string; timestamp: string }
+}
+
+async function adoptEarlierBookkeeping(db: Kysely<EarlierBookkeeping>): Promise<void> {
   const tables = (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name)
   if (!tables.includes('migrations')) return
   await db.transaction().execute(async (trx) => {
@@ -70,9 +75,9 @@ async function adoptEarlierBookkeeping(db: Kysely<any>): Promise<void> {
 
 /** Runs the migrations that have not run yet, in the order of their names; answers the names of those that ran. */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
-  const raw = db as unknown as Kysely<any>
-  await adoptEarlierBookkeeping(raw)
-  const { error, results = [] } = await new Migrator({ db: raw, provider, migrationTableName: MIGRATION_TABLE }).migrateToLatest()
+  // the tables of the earlier bookkeeping are no part of the current schema
+  await adoptEarlierBookkeeping(db as unknown as Kysely<EarlierBookkeeping>)
+  const { error, results = [] } = await new Migrator({ db, provider, migrationTableName: MIGRATION_TABLE }).migrateToLatest()
   if (error) throw error
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

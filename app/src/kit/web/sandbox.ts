@@ -9,7 +9,7 @@ export function sandboxMode(baseUrl: string): Promise<boolean> {
   let mode = modes.get(baseUrl)
   if (!mode) {
     mode = fetch(baseUrl + 'sandbox/status', { method: 'GET' })
-      .then(async (res) => res.ok && (await res.json())?.code === 1)
+      .then(async (res) => res.ok && ((await res.json()) as { code?: unknown } | null)?.code === 1)
       .catch(() => false)
     modes.set(baseUrl, mode)
   }

@@ -56,7 +56,7 @@ async function accessToken(baseUrl: string, app: AppCredentials): Promise<string
     headers: FORM,
     body: new URLSearchParams({ appid: app.appid, app_secret: app.app_secret }).toString(),
   })
-  const token = (await res.json())?.data?.token
+  const token = ((await res.json()) as { data?: { token?: unknown } } | null)?.data?.token
   if (!res.ok || typeof token !== 'string' || token === '') throw { errMsg: 'login:fail 授权失败' }
   return token
 }
@@ -68,7 +68,7 @@ async function authorise(baseUrl: string, app: AppCredentials): Promise<WechatPr
     headers: { ...FORM, TOKEN: await accessToken(baseUrl, app) },
     body: new URLSearchParams({ session: readSession() }).toString(),
   })
-  const body = await res.json()
+  const body = (await res.json()) as { code?: unknown; data?: Partial<Record<keyof WechatProfile | 'session', unknown>> } | null
   if (!res.ok || body?.code !== 1 || !body.data) throw { errMsg: 'login:fail 授权失败' }
   const { code, openid, nickname, headimgurl, sex, session } = body.data
   keepSession(String(session))

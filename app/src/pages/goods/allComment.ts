@@ -33,7 +33,7 @@ export const allCommentPage = definePage(({ api, ui, g, config }) => {
       api.post('goods/getGoodsEvaluateList', { start, page_size, comment_type: '0', goods_id: state.goodId }),
     onPage(page, reply) {
       state.loadding = false
-      state.count = reply?.data?.count
+      state.count = reply.data.count
       state.commentNum = `评论(${state.count ?? 0})`
       state.previewImages.push(...reviewPictures(page, config.IMG_URL))
     },

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
+import type { DataOf } from '@tavrio/contract'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
+import { carried, isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { joinImg } from '../../util/paths'
 import { DETAIL_PAGE } from '../../util/goods'
 import { DEFAULT_AVATAR } from '../../store/avatar'
@@ -40,14 +41,6 @@ export interface ShownPrice {
 export type LoadFailure = '' | 'missing' | 'network'
 const IMG_FILL = 'max-width:100%;height:auto;width:100%;display:block'
 
-/** The stock of every choice as the details send it (`{ "12,21": 0 }`); numbers only. */
-function stockTable(raw: unknown): Record<string, number> {
-  const out: Record<string, number> = {}
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
-  for (const [key, n] of Object.entries(raw)) if (Number.isFinite(Number(n))) out[key] = Number(n)
-  return out
-}
-
 /** Every picture of the description fills the width, whatever the letter case of its tag. */
 export function fillPictures(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} style="${IMG_FILL}"`)
@@ -75,7 +68,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     content: '',
     shop_name: '',
     shop_uid: '' as string | number,
-    detailData: {} as Record<string, any>,
+    detailData: null as DataOf<'goods/getGoodsDetails'> | null,
     /** the `conf.data` texts of the details */
     shipping_view: '',
     safeguard: '',
@@ -140,42 +133,40 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     state.failure = ''
     try {
       const res = await api.post('goods/getGoodsDetails', { id: state.goodId })
-      if (!isOk(res) || !res.data || typeof res.data !== 'object') {
+      if (!isOk(res)) {
         state.failure = 'missing'
-        state.failure_msg = (!isOk(res) && msgOf(res)) || MISSING_TEXT
+        state.failure_msg = msgOf(res) || MISSING_TEXT
         return
       }
-      const data = res.data as Record<string, any>
-      const list = (data.list ?? {}) as Record<string, any>
-      const thumbs: string[] = Array.isArray(list.goods_thumb) ? list.goods_thumb.filter((p: unknown) => typeof p === 'string' && p) : []
+      const data = res.data
+      const { list, shop_view: shop, conf } = data
+      const thumbs = list.goods_thumb.filter((p) => p !== '')
       state.banner = thumbs
       state.banner2 = thumbs.map(img)
       state.bannerIndex = 0
-      state.goods_name = String(list.goods_name ?? '')
-      state.goods_price = String(list.goods_price ?? '')
-      state.market_price = String(list.market_price ?? '')
-      state.goods_unit = String(list.goods_unit ?? '')
+      state.goods_name = list.goods_name
+      state.goods_price = list.goods_price
+      state.market_price = list.market_price
+      state.goods_unit = list.goods_unit
       state.attr_unit = state.goods_unit
-      state.attr_stock = stockTable(list.attr_stock)
-      state.vip_price = list.market_price ?? ''
-      state.sale_number = list.sale_number ?? ''
-      state.country = String(list.country ?? '')
-      state.type = list.type ?? 0
-      state.title_pic = String(list.title_pic ?? '')
-      state.shopping_that = String(list.shopping_that ?? '')
-      state.collect = list.collect ?? 0
-      state.attr_price = list.attr_price ?? ''
+      state.attr_stock = list.attr_stock
+      state.vip_price = list.market_price
+      state.sale_number = list.sale_number
+      state.country = list.country
+      state.type = list.type
+      state.title_pic = list.title_pic
+      state.shopping_that = list.shopping_that
+      state.collect = list.collect
+      state.attr_price = list.attr_price
       state.goods_attr = specGroupsOf(list.goods_attr)
       // the "已选" row keeps its room from the start; the choice's text follows with its price
       state.attr_show = state.goods_attr.length > 0
-      const desc = Array.isArray(list.goods_desc_pic) ? list.goods_desc_pic[0] : ''
-      state.content = typeof desc === 'string' ? fillPictures(desc) : ''
-      state.shop_name = String(data.shop_view?.shop_name ?? '')
-      state.shop_uid = data.shop_view?.shop_user_id ?? ''
-      const conf = data.conf?.data ?? {}
-      state.shipping_view = String(conf.shipping_view ?? '')
-      state.safeguard = String(conf.safeguard ?? '')
-      state.gs_content = String(conf.gs_content ?? '')
+      state.content = fillPictures(list.goods_desc_pic[0] ?? '')
+      state.shop_name = shop.shop_name
+      state.shop_uid = shop.shop_user_id
+      state.shipping_view = conf.data.shipping_view
+      state.safeguard = conf.data.safeguard
+      state.gs_content = conf.data.gs_content
       state.detailData = data
       state.is_end = true
       void loadPrice()
@@ -197,8 +188,9 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       return
     }
     if (mine !== priceSeq) return
-    const data = res && 'data' in res ? (res.data as Record<string, any> | null) : null
-    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    // the price of the choice is taken from the reply's data, whatever its code
+    const data = carried(res)
+    if (!data || Array.isArray(data)) {
       // a choice the shop does not sell: the customer learns why the price stays
       if (!isOk(res)) g.showMessage(msgOf(res))
       return
@@ -247,9 +239,8 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       state.reviews_loaded = true
       return
     }
-    const data = (res.data ?? {}) as { list?: Review[]; count?: number | string }
-    state.sp_list = Array.isArray(data.list) ? data.list : []
-    state.count = data.count ?? 0
+    state.sp_list = res.data.list
+    state.count = res.data.count
     state.previewImages = reviewPictures(state.sp_list, config.IMG_URL)
     state.reviews_loaded = true
   }
@@ -276,7 +267,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
 
   function recordBrowsing(): void {
     if (!store.state.isLogin || !state.goodId) return
-    api.post('user/saveBrowseAdd', { type: 3, browse_id: state.goodId }).catch(() => undefined)
+    api.post('user/saveBrowseAdd', { type: '3', browse_id: state.goodId }).catch(() => undefined)
   }
 
   async function toggleFollow(): Promise<void> {
@@ -284,7 +275,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     following = true
     const unfollow = Number(state.collect) === 1
     try {
-      const res = await api.post(unfollow ? 'user/saveFollowDel' : 'user/saveFollowAdd', { type: 3, follow_id: state.goodId })
+      const res = await api.post(unfollow ? 'user/saveFollowDel' : 'user/saveFollowAdd', { type: '3', follow_id: state.goodId })
       if (!isOk(res)) {
         g.showMessage(msgOf(res))
       } else if (unfollow) {
@@ -314,7 +305,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     const buyType = state.buy_type
     let res
     try {
-      res = await api.post('goods/saveCartGoodsAdd', { attrs, goods_number: state.value, buy_type: buyType, goods_id: state.goodId })
+      res = await api.post('goods/saveCartGoodsAdd', { attrs, goods_number: state.value, buy_type: String(buyType), goods_id: state.goodId })
     } catch {
       state.is_click = false
       g.showMessage(NETWORK_ERROR)
@@ -327,7 +318,7 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
       return
     }
     if (Number(buyType) === 2) {
-      const cartId = (res.data as { cart_id?: number | string } | null)?.cart_id ?? ''
+      const cartId = res.data.cart_id
       state.popupShow = false
       await nav.replace(`/pages/goods/submit_order?cart_id=${cartId}`)
       return

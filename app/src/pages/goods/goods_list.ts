@@ -86,7 +86,7 @@ export default definePage((ctx) => {
         page_size: p.page_size,
         sort_order: p.sort_order,
         sort_desc: p.sort_desc,
-        is_first: p.is_first,
+        is_first: String(p.is_first),
         keywords: p.keywords,
         brand_id: p.brand_id,
         country_id: p.country_id,

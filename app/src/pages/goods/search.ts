@@ -6,17 +6,6 @@ import { clearHistory, readHistory } from '../../util/searchHistory'
 export const HOT_KEYWORDS_PATH = 'goods/getHotKeyWords'
 export const RESULTS_PAGE = '/pages/goods/search_List'
 
-/** A hot keyword as text, whether the server lists texts or records. */
-function keywordOf(entry: unknown): string {
-  if (typeof entry === 'string') return entry
-  if (entry && typeof entry === 'object') {
-    const r = entry as Record<string, unknown>
-    const v = r.keywords ?? r.keyword ?? r.name ?? r.title
-    return typeof v === 'string' ? v : ''
-  }
-  return ''
-}
-
 /** The results page for `keyword`; the keyword is encoded so that "&", "#" or "%" survive the trip. */
 export function resultsUrl(keyword: string): string {
   return `${RESULTS_PAGE}?searchvalue=${encodeURIComponent(keyword)}`
@@ -37,8 +26,7 @@ export const searchPage = definePage(({ api, bus, nav, ui, g, platform }) => {
     try {
       const res = await api.post(HOT_KEYWORDS_PATH, {})
       if (!isOk(res)) return
-      const raw = Array.isArray(res.data) ? res.data : Array.isArray((res.data as any)?.list) ? (res.data as any).list : []
-      state.hot_list = raw.map(keywordOf).filter((k: string) => k.trim() !== '')
+      state.hot_list = res.data.list.filter((k) => k.trim() !== '')
     } catch {
       // no hot keywords: the history and the field still work
     }

@@ -1,14 +1,11 @@
 import { reactive } from 'vue'
+import type { DataOf } from '@tavrio/contract'
 import { definePage } from '../../page'
 import { isOk } from '../../services/envelope'
 import { loadFailure } from '../../services/loadFailure'
 import { fullHeadPath } from '../../util/paths'
 
-export interface Category {
-  cat_id: number | string
-  cat_name: string
-  cat_img?: string
-}
+export type Category = DataOf<'goods_category/getCategoryList'>[number]
 
 export const DEFAULT_CATEGORY_PICTURE = '/static/default_img.png'
 
@@ -46,10 +43,10 @@ export default definePage((ctx) => {
     state.hidden = true
     state.loadFailed = false
     try {
-      const res = await api.post('goods_category/getCategoryList', { cat_id: state.cat_id, type: store.state.sp_type })
+      const res = await api.post('goods_category/getCategoryList', { cat_id: state.cat_id, type: String(store.state.sp_type) })
       if (mine !== generation) return
       if (isOk(res)) {
-        const list = Array.isArray(res.data) ? (res.data as Category[]) : []
+        const list = res.data
         state.sec_cate = list
         state.hidden = list.length !== 0
       } else {
@@ -86,7 +83,7 @@ export default definePage((ctx) => {
       return
     }
     if (!isOk(res)) return
-    const list = Array.isArray(res.data) ? (res.data as Category[]) : []
+    const list = res.data
     if (type === 2) state.fir_cate2 = list
     else state.fir_cate1 = list
     if (same(store.state.sp_type, type)) preselect(list)

@@ -1,29 +1,19 @@
 import { reactive } from 'vue'
+import type { DataOf } from '@tavrio/contract'
 import { definePage } from '../../page'
 import type { ScrollEvent } from '../../page'
-import { isOk, NETWORK_ERROR, type ApiResult } from '../../services/envelope'
+import { carried, isOk, listOf, NETWORK_ERROR, type ItemOf } from '../../services/envelope'
 import { versionCheck } from '../../services/version'
 import { loadFailure } from '../../services/loadFailure'
 import { pagedList } from '../../util/pagedList'
 import type { GoodsRecord } from '../../util/goods'
 
-export interface Banner {
-  img: string
-  param: string | number
-  /** 0 web page, 1 product, 2 article */
-  param_type: string | number
-}
+/** A banner; `param_type` 0 web page, 1 product, 2 article. */
+export type Banner = ItemOf<'common/getBannerList'>['meida'][number]
 
-export interface Notice {
-  id: number | string
-  title: string
-}
+export type Notice = ItemOf<'article/getArticleList'>
 
-export interface Shortcut {
-  img: string
-  cat_name: string
-  parame: string | number
-}
+export type Shortcut = DataOf<'common/getIndexCat'>['list'][number]
 
 /** The device position is asked again after a failure, each pause twice the one before, this many times at most. */
 export const POSITION_RETRY = { firstPause: 2000, factor: 2, retries: 5 }
@@ -77,45 +67,37 @@ export default definePage((ctx) => {
   /** a part of the page that did not arrive is shown as not loaded, never as empty */
   const marked = (p: Promise<unknown>) => p.catch(() => failure.failed())
 
-  /** The reply's `data.list` whatever its code, when an envelope with a list came back. */
-  const listOf = <T>(res: ApiResult): T[] | undefined => {
-    const list = res && 'code' in res ? (res.data as { list?: unknown } | null)?.list : undefined
-    return Array.isArray(list) ? (list as T[]) : undefined
-  }
-
+  // the banners and the notices are taken from any reply that carries them, whatever its code
   async function loadBanners() {
-    const first = listOf<{ meida?: Banner[] }>(await api.post('common/getBannerList', { position: 'index' }))?.[0]
+    const first = listOf(await api.post('common/getBannerList', { position: 'index' }))?.[0]
     if (Array.isArray(first?.meida)) state.banner = first.meida
   }
 
   async function loadNotices() {
-    const list = listOf<Notice>(await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 }))
+    const list = listOf(await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: '2', is_recommend: '0' }))
     if (list) state.gg_list = list
   }
 
   async function loadShortcuts() {
     const res = await api.post('common/getIndexCat', {})
-    const list = isOk(res) ? (res.data as { list?: Shortcut[] })?.list : undefined
-    if (Array.isArray(list)) state.catList = list
+    if (isOk(res)) state.catList = res.data.list
   }
 
   async function loadNewGoods() {
     const res = await api.post('common/getRecommendGoodsList', { start: 0, page_size: 100, sort_type: '' })
-    const list = isOk(res) ? (res.data as { list?: GoodsRecord[] })?.list : undefined
-    if (Array.isArray(list)) state.goodsList = list
+    if (isOk(res)) state.goodsList = res.data.list
   }
 
   async function refreshUnread() {
-    const res = await api.post('apimsg/getMsgNum', {})
     // whatever the code, as long as an envelope with a data record came back
-    const data = res && 'code' in res ? (res.data as { num?: number | string } | null) : null
-    if (data && typeof data === 'object') store.commit('set_msg', data.num ?? '')
+    const data = carried(await api.post('apimsg/getMsgNum', {}))
+    if (data) store.commit('set_msg', data.num ?? '')
   }
 
   async function loadCompany() {
     try {
       const res = await api.post('user/getSystemMobile', {})
-      if (isOk(res)) state.companyName = String((res.data as { name?: string })?.name ?? '')
+      if (isOk(res)) state.companyName = res.data.name
     } catch {
       g.showMessage(NETWORK_ERROR)
     }

@@ -1,3 +1,4 @@
+import type { DataOf } from '@tavrio/contract'
 import type { PageContext } from '../../page'
 import { isOk, msgOf, type ApiResult } from '../../services/envelope'
 import { validate } from '../../util/validate'
@@ -16,19 +17,13 @@ export type SmsType = '1' | '2' | '3' | '5'
 
 type Ctx = Pick<PageContext, 'api' | 'ui' | 'g' | 'store' | 'bus' | 'nav' | 'platform' | 'setTimeout' | 'setInterval' | 'clearInterval'>
 
-/** The reply's `data` as a record ({} when there is none). */
-export function dataOf(res: ApiResult): Record<string, any> {
-  const data = res && 'data' in res ? res.data : undefined
-  return data && typeof data === 'object' ? (data as Record<string, any>) : {}
-}
-
 /** A reply that never came: the transport failed, or the access token could not be fetched. */
 export function noReply(res: ApiResult): boolean {
   return res === null || res === undefined
 }
 
 /** The reply of a request, or null when the transport failed. */
-export async function replyOf(request: () => Promise<ApiResult>): Promise<ApiResult> {
+export async function replyOf<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
   try {
     return await request()
   } catch {
@@ -73,7 +68,7 @@ export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rul
     return
   }
   ui.showLoading('验证中...')
-  let res: ApiResult
+  let res: ApiResult<DataOf<'user/validateMobile'>>
   try {
     res = await api.post('user/validateMobile', { mobile: value })
   } catch {
@@ -82,7 +77,7 @@ export async function checkPhone(ctx: Ctx, state: PhoneState, value: string, rul
   }
   ui.hideLoading()
   if (!isOk(res) || state.phone !== value) return
-  const used = String(dataOf(res).is_used)
+  const used = String(res.data.is_used)
   if (rule === 'needsAccount') {
     if (used === '0') {
       g.showMessage('手机号不存在')
@@ -198,11 +193,11 @@ export function codeHandlers(ctx: Ctx, state: CodeState, options: CodeSenderOpti
   }
 }
 
-export interface LoginRecord {
-  user_token?: unknown
-  invitation_code?: unknown
-  mobile?: unknown
-}
+/** What a login answers: its `data`. */
+export type LoginData = DataOf<'user/loginByPwd'>
+
+/** The login to store: the reply's `userinfo`, or the parts of it a screen has. */
+export type LoginRecord = Partial<LoginData['userinfo']>
 
 export interface LoginEffects {
   /** commit `set_invitation_code` */
@@ -237,7 +232,7 @@ export async function loadWechatSwitch(ctx: Ctx, state: { is_show_wechat: boolea
   try {
     const res = await ctx.api.post('common/hideWechat', {})
     if (!isOk(res)) return
-    const flag = (res as Record<string, unknown>).is_show_wechat
+    const flag = res.is_show_wechat
     state.is_show_wechat = !(flag === 0 || flag === '0')
   } catch {
     // the WeChat section stays hidden
@@ -284,7 +279,7 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
     return
   }
   ui.showLoading('加载中')
-  let res: ApiResult
+  let res: ApiResult<DataOf<'user/third'>>
   try {
     res = await api.post('user/third', { openid: profile.openid, type: 'wechat', code: profile.code })
   } catch {
@@ -295,7 +290,7 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
   const code = res && 'code' in res ? Number(res.code) : NaN
   if (code === 1) {
     g.showMessage('登录成功')
-    const info = dataOf(res).userinfo ?? {}
+    const info: LoginRecord = isOk(res) ? res.data.userinfo : {}
     commitLogin(ctx, { user_token: info.user_token, mobile: info.mobile })
     backLater(ctx, 2)
   } else if (code === 0) {
@@ -335,7 +330,12 @@ export function loginScreen(ctx: Ctx, state: LoginScreenState) {
  * The request of a password or SMS-code login, once the screen's checks passed: one at a time
  * (`is_click`), its message shown, then the login stored and the screen closed.
  */
-export async function submitLogin(ctx: Ctx, state: { is_click: boolean }, request: () => Promise<ApiResult>, effects: LoginEffects): Promise<void> {
+export async function submitLogin(
+  ctx: Ctx,
+  state: { is_click: boolean },
+  request: () => Promise<ApiResult<LoginData>>,
+  effects: LoginEffects,
+): Promise<void> {
   const { g } = ctx
   state.is_click = true
   const res = await replyOf(request)
@@ -343,7 +343,7 @@ export async function submitLogin(ctx: Ctx, state: { is_click: boolean }, reques
   if (!res) return g.showMessage(NO_REPLY)
   g.showMessage(msgOf(res))
   if (!isOk(res)) return
-  commitLogin(ctx, dataOf(res).userinfo ?? {}, effects)
+  commitLogin(ctx, res.data.userinfo, effects)
   backLater(ctx, 1)
 }
 
@@ -370,7 +370,7 @@ export async function submitNewPassword(
   ctx: Ctx,
   guard: SubmitGuard,
   form: NewPasswordForm,
-  request: () => Promise<ApiResult>,
+  request: () => Promise<ApiResult<unknown>>,
 ): Promise<boolean> {
   const { g } = ctx
   if (guard.is_click) return false

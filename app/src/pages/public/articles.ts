@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
+import type { SentFieldsOf } from '@tavrio/contract'
 import type { PageContext } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf, type ApiResult } from '../../services/envelope'
 import { loadFailure } from '../../services/loadFailure'
-import { dataOf, NO_REPLY } from './accountFlows'
+import { NO_REPLY } from './accountFlows'
 
 /** The heading of the article screen for an article id (ids compare as numbers). */
 export function articleHeading(id: unknown): string {
@@ -38,21 +39,23 @@ type Ctx = Pick<PageContext, 'api' | 'g'>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
+type ArticleId = SentFieldsOf<'article/getArticleInfo'>['id']
+
 /**
- * The `data` of an accepted reply to `path` for `id`. Refused: undefined, with the server's reason
- * in `notice`; no reply: undefined after NO_REPLY, with `loadFailed` set.
+ * The `data` of an accepted reply. Refused: undefined, with the server's reason in `notice`; no
+ * reply: undefined after NO_REPLY, with `loadFailed` set.
  */
-async function replyData(ctx: Ctx, state: ArticleState, path: string, id: unknown): Promise<Record<string, any> | undefined> {
-  let res: ApiResult
+async function replyData<T>(ctx: Ctx, state: ArticleState, request: () => Promise<ApiResult<T>>): Promise<T | undefined> {
+  let res: ApiResult<T>
   state.notice = ''
   try {
-    res = await ctx.api.post(path, { id })
+    res = await request()
   } catch {
     ctx.g.showMessage(NO_REPLY)
     state.loadFailed = true
     return undefined
   }
-  if (isOk(res)) return dataOf(res)
+  if (isOk(res)) return res.data
   state.notice = msgOf(res) || NOT_FOUND
   return undefined
 }
@@ -61,8 +64,8 @@ async function replyData(ctx: Ctx, state: ArticleState, path: string, id: unknow
 export const NOT_FOUND = '内容不存在'
 
 /** Loads article `id`; with `withHeading` its own title and date are shown too. */
-export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, withHeading: boolean): Promise<void> {
-  const data = await replyData(ctx, state, 'article/getArticleInfo', id)
+export async function loadArticle(ctx: Ctx, state: ArticleState, id: ArticleId, withHeading: boolean): Promise<void> {
+  const data = await replyData(ctx, state, () => ctx.api.post('article/getArticleInfo', { id }))
   if (!data) return
   state.content = fitPictures(data.content)
   if (withHeading) {
@@ -72,13 +75,13 @@ export async function loadArticle(ctx: Ctx, state: ArticleState, id: unknown, wi
 }
 
 /** Loads system message `id` (its content is shown as it came). */
-export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: unknown): Promise<void> {
-  const data = await replyData(ctx, state, 'user/getSystemMsgDetails', id)
+export async function loadSystemMessage(ctx: Ctx, state: ArticleState, id: ArticleId): Promise<void> {
+  const data = await replyData(ctx, state, () => ctx.api.post('user/getSystemMsgDetails', { id }))
   if (!data) return
-  const info = data.msg_info ?? {}
-  state.title = text(info.msg?.title)
-  state.time = text(info.add_time)
-  state.content = text(info.msg?.content)
+  const info = data.msg_info
+  state.title = info.msg.title
+  state.time = info.add_time
+  state.content = info.msg.content
 }
 
 /** The state of the article screens: the article asked for (`artId`, `type`), the heading and what is shown. */

@@ -4,7 +4,7 @@ import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
 import { queryText } from '../../util/query'
-import { backLater, codeHandlers, commitLogin, dataOf, NO_REPLY, replyOf } from './accountFlows'
+import { backLater, codeHandlers, commitLogin, NO_REPLY, replyOf } from './accountFlows'
 
 /** WeChat's letters for the gender become the shop's numbers; anything else stays as it came. */
 function sexOf(value: string): string | number {
@@ -63,7 +63,7 @@ export const bindTelPage = definePage((ctx) => {
           openid: state.openid,
           nickname: state.nickname,
           head_img_url: state.head_img_url,
-          sex: state.sex,
+          sex: String(state.sex),
           pass: '',
           type: state.type,
           code: state.vercode,
@@ -73,9 +73,8 @@ export const bindTelPage = definePage((ctx) => {
       state.is_click = false
       if (!res) return g.showMessage(NO_REPLY)
       g.showMessage(msgOf(res))
-      const data = 'data' in res ? res.data : undefined
-      if (!isOk(res) || !data) return
-      commitLogin(ctx, { user_token: dataOf(res).user_token, mobile })
+      if (!isOk(res)) return
+      commitLogin(ctx, { user_token: res.data.user_token, mobile })
       backLater(ctx, 2)
     },
   }

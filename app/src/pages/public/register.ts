@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
-import { backLater, checkPhone, codeHandlers, commitLogin, dataOf, LOGIN_PAGE, NO_REPLY, replyOf } from './accountFlows'
+import { backLater, checkPhone, codeHandlers, commitLogin, LOGIN_PAGE, NO_REPLY, replyOf } from './accountFlows'
 
 export const AGREEMENT_PAGE = '/pages/public/xieyi?artId=41&type=gg'
 
@@ -49,10 +49,9 @@ export const registerPage = definePage((ctx) => {
       const res = await replyOf(() => api.post('user/registerByMobile', { mobile: state.phone, password: state.password, code: state.vercode }))
       state.loginBtnLoading = false
       if (!res) return g.showMessage(NO_REPLY)
-      const data = res && 'data' in res ? res.data : undefined
-      if (!isOk(res) || !data) return g.showMessage(msgOf(res))
+      if (!isOk(res)) return g.showMessage(msgOf(res))
       g.showMessage(msgOf(res))
-      commitLogin(ctx, dataOf(res).userinfo ?? {}, { invitation: true, msgNum: true, announce: true })
+      commitLogin(ctx, res.data.userinfo, { invitation: true, msgNum: true, announce: true })
       backLater(ctx, 2)
     },
   }

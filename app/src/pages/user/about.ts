@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
+import { isOk } from '../../services/envelope'
 import { loadFailure } from '../../services/loadFailure'
-import { dataOf } from '../public/accountFlows'
 import { fitPictures } from '../public/articles'
 
 export const ABOUT_ARTICLE = 1
@@ -14,7 +14,8 @@ export const aboutPage = definePage((ctx) => {
   async function load() {
     try {
       const res = await ctx.api.post('article/getArticleInfo', { id: ABOUT_ARTICLE })
-      state.content = fitPictures(dataOf(res).content)
+      // a refused article shows nothing
+      state.content = fitPictures(isOk(res) ? res.data.content : '')
     } catch {
       // no message; the page offers to load again, and the operator's notice stays
       failure.failed()

@@ -3,7 +3,7 @@ import type { Migration } from './index.js'
 
 const migration: Migration = {
   name: '001_core',
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('app_tokens')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

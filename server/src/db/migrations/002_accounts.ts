@@ -7,7 +7,7 @@ import type { Migration } from './index.js'
  */
 const migration: Migration = {
   name: '002_accounts',
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('sms_codes')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

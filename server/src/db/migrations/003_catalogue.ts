@@ -8,7 +8,7 @@ import type { Migration } from './index.js'
  */
 const migration: Migration = {
   name: '003_catalogue',
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('categories')
       .addColumn('id', 'integer', (c) => c.primaryKey())

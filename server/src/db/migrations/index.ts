@@ -7,7 +7,8 @@ import units from './005_goods_units.js'
 
 export interface Migration {
   name: string
-  up(db: Kysely<any>): Promise<void>
+  /** the tables as they stand at this step, not the current schema: only schema changes and raw SQL */
+  up(db: Kysely<unknown>): Promise<void>
 }
 
 /** In the order they run; a migration that has run is never run again. */

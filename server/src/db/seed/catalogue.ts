@@ -40,9 +40,9 @@ const roundTen = (f: number) => Math.max(10, Math.round(f / 10) * 10)
 /** rows per multi-row insert: well under SQLite's limit of bound values */
 const BATCH = 400
 
-async function insertBatched<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
+async function insertBatched<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
   for (let i = 0; i < rows.length; i += BATCH) {
-    await db.insertInto(table).values(rows.slice(i, i + BATCH) as any).execute()
+    await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
   }
 }
 
