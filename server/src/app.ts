@@ -163,14 +163,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await database.close()
     throw err
   }
-  const inbox = new SandboxInbox()
+  const inbox = new SandboxInbox(db)
   app.decorate('db', db)
   app.decorate('dialect', database.dialect)
   app.decorate('sqlite', sqlite)
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)
-  const limiter = new RateLimiter()
+  const limiter = new RateLimiter(db)
   if (options.sleep) limiter.sleep = options.sleep
   app.decorate('limiter', limiter)
   app.decorate('sandboxInbox', inbox)

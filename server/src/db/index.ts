@@ -9,7 +9,7 @@ import { migrations } from './migrations/index.js'
 
 import { dialectOf, type DialectName } from './dialect.js'
 
-export { dialectOf, followExplicitIds, type DialectName } from './dialect.js'
+export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
 /** Where a server's database comes from. */
 export interface DatabaseSource {
