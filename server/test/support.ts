@@ -91,6 +91,34 @@ export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInsta
   return buildServer({ ...checked, template: await seededTemplate(opts) })
 }
 
+/**
+ * `n` servers on one shared seeded database, as server processes of one shop are: one SQLite
+ * file in a fresh folder, or one PostgreSQL database of this test. Closed (and the database
+ * dropped) when the test ends.
+ */
+export async function makeServers(n: number, opts: ServerOptions = {}): Promise<FastifyInstance[]> {
+  const template = await seededTemplate(opts)
+  let settings: ServerOptions['settings']
+  let drop = async () => {}
+  if (template.database.dialect === 'postgres') {
+    const name = uniqueDatabaseName(runDatabasePrefix())
+    const databaseUrl = await createPostgresDatabase(testDatabaseUrl, name, template.database.name)
+    drop = () => dropPostgresDatabase(testDatabaseUrl, name)
+    settings = { ...onTestDatabase(opts.settings), databaseUrl }
+  } else {
+    const dataDir = tempDir()
+    fs.writeFileSync(path.join(dataDir, 'tavrio.sqlite'), template.database.bytes)
+    settings = { ...opts.settings, dataDir }
+  }
+  const servers: FastifyInstance[] = []
+  onTestFinished(async () => {
+    await Promise.all(servers.map((s) => s.close()))
+    await drop()
+  })
+  for (let i = 0; i < n; i++) servers.push(await buildServer({ checkReplies: true, ...opts, settings }))
+  return servers
+}
+
 /** A fresh folder, removed when the test ends. */
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-'))
