@@ -17,6 +17,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
           globalSetup: ['server/test/global-setup.ts'],
+          // on PostgreSQL every query is a round trip to another process, which all test workers share
+          ...(process.env.TEST_DATABASE_URL?.trim() && { testTimeout: 20_000 }),
           environment: 'node',
         },
       },

@@ -21,34 +21,18 @@ export async function followExplicitIds(db: Kysely<any>, table: string): Promise
  * Runs `fn` in a transaction that no other such transaction on one of `keys` overlaps, in this
  * process or another: a check followed by a write inside it (a count against a limit, then the
  * attempt) sees every earlier write, and none slips in between. PostgreSQL holds an advisory lock
- * per key until the end; SQLite takes its one write lock at the start (BEGIN IMMEDIATE), waiting
- * for it up to the busy timeout. Inside a transaction already, it runs within that one.
+ * per key until the end; SQLite's transactions take its one write lock as they begin (see
+ * `openDatabase`), waiting for it up to the busy timeout. Inside a transaction already, it runs
+ * within that one.
  */
 export async function serialised<DB, T>(db: Kysely<DB>, keys: string[], fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  const lock = async (trx: Kysely<DB>) => {
-    if (dialectOf(trx) !== 'postgres') return
-    // always in the same order, so that two transactions never wait for each other
-    for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
-  }
-  if (db.isTransaction) {
-    await lock(db)
-    return fn(db)
-  }
-  if (dialectOf(db) === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await lock(trx)
-      return fn(trx)
-    })
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await fn(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (err) {
-      await sql`rollback`.execute(conn)
-      throw err
+  const locked = async (trx: Kysely<DB>) => {
+    if (dialectOf(trx) === 'postgres') {
+      // in one round trip, always in the same order, so that two transactions never wait for each other
+      const sorted = [...new Set(keys)].sort()
+      await sql`select count(pg_advisory_xact_lock(hashtext(k))) from (select unnest(${sorted}::text[]) as k order by 1) as keys`.execute(trx)
     }
-  })
+    return fn(trx)
+  }
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked)
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
@@ -158,7 +158,22 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
 
 /** Kysely over an SQLite connection (migration tests open the file themselves). */
 export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(sqlite) }) })
+}
+
+/**
+ * SQLite whose transactions take the write lock as they begin (BEGIN IMMEDIATE): a transaction
+ * of one server process that read first could otherwise not write once another process wrote
+ * meanwhile (SQLITE_BUSY at once, no waiting), while now it waits its turn up to the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 /** Where Kysely's migrator keeps the names of the migrations that have run. */
