@@ -17,8 +17,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
           globalSetup: ['server/test/global-setup.ts'],
-          // on PostgreSQL every query is a round trip to another process, which all test workers share
-          ...(process.env.TEST_DATABASE_URL?.trim() && { testTimeout: 20_000 }),
+          // tests of many logins hash many passwords, and on PostgreSQL every query is a round trip
+          // to a server all test workers share: under a full run's load they take seconds
+          testTimeout: 20_000,
           environment: 'node',
         },
       },

@@ -293,18 +293,23 @@ describe('home page against the shop server', () => {
   it('shows the shop: banners of all three kinds, notices, shortcuts, new goods and every recommended page', async () => {
     app = await createTestApp({ server: await makeServer() })
     const page = await app.open(HOME)
-    await app.settle(60)
     const s = page.state
-    expect(new Set(s.banner.map((b: { param_type: number | string }) => String(b.param_type)))).toEqual(new Set(['0', '1', '2']))
-    expect(s.gg_list.length).toBeGreaterThanOrEqual(5)
-    expect(s.catList.length).toBeGreaterThanOrEqual(9)
-    expect(s.goodsList.length).toBeGreaterThan(0)
-    expect(s.goodsListHot).toHaveLength(10)
-    expect(s.wgtVer).toBe('最新版本')
-    for (let i = 0; i < 10 && s.hasData; i++) {
-      await app.stack.reachBottom()
-      await app.settle(10)
-    }
+    await vi.waitFor(() => {
+      expect(new Set(s.banner.map((b: { param_type: number | string }) => String(b.param_type)))).toEqual(new Set(['0', '1', '2']))
+      expect(s.gg_list.length).toBeGreaterThanOrEqual(5)
+      expect(s.catList.length).toBeGreaterThanOrEqual(9)
+      expect(s.goodsList.length).toBeGreaterThan(0)
+      expect(s.goodsListHot).toHaveLength(10)
+      expect(s.wgtVer).toBe('最新版本')
+    })
+    // scrolled to the bottom until the recommended pages run out
+    await vi.waitFor(
+      async () => {
+        if (s.hasData) await app.stack.reachBottom()
+        expect(s.hasData).toBe(false)
+      },
+      { timeout: 5000, interval: 20 },
+    )
     const ids = s.goodsListHot.map((g: { goods_id: number }) => g.goods_id)
     expect(s.hasData).toBe(false)
     expect(new Set(ids).size).toBe(ids.length)
