@@ -305,7 +305,7 @@ describe('home page against the shop server', () => {
     // scrolled to the bottom until the recommended pages run out
     await vi.waitFor(
       async () => {
-        if (s.hasData) await app.stack.reachBottom()
+        if (s.hasData) await app!.stack.reachBottom()
         expect(s.hasData).toBe(false)
       },
       { timeout: 5000, interval: 20 },
