@@ -16,6 +16,10 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
+          // tests of many logins hash many passwords, and on PostgreSQL every query is a round trip
+          // to a server all test workers share: under a full run's load they take seconds
+          testTimeout: 20_000,
           environment: 'node',
         },
       },

@@ -19,7 +19,7 @@ interface Target {
   target: number
 }
 
-const TARGETS: Target[] = [
+export const TARGETS: Target[] = [
   { label: 'goods list', path: 'goods/getGoodsList', fields: { cat_id: '1', start: '0', page_size: '10', is_first: '1' }, target: 0.5 },
   { label: 'goods details', path: 'goods/getGoodsDetails', fields: { id: '1' }, target: 0.5 },
   { label: 'recommended goods', path: 'common/getRecommendGoodsList', fields: { start: '0', page_size: '10', sort_type: 'is_recommend' }, target: 0.5 },
@@ -54,12 +54,30 @@ function startTarget() {
   return { child, ports, addBare }
 }
 
-function load(url: string, headers: Record<string, string>, body: string) {
+/** Loads one call for `SECONDS` with `CONNECTIONS` connections from load-generator threads of its own (`BENCH_HTTP_WORKERS`, 4). */
+export function load(url: string, headers: Record<string, string>, body: string, seconds = SECONDS) {
   return new Promise<autocannon.Result>((resolve, reject) => {
-    autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: SECONDS, workers: Number(process.env.BENCH_HTTP_WORKERS ?? 4) }, (err, result) =>
+    autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: seconds, workers: Number(process.env.BENCH_HTTP_WORKERS ?? 4) }, (err, result) =>
       err ? reject(err) : resolve(result),
     )
   })
+}
+
+/** The headers of a form post with a fresh access token of the shop at `base` (…/api/). */
+export async function callHeaders(base: string, appid: string, secret: string): Promise<Record<string, string>> {
+  const handshake = await fetch(`${base}toKen/permissions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ appid, app_secret: secret }).toString(),
+  })
+  const token = ((await handshake.json()) as { data: { token: string } }).data.token
+  return { 'content-type': 'application/x-www-form-urlencoded', token }
+}
+
+/** Prints rows as a table, the first column left-aligned. */
+export function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)))
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
 }
 
 export default async function benchHttp(): Promise<void> {
@@ -67,13 +85,7 @@ export default async function benchHttp(): Promise<void> {
   const { shop, bare, appid, secret } = await ports
   try {
     const base = `http://127.0.0.1:${shop}/api/`
-    const handshake = await fetch(`${base}toKen/permissions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ appid, app_secret: secret }).toString(),
-    })
-    const token = ((await handshake.json()) as { data: { token: string } }).data.token
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', token }
+    const headers = await callHeaders(base, appid, secret)
     console.log(`\nHTTP: ${CONNECTIONS} connections, ${SECONDS} s per call, against a bare Fastify route answering the same bytes`)
     const rows: string[][] = [['call', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'target']]
     for (const [i, t] of TARGETS.entries()) {
@@ -97,8 +109,7 @@ export default async function benchHttp(): Promise<void> {
         `${ratio >= t.target && own.latency.p99 <= 10 ? 'met' : 'MISSED'} (≥ ${t.target}, p99 ≤ 10 ms)`,
       ])
     }
-    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)))
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
+    printTable(rows)
   } finally {
     child.disconnect()
   }

@@ -107,6 +107,9 @@ await benchServer()
 const { default: benchHttp } = await import('./bench-http.ts')
 await benchHttp()
 
+const { default: benchWorkers } = await import('./bench-workers.ts')
+await benchWorkers()
+
 const browserBench = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-browser.ts')
 if (fs.existsSync(browserBench)) {
   const mod = (await import(browserBench)) as { default?: () => Promise<void> }

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import { calls, type CallDef } from '@tavrio/contract'
 import type { Database } from './db/schema.js'
-import { openDatabase, migrate } from './db/index.js'
+import { createPostgresDatabase, isPostgresUrl, migrate, openDatabase, uniqueDatabaseName, type DatabaseTemplate, type DialectName } from './db/index.js'
 import { seed } from './db/seed/run.js'
 import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
 import { answer, callDef, refuseFields } from './calls/family.js'
@@ -63,25 +63,44 @@ export interface ServerOptions {
   sleep?: (ms: number) => Promise<void>
 }
 
-/** A migrated and seeded database, serialised, with its pictures: cloned cheaply by every server built from it. */
+/** A migrated and seeded database with its pictures: cloned cheaply by every server built from it. */
 export interface ServerTemplate {
-  database: Buffer
+  database: DatabaseTemplate
   pictures: PictureStore
 }
 
-/** Builds a server once, seeds it and keeps its database and pictures for `buildServer({ template })`. */
-export async function buildTemplate(options: Omit<ServerOptions, 'template'> = {}): Promise<ServerTemplate> {
-  const app = await buildServer({ ...options, settings: { ...options.settings, dataDir: ':memory:' } })
-  const database = app.sqlite.serialize()
+/** Prefix of the names of template databases made on PostgreSQL (and of their copies). */
+export const TEMPLATE_DATABASE_PREFIX = 'tavrio_tpl'
+
+/**
+ * Builds a server once, seeds it and keeps its database and pictures for `buildServer({ template })`:
+ * serialised from memory on SQLite; on PostgreSQL a new database on the server that
+ * `settings.databaseUrl` names, left closed so that it can be copied.
+ */
+export async function buildTemplate(options: Omit<ServerOptions, 'template'> & { prefix?: string } = {}): Promise<ServerTemplate> {
+  const adminUrl = options.settings?.databaseUrl ?? ''
+  if (isPostgresUrl(adminUrl)) {
+    const name = uniqueDatabaseName(options.prefix ?? TEMPLATE_DATABASE_PREFIX)
+    const databaseUrl = await createPostgresDatabase(adminUrl, name)
+    const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:' } })
+    const pictures = app.pictures
+    await app.close()
+    return { database: { dialect: 'postgres', adminUrl, name }, pictures }
+  }
+  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:' } })
+  const bytes = app.sqlite!.serialize()
   const pictures = app.pictures
   await app.close()
-  return { database, pictures }
+  return { database: { dialect: 'sqlite', bytes }, pictures }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
-    sqlite: SQLite.Database
+    /** which database `db` talks to */
+    dialect: DialectName
+    /** the SQLite connection under `db`; null on PostgreSQL */
+    sqlite: SQLite.Database | null
     settings: Settings
     pictures: PictureStore
     /** the server's clock, Unix seconds */
@@ -131,22 +150,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const template = options.template
-  const { db, sqlite } = openDatabase(template ? ':memory:' : settings.dataDir, template?.database)
+  const database = await openDatabase({
+    url: settings.databaseUrl,
+    dataDir: template ? ':memory:' : settings.dataDir,
+    poolSize: settings.databasePoolSize,
+    copyOf: template?.database,
+  })
+  const { db, sqlite } = database
+  if (database.url) settings.databaseUrl = database.url
   const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
   try {
     await migrate(db)
     if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
   } catch (err) {
-    sqlite.close()
+    await database.close()
     throw err
   }
-  const inbox = new SandboxInbox()
+  const inbox = new SandboxInbox(db)
   app.decorate('db', db)
+  app.decorate('dialect', database.dialect)
   app.decorate('sqlite', sqlite)
   app.decorate('settings', settings)
   app.decorate('pictures', pictures)
   app.decorate('now', now)
-  const limiter = new RateLimiter()
+  const limiter = new RateLimiter(db)
   if (options.sleep) limiter.sleep = options.sleep
   app.decorate('limiter', limiter)
   app.decorate('sandboxInbox', inbox)
@@ -156,7 +183,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('caller', null)
   app.addHook('onClose', async () => {
     inbox.wakeAll()
-    await db.destroy().catch(() => sqlite.close())
+    await database.close()
   })
 
   await securityHeaders(app)

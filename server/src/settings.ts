@@ -9,6 +9,12 @@ export interface Settings {
   host: string
   /** folder of the database and the uploaded pictures; ':memory:' keeps everything in memory */
   dataDir: string
+  /** a PostgreSQL database (postgres://…) to run on instead of the SQLite file in `dataDir`; '' for SQLite */
+  databaseUrl: string
+  /** most connections to PostgreSQL one server process keeps open */
+  databasePoolSize: number
+  /** server processes listening on the port (Node's cluster); 1 runs in this process alone */
+  workers: number
   /** the access-token credentials the app sends to toKen/permissions */
   appid: string
   appSecret: string
@@ -87,6 +93,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: env.TAVRIO_DATA_DIR ?? path.resolve('data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.floor(numberSetting(env, 'TAVRIO_DB_POOL_SIZE', 10)),
+    workers: Math.floor(numberSetting(env, 'TAVRIO_WORKERS', 1)),
     appid: env.TAVRIO_APPID ?? d.TAVRIO_APPID ?? '',
     appSecret: env.TAVRIO_APP_SECRET ?? d.TAVRIO_APP_SECRET ?? '',
     publicUrl: env.TAVRIO_PUBLIC_URL?.trim() ? withSlash(env.TAVRIO_PUBLIC_URL.trim()) : '',
@@ -136,6 +145,13 @@ export function startWarning(settings: Pick<Settings, 'sandbox' | 'host' | 'port
 /** Settings for tests: in memory, sandbox on, quiet. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...readSettings({}), dataDir: ':memory:', logLevel: 'silent', appDist: null, ...overrides }
+}
+
+/** The PostgreSQL database named by DATABASE_URL, or '' (unset or empty) for the SQLite file. */
+function databaseUrl(text: string | undefined): string {
+  const url = text?.trim() ?? ''
+  if (url === '' || /^postgres(?:ql)?:\/\//i.test(url)) return url
+  throw new SettingsError('DATABASE_URL must name a PostgreSQL database (postgres://user:password@host:port/name), or be left unset to use the SQLite file in TAVRIO_DATA_DIR')
 }
 
 function withSlash(url: string): string {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { accessToken, addCustomer, loginDemo, makeServer } from './helpers.js'
 
 /** Names an object has without owning them: a look-up by any of them must not find something. */
@@ -45,16 +46,16 @@ afterAll(async () => {
   await app?.close()
 })
 
-/** Every row that belongs to the victim: their account and whatever carries their user id. */
-function victimRows(): Record<string, unknown[]> {
-  const tables = app.sqlite
-    .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
-    .pluck()
-    .all() as string[]
-  const out: Record<string, unknown[]> = { users: app.sqlite.prepare('select * from users where id = ?').all(victim.id) }
-  for (const table of tables) {
-    const columns = app.sqlite.prepare(`select name from pragma_table_info(?)`).pluck().all(table) as string[]
-    if (columns.includes('user_id')) out[table] = app.sqlite.prepare(`select * from "${table}" where user_id = ? order by rowid`).all(victim.id)
+/** Every row that belongs to the victim: their account and whatever carries their user id, in a stable order. */
+async function victimRows(): Promise<Record<string, unknown[]>> {
+  const db = app.db as unknown as Kysely<any>
+  const out: Record<string, unknown[]> = { users: await db.selectFrom('users').selectAll().where('id', '=', victim.id).execute() }
+  for (const table of await db.introspection.getTables()) {
+    const columns = table.columns.map((c) => c.name)
+    if (!columns.includes('user_id')) continue
+    let query = db.selectFrom(table.name).selectAll().where('user_id', '=', victim.id)
+    for (const column of columns) query = query.orderBy(column)
+    out[table.name] = await query.execute()
   }
   return out
 }
@@ -158,13 +159,13 @@ async function expectEnvelope({ url, methods }: Route, pairs: [string, Value][],
 describe('every call', () => {
   it('answers any body with an envelope, never a server error, and never touches another customer', async () => {
     expect(routes.length).toBeGreaterThan(30)
-    const before = victimRows()
+    const before = await victimRows()
     await fc.assert(
       fc.asyncProperty(cases(routes.length), async ({ targets, pairs, encoding, auth }) => {
         for (const target of targets) await expectEnvelope(routes[target]!, pairs, encoding, auth)
       }),
       { numRuns: 1000 },
     )
-    expect(victimRows()).toEqual(before)
+    expect(await victimRows()).toEqual(before)
   }, 60_000)
 })

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readSandboxEnv, readSettings, SettingsError, startWarning } from '../src/settings.js'
 import { checkNoSandboxCustomer } from '../src/startup.js'
-import { makeServer, post } from './helpers.js'
+import { makeServer, onPostgres, post } from './helpers.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -78,9 +78,9 @@ describe('a shop opened for real after trying it in sandbox mode', () => {
   })
 })
 
-describe('database', () => {
+describe.skipIf(onPostgres)('the SQLite database', () => {
   it('writes every commit through to the disk (synchronous=FULL)', async () => {
     app = await makeServer()
-    expect(app.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+    expect(app.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
   })
 })

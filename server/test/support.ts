@@ -1,29 +1,71 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, onTestFinished } from 'vitest'
+import { expect, inject, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '@tavrio/contract'
-import { buildServer, buildTemplate, type ServerOptions, type ServerTemplate } from '../src/app.js'
+import { buildServer, buildTemplate, TEMPLATE_DATABASE_PREFIX, type ServerOptions, type ServerTemplate } from '../src/app.js'
+import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueDatabaseName } from '../src/db/index.js'
+import { createPictureStore } from '../src/picture-store.js'
 import { issueLoginToken } from '../src/auth/login.js'
 import { hashPassword } from '../src/auth/passwords.js'
 
 export type Reply = Envelope<any> & { status: number }
 
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** names this run's PostgreSQL databases, so that the run drops its own and no other's */
+    testRun: string
+  }
+}
+
+/**
+ * The PostgreSQL server the tests run on when TEST_DATABASE_URL names one (a database there
+ * they may connect to and create databases from); '' runs them on SQLite.
+ */
+export const testDatabaseUrl = isPostgresUrl(process.env.TEST_DATABASE_URL?.trim() ?? '') ? process.env.TEST_DATABASE_URL!.trim() : ''
+/** Which database this run's servers use. */
+export const testDialect: 'sqlite' | 'postgres' = testDatabaseUrl ? 'postgres' : 'sqlite'
+/** Where a test that checks SQLite itself (its files, pragmas, its earlier migration runner) says it is skipped. */
+export const onPostgres = testDialect === 'postgres'
+
+/** Prefix of the databases this run makes on PostgreSQL; the run's global teardown drops them. */
+export function runDatabasePrefix(): string {
+  return `${TEMPLATE_DATABASE_PREFIX}_${inject('testRun')}`
+}
+
 const templates = new Map<string, Promise<ServerTemplate>>()
+
+/** The settings a test asked for, on the run's database. */
+function onTestDatabase(settings: ServerOptions['settings'] = {}): ServerOptions['settings'] {
+  return testDatabaseUrl ? { databasePoolSize: 4, ...settings, databaseUrl: testDatabaseUrl } : settings
+}
 
 /**
  * The seeded database for these options, built once per test worker: seeding depends on the
- * settings and on the clock's time at the start, so servers that agree on both share one.
+ * settings and on the clock's time at the start, so servers that agree on both share one. On
+ * PostgreSQL a template database that each server copies (`CREATE DATABASE … TEMPLATE`).
  */
 export function seededTemplate(opts: ServerOptions = {}): Promise<ServerTemplate> {
   const key = JSON.stringify({ settings: opts.settings ?? {}, at: opts.now?.() ?? null })
   let template = templates.get(key)
   if (!template) {
-    template = buildTemplate({ settings: opts.settings, now: opts.now })
+    template = buildTemplate({ settings: onTestDatabase(opts.settings), now: opts.now, ...(testDatabaseUrl && { prefix: runDatabasePrefix() }) })
     templates.set(key, template)
   }
   return template
+}
+
+/**
+ * A new empty database for a test of its own on the run's PostgreSQL server, dropped when the
+ * test ends; answers its URL ('' on SQLite).
+ */
+export async function freshDatabase(): Promise<string> {
+  if (!testDatabaseUrl) return ''
+  const name = uniqueDatabaseName(runDatabasePrefix())
+  const url = await createPostgresDatabase(testDatabaseUrl, name)
+  onTestFinished(() => dropPostgresDatabase(testDatabaseUrl, name))
+  return url
 }
 
 /**
@@ -33,13 +75,48 @@ export function seededTemplate(opts: ServerOptions = {}): Promise<ServerTemplate
  */
 
 /**
- * A server on an in-memory database, seeded unless `seed: false`: a copy of the worker's seeded
- * template, so each test starts from the same shop without seeding again. Close it with `app.close()`.
+ * A server on an in-memory database (on PostgreSQL, a database of its own dropped on close),
+ * seeded unless `seed: false`: a copy of the worker's seeded template, so each test starts from
+ * the same shop without seeding again. Close it with `app.close()`.
  */
 export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const checked = { checkReplies: true, ...opts }
-  if (opts.seed === false || opts.template) return buildServer(checked)
+  const checked = { checkReplies: true, ...opts, settings: onTestDatabase(opts.settings) }
+  if (opts.template) return buildServer(checked)
+  if (opts.seed === false) {
+    // on PostgreSQL an empty copy of its own, dropped on close
+    if (!testDatabaseUrl) return buildServer(checked)
+    const empty: ServerTemplate = { database: { dialect: 'postgres', adminUrl: testDatabaseUrl, name: 'template0' }, pictures: createPictureStore(':memory:') }
+    return buildServer({ ...checked, template: empty })
+  }
   return buildServer({ ...checked, template: await seededTemplate(opts) })
+}
+
+/**
+ * `n` servers on one shared seeded database, as server processes of one shop are: one SQLite
+ * file in a fresh folder, or one PostgreSQL database of this test. Closed (and the database
+ * dropped) when the test ends.
+ */
+export async function makeServers(n: number, opts: ServerOptions = {}): Promise<FastifyInstance[]> {
+  const template = await seededTemplate(opts)
+  let settings: ServerOptions['settings']
+  let drop = async () => {}
+  if (template.database.dialect === 'postgres') {
+    const name = uniqueDatabaseName(runDatabasePrefix())
+    const databaseUrl = await createPostgresDatabase(testDatabaseUrl, name, template.database.name)
+    drop = () => dropPostgresDatabase(testDatabaseUrl, name)
+    settings = { ...onTestDatabase(opts.settings), databaseUrl }
+  } else {
+    const dataDir = tempDir()
+    fs.writeFileSync(path.join(dataDir, 'tavrio.sqlite'), template.database.bytes)
+    settings = { ...opts.settings, dataDir }
+  }
+  const servers: FastifyInstance[] = []
+  onTestFinished(async () => {
+    await Promise.all(servers.map((s) => s.close()))
+    await drop()
+  })
+  for (let i = 0; i < n; i++) servers.push(await buildServer({ checkReplies: true, ...opts, settings }))
+  return servers
 }
 
 /** A fresh folder, removed when the test ends. */

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { serialised } from '../db/dialect.js'
 import { Refusal } from '../envelope.js'
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
@@ -50,63 +53,76 @@ export function slowDownMs(rule: SlowDownRule, failures: number): number {
   return Math.min(rule.capMs, rule.firstMs * 2 ** (failures - rule.free))
 }
 
+/** A key as kept in the database: any text, control characters escaped (PostgreSQL's texts hold no NUL). */
+function stored(key: string): string {
+  return JSON.stringify(key)
+}
+
+/** Every this many attempts counted, a process clears away the attempts older than a day. */
 const SWEEP_EVERY = 1000
+const KEPT_SECONDS = 86400
 
 /**
- * Sliding windows in memory: the moments of the attempts made within the window, per rule and
- * key. One limiter serves one server; a restart forgets the attempts, which only ever lets
- * a customer in sooner.
+ * Sliding windows kept in the database: one row per attempt, per rule and key, so that every
+ * server process of the shop counts the same attempts. Checking a limit and counting the attempt
+ * happen as one (`serialised`), so that attempts made at once through several processes never
+ * get past a limit together.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>()
   private sinceSweep = 0
   /** how an answer is held back */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+  constructor(private readonly db: Kysely<Database>) {}
 
   /**
    * Counts one attempt against every rule with its key, or refuses with "操作过于频繁" when one
    * of them is used up (the refused attempt is not counted).
    */
-  take(now: number, checks: Array<[LimitRule, string]>): void {
-    const windows = checks.map(([rule, key]) => {
-      const id = `${rule.name}\u0000${key}`
-      const recent = (this.hits.get(id) ?? []).filter((t) => t > now - rule.windowSeconds)
-      return { id, rule, recent }
+  async take(now: number, checks: Array<[LimitRule, string]>): Promise<void> {
+    await serialised(this.db, checks.map(([rule, key]) => `limit ${rule.name} ${stored(key)}`), async (trx) => {
+      const counts = await Promise.all(checks.map(([rule, key]) => this.countIn(trx, now, rule, key)))
+      if (checks.some(([rule], i) => counts[i]! >= rule.limit)) throw new Refusal(TOO_FREQUENT)
+      await trx
+        .insertInto('rate_events')
+        .values(checks.map(([rule, key]) => ({ rule: rule.name, key: stored(key), at: now })))
+        .execute()
     })
-    if (windows.some((w) => w.recent.length >= w.rule.limit)) {
-      for (const w of windows) this.store(w.id, w.recent)
-      throw new Refusal(TOO_FREQUENT)
-    }
-    for (const w of windows) this.store(w.id, [...w.recent, now])
-    if (++this.sinceSweep >= SWEEP_EVERY) this.sweep(now)
+    await this.counted(now)
   }
 
   /** Counts one event for a rule and key, without any limit. */
-  add(now: number, rule: { name: string }, key: string): void {
-    const id = `${rule.name}\u0000${key}`
-    this.store(id, [...(this.hits.get(id) ?? []), now])
-    if (++this.sinceSweep >= SWEEP_EVERY) this.sweep(now)
+  async add(now: number, rule: { name: string }, key: string): Promise<void> {
+    await this.db.insertInto('rate_events').values({ rule: rule.name, key: stored(key), at: now }).execute()
+    await this.counted(now)
   }
 
   /** The events of a rule and key within its window. */
-  count(now: number, rule: { name: string; windowSeconds: number }, key: string): number {
-    return (this.hits.get(`${rule.name}\u0000${key}`) ?? []).filter((t) => t > now - rule.windowSeconds).length
+  count(now: number, rule: { name: string; windowSeconds: number }, key: string): Promise<number> {
+    return this.countIn(this.db, now, rule, key)
   }
 
   /** Forgets the events of a rule and key. */
-  clear(rule: { name: string }, key: string): void {
-    this.hits.delete(`${rule.name}\u0000${key}`)
+  async clear(rule: { name: string }, key: string): Promise<void> {
+    await this.db.deleteFrom('rate_events').where('rule', '=', rule.name).where('key', '=', stored(key)).execute()
   }
 
-  private store(id: string, times: number[]): void {
-    if (times.length) this.hits.set(id, times)
-    else this.hits.delete(id)
+  private async countIn(db: Kysely<Database>, now: number, rule: { name: string; windowSeconds: number }, key: string): Promise<number> {
+    const row = await db
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('rule', '=', rule.name)
+      .where('key', '=', stored(key))
+      .where('at', '>', now - rule.windowSeconds)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  /** Drops keys with no attempt in the last day, so the map does not grow without end. */
-  private sweep(now: number): void {
+  /** Drops attempts older than a day now and then, so that the table does not grow without end. */
+  private async counted(now: number): Promise<void> {
+    if (++this.sinceSweep < SWEEP_EVERY) return
     this.sinceSweep = 0
-    for (const [id, times] of this.hits) if ((times[times.length - 1] ?? 0) <= now - 86400) this.hits.delete(id)
+    await this.db.deleteFrom('rate_events').where('at', '<=', now - KEPT_SECONDS).execute()
   }
 }
 
@@ -114,8 +130,8 @@ export class RateLimiter {
  * Counts one answer that tells whether a number has an account against the client address's
  * limit, before the number is looked up.
  */
-export function limitNumberCheck(limiter: RateLimiter, now: number, ip: string): void {
-  limiter.take(now, [[CHECK_PER_IP, ip]])
+export function limitNumberCheck(limiter: RateLimiter, now: number, ip: string): Promise<void> {
+  return limiter.take(now, [[CHECK_PER_IP, ip]])
 }
 
 export interface LoginTry {
@@ -131,20 +147,20 @@ export interface LoginTry {
  * succeeded; a refusal it throws (a wrong code) counts as a failure as well.
  */
 export async function guardLogin<T>(limiter: RateLimiter, { mobile, ip, now }: LoginTry, attempt: () => Promise<T | null>): Promise<T | null> {
-  limiter.take(now, [
+  await limiter.take(now, [
     [LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`],
     [LOGIN_PER_IP, ip],
   ])
-  const delay = slowDownMs(LOGIN_SLOW_DOWN, limiter.count(now, LOGIN_SLOW_DOWN, mobile))
+  const delay = slowDownMs(LOGIN_SLOW_DOWN, await limiter.count(now, LOGIN_SLOW_DOWN, mobile))
   if (delay > 0) await limiter.sleep(delay)
   let result: T | null
   try {
     result = await attempt()
   } catch (err) {
-    if (err instanceof Refusal) limiter.add(now, LOGIN_SLOW_DOWN, mobile)
+    if (err instanceof Refusal) await limiter.add(now, LOGIN_SLOW_DOWN, mobile)
     throw err
   }
-  if (result === null) limiter.add(now, LOGIN_SLOW_DOWN, mobile)
-  else limiter.clear(LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`)
+  if (result === null) await limiter.add(now, LOGIN_SLOW_DOWN, mobile)
+  else await limiter.clear(LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`)
   return result
 }

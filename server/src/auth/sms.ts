@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { serialised } from '../db/dialect.js'
 import { Refusal } from '../envelope.js'
 import { safeEqual } from './tokens.js'
 
@@ -50,7 +51,8 @@ export interface IssueRequest {
 export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now }: IssueRequest): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  await db.transaction().execute(async (trx) => {
+  // sends for one number or from one address at once, through any process, wait their turn for the limits
+  await serialised(db, [`sms:mobile ${JSON.stringify(mobile)}`, `sms:ip ${JSON.stringify(ip)}`], async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -116,11 +118,16 @@ export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, now
     .executeTakeFirst()
   if (!row || entered === '') throw new Refusal(WRONG_CODE)
   if (row.expires_at <= now) throw new Refusal(EXPIRED_CODE)
-  if (row.attempts >= SMS_MAX_TRIES) throw new Refusal(TOO_MANY_TRIES)
-  if (!/^\d{6}$/.test(entered) || !safeEqual(digest(entered, row.salt), row.code_hash)) {
-    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-    throw new Refusal(WRONG_CODE)
-  }
+  // each try is counted before the code is compared, and only while tries are left: tries made
+  // at once, through any number of server processes, never get more than SMS_MAX_TRIES guesses
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', SMS_MAX_TRIES)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) throw new Refusal(TOO_MANY_TRIES)
+  if (!/^\d{6}$/.test(entered) || !safeEqual(digest(entered, row.salt), row.code_hash)) throw new Refusal(WRONG_CODE)
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now })

@@ -6,8 +6,8 @@ import { type RateLimiter, UPLOADS_PER_IP, UPLOADS_PER_USER } from './limits.js'
 export const QUOTA_USED_UP = '图片空间已用完，无法继续上传'
 
 /** Counts an upload of a customer from an address against their limits, before its body is read. */
-export function admitUpload(limiter: RateLimiter, now: number, userId: number, ip: string): void {
-  limiter.take(now, [
+export function admitUpload(limiter: RateLimiter, now: number, userId: number, ip: string): Promise<void> {
+  return limiter.take(now, [
     [UPLOADS_PER_USER, String(userId)],
     [UPLOADS_PER_IP, ip],
   ])

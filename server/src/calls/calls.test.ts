@@ -104,6 +104,8 @@ describe('refusals of malformed fields', () => {
   it.each([
     ['a number field that is no number', 'goods/getGoodsList', { start: 'abc' }, '分页参数有误', { list: [], count: 0 }],
     ['a missing id', 'goods/getGoodsDetails', {}, '商品不存在或已下架', []],
+    ['an id too large to be a number', 'goods/getGoodsDetails', { id: '1e309' }, '商品不存在或已下架', []],
+    ['a page start too large to be a number', 'goods/getGoodsList', { start: '1e309' }, '分页参数有误', { list: [], count: 0 }],
     ['a number out of range', 'goods/saveCartGoodsAdd', { goods_id: 1, goods_number: 100 }, '购买数量需在1到99件之间', []],
     ['a value outside the allowed ones', 'user/saveFollowAdd', { type: 'constructor', follow_id: 1 }, '暂不支持该类型', []],
   ])('answer the field’s own message for %s', async (_, path, fields, msg, data) => {

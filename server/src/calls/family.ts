@@ -88,7 +88,15 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     // a form sends an empty number field as an empty text: it counts as not filled in
     const fields = (request.method === 'GET' ? request.query : (request.body ??= {})) as Record<string, unknown>
     if (fields && typeof fields === 'object') {
-      for (const k of numeric) if (Object.hasOwn(fields, k) && typeof fields[k] === 'string' && (fields[k] as string).trim() === '') delete fields[k]
+      // no text of the shop holds a NUL, and PostgreSQL can keep none: it is dropped on either database
+      for (const [k, v] of Object.entries(fields)) if (typeof v === 'string' && v.includes('\u0000')) fields[k] = v.replaceAll('\u0000', '')
+      for (const k of numeric) {
+        if (!Object.hasOwn(fields, k) || typeof fields[k] !== 'string') continue
+        const text = (fields[k] as string).trim()
+        if (text === '') delete fields[k]
+        // Ajv turns "1e309" into Infinity and lets it past the range check: no number the shop takes
+        else if (!Number.isFinite(Number(text))) fields[k] = 'NaN'
+      }
     }
   }
 

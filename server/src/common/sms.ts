@@ -17,7 +17,7 @@ export const sms = {
     const type = c.fields.type
     const sender = c.server.smsSender
     if (!sender) return fail('短信服务暂未开通，请使用密码登录')
-    limitNumberCheck(c.server.limiter, c.now(), c.ip)
+    await limitNumberCheck(c.server.limiter, c.now(), c.ip)
     const registered = !!(await c.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
     if (type === '1' && registered) return fail('该手机号已注册，请直接登录')
     if ((type === '2' || type === '3') && !registered) return fail('该手机号未注册')

@@ -8,7 +8,7 @@ import { migrate, MIGRATION_TABLE, openDatabase } from './index.js'
 import { migrations } from './migrations/index.js'
 import { seed } from './seed/run.js'
 import { seeders, type Seeder } from './seed/index.js'
-import { makeServer, tempDir } from '../../test/support.js'
+import { freshDatabase, makeServer, onPostgres, tempDir } from '../../test/support.js'
 import { testSettings } from '../settings.js'
 import { createPictureStore } from '../picture-store.js'
 
@@ -18,7 +18,7 @@ afterEach(async () => {
   app = undefined
 })
 
-describe('database and seed', () => {
+describe.skipIf(onPostgres)('the SQLite file', () => {
   it('migrates and seeds a file database once, however often the server starts', async () => {
     const dataDir = tempDir()
     app = await buildServer({ settings: { dataDir } })
@@ -40,7 +40,7 @@ describe('database and seed', () => {
   it('takes over a database whose migrations the earlier runner recorded, and runs none of them again', async () => {
     const dataDir = tempDir()
     // the shop as the earlier runner left it: its own table of the migrations that ran, and a seeded shop
-    const earlier = openDatabase(dataDir)
+    const earlier = await openDatabase({ url: '', dataDir, poolSize: 1 })
     const raw = earlier.db as unknown as Kysely<any>
     await raw.schema.createTable('migrations').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('run_at', 'integer', (c) => c.notNull()).execute()
     for (const m of migrations) {
@@ -58,6 +58,23 @@ describe('database and seed', () => {
     const tables = (await app.db.introspection.getTables()).map((t) => t.name)
     expect(tables).not.toContain('migrations')
     expect(await migrate(app.db)).toEqual([])
+  })
+
+})
+
+describe('database and seed', () => {
+  it.runIf(onPostgres)('migrates and seeds a PostgreSQL database once, however often the server starts', async () => {
+    const databaseUrl = await freshDatabase()
+    const settings = { databaseUrl, databasePoolSize: 2 }
+    // two servers starting at once on a new database: one migrates and seeds, the other waits for it
+    const [first, second] = await Promise.all([buildServer({ settings }), buildServer({ settings })])
+    const firstUsers = await first.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()
+    await Promise.all([first.close(), second.close()])
+    app = await buildServer({ settings })
+    expect(await migrate(app.db)).toEqual([])
+    expect(await seed({ db: app.db, settings: app.settings, pictures: app.pictures, now: app.now() })).toEqual([])
+    expect(await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()).toEqual(firstUsers)
+    expect((await app.db.selectFrom('messages').select('id').execute()).length).toBe(2)
   })
 
   it('runs a seeder added later on an existing shop, and nothing of a seeder that failed', async () => {

@@ -1,35 +1,180 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
-export interface OpenedDatabase {
-  db: Kysely<Database>
-  sqlite: SQLite.Database
+import { dialectOf, type DialectName } from './dialect.js'
+
+export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
+
+/** Where a server's database comes from. */
+export interface DatabaseSource {
+  /** a PostgreSQL database (postgres://…), or '' for SQLite */
+  url: string
+  /** the SQLite file's folder, or ':memory:' */
+  dataDir: string
+  /** most PostgreSQL connections kept open */
+  poolSize: number
+  /** open a fresh copy of this database instead (tests' seeded templates); a copy on PostgreSQL is dropped on close */
+  copyOf?: DatabaseTemplate
 }
 
 /**
- * Opens (or creates) the shop database: a file under `dataDir`, or memory for ':memory:'.
- * `from` opens an in-memory copy of a serialised database instead (a seeded template that
- * tests clone rather than seed again).
+ * A migrated (and usually seeded) database that servers start from as copies: a serialised SQLite
+ * database, or a PostgreSQL database on the server `adminUrl` names, cloned with
+ * `CREATE DATABASE … TEMPLATE`.
  */
-export function openDatabase(dataDir: string, from?: Buffer): OpenedDatabase {
+export type DatabaseTemplate = { dialect: 'sqlite'; bytes: Buffer } | { dialect: 'postgres'; adminUrl: string; name: string }
+
+export interface OpenedDatabase {
+  db: Kysely<Database>
+  dialect: DialectName
+  /** the SQLite connection (null on PostgreSQL) */
+  sqlite: SQLite.Database | null
+  /** the URL of the PostgreSQL database (null on SQLite) */
+  url: string | null
+  /** ends every connection (and drops a PostgreSQL copy) */
+  close(): Promise<void>
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(url)
+}
+
+/** 64-bit integers (counts, sums) and numerics come back from PostgreSQL as numbers, as from SQLite. */
+const AS_NUMBERS = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): unknown {
+    if (AS_NUMBERS.has(oid)) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format) as unknown
+  },
+} as pg.CustomTypesConfig
+
+/** Opens a PostgreSQL database with a pool of connections. */
+export function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // a connection the server ends (a restart, a failover) is replaced at the next query; it must not end the process
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** The same PostgreSQL server with another database name. */
+export function withDatabaseName(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+function databaseName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name of ours: ${name}`)
+  return `"${name}"`
+}
+
+/** Runs one statement on the PostgreSQL server of `adminUrl` over a connection of its own (creating and dropping databases). */
+async function onServer(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Creates a database on the PostgreSQL server of `adminUrl`, a copy of `template` (an empty one from template0 by default); answers its URL. */
+export async function createPostgresDatabase(adminUrl: string, name: string, template = 'template0'): Promise<string> {
+  await onServer(adminUrl, `create database ${databaseName(name)} template ${databaseName(template)}`)
+  return withDatabaseName(adminUrl, name)
+}
+
+export async function dropPostgresDatabase(adminUrl: string, name: string): Promise<void> {
+  await onServer(adminUrl, `drop database if exists ${databaseName(name)} with (force)`)
+}
+
+/** A database name no other test worker or server picks: `prefix` and a random part. */
+export function uniqueDatabaseName(prefix: string): string {
+  return `${prefix}_${process.pid}_${randomBytes(5).toString('hex')}`
+}
+
+/**
+ * Opens (or creates) the shop database: the PostgreSQL database `url` names, or else an SQLite
+ * file under `dataDir` (memory for ':memory:'). `copyOf` opens a fresh copy of a template
+ * instead: in memory for SQLite, a new database on the same server for PostgreSQL.
+ */
+export async function openDatabase(source: DatabaseSource): Promise<OpenedDatabase> {
+  const template = source.copyOf
+  if (template?.dialect === 'postgres') {
+    const name = uniqueDatabaseName(`${template.name.slice(0, 30)}_c`)
+    const url = await createPostgresDatabase(template.adminUrl, name, template.name)
+    const db = openPostgres(url, source.poolSize)
+    return {
+      db,
+      dialect: 'postgres',
+      sqlite: null,
+      url,
+      async close() {
+        await db.destroy()
+        await dropPostgresDatabase(template.adminUrl, name)
+      },
+    }
+  }
+  if (!template && isPostgresUrl(source.url)) {
+    const db = openPostgres(source.url, source.poolSize)
+    return { db, dialect: 'postgres', sqlite: null, url: source.url, close: () => db.destroy() }
+  }
+  const sqlite = openSqlite(template ? template.bytes : source.dataDir)
+  const db = sqliteKysely(sqlite)
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    url: null,
+    async close() {
+      await db.destroy().catch(() => sqlite.close())
+    },
+  }
+}
+
+/** An SQLite database: a file under `dataDir`, memory for ':memory:', or an in-memory copy of a serialised one. */
+export function openSqlite(from: string | Buffer): SQLite.Database {
   let file: string | Buffer = ':memory:'
-  if (from) file = from
-  else if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true })
-    file = path.join(dataDir, 'tavrio.sqlite')
+  if (Buffer.isBuffer(from)) file = from
+  else if (from !== ':memory:') {
+    fs.mkdirSync(from, { recursive: true })
+    file = path.join(from, 'tavrio.sqlite')
   }
   const sqlite = new SQLite(file)
+  // readers never wait for a writer, and writers of several processes wait their turn
   sqlite.pragma('journal_mode = WAL')
   // every commit reaches the disk before it is answered, even across a power cut
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })
-  return { db, sqlite }
+  return sqlite
+}
+
+/** Kysely over an SQLite connection (migration tests open the file themselves). */
+export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(sqlite) }) })
+}
+
+/**
+ * SQLite whose transactions take the write lock as they begin (BEGIN IMMEDIATE): a transaction
+ * of one server process that read first could otherwise not write once another process wrote
+ * meanwhile (SQLITE_BUSY at once, no waiting), while now it waits its turn up to the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 /** Where Kysely's migrator keeps the names of the migrations that have run. */
@@ -52,6 +197,8 @@ interface EarlierBookkeeping {
 }
 
 async function adoptEarlierBookkeeping(db: Kysely<EarlierBookkeeping>): Promise<void> {
+  // only ever SQLite files
+  if (dialectOf(db) !== 'sqlite') return
   const tables = (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name)
   if (!tables.includes('migrations')) return
   await db.transaction().execute(async (trx) => {

@@ -255,7 +255,7 @@ export interface AccountTables {
     salt: string
     /** the client address that asked for it (for the daily cap) */
     ip: string
-    /** wrong tries so far */
+    /** tries so far (the one that used the code included) */
     attempts: number
     created_at: number
     expires_at: number
@@ -291,5 +291,24 @@ export interface AccountTables {
   }
 }
 
+/** What every server process must see alike. */
+export interface SharedStateTables {
+  /** one row per attempt a rate limit counts (`rule` its name, `key` whose attempt), Unix seconds */
+  rate_events: {
+    id: Generated<number>
+    rule: string
+    key: string
+    at: number
+  }
+  /** texts of the sandbox phone waiting for the app instance `device` (its access token's hash) to fetch them */
+  sandbox_texts: {
+    id: Generated<number>
+    device: string
+    mobile: string
+    text: string
+    sent_at: number
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables, CatalogueTables, AccountTables {}
+export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables {}

@@ -126,6 +126,22 @@ describe('goods/getGoodsList', () => {
     }
   })
 
+  it('matches Latin letters whatever their case, and "%" and "_" only as themselves', async () => {
+    const shop = await makeServer({ now: clock.now })
+    try {
+      const steak = await shop.db.selectFrom('goods').select(['id', 'cat_id']).where('goods_name', '=', '澳洲谷饲牛排').executeTakeFirstOrThrow()
+      await shop.db.updateTable('goods').set({ keywords: 'Wagyu 100%_off' }).where('id', '=', steak.id).execute()
+      const found = async (keywords: string) => {
+        const reply = await post(shop, 'goods/getGoodsList', { ...listFields, cat_id: steak.cat_id, keywords, start: 0, page_size: 50 })
+        return (reply.data.list as { goods_id: number }[]).some((g) => g.goods_id === steak.id)
+      }
+      for (const keywords of ['wagyu', 'WAGYU', 'wAgYu 牛排', '100%', '%_off', '100%_OFF']) expect(await found(keywords), keywords).toBe(true)
+      for (const keywords of ['10_%', '1%0', 'wagyu_', '_agyu']) expect(await found(keywords), keywords).toBe(false)
+    } finally {
+      await shop.close()
+    }
+  })
+
   it.each([
     ['an unknown category', { cat_id: 999 }, '分类不存在'],
     ['an odd category', { cat_id: '1 or 1=1' }, '分类不存在'],

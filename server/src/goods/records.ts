@@ -84,7 +84,8 @@ function matching(db: Kysely<Database>, filter: GoodsFilter): SelectQueryBuilder
     if (filter.recommended) parts.push(eb('goods.is_recommend', '=', sql.lit(1)))
     if (filter.isNew) parts.push(eb('goods.is_new', '=', sql.lit(1)))
     for (const term of filter.terms ?? []) {
-      parts.push(sql<SqlBool>`${eb.ref('goods.search_text')} like ${containing(term)} escape '\\'`)
+      // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not
+      parts.push(sql<SqlBool>`lower(${eb.ref('goods.search_text')}) like lower(${containing(term)}) escape '\\'`)
     }
     return eb.and(parts)
   })

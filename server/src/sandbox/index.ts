@@ -29,7 +29,7 @@ export default family('sandbox', {
    * WeChat profile. `session` (answered the first time) brings back the same WeChat account.
    */
   'sandbox/wechatAuthorize': async (c) => {
-    c.server.limiter.take(c.now(), [[SANDBOX_WECHAT_PER_IP, c.ip]])
+    await c.server.limiter.take(c.now(), [[SANDBOX_WECHAT_PER_IP, c.ip]])
     const session = (c.fields.session ?? '').trim()
     return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
   },

@@ -1,11 +1,14 @@
+import type { Kysely } from 'kysely'
 import type { SandboxText } from '@tavrio/contract/sandbox'
+import type { Database } from '../db/schema.js'
 import type { SmsSender } from '../common/sms.js'
 import { hashToken } from '../auth/tokens.js'
 
 /**
  * The sandbox's text messages: instead of leaving the machine, a verification code is handed
  * to the app instance that asked for it (known by its access token), which shows it as an
- * incoming text. Nothing here is kept beyond the server's memory.
+ * incoming text. The texts wait in the database, so that whichever server process the app
+ * asks next hands them out, once.
  */
 
 export type { SandboxText }
@@ -13,15 +16,31 @@ export type { SandboxText }
 /** Texts not fetched within this time are dropped. */
 const KEEP_SECONDS = 10 * 60
 const MAX_QUEUED = 20
+/** How often a waiting request looks for a text that another process took in. */
+export const INBOX_POLL_MS = 250
 
 export class SandboxInbox {
-  private readonly queues = new Map<string, SandboxText[]>()
+  /** requests of this process waiting for a text, woken at once by a text this process takes in */
   private readonly waiters = new Map<string, Set<() => void>>()
+  private closed = false
 
-  deliver(device: string, message: SandboxText): void {
-    const queue = (this.queues.get(device) ?? []).filter((m) => m.sent_at > message.sent_at - KEEP_SECONDS)
-    queue.push(message)
-    this.queues.set(device, queue.slice(-MAX_QUEUED))
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async deliver(device: string, message: SandboxText): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('sandbox_texts').values({ device, ...message }).execute()
+      // the newest few of the last ten minutes stay
+      await trx
+        .deleteFrom('sandbox_texts')
+        .where('device', '=', device)
+        .where((eb) =>
+          eb.or([
+            eb('sent_at', '<=', message.sent_at - KEEP_SECONDS),
+            eb('id', 'not in', eb.selectFrom('sandbox_texts').select('id').where('device', '=', device).orderBy('id', 'desc').limit(MAX_QUEUED)),
+          ]),
+        )
+        .execute()
+    })
     for (const wake of this.waiters.get(device) ?? []) wake()
   }
 
@@ -30,9 +49,25 @@ export class SandboxInbox {
    * to `waitMs` for the next one; `cancelled` ends the wait early (the device went away).
    */
   async take(device: string, now: number, waitMs = 0, cancelled?: Promise<void>): Promise<SandboxText[]> {
-    const ready = this.drain(device, now)
-    if (ready.length || waitMs <= 0) return ready
-    await new Promise<void>((resolve) => {
+    const until = Date.now() + waitMs
+    let gone = false
+    void cancelled?.then(() => (gone = true))
+    for (;;) {
+      const ready = await this.drain(device, now)
+      const left = until - Date.now()
+      if (ready.length || left <= 0 || gone || this.closed) return ready
+      await this.wait(device, Math.min(left, INBOX_POLL_MS), cancelled)
+    }
+  }
+
+  /** Ends every wait (the server is closing). */
+  wakeAll(): void {
+    this.closed = true
+    for (const set of this.waiters.values()) for (const wake of [...set]) wake()
+  }
+
+  private wait(device: string, ms: number, cancelled?: Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
       const set = this.waiters.get(device) ?? new Set()
       this.waiters.set(device, set)
       const done = () => {
@@ -41,22 +76,19 @@ export class SandboxInbox {
         if (!set.size) this.waiters.delete(device)
         resolve()
       }
-      const timer = setTimeout(done, waitMs)
+      const timer = setTimeout(done, ms)
       set.add(done)
       void cancelled?.then(done)
     })
-    return this.drain(device, now)
   }
 
-  /** Ends every wait (the server is closing). */
-  wakeAll(): void {
-    for (const set of this.waiters.values()) for (const wake of [...set]) wake()
-  }
-
-  private drain(device: string, now: number): SandboxText[] {
-    const queue = this.queues.get(device) ?? []
-    this.queues.delete(device)
-    return queue.filter((m) => m.sent_at > now - KEEP_SECONDS)
+  /** Takes the device's texts out of the database: each is handed out once, whichever process asks. */
+  private async drain(device: string, now: number): Promise<SandboxText[]> {
+    const rows = await this.db.deleteFrom('sandbox_texts').where('device', '=', device).returning(['id', 'mobile', 'text', 'sent_at']).execute()
+    return rows
+      .sort((a, b) => a.id - b.id)
+      .filter((m) => m.sent_at > now - KEEP_SECONDS)
+      .map(({ mobile, text, sent_at }) => ({ mobile, text, sent_at }))
   }
 }
 
@@ -64,7 +96,7 @@ export class SandboxInbox {
 export function sandboxSmsSender(inbox: SandboxInbox): SmsSender {
   return {
     async send(c, mobile, text) {
-      inbox.deliver(hashToken(c.accessToken), { mobile, text, sent_at: c.now() })
+      await inbox.deliver(hashToken(c.accessToken), { mobile, text, sent_at: c.now() })
       c.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` }, 'sandbox text delivered')
     },
   }

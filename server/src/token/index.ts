@@ -7,7 +7,7 @@ import { safeEqual } from '../auth/tokens.js'
 export default family('toKen', {
   /** The access-token handshake: the app's credentials buy a token for every other call. */
   'toKen/permissions': async (c) => {
-    c.server.limiter.take(c.now(), [[TOKENS_PER_IP, c.ip]])
+    await c.server.limiter.take(c.now(), [[TOKENS_PER_IP, c.ip]])
     const appid = c.fields.appid ?? ''
     const secret = c.fields.app_secret ?? ''
     // both compared every time, so the answer's timing tells nothing about which one was wrong

@@ -74,7 +74,7 @@ export const account = {
   /** Whether an account uses the number (`is_used` 1) or not (0). */
   'user/validateMobile': async (c) => {
     const mobile = mobileOf(c)
-    c.server.limiter.take(c.now(), [
+    await c.server.limiter.take(c.now(), [
       [CHECK_PER_MOBILE, mobile],
       [CHECK_PER_IP, c.ip],
     ])
@@ -115,7 +115,7 @@ export const account = {
     const password = c.fields.password ?? ''
     if (!isLoginPassword(password)) return fail(BAD_PASSWORD)
     const code = smsCodeOf(c)
-    limitNumberCheck(c.server.limiter, c.now(), c.ip)
+    await limitNumberCheck(c.server.limiter, c.now(), c.ip)
     if (await userByMobile(c.db, mobile)) return fail('该手机号已注册，请直接登录')
     await useSmsCode(c.db, { mobile, type: '1', code, now: c.now() })
     let id: number
@@ -135,7 +135,7 @@ export const account = {
     const code = smsCodeOf(c)
     const password = c.fields.password ?? ''
     if (!isLoginPassword(password)) return fail(BAD_PASSWORD)
-    limitNumberCheck(c.server.limiter, c.now(), c.ip)
+    await limitNumberCheck(c.server.limiter, c.now(), c.ip)
     const user = await userByMobile(c.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
     await useSmsCode(c.db, { mobile, type: '2', code, now: c.now() })

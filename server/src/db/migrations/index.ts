@@ -3,7 +3,8 @@ import core from './001_core.js'
 import accounts from './002_accounts.js'
 import catalogue from './003_catalogue.js'
 import lookups from './004_lookups.js'
-import units from './005_goods_units.js'
+import sharedState from './005_shared_state.js'
+import units from './006_goods_units.js'
 
 export interface Migration {
   name: string
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, units]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, units]

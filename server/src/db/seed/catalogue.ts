@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { followExplicitIds } from '../dialect.js'
 import type { Seeder, SeedContext } from './index.js'
 import { avatarArt, storeArt } from './art.js'
 import { noticeArt, posterArt } from './catalogue-art.js'
@@ -395,6 +396,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
       skus.push({ goods_id: id, attr_key: '', goods_price: price, market_price: Math.round(price * 0.9), stock: 100 })
     }
     await insertBatched(trx, 'goods', goods)
+    await followExplicitIds(trx, 'goods')
     await insertBatched(trx, 'goods_category_links', links)
     await insertBatched(trx, 'goods_skus', skus)
     return { first: firstId, last: firstId + n - 1 }

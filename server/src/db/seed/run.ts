@@ -1,9 +1,13 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../dialect.js'
 import type { Database } from '../schema.js'
 import type { Settings } from '../../settings.js'
 import type { PictureStore } from '../../pictures.js'
 import { seeders as allSeeders, seededRandom, type Seeder } from './index.js'
 import { hashText } from './art.js'
+
+/** The advisory lock seeding holds on PostgreSQL. */
+const SEED_LOCK = 0x7a5e_ed01
 
 export interface SeedOptions {
   db: Kysely<Database>
@@ -26,11 +30,18 @@ export async function seed({ db, settings, pictures, now, seeders = allSeeders }
   const ran: string[] = []
   for (const seeder of seeders) {
     if (done.has(seeder.name)) continue
-    await db.transaction().execute(async (trx) => {
+    const seeded = await db.transaction().execute(async (trx) => {
+      if (dialectOf(trx) === 'postgres') {
+        // servers starting at once on one PostgreSQL database seed one at a time (SQLite's
+        // writers already do): whoever comes second finds the seeder done
+        await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+        if (await trx.selectFrom('seeds').select('name').where('name', '=', seeder.name).executeTakeFirst()) return false
+      }
       await seeder.run({ db: trx, settings, pictures, now, random: seededRandom(hashText(seeder.name)) })
       await trx.insertInto('seeds').values({ name: seeder.name, run_at: now }).execute()
+      return true
     })
-    ran.push(seeder.name)
+    if (seeded) ran.push(seeder.name)
   }
   return ran
 }
