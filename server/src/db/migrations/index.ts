@@ -3,6 +3,7 @@ import core from './001_core.js'
 import accounts from './002_accounts.js'
 import catalogue from './003_catalogue.js'
 import lookups from './004_lookups.js'
+import cacheVersions from './005_cache_versions.js'
 
 export interface Migration {
   name: string
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, cacheVersions]
