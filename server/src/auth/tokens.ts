@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Lru } from '../lib/lru.js'
 
 /** 256 random bits as hex. */
@@ -8,7 +8,7 @@ export function newToken(): string {
 
 /** Tokens are stored as their SHA-256: a copy of the database hands out no working token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Compares two secrets in constant time (their digests, so not even the length shows). */

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema.js'
 
@@ -25,9 +26,30 @@ export async function bumpVersion(db: Kysely<Database>, name: VersionName): Prom
 }
 
 const readQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ name: string; version: number }>>()
+const nextReads = new WeakMap<Kysely<Database>, Promise<Versions>>()
+
+/**
+ * The versions as they are after the call: read once for all the requests that ask in the same
+ * turn of the event loop, by a read that starts after the last of them asked. A write
+ * committed before a request arrived is always seen by that request's read.
+ */
+export function readVersions(db: Kysely<Database>): Promise<Versions> {
+  let next = nextReads.get(db)
+  if (!next) {
+    next = new Promise<Versions>((resolve, reject) => {
+      setImmediate(() => {
+        // whoever asks from now on waits for a read that starts later
+        nextReads.delete(db)
+        readVersionsNow(db).then(resolve, reject)
+      })
+    })
+    nextReads.set(db, next)
+  }
+  return next
+}
 
 /** The versions now, in one read (the query is built once per database). */
-export async function readVersions(db: Kysely<Database>): Promise<Versions> {
+async function readVersionsNow(db: Kysely<Database>): Promise<Versions> {
   let query = readQueries.get(db)
   if (!query) {
     query = db.selectFrom('cache_versions').select(['name', 'version']).compile()
