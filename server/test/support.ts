@@ -42,6 +42,22 @@ export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInsta
   return buildServer({ ...checked, template: await seededTemplate(opts) })
 }
 
+/**
+ * Servers on one database file, as several processes of the shop share one database: the
+ * worker's seeded shop copied into a fresh folder, every server opening the file. Closed when
+ * the test ends.
+ */
+export async function makeSharedServers(count: number, opts: Omit<ServerOptions, 'template'> = {}): Promise<FastifyInstance[]> {
+  const dataDir = tempDir()
+  fs.writeFileSync(path.join(dataDir, 'tavrio.sqlite'), (await seededTemplate(opts)).database)
+  const servers: FastifyInstance[] = []
+  onTestFinished(async () => {
+    await Promise.all(servers.map((s) => s.close()))
+  })
+  for (let i = 0; i < count; i++) servers.push(await buildServer({ checkReplies: true, ...opts, settings: { ...opts.settings, dataDir } }))
+  return servers
+}
+
 /** A fresh folder, removed when the test ends. */
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-'))
