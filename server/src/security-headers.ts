@@ -82,10 +82,7 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
       if (value === undefined) res.removeHeader(name)
       else res.setHeader(name, value)
     }
-    done()
-  })
-  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
-    done(null, payload)
+    done()
   })
 }

@@ -15,8 +15,8 @@ export interface Caller {
   accessToken: string
   loginToken: string
   userId: number | null
-  /** the versions of what the server keeps, read once for the request when first asked for */
-  versions: () => Promise<Versions>
+  /** the versions of what the server keeps, read once for the request when first needed */
+  versions?: Promise<Versions>
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -83,22 +83,22 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     .map(([k]) => k)
 
   const policy = readPolicyOf(handler)
+  const versionsOf = (caller: Caller) => (caller.versions ??= readVersions(app.db))
 
   async function before(request: FastifyRequest, reply: FastifyReply) {
-    const accessToken = header(request, 'token')
+    const caller: Caller = { accessToken: header(request, 'token'), loginToken: header(request, 'user-token') || header(request, 'user_token'), userId: null }
     const now = app.now()
-    let read: Promise<Versions> | undefined
-    const versions = () => (read ??= readVersions(app.db))
     const kept = app.kept
     if (!def!.options.public) {
-      const known = accessToken ? { checks: kept.accessTokens, version: (await versions()).auth } : undefined
-      if (!(await isValidAccessToken(app.db, accessToken, now, app.settings.accessTokenTtl, known))) return answer(reply, fail(NO_ACCESS, 3))
+      const known = caller.accessToken ? { checks: kept.accessTokens, version: (await versionsOf(caller)).auth } : undefined
+      if (!(await isValidAccessToken(app.db, caller.accessToken, now, app.settings.accessTokenTtl, known))) return answer(reply, fail(NO_ACCESS, 3))
     }
-    const loginToken = header(request, 'user-token') || header(request, 'user_token')
-    const known = loginToken ? { checks: kept.loginTokens, version: (await versions()).auth } : undefined
-    const userId = await userOfLoginToken(app.db, loginToken, now, app.settings.loginTokenIdleDays, known)
-    if (def!.options.login && userId === null) return answer(reply, fail(NOT_LOGGED_IN, -1))
-    request.caller = { accessToken, loginToken, userId, versions }
+    if (caller.loginToken) {
+      const known = { checks: kept.loginTokens, version: (await versionsOf(caller)).auth }
+      caller.userId = await userOfLoginToken(app.db, caller.loginToken, now, app.settings.loginTokenIdleDays, known)
+    }
+    if (def!.options.login && caller.userId === null) return answer(reply, fail(NOT_LOGGED_IN, -1))
+    request.caller = caller
     if (def!.options.multipart) return
     // a form sends an empty number field as an empty text: it counts as not filled in
     const fields = (request.method === 'GET' ? request.query : (request.body ??= {})) as Record<string, unknown>
@@ -107,10 +107,15 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     }
   }
 
-  async function handle(request: FastifyRequest, reply: FastifyReply) {
+  function fieldsOf(request: FastifyRequest): unknown {
+    return def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body
+  }
+
+  /** What the handler gets. */
+  function callOf(request: FastifyRequest, reply: FastifyReply): Call<any> {
     const caller = request.caller!
-    const c: Call<any> = {
-      fields: def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body,
+    return {
+      fields: fieldsOf(request),
       server: app,
       db: app.db,
       settings: app.settings,
@@ -128,28 +133,35 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
       request,
       reply,
     }
-    if (policy) return answerKept(c, policy, caller, reply)
-    const result = await handler(c)
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    if (policy) return answerKept(policy, request, reply)
+    const result = await handler(callOf(request, reply))
     if (result.code !== 1) return answer(reply, result)
     if (app.checkReplies) checkReply(path, reply, result)
     return result
   }
 
-  /** Answers a catalogue read from the kept reply, made first when there is none of the catalogue's version. */
-  async function answerKept(c: Call<any>, policy: ReadPolicy<any>, caller: Caller, reply: FastifyReply) {
-    const key = replyKey(path, c.fields, policy.vary?.(c) ?? '')
+  /**
+   * Answers a catalogue read from the kept reply, made first when there is none of the
+   * catalogue's version now. A kept reply is sent as its bytes, unless a personal part is added.
+   */
+  async function answerKept(policy: ReadPolicy<any>, request: FastifyRequest, reply: FastifyReply) {
+    const caller = request.caller!
+    const key = replyKey(path, fieldsOf(request), policy.vary?.(callOf(request, reply)) ?? '')
     // the version is read before the reply is made: a write meanwhile leaves the kept reply stale
-    const version = (await caller.versions()).catalogue
+    const version = (await versionsOf(caller)).catalogue
     let kept = app.kept.replies.get(key)
     if (kept?.version !== version) {
-      const result = await handler(c)
+      const result = await handler(callOf(request, reply))
       if (result.code === 1 && app.checkReplies) checkReply(path, reply, result)
       const text = result.code === 1 ? (reply.serialize(result) as string) : JSON.stringify(result)
       kept = { version, bytes: Buffer.from(text), ...(policy.personal && { result }) } satisfies KeptReply
       app.kept.replies.set(key, kept)
     }
     if (policy.personal && caller.userId !== null && kept.result?.code === 1) {
-      const result = await policy.personal(c, kept.result as Success<unknown>, caller.userId)
+      const result = await policy.personal(callOf(request, reply), kept.result as Success<unknown>, caller.userId)
       if (app.checkReplies) checkReply(path, reply, result)
       return result
     }

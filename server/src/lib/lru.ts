@@ -41,6 +41,11 @@ export class Lru<K, V> {
     this.#size -= this.sizeOf(value)
   }
 
+  clear(): void {
+    this.#entries.clear()
+    this.#size = 0
+  }
+
   get entries(): number {
     return this.#entries.size
   }
