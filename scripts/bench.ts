@@ -4,8 +4,8 @@
  *
  * Server: goods lists and the search over 10,000 extra goods, through `inject()` (no network),
  * median and 95th percentile per call, each made afresh (the replies the server keeps are
- * dropped before every call), and the median of the reply kept. A page should come in under
- * 5 ms at the median.
+ * dropped before every call), and the median of the reply kept where the call keeps one. A
+ * page should come in under 5 ms at the median.
  *
  * HTTP: throughput under load against a bare Fastify route (`bench-http.ts`).
  *
@@ -99,6 +99,9 @@ async function benchServer() {
     }
     const times = await timed(false)
     const kept = await timed(true)
+    // a call that keeps no reply has no kept figure
+    const keeps = app.kept.replies.entries > 0
+    app.kept.replies.clear()
     const median = percentile(times, 0.5)
     if (median >= BUDGET_MS) over += 1
     rows.push([
@@ -106,7 +109,7 @@ async function benchServer() {
       String(first.data?.count ?? '-'),
       median.toFixed(2),
       percentile(times, 0.95).toFixed(2),
-      percentile(kept, 0.5).toFixed(2),
+      keeps ? percentile(kept, 0.5).toFixed(2) : '-',
       median < BUDGET_MS ? '' : 'over budget',
     ])
   }

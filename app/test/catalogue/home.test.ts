@@ -293,14 +293,16 @@ describe('home page against the shop server', () => {
   it('shows the shop: banners of all three kinds, notices, shortcuts, new goods and every recommended page', async () => {
     app = await createTestApp({ server: await makeServer() })
     const page = await app.open(HOME)
-    await app.settle(60)
     const s = page.state
-    expect(new Set(s.banner.map((b: { param_type: number | string }) => String(b.param_type)))).toEqual(new Set(['0', '1', '2']))
-    expect(s.gg_list.length).toBeGreaterThanOrEqual(5)
-    expect(s.catList.length).toBeGreaterThanOrEqual(9)
-    expect(s.goodsList.length).toBeGreaterThan(0)
-    expect(s.goodsListHot).toHaveLength(10)
-    expect(s.wgtVer).toBe('最新版本')
+    await vi.waitFor(() => {
+      expect(new Set(s.banner.map((b: { param_type: number | string }) => String(b.param_type)))).toEqual(new Set(['0', '1', '2']))
+      expect(s.gg_list.length).toBeGreaterThanOrEqual(5)
+      expect(s.catList.length).toBeGreaterThanOrEqual(9)
+      expect(s.goodsList.length).toBeGreaterThan(0)
+      expect(s.goodsListHot).toHaveLength(10)
+      expect(s.wgtVer).toBe('最新版本')
+    })
+    await app.settle()
     for (let i = 0; i < 10 && s.hasData; i++) {
       await app.stack.reachBottom()
       await app.settle(10)
