@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
 import { buildServer } from '../server/src/app.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-'))
@@ -15,7 +16,9 @@ const shop = await buildServer({ settings: { logLevel: 'silent', dataDir } })
 await shop.listen({ port: 0, host: '127.0.0.1' })
 
 const answers = new Map<string, { body: string; type: string }>()
+// it takes the form the calls send as the shop does, so that it answers 200 with the bytes
 const bare = Fastify({ logger: false })
+await bare.register(formbody)
 bare.post('/bare/:name', (request, reply) => {
   const answer = answers.get((request.params as { name: string }).name)
   return reply.type(answer?.type ?? 'application/json').send(answer?.body ?? '{}')

@@ -2,6 +2,10 @@
  * HTTP throughput of the shop's busiest reads: autocannon, 50 connections, 10 s each, against
  * the shop and against a bare Fastify route that answers the same bytes, started by the same
  * run. Prints requests/s, p99 latency and the ratio shop ÷ bare for each call.
+ *
+ * BENCH_HTTP_SECONDS shortens the runs; BENCH_HTTP_ONLY=<text> loads only the calls whose path
+ * holds the text; BENCH_HTTP_PROFILE=<folder> has the servers' process write a CPU profile
+ * (`node --cpu-prof`) into the folder.
  */
 import { fork } from 'node:child_process'
 import path from 'node:path'
@@ -35,7 +39,10 @@ interface Ports {
 
 function startTarget() {
   const here = path.dirname(fileURLToPath(import.meta.url))
-  const child = fork(path.join(here, 'bench-http-target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  // BENCH_HTTP_PROFILE=<folder>: the servers' process writes a CPU profile there when it ends
+  const profile = process.env.BENCH_HTTP_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_HTTP_PROFILE] : []
+  const execArgv = ['--import', 'tsx', ...profile]
+  const child = fork(path.join(here, 'bench-http-target.ts'), [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const ports = new Promise<Ports>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ports))
     child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
@@ -89,15 +96,20 @@ export default async function benchHttp(): Promise<void> {
     console.log(`\nHTTP: ${CONNECTIONS} connections, ${SECONDS} s per call, against a bare Fastify route answering the same bytes`)
     const rows: string[][] = [['call', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'target']]
     for (const [i, t] of TARGETS.entries()) {
+      if (process.env.BENCH_HTTP_ONLY && !t.path.includes(process.env.BENCH_HTTP_ONLY)) continue
       const body = new URLSearchParams(t.fields).toString()
       const sample = await fetch(base + t.path, { method: 'POST', headers, body })
       const bytes = await sample.text()
       const envelope = JSON.parse(bytes) as { code: unknown }
       if (envelope.code !== 1) throw new Error(`${t.path} answered ${bytes.slice(0, 200)}`)
       await addBare(String(i), bytes, sample.headers.get('content-type') ?? 'application/json')
+      const bareSample = await fetch(`http://127.0.0.1:${bare}/bare/${i}`, { method: 'POST', headers, body })
+      if ((await bareSample.text()) !== bytes) throw new Error(`the bare route does not answer the bytes of ${t.path}`)
       const own = await load(base + t.path, headers, body)
       const plain = await load(`http://127.0.0.1:${bare}/bare/${i}`, headers, body)
-      if (own.non2xx > 0 || own.errors > 0) throw new Error(`${t.path}: ${own.non2xx} non-2xx answers, ${own.errors} errors under load`)
+      for (const [name, r] of [[t.path, own], ['the bare route', plain]] as const) {
+        if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors under load`)
+      }
       const ratio = own.requests.average / plain.requests.average
       rows.push([
         `${t.path} (${t.label})`,

@@ -3,7 +3,9 @@
  * `npm run bench`.
  *
  * Server: goods lists and the search over 10,000 extra goods, through `inject()` (no network),
- * median and 95th percentile per call. A page should come in under 5 ms at the median.
+ * median and 95th percentile per call, each made afresh (the replies the server keeps are
+ * dropped before every call), and the median of the reply kept where the call keeps one. A
+ * page should come in under 5 ms at the median.
  *
  * HTTP: throughput under load against a bare Fastify route (`bench-http.ts`).
  *
@@ -80,21 +82,36 @@ async function benchServer() {
     return res.json() as { code: number; data: { count?: number } }
   }
 
-  const rows: string[][] = [['call', 'found', 'median ms', 'p95 ms', '']]
+  const rows: string[][] = [['call', 'found', 'median ms', 'p95 ms', 'kept ms', '']]
   let over = 0
   for (const [label, p, fields] of CASES) {
     const first = await call(p, fields)
     for (let i = 0; i < WARM_UP; i++) await call(p, fields)
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now()
-      await call(p, fields)
-      times.push(performance.now() - t)
+    const timed = async (keep: boolean) => {
+      const times: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        if (!keep) app.kept.replies.clear()
+        const t = performance.now()
+        await call(p, fields)
+        times.push(performance.now() - t)
+      }
+      return times.sort((a, b) => a - b)
     }
-    times.sort((a, b) => a - b)
+    const times = await timed(false)
+    const kept = await timed(true)
+    // a call that keeps no reply has no kept figure
+    const keeps = app.kept.replies.entries > 0
+    app.kept.replies.clear()
     const median = percentile(times, 0.5)
     if (median >= BUDGET_MS) over += 1
-    rows.push([`${p} — ${label}`, String(first.data?.count ?? '-'), median.toFixed(2), percentile(times, 0.95).toFixed(2), median < BUDGET_MS ? '' : 'over budget'])
+    rows.push([
+      `${p} — ${label}`,
+      String(first.data?.count ?? '-'),
+      median.toFixed(2),
+      percentile(times, 0.95).toFixed(2),
+      keeps ? percentile(kept, 0.5).toFixed(2) : '-',
+      median < BUDGET_MS ? '' : 'over budget',
+    ])
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))

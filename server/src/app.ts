@@ -10,6 +10,7 @@ import { seed } from './db/seed/run.js'
 import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
 import { answer, callDef, refuseFields } from './calls/family.js'
 import { compilersFactory } from './calls/compilers.js'
+import { createKept, type Kept } from './calls/kept.js'
 import { families } from './families.js'
 import { RateLimiter } from './auth/limits.js'
 import type { WechatProvider } from './auth/wechat.js'
@@ -114,6 +115,8 @@ declare module 'fastify' {
     /** the SMS service of the shop, or none */
     smsSender: SmsSender | null
     checkReplies: boolean
+    /** token checks and catalogue replies this server keeps, checked against the database's versions */
+    kept: Kept
   }
 }
 
@@ -180,6 +183,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
   app.decorate('checkReplies', options.checkReplies ?? false)
+  app.decorate('kept', createKept())
   app.decorateRequest('caller', null)
   app.addHook('onClose', async () => {
     inbox.wakeAll()

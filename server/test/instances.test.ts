@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { bumpVersion } from '../src/db/versions.js'
 import { addCustomer, inbox, makeClock, makeServers, newAccessToken, otherCode, post } from './support.js'
 
 const TOO_FREQUENT = '操作过于频繁，请稍后再试'
@@ -71,10 +72,17 @@ describe('two servers on one database', () => {
       )
     expect((await details(b)).goods_name).not.toBe('换了名字的商品')
     expect((await listed(b))?.goods_name).not.toBe('换了名字的商品')
-    await a.db.updateTable('goods').set({ goods_name: '换了名字的商品', goods_price: 1234 }).where('id', '=', goods.id).execute()
+    // a write to the catalogue through one server, as the shop's writes are made: with its version bumped
+    await a.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ goods_name: '换了名字的商品', goods_price: 1234 }).where('id', '=', goods.id).execute()
+      await bumpVersion(trx, 'catalogue')
+    })
     expect(await details(b)).toMatchObject({ goods_name: '换了名字的商品' })
     expect(await listed(b)).toMatchObject({ goods_name: '换了名字的商品' })
-    await a.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods.id).execute()
+    await a.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods.id).execute()
+      await bumpVersion(trx, 'catalogue')
+    })
     expect(await post(b, 'goods/getGoodsDetails', { id: goods.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
 })

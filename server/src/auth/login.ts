@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { hashToken, newToken } from './tokens.js'
+import { bumpVersion } from '../db/versions.js'
+import { hashToken, knownCheck, newToken, type KnownTokens } from './tokens.js'
 import { EXTEND_EVERY_SECONDS } from './access.js'
 
 const DAY = 24 * 3600
+
+/** What a server keeps of a live login session: whose it is and when it was last used at the latest. */
+export interface LoginCheck {
+  userId: number
+  lastUsedAt: number
+}
 
 /**
  * Starts a login session for a customer and answers the token to hand to the app. The
@@ -27,36 +34,58 @@ export async function issueLoginToken(db: Kysely<Database>, userId: number, now:
 /**
  * The customer a login token belongs to, or null when it is unknown, was revoked by a password
  * change or a logout, or went unused for `idleDays`. Using it keeps it alive (its last use is
- * written at most once a minute).
+ * written at most once a minute). With `known`, a session found live is not looked up again
+ * while the `auth` version stays and its kept last use is recent enough.
  */
-export async function userOfLoginToken(db: Kysely<Database>, token: string, now: number, idleDays: number): Promise<number | null> {
+export async function userOfLoginToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  idleDays: number,
+  known?: KnownTokens<LoginCheck>,
+): Promise<number | null> {
   if (!token) return null
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('login_tokens')
-    .innerJoin('users', 'users.id', 'login_tokens.user_id')
-    .select([
-      'login_tokens.user_id as user_id',
-      'login_tokens.epoch as epoch',
-      'login_tokens.last_used_at as last_used_at',
-      'users.token_epoch as current',
-    ])
-    .where('login_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst()
-  if (!row || row.epoch !== row.current || row.last_used_at <= now - idleDays * DAY) return null
-  if (now - row.last_used_at > EXTEND_EVERY_SECONDS) {
+  const idleSince = now - idleDays * DAY
+  const kept = knownCheck(known, tokenHash)
+  let check = kept && kept.lastUsedAt > idleSince ? kept : undefined
+  if (!check) {
+    const row = await db
+      .selectFrom('login_tokens')
+      .innerJoin('users', 'users.id', 'login_tokens.user_id')
+      .select([
+        'login_tokens.user_id as user_id',
+        'login_tokens.epoch as epoch',
+        'login_tokens.last_used_at as last_used_at',
+        'users.token_epoch as current',
+      ])
+      .where('login_tokens.token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    if (!row || row.epoch !== row.current || row.last_used_at <= idleSince) {
+      known?.checks.delete(tokenHash)
+      return null
+    }
+    check = { userId: row.user_id, lastUsedAt: row.last_used_at }
+  }
+  if (now - check.lastUsedAt > EXTEND_EVERY_SECONDS) {
+    check = { userId: check.userId, lastUsedAt: now }
     await db.updateTable('login_tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
   }
-  return row.user_id
+  if (known && check !== kept) known.checks.set(tokenHash, { ...check, version: known.version })
+  return check.userId
 }
 
-/** Ends one login session; nothing happens for a token that is unknown or already ended. */
+/** Ends one login session, in every server at once; nothing happens for a token that is unknown or already ended. */
 export async function endLogin(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return
-  await db.deleteFrom('login_tokens').where('token_hash', '=', hashToken(token)).execute()
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx.deleteFrom('login_tokens').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+    if (Number(ended.numDeletedRows) > 0) await bumpVersion(trx, 'auth')
+  })
 }
 
-/** Ends every login session of a customer (after a password reset or change). */
+/** Ends every login session of a customer (after a password reset or change), in every server at once. */
 export async function revokeLogins(db: Kysely<Database>, userId: number): Promise<void> {
   await db.updateTable('users').set((eb) => ({ token_epoch: eb('token_epoch', '+', 1) })).where('id', '=', userId).execute()
+  await bumpVersion(db, 'auth')
 }

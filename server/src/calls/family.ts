@@ -2,18 +2,24 @@ import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { calls, type CallDef, type CallPath, type FieldsOf } from '@tavrio/contract'
-import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused } from '../envelope.js'
+import { calls, type CallDef, type CallPath, type DataOf, type FieldsOf } from '@tavrio/contract'
+import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused, type Success } from '../envelope.js'
 import { isValidAccessToken } from '../auth/access.js'
 import { userOfLoginToken } from '../auth/login.js'
+import { readVersions, type Versions } from '../db/versions.js'
 import type { AllHandlers, Call, Handler } from './context.js'
+import { readPolicyOf, replyKey, type KeptReply, type ReadPolicy } from './kept.js'
 
 /** Who asks: found before the fields are checked. */
 export interface Caller {
   accessToken: string
   loginToken: string
   userId: number | null
+  /** the versions of what the server keeps, read once for the request when first needed */
+  versions?: Promise<Versions>
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,7 +49,7 @@ export function family<F extends string>(_name: F, handlers: AllHandlers<F>): Fa
 
 /** Answers an envelope as it is, whatever the route's reply schema says. */
 export function answer(reply: FastifyReply, envelope: Refused | Record<string, unknown>, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope)
+  return reply.code(status).type(JSON_TYPE).serializer(JSON.stringify).send(envelope)
 }
 
 function header(request: FastifyRequest, name: string): string {
@@ -76,14 +82,23 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     .filter(([, s]) => isNumeric(s))
     .map(([k]) => k)
 
+  const policy = readPolicyOf(handler)
+  const versionsOf = (caller: Caller) => (caller.versions ??= readVersions(app.db))
+
   async function before(request: FastifyRequest, reply: FastifyReply) {
-    const accessToken = header(request, 'token')
+    const caller: Caller = { accessToken: header(request, 'token'), loginToken: header(request, 'user-token') || header(request, 'user_token'), userId: null }
     const now = app.now()
-    if (!def!.options.public && !(await isValidAccessToken(app.db, accessToken, now, app.settings.accessTokenTtl))) return answer(reply, fail(NO_ACCESS, 3))
-    const loginToken = header(request, 'user-token') || header(request, 'user_token')
-    const userId = await userOfLoginToken(app.db, loginToken, now, app.settings.loginTokenIdleDays)
-    if (def!.options.login && userId === null) return answer(reply, fail(NOT_LOGGED_IN, -1))
-    request.caller = { accessToken, loginToken, userId }
+    const kept = app.kept
+    if (!def!.options.public) {
+      const known = caller.accessToken ? { checks: kept.accessTokens, version: (await versionsOf(caller)).auth } : undefined
+      if (!(await isValidAccessToken(app.db, caller.accessToken, now, app.settings.accessTokenTtl, known))) return answer(reply, fail(NO_ACCESS, 3))
+    }
+    if (caller.loginToken) {
+      const known = { checks: kept.loginTokens, version: (await versionsOf(caller)).auth }
+      caller.userId = await userOfLoginToken(app.db, caller.loginToken, now, app.settings.loginTokenIdleDays, known)
+    }
+    if (def!.options.login && caller.userId === null) return answer(reply, fail(NOT_LOGGED_IN, -1))
+    request.caller = caller
     if (def!.options.multipart) return
     // a form sends an empty number field as an empty text: it counts as not filled in
     const fields = (request.method === 'GET' ? request.query : (request.body ??= {})) as Record<string, unknown>
@@ -100,11 +115,16 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     }
   }
 
-  async function handle(request: FastifyRequest, reply: FastifyReply) {
+  function fieldsOf(request: FastifyRequest): unknown {
+    return def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body
+  }
+
+  /** What the handler gets. */
+  function callOf(request: FastifyRequest, reply: FastifyReply): Call<FieldsOf<CallPath>> {
     const caller = request.caller!
-    const c: Call<FieldsOf<CallPath>> = {
+    return {
       // checked and coerced by the call's schema before the handler runs
-      fields: (def!.options.multipart ? {} : request.method === 'GET' ? request.query : request.body) as FieldsOf<CallPath>,
+      fields: fieldsOf(request) as FieldsOf<CallPath>,
       server: app,
       db: app.db,
       settings: app.settings,
@@ -122,10 +142,39 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
       request,
       reply,
     }
-    const result = await handler(c)
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    if (policy) return answerKept(policy, request, reply)
+    const result = await handler(callOf(request, reply))
     if (result.code !== 1) return answer(reply, result)
     if (app.checkReplies) checkReply(path, reply, result)
     return result
+  }
+
+  /**
+   * Answers a catalogue read from the kept reply, made first when there is none of the
+   * catalogue's version now. A kept reply is sent as its bytes, unless a personal part is added.
+   */
+  async function answerKept(policy: ReadPolicy<CallPath>, request: FastifyRequest, reply: FastifyReply) {
+    const caller = request.caller!
+    const key = replyKey(path, fieldsOf(request), policy.vary?.(callOf(request, reply)) ?? '')
+    // the version is read before the reply is made: a write meanwhile leaves the kept reply stale
+    const version = (await versionsOf(caller)).catalogue
+    let kept = app.kept.replies.get(key)
+    if (kept?.version !== version) {
+      const result = await handler(callOf(request, reply))
+      if (result.code === 1 && app.checkReplies) checkReply(path, reply, result)
+      const text = result.code === 1 ? (reply.serialize(result) as string) : JSON.stringify(result)
+      kept = { version, bytes: Buffer.from(text), ...(policy.personal && { result }) } satisfies KeptReply
+      app.kept.replies.set(key, kept)
+    }
+    if (policy.personal && caller.userId !== null && kept.result?.code === 1) {
+      const result = await policy.personal(callOf(request, reply), kept.result as Success<DataOf<CallPath>>, caller.userId)
+      if (app.checkReplies) checkReply(path, reply, result)
+      return result
+    }
+    return reply.type(JSON_TYPE).send(kept.bytes)
   }
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeServer, post } from '../../test/support.js'
+import { setShopSetting } from '../lib/shop-settings.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -141,9 +142,10 @@ describe('user/getSystemVersion and user/getSystemMobile', () => {
   })
 
   it('follows a changed version record', async () => {
-    await app.db.updateTable('system_settings').set({ value: '1.8' }).where('name', '=', 'version').execute()
+    expect((await post(app, 'user/getSystemVersion')).data.version).toBe('1.7')
+    await setShopSetting(app.db, 'version', '1.8')
     expect((await post(app, 'user/getSystemVersion')).data.version).toBe('1.8')
-    await app.db.updateTable('system_settings').set({ value: '1.7' }).where('name', '=', 'version').execute()
+    await setShopSetting(app.db, 'version', '1.7')
   })
 
   it("answers the shop's name and phone", async () => {

@@ -1,4 +1,5 @@
 import type { Handlers } from '../calls/context.js'
+import { catalogueRead } from '../calls/kept.js'
 import { fail, ok } from '../envelope.js'
 import { fullUrl } from '../lib/html.js'
 import { pageOf, pagedReply } from '../lib/paging.js'
@@ -17,29 +18,33 @@ const RECOMMENDED_LISTS = new Map<string, { filter: GoodsFilter; order: GoodsOrd
 
 export const home = {
   /** The banners of a place of the app, as one entry whose `meida` holds them. */
-  'common/getBannerList': async (c) => {
-    const position = (c.fields.position ?? '').trim() || 'index'
-    const rows = await c.db
-      .selectFrom('banners')
-      .select(['id', 'title', 'img', 'param', 'param_type'])
-      .where('position', '=', position)
-      .where('is_show', '=', 1)
-      .orderBy('sort', 'desc')
-      .orderBy('id')
-      .execute()
-    const meida = rows.map((b) => ({
-      id: b.id,
-      title: b.title,
-      img: b.img,
-      // a web page is opened as it is named, so it gets its full address: the one this phone reached
-      param: b.param_type === 0 ? fullUrl(b.param, c.settings.publicUrl || requestOrigin(c.request)) : b.param,
-      param_type: b.param_type,
-    }))
-    return ok({ list: [{ position, meida }] })
-  },
+  'common/getBannerList': catalogueRead(
+    async (c) => {
+      const position = (c.fields.position ?? '').trim() || 'index'
+      const rows = await c.db
+        .selectFrom('banners')
+        .select(['id', 'title', 'img', 'param', 'param_type'])
+        .where('position', '=', position)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute()
+      const meida = rows.map((b) => ({
+        id: b.id,
+        title: b.title,
+        img: b.img,
+        // a web page is opened as it is named, so it gets its full address: the one this phone reached
+        param: b.param_type === 0 ? fullUrl(b.param, c.settings.publicUrl || requestOrigin(c.request)) : b.param,
+        param_type: b.param_type,
+      }))
+      return ok({ list: [{ position, meida }] })
+    },
+    // a web page's address is made from the one this phone reached, unless the shop names its own
+    { vary: (c) => (c.settings.publicUrl ? '' : requestOrigin(c.request)) },
+  ),
 
   /** The category shortcuts of the home page. */
-  'common/getIndexCat': async (c) => {
+  'common/getIndexCat': catalogueRead(async (c) => {
     const rows = await c.db
       .selectFrom('shortcuts')
       .select(['id', 'img', 'cat_name', 'parame'])
@@ -48,13 +53,13 @@ export const home = {
       .orderBy('id')
       .execute()
     return ok({ list: rows })
-  },
+  }),
 
   /** New goods (`sort_type` empty), the shop's picks ("is_recommend") or the best sellers ("is_hot"), paged. */
-  'common/getRecommendGoodsList': async (c) => {
+  'common/getRecommendGoodsList': catalogueRead(async (c) => {
     const kind = RECOMMENDED_LISTS.get((c.fields.sort_type ?? '').trim())
     if (!kind) return fail('暂不支持该推荐方式')
     const { list, count } = await listGoods(c.db, kind.filter, kind.order, pageOf(c.fields))
     return pagedReply(list, count, '暂无数据')
-  },
+  }),
 } satisfies Handlers<'common'>

@@ -53,6 +53,11 @@ export interface CoreTables {
     size: number
     created_at: number
   }
+  /** counters of what server processes keep in memory: `auth` (token checks), `catalogue` (catalogue replies) */
+  cache_versions: {
+    name: string
+    version: number
+  }
   /** seeders that have run on this database */
   seeds: {
     name: string

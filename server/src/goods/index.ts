@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { MAX_PIECES } from '@tavrio/contract/goods'
 import type { Call } from '../calls/context.js'
 import { family } from '../calls/family.js'
+import { catalogueRead } from '../calls/kept.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { pageOf, pagedReply } from '../lib/paging.js'
@@ -26,7 +27,7 @@ async function goodsOnSale(c: Call<unknown>, id: number) {
 
 export default family('goods', {
   /** The goods of a category (either level, either tree), optionally matching words, in one of three orders. */
-  'goods/getGoodsList': async (c) => {
+  'goods/getGoodsList': catalogueRead(async (c) => {
     let catId: number | undefined
     if (c.fields.cat_id) {
       const category = await c.db
@@ -52,59 +53,64 @@ export default family('goods', {
       pageOf(c.fields),
     )
     return pagedReply(list, count)
-  },
+  }),
 
-  /** Everything the product page shows. */
-  'goods/getGoodsDetails': async (c) => {
-    const goods = await goodsOnSale(c, c.fields.id)
-    const [groups, skus, followed, settings] = await Promise.all([
-      specGroups(c.db, goods.id),
-      c.db.selectFrom('goods_skus').select(['attr_key', 'goods_price', 'stock']).where('goods_id', '=', goods.id).execute(),
-      c.userId === null
-        ? undefined
-        : c.db
-            .selectFrom('follows')
-            .select('follow_id')
-            .where('user_id', '=', c.userId)
-            .where('type', '=', 3)
-            .where('follow_id', '=', goods.id)
-            .executeTakeFirst(),
-      shopSettings(c.db, ['shop_name', 'kefu_user_id', 'shipping_view', 'safeguard', 'gs_content']),
-    ])
-    const firstKey = groups.map((g) => g.values[0]?.id).join(',')
-    const firstChoice = skus.find((s) => s.attr_key === (groups.length ? firstKey : ''))
-    const base = c.settings.publicUrl
-    return ok({
-      list: {
-        goods_id: goods.id,
-        goods_name: goods.goods_name,
-        goods_thumb: textList(goods.goods_thumb),
-        title_pic: goods.title_pic,
-        goods_price: yuan(goods.goods_price),
-        market_price: yuan(goods.market_price),
-        goods_unit: goods.unit,
-        sale_number: goods.sale_number,
-        type: goods.type,
-        country: goods.country,
-        goods_attr: groups.length === 0 ? [] : { guige: groups },
-        goods_desc_pic: goods.goods_desc ? [withFullPictureUrls(goods.goods_desc, base)] : [],
-        attr_price: yuan(firstChoice?.goods_price ?? goods.goods_price),
-        goods_number: skus.reduce((n, s) => n + s.stock, 0),
-        // the stock of every choice by its `attr`, so that the sheet can mark the sold-out ones
-        attr_stock: Object.fromEntries(skus.map((s) => [s.attr_key, s.stock])),
-        collect: followed ? 1 : 0,
-        shopping_that: goods.shopping_that,
-      },
-      shop_view: { shop_name: settings.shop_name, shop_user_id: settings.kefu_user_id },
-      conf: {
-        data: {
-          shipping_view: settings.shipping_view,
-          safeguard: settings.safeguard,
-          gs_content: withFullPictureUrls(goods.gs_content || settings.gs_content, base),
+  /** Everything the product page shows; `collect` tells whether the customer keeps it among the favourites. */
+  'goods/getGoodsDetails': catalogueRead(
+    async (c) => {
+      const goods = await goodsOnSale(c, c.fields.id)
+      const [groups, skus, settings] = await Promise.all([
+        specGroups(c.db, goods.id),
+        c.db.selectFrom('goods_skus').select(['attr_key', 'goods_price', 'stock']).where('goods_id', '=', goods.id).execute(),
+        shopSettings(c.db, ['shop_name', 'kefu_user_id', 'shipping_view', 'safeguard', 'gs_content']),
+      ])
+      const firstKey = groups.map((g) => g.values[0]?.id).join(',')
+      const firstChoice = skus.find((s) => s.attr_key === (groups.length ? firstKey : ''))
+      const base = c.settings.publicUrl
+      return ok({
+        list: {
+          goods_id: goods.id,
+          goods_name: goods.goods_name,
+          goods_thumb: textList(goods.goods_thumb),
+          title_pic: goods.title_pic,
+          goods_price: yuan(goods.goods_price),
+          market_price: yuan(goods.market_price),
+          goods_unit: goods.unit,
+          sale_number: goods.sale_number,
+          type: goods.type,
+          country: goods.country,
+          goods_attr: groups.length === 0 ? [] : { guige: groups },
+          goods_desc_pic: goods.goods_desc ? [withFullPictureUrls(goods.goods_desc, base)] : [],
+          attr_price: yuan(firstChoice?.goods_price ?? goods.goods_price),
+          goods_number: skus.reduce((n, s) => n + s.stock, 0),
+          // the stock of every choice by its `attr`, so that the sheet can mark the sold-out ones
+          attr_stock: Object.fromEntries(skus.map((s) => [s.attr_key, s.stock])),
+          collect: 0,
+          shopping_that: goods.shopping_that,
         },
+        shop_view: { shop_name: settings.shop_name, shop_user_id: settings.kefu_user_id },
+        conf: {
+          data: {
+            shipping_view: settings.shipping_view,
+            safeguard: settings.safeguard,
+            gs_content: withFullPictureUrls(goods.gs_content || settings.gs_content, base),
+          },
+        },
+      })
+    },
+    {
+      personal: async (c, shared, userId) => {
+        const followed = await c.db
+          .selectFrom('follows')
+          .select('follow_id')
+          .where('user_id', '=', userId)
+          .where('type', '=', 3)
+          .where('follow_id', '=', shared.data.list.goods_id)
+          .executeTakeFirst()
+        return followed ? { ...shared, data: { ...shared.data, list: { ...shared.data.list, collect: 1 } } } : shared
       },
-    })
-  },
+    },
+  ),
 
   /** The price, member price and stock of one choice (`attr`: a value id of every group joined by ","). */
   'goods/getGoodsPrice': async (c) => {

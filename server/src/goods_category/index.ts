@@ -1,9 +1,10 @@
 import { family } from '../calls/family.js'
+import { catalogueRead } from '../calls/kept.js'
 import { ok } from '../envelope.js'
 
 export default family('goods_category', {
   /** With `cat_id` 0 the first level of tree `type`, else the children of that category in the tree. */
-  'goods_category/getCategoryList': async (c) => {
+  'goods_category/getCategoryList': catalogueRead(async (c) => {
     const rows = await c.db
       .selectFrom('categories')
       .select(['id as cat_id', 'cat_name', 'cat_img'])
@@ -14,5 +15,5 @@ export default family('goods_category', {
       .orderBy('id')
       .execute()
     return ok(rows)
-  },
+  }),
 })

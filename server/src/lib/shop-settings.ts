@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { bumpVersion } from '../db/versions.js'
 
 /** The shop's own values, as the seed writes them; a value missing in the database falls back to these. */
 export const SHOP_SETTING_DEFAULTS = {
@@ -25,4 +26,16 @@ export async function shopSettings<N extends ShopSettingName>(db: Kysely<Databas
   const out = {} as Record<N, string>
   for (const n of names) out[n] = rows.find((r) => r.name === n)?.value ?? SHOP_SETTING_DEFAULTS[n]
   return out
+}
+
+/** Changes one of the shop's values; every server answers it from its next request on. */
+export async function setShopSetting(db: Kysely<Database>, name: ShopSettingName, value: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('system_settings')
+      .values({ name, value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute()
+    await bumpVersion(trx, 'catalogue')
+  })
 }

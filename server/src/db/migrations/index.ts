@@ -4,7 +4,8 @@ import accounts from './002_accounts.js'
 import catalogue from './003_catalogue.js'
 import lookups from './004_lookups.js'
 import sharedState from './005_shared_state.js'
-import units from './006_goods_units.js'
+import cacheVersions from './006_cache_versions.js'
+import units from './007_goods_units.js'
 
 export interface Migration {
   name: string
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, units]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units]

@@ -31,6 +31,7 @@ import {
   type GoodsSeed,
 } from './catalogue-data.js'
 import { escapeHtml } from '../../lib/html.js'
+import { bumpVersion } from '../versions.js'
 import { entryOf, itemAt } from '../../lib/list.js'
 
 const DAY = 86400
@@ -399,6 +400,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
     await followExplicitIds(trx, 'goods')
     await insertBatched(trx, 'goods_category_links', links)
     await insertBatched(trx, 'goods_skus', skus)
+    await bumpVersion(trx, 'catalogue')
     return { first: firstId, last: firstId + n - 1 }
   })
 }

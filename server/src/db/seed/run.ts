@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.js'
 import type { PictureStore } from '../../pictures.js'
 import { seeders as allSeeders, seededRandom, type Seeder } from './index.js'
 import { hashText } from './art.js'
+import { bumpVersion } from '../versions.js'
 
 /** The advisory lock seeding holds on PostgreSQL. */
 const SEED_LOCK = 0x7a5e_ed01
@@ -23,7 +24,8 @@ export interface SeedOptions {
  * Runs every seeder that has not run on this database yet, in order, each in one transaction
  * of its own and recorded in `seeds`: a seeder added later still runs on an existing shop, and
  * one that fails leaves nothing half written (it runs again at the next start). Answers the
- * names of the seeders that ran.
+ * names of the seeders that ran. A seeder may write the catalogue, so each one marks the
+ * catalogue replies that servers keep as stale.
  */
 export async function seed({ db, settings, pictures, now, seeders = allSeeders }: SeedOptions): Promise<string[]> {
   const done = new Set((await db.selectFrom('seeds').select('name').execute()).map((r) => r.name))
@@ -39,6 +41,7 @@ export async function seed({ db, settings, pictures, now, seeders = allSeeders }
       }
       await seeder.run({ db: trx, settings, pictures, now, random: seededRandom(hashText(seeder.name)) })
       await trx.insertInto('seeds').values({ name: seeder.name, run_at: now }).execute()
+      await bumpVersion(trx, 'catalogue')
       return true
     })
     if (seeded) ran.push(seeder.name)
