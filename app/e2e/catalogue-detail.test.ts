@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { useHarness } from './harness'
+import { bumpVersion } from '../../server/src/db/versions'
 import { demoUserId, loginDemo } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -154,6 +155,7 @@ describe('product detail in a phone browser', () => {
       '<p>好吃</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
       '<a id="bad-link" href="javascript:window.__ran=3">点我</a><b onclick="window.__ran=4" id="bad-b">粗体</b>'
     await db.updateTable('goods').set({ goods_desc: hostile, gs_content: hostile }).where('id', '=', product.id).execute()
+    await bumpVersion(h.server.db, 'catalogue')
     // the hostile picture points nowhere: the shop answers it 404
     h.expectProblem(/^http 404: GET \/x$/)
     // the page's content security policy reports the inline handlers it refuses while the markup is parsed

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
+import { bumpVersion } from '../../server/src/db/versions'
 
 const HOME = '/pages/index/index'
 const CATE = '/pages/index/cate'
@@ -55,7 +56,8 @@ async function call(path: string, fields: Record<string, string>, token = ''): P
 
 async function prices(path: string): Promise<number[]> {
   const texts = await page.locator(`${frame(path)} .goods-card__price`).allInnerTexts()
-  return texts.map((t) => Number(t.replace(/[^\d.]/g, '')))
+  // the first amount of each card ("¥39.90 /1串约1斤"); a card still being drawn has none
+  return texts.map((t) => Number(/\d+(?:\.\d+)?/.exec(t)?.[0] ?? NaN))
 }
 
 describe('catalogue journeys', () => {
@@ -118,6 +120,7 @@ describe('catalogue journeys', () => {
     )
     const extra = fruit.filter((r) => !inSeasonal.has(r.goods_id)).map((r) => ({ cat_id: 11, goods_id: r.goods_id }))
     if (extra.length) await h.server.db.insertInto('goods_category_links').values(extra).execute()
+    await bumpVersion(h.server.db, 'catalogue')
     const total = inSeasonal.size + extra.length
     expect(total).toBeGreaterThan(10)
 
@@ -131,7 +134,7 @@ describe('catalogue journeys', () => {
 
     const sorted = (dir: 1 | -1) => async () => {
       const shown = await prices(LIST)
-      return shown.length === 10 && shown.every((p, i) => i === 0 || (p - shown[i - 1]) * dir >= 0)
+      return shown.length === 10 && shown.every((p, i) => p > 0 && (i === 0 || (p - shown[i - 1]) * dir >= 0))
     }
     await page.click(`${frame(LIST)} [data-test=sort-2]`)
     await expect.poll(sorted(1)).toBe(true)

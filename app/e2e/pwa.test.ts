@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { APP_DIST, startHarness, type Harness } from './harness'
+import { setShopSetting } from '../../server/src/lib/shop-settings'
 
 /** a copy of the build, so that the test can publish a "next build" over it */
 let dist: string
@@ -31,12 +32,7 @@ function publishNextBuild() {
   for (const f of [html, sw]) for (const ext of ['.br', '.gz']) fs.rmSync(f + ext, { force: true })
 }
 
-async function setServerVersion(version: string) {
-  const db = h.server.db
-  const found = await db.selectFrom('system_settings').select('name').where('name', '=', 'version').executeTakeFirst()
-  if (found) await db.updateTable('system_settings').set({ value: version }).where('name', '=', 'version').execute()
-  else await db.insertInto('system_settings').values({ name: 'version', value: version }).execute()
-}
+const setServerVersion = (version: string) => setShopSetting(h.server.db, 'version', version)
 
 describe('the installable web app', () => {
   it('has a manifest named Tavrio with its icons', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
+import { setShopSetting } from '../../server/src/lib/shop-settings'
+import { bumpVersion } from '../../server/src/db/versions'
 
 /** access tokens that expire within seconds, so that a journey can outlive one */
 const TOKEN_TTL = 3
@@ -37,8 +39,7 @@ async function waitOutAccessTokens() {
 }
 
 /** the newest version the server names (the seeded shop has one) */
-const setServerVersion = (version: string) =>
-  h.server.db.updateTable('system_settings').set({ value: version }).where('name', '=', 'version').execute()
+const setServerVersion = (version: string) => setShopSetting(h.server.db, 'version', version)
 
 describe('the first launch asks for consent before anything else', () => {
   it('covers a deep-linked product, reads no position and stores nothing of the device until the customer agrees', async () => {
@@ -106,6 +107,7 @@ describe('the category page', () => {
       .executeTakeFirstOrThrow()
     const parent = await h.server.db.selectFrom('categories').select('cat_name').where('id', '=', child.parent_id).executeTakeFirstOrThrow()
     await h.server.db.updateTable('categories').set({ cat_img: '' }).where('id', '=', child.id).execute()
+    await bumpVersion(h.server.db, 'catalogue')
 
     await h.newPhone()
     await h.openApp()
