@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
 import layers from './app/lint/layers.js'
 
 /** Tests may use `any` and are linted without their types. */
@@ -75,4 +76,6 @@ export default tseslint.config(
       },
     },
   },
+  // formatting is Prettier's (checked by `npm run lint`): the style rules that would disagree with it are off
+  prettier,
 )

@@ -31,7 +31,10 @@ function vantIconFont(): Plugin {
       fs.mkdirSync(fontDir, { recursive: true })
       const bytes = Buffer.from(m[1], 'base64')
       if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(bytes)) fs.writeFileSync(fontFile, bytes)
-      const rel = path.relative(path.dirname(id.split('?')[0]), fontFile).split(path.sep).join('/')
+      const rel = path
+        .relative(path.dirname(id.split('?')[0]), fontFile)
+        .split(path.sep)
+        .join('/')
       const src = `url("${rel.startsWith('.') ? rel : './' + rel}") format("woff2")`
       return code.replace(/src:url\(data:font\/woff2[^}]*?(?=})/, `src:${src}`)
     },
@@ -56,7 +59,9 @@ function precompress(): Plugin {
       sequential: true,
       handler() {
         const walk = (dir: string): string[] =>
-          fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+          fs
+            .readdirSync(dir, { withFileTypes: true })
+            .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
         for (const file of walk(outDir)) {
           if (!/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(file)) continue
           const bytes = fs.readFileSync(file)

@@ -56,7 +56,8 @@ async function phone(h: Harness, latency = 0): Promise<{ context: BrowserContext
       for (const e of list.getEntries()) w.__longTasks.push(e.duration)
     }).observe({ type: 'longtask', buffered: true })
     new MutationObserver(() => {
-      if (!w.__firstGoods && document.querySelector('[data-path="/pages/index/index"] [data-test=goods-card]')) w.__firstGoods = performance.now()
+      if (!w.__firstGoods && document.querySelector('[data-path="/pages/index/index"] [data-test=goods-card]'))
+        w.__firstGoods = performance.now()
     }).observe(document, { childList: true, subtree: true })
   })
   return { context, page }
@@ -85,8 +86,15 @@ async function roundTrips(h: Harness) {
     waves.push(1 + Math.max(0, ...waited))
   })
   const trips = Math.max(0, ...waves.filter((_, i) => calls[i].end <= firstGoods))
-  console.log(`home: first goods after ${trips} API round trip(s), ${(firstGoods - (calls[0]?.start ?? 0)).toFixed(0)} ms after the first call with ${LATENCY_MS} ms per call`)
-  console.log(`home: first six calls after the handshake: ${calls.slice(1, 7).map((c) => c.path).join(', ')}`)
+  console.log(
+    `home: first goods after ${trips} API round trip(s), ${(firstGoods - (calls[0]?.start ?? 0)).toFixed(0)} ms after the first call with ${LATENCY_MS} ms per call`,
+  )
+  console.log(
+    `home: first six calls after the handshake: ${calls
+      .slice(1, 7)
+      .map((c) => c.path)
+      .join(', ')}`,
+  )
 }
 
 /** What the home page loads before it is idle, and how much it moves meanwhile. */
@@ -114,9 +122,15 @@ async function firstLoad(h: Harness) {
   const css = sum('stylesheet')
   const inlinedFont = files.some((f) => f.type === 'stylesheet' && /url\(\s*["']?data:font/.test(f.bytes.toString()))
   const mark = (ok: boolean) => (ok ? '' : '  OVER BUDGET')
-  console.log(`home: first load ${files.filter((f) => f.type === 'script').length} scripts ${kb(js)} KB gzipped (budget ${BUDGET.js})${mark(js / 1024 <= BUDGET.js)}`)
-  console.log(`home: first load ${files.filter((f) => f.type === 'stylesheet').length} style sheets ${kb(css)} KB gzipped (budget ${BUDGET.css})${mark(css / 1024 <= BUDGET.css)}`)
-  console.log(`home: fonts loaded ${files.filter((f) => f.type === 'font').length}; a font inlined in CSS: ${inlinedFont ? 'yes  OVER BUDGET' : 'no'}`)
+  console.log(
+    `home: first load ${files.filter((f) => f.type === 'script').length} scripts ${kb(js)} KB gzipped (budget ${BUDGET.js})${mark(js / 1024 <= BUDGET.js)}`,
+  )
+  console.log(
+    `home: first load ${files.filter((f) => f.type === 'stylesheet').length} style sheets ${kb(css)} KB gzipped (budget ${BUDGET.css})${mark(css / 1024 <= BUDGET.css)}`,
+  )
+  console.log(
+    `home: fonts loaded ${files.filter((f) => f.type === 'font').length}; a font inlined in CSS: ${inlinedFont ? 'yes  OVER BUDGET' : 'no'}`,
+  )
   console.log(`home: layout shift ${cls.toFixed(4)} (budget ${BUDGET.cls})${mark(cls <= BUDGET.cls)}`)
 }
 
@@ -130,13 +144,20 @@ async function lighthouseScore(h: Harness) {
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
     try {
-      const result = await lighthouse(h.url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const result = await lighthouse(h.url + '/', {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      })
       const score = result?.lhr.categories.performance?.score
       if (typeof score === 'number') scores.push(score)
       if (i === 0 && result) {
         const a = result.lhr.audits
         const v = (id: string) => a[id]?.displayValue ?? '-'
-        console.log(`lighthouse: FCP ${v('first-contentful-paint')}, LCP ${v('largest-contentful-paint')}, TBT ${v('total-blocking-time')}, CLS ${v('cumulative-layout-shift')}, SI ${v('speed-index')}`)
+        console.log(
+          `lighthouse: FCP ${v('first-contentful-paint')}, LCP ${v('largest-contentful-paint')}, TBT ${v('total-blocking-time')}, CLS ${v('cumulative-layout-shift')}, SI ${v('speed-index')}`,
+        )
       }
     } finally {
       chrome.kill()
@@ -144,7 +165,9 @@ async function lighthouseScore(h: Harness) {
   }
   scores.sort((a, b) => a - b)
   const median = scores[Math.floor(scores.length / 2)] ?? NaN
-  console.log(`lighthouse: mobile performance ${scores.map((s) => s.toFixed(2)).join(' ')}; median ${median.toFixed(2)} (budget ${BUDGET.lighthouse})${median >= BUDGET.lighthouse ? '' : '  UNDER BUDGET'}`)
+  console.log(
+    `lighthouse: mobile performance ${scores.map((s) => s.toFixed(2)).join(' ')}; median ${median.toFixed(2)} (budget ${BUDGET.lighthouse})${median >= BUDGET.lighthouse ? '' : '  UNDER BUDGET'}`,
+  )
 }
 
 /** A goods list answered from 500 goods, scrolled page by page to its end and back. */
@@ -204,7 +227,10 @@ async function bigGrid(h: Harness) {
 export default async function benchBrowser(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
     console.log('browser: building the app…')
-    const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     if (built.status !== 0) throw new Error('the app could not be built')
   }
   // the shop as `npm start` opens it, sandbox on

@@ -26,7 +26,12 @@ interface Target {
 export const TARGETS: Target[] = [
   { label: 'goods list', path: 'goods/getGoodsList', fields: { cat_id: '1', start: '0', page_size: '10', is_first: '1' }, target: 0.5 },
   { label: 'goods details', path: 'goods/getGoodsDetails', fields: { id: '1' }, target: 0.5 },
-  { label: 'recommended goods', path: 'common/getRecommendGoodsList', fields: { start: '0', page_size: '10', sort_type: 'is_recommend' }, target: 0.5 },
+  {
+    label: 'recommended goods',
+    path: 'common/getRecommendGoodsList',
+    fields: { start: '0', page_size: '10', sort_type: 'is_recommend' },
+    target: 0.5,
+  },
   { label: 'settings read', path: 'user/getSystemMobile', fields: {}, target: 0.7 },
 ]
 
@@ -64,8 +69,17 @@ function startTarget() {
 /** Loads one call for `SECONDS` with `CONNECTIONS` connections from load-generator threads of its own (`BENCH_HTTP_WORKERS`, 4). */
 export function load(url: string, headers: Record<string, string>, body: string, seconds = SECONDS) {
   return new Promise<autocannon.Result>((resolve, reject) => {
-    autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: seconds, workers: Number(process.env.BENCH_HTTP_WORKERS ?? 4) }, (err, result) =>
-      err ? reject(err) : resolve(result),
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        headers,
+        body,
+        connections: CONNECTIONS,
+        duration: seconds,
+        workers: Number(process.env.BENCH_HTTP_WORKERS ?? 4),
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
     )
   })
 }
@@ -107,7 +121,10 @@ export default async function benchHttp(): Promise<void> {
       if ((await bareSample.text()) !== bytes) throw new Error(`the bare route does not answer the bytes of ${t.path}`)
       const own = await load(base + t.path, headers, body)
       const plain = await load(`http://127.0.0.1:${bare}/bare/${i}`, headers, body)
-      for (const [name, r] of [[t.path, own], ['the bare route', plain]] as const) {
+      for (const [name, r] of [
+        [t.path, own],
+        ['the bare route', plain],
+      ] as const) {
         if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors under load`)
       }
       const ratio = own.requests.average / plain.requests.average

@@ -37,7 +37,15 @@ async function startShop(workers: number, env: Record<string, string>) {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env, TAVRIO_WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', TAVRIO_SANDBOX: '' },
+    env: {
+      ...process.env,
+      ...env,
+      TAVRIO_WORKERS: String(workers),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      TAVRIO_SANDBOX: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -70,7 +78,8 @@ async function measure(env: () => Promise<{ env: Record<string, string>; done: (
       for (const t of READS) {
         const body = new URLSearchParams(t.fields).toString()
         const result = await load(shop.base + t.path, headers, body, SECONDS)
-        if (result.non2xx > 0 || result.errors > 0) throw new Error(`${t.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors under load`)
+        if (result.non2xx > 0 || result.errors > 0)
+          throw new Error(`${t.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors under load`)
         figures.get(t.path)!.push(result.requests.average)
       }
     } finally {

@@ -64,7 +64,10 @@ async function benchServer() {
   const app = await buildServer({ settings: { logLevel: 'silent' } })
   const seeding = performance.now()
   await seedManyGoods(app.db, EXTRA_GOODS)
-  const total = await app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await app.db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   console.log(`server: ${total.n} goods (${EXTRA_GOODS} added in ${(performance.now() - seeding).toFixed(0)} ms)`)
   const handshake = await app.inject({
     method: 'POST',

@@ -12,15 +12,19 @@ const target = `http://127.0.0.1:${apiPort}`
 // the dev server hands the sandbox on: it is as open as the server would be on HOST
 const host = process.env.HOST ?? '127.0.0.1'
 
-const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(apiPort),
-    TAVRIO_DATA_DIR: process.env.TAVRIO_DATA_DIR ?? path.join(root, 'data'),
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', 'server/src/main.ts'],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      TAVRIO_DATA_DIR: process.env.TAVRIO_DATA_DIR ?? path.join(root, 'data'),
+    },
+    stdio: 'inherit',
   },
-  stdio: 'inherit',
-})
+)
 
 const vite = await createServer({
   root: path.join(root, 'app'),

@@ -59,7 +59,10 @@ function roundRect(x0, y0, w, h, r) {
 const strokeRoundRect = (x0, y0, w, h, r, sw) => (x, y) =>
   roundRect(x0 - sw / 2, y0 - sw / 2, w + sw, h + sw, r + sw / 2)(x, y) &&
   !roundRect(x0 + sw / 2, y0 + sw / 2, w - sw, h - sw, Math.max(0, r - sw / 2))(x, y)
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((s) => s(x, y))
 const where = (s, test) => (x, y) => test(x, y) && s(x, y)
 /** a filled polygon with its corners rounded by a stroke of the same colour */
 const softPolygon = (points, w = STROKE) => union(polygon(points), polyline(points, w, true))
@@ -130,14 +133,39 @@ const cells = [
 const bowlBody = (r) => where(circle(26, 24, r), (_x, y) => y >= 24)
 const bowlRing = where(ring(26, 24, 17, STROKE), (_x, y) => y >= 24)
 const chopsticks = union(segment(29, 20, 43, 5, 3), segment(33.5, 21, 47, 9, 3))
-const steam = union(polyline([[16, 8], [14, 12], [16, 16]], 2.6), polyline([[22, 6], [20, 10.5], [22, 15]], 2.6))
+const steam = union(
+  polyline(
+    [
+      [16, 8],
+      [14, 12],
+      [16, 16],
+    ],
+    2.6,
+  ),
+  polyline(
+    [
+      [22, 6],
+      [20, 10.5],
+      [22, 15],
+    ],
+    2.6,
+  ),
+)
 const basket = [
   [12.5, 14],
   [46, 14],
   [41.5, 29],
   [16, 29],
 ]
-const handle = polyline([[5, 8], [10.5, 8], [16.5, 35], [41, 35]], STROKE)
+const handle = polyline(
+  [
+    [5, 8],
+    [10.5, 8],
+    [16.5, 35],
+    [41, 35],
+  ],
+  STROKE,
+)
 const shoulders = where(circle(26, 46, 17), (_x, y) => y <= 45.5)
 
 const icons = {
@@ -146,10 +174,7 @@ const icons = {
     [softPolygon(house), ACCENT],
     [roundRect(21, 30, 10, 13, 2.5), WHITE],
   ],
-  'mp_flh.png': cells.map(([x, y], i) => [
-    i === 1 ? ring(x + 7.5, y + 7.5, 7.5, STROKE) : strokeRoundRect(x, y, 15, 15, 4, STROKE),
-    INK,
-  ]),
+  'mp_flh.png': cells.map(([x, y], i) => [i === 1 ? ring(x + 7.5, y + 7.5, 7.5, STROKE) : strokeRoundRect(x, y, 15, 15, 4, STROKE), INK]),
   'mp_fll.png': cells.map(([x, y], i) => [
     i === 1 ? circle(x + 7.5, y + 7.5, 7.5 + STROKE / 2) : roundRect(x - STROKE / 2, y - STROKE / 2, 15 + STROKE, 15 + STROKE, 5.5),
     ACCENT,
@@ -163,9 +188,7 @@ const icons = {
     [segment(14, 30, 38, 30, 2), WHITE],
     [union(chopsticks, steam), ACCENT],
   ],
-  'mp_gwh.png': [
-    [union(handle, polyline(basket, STROKE, true), circle(20, 42.5, 3.6), circle(38, 42.5, 3.6)), INK],
-  ],
+  'mp_gwh.png': [[union(handle, polyline(basket, STROKE, true), circle(20, 42.5, 3.6), circle(38, 42.5, 3.6)), INK]],
   'mp_gwl.png': [
     [union(handle, softPolygon(basket), circle(20, 42.5, 3.8), circle(38, 42.5, 3.8)), ACCENT],
     [segment(22, 21.5, 37, 21.5, 2.2), WHITE],
@@ -181,7 +204,15 @@ const icons = {
     ],
   ],
   'mp_wdl.png': [
-    [union(circle(26, 17, 8.5 + STROKE / 2), shoulders, segment(9, 45.5, 43, 45.5, STROKE), where(ring(26, 46, 17, STROKE), (_x, y) => y <= 45.5)), ACCENT],
+    [
+      union(
+        circle(26, 17, 8.5 + STROKE / 2),
+        shoulders,
+        segment(9, 45.5, 43, 45.5, STROKE),
+        where(ring(26, 46, 17, STROKE), (_x, y) => y <= 45.5),
+      ),
+      ACCENT,
+    ],
   ],
 }
 
@@ -211,7 +242,19 @@ const defaultPictureLayers = [
   [() => true, PAPER],
   [strokeRoundRect(24, 28, 52, 44, 6, 4), MIST],
   [circle(62, 42, 5.5), MIST],
-  [where(polygon([[28, 68], [44, 47], [56, 61], [63, 54], [72, 68]]), roundRect(26, 30, 48, 40, 4)), MIST],
+  [
+    where(
+      polygon([
+        [28, 68],
+        [44, 47],
+        [56, 61],
+        [63, 54],
+        [72, 68],
+      ]),
+      roundRect(26, 30, 48, 40, 4),
+    ),
+    MIST,
+  ],
 ]
 
 fs.mkdirSync(path.join(out, 'icons'), { recursive: true })

@@ -32,7 +32,12 @@ function newest(p) {
 
 const sources = ['app/src', 'app/public', 'app/index.html', 'app/package.json', 'contract/src', 'sandbox.env']
   .map((p) => path.join(root, p))
-  .concat(fs.readdirSync(path.join(root, 'app')).filter((f) => /^vite\.config\./.test(f)).map((f) => path.join(root, 'app', f)))
+  .concat(
+    fs
+      .readdirSync(path.join(root, 'app'))
+      .filter((f) => /^vite\.config\./.test(f))
+      .map((f) => path.join(root, 'app', f)),
+  )
 
 /** The VITE_* settings of this environment: the app reads them when it is built, not when it runs. */
 function viteSettings() {

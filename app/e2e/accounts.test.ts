@@ -42,7 +42,11 @@ async function tap(selector: string) {
 
 /** A screenshot of the screen alone, once its toasts are gone and nothing moves. */
 async function shot(name: string) {
-  await h.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await h.page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
   await h.still()
   await h.screenshot(name)
 }

@@ -15,10 +15,14 @@ const nameOf = async (db: any, id: number): Promise<string> =>
 
 beforeAll(async () => {
   const db = h.server.db as any
-  const { rows } = await sql<{ goods_id: number }>`select goods_id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`.execute(db)
+  const { rows } = await sql<{
+    goods_id: number
+  }>`select goods_id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`.execute(db)
   const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', rows[0].goods_id).execute()
   product = { id: rows[0].goods_id, name: await nameOf(db, rows[0].goods_id), skus: new Map(skus.map((k: any) => [k.attr_key, k])) }
-  const most = await sql<{ goods_id: number }>`select goods_id from goods_reviews group by goods_id order by count(*) desc limit 1`.execute(db)
+  const most = await sql<{ goods_id: number }>`select goods_id from goods_reviews group by goods_id order by count(*) desc limit 1`.execute(
+    db,
+  )
   reviewed = { id: most.rows[0].goods_id, name: await nameOf(db, most.rows[0].goods_id) }
 })
 
@@ -85,7 +89,9 @@ describe('product detail in a phone browser', () => {
 
     await detail.locator('[data-test="tab-xiangqing"]').click()
     // the tab scrolls the description under the header
-    await expect.poll(() => detail.locator('[data-test="description"]').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBeLessThan(200)
+    await expect
+      .poll(() => detail.locator('[data-test="description"]').evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+      .toBeLessThan(200)
     await picturesLoaded('.page-frame:not(.page-frame--covered) [data-test="description"] img')
     await h.still()
     await h.screenshot('catalogue-detail-description')
@@ -96,14 +102,18 @@ describe('product detail in a phone browser', () => {
     await h.screenshot('catalogue-detail-notice')
   })
 
-  it('the sheet changes the price with the choice, and adds it to the demo customer\'s cart', async () => {
+  it("the sheet changes the price with the choice, and adds it to the demo customer's cart", async () => {
     await loggedInPhone()
     await openProduct(product.name)
     const detail = top()
     await detail.locator('[data-test="add-cart"]').click()
     const sheet = h.page.locator('[data-test="sheet"]')
     await sheet.waitFor()
-    const { goods_name } = await (h.server.db as any).selectFrom('goods').select('goods_name').where('id', '=', product.id).executeTakeFirstOrThrow()
+    const { goods_name } = await (h.server.db as any)
+      .selectFrom('goods')
+      .select('goods_name')
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow()
     await expect.poll(() => sheet.locator('[data-test="sheet-name"]').innerText()).toBe(goods_name)
     const values = sheet.locator('[data-test="spec-value"]')
     const keys = [...product.skus.keys()]

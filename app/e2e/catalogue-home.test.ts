@@ -21,11 +21,9 @@ async function loadedPictures(selector: string): Promise<number> {
   const imgs = page.locator(selector)
   const n = await imgs.count()
   for (let i = 0; i < n; i++) await imgs.nth(i).scrollIntoViewIfNeeded()
-  await page.waitForFunction(
-    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((img) => img.complete),
-    selector,
-    { timeout: 15000 },
-  )
+  await page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((img) => img.complete), selector, {
+    timeout: 15000,
+  })
   return page.$$eval(selector, (list) => (list as HTMLImageElement[]).filter((img) => img.naturalWidth > 0).length)
 }
 
@@ -71,7 +69,12 @@ describe('catalogue journeys', () => {
     // the dimmed layer covers the tab bar too: a tab cannot be reached around the dialog
     const tab = await page.locator('.tab-bar').boundingBox()
     expect(tab).not.toBeNull()
-    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-test=tui-agree]'), [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2])).toBe(true)
+    expect(
+      await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-test=tui-agree]'),
+        [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2],
+      ),
+    ).toBe(true)
     await page.click('[data-test=tui-agree-ok]')
     await dialog.waitFor({ state: 'detached' })
   })
@@ -92,7 +95,9 @@ describe('catalogue journeys', () => {
   it('scrolling loads "为您推荐" page by page to its end-of-list line', async () => {
     const { appid, appSecret } = h.server.settings
     const token = (await call('toKen/permissions', { appid, app_secret: appSecret })).data.token
-    const total = Number((await call('common/getRecommendGoodsList', { start: '0', page_size: '10', sort_type: 'is_recommend' }, token)).data.count)
+    const total = Number(
+      (await call('common/getRecommendGoodsList', { start: '0', page_size: '10', sort_type: 'is_recommend' }, token)).data.count,
+    )
     expect(total).toBeGreaterThan(10)
 
     await scrollUntil(HOME, '[data-test=end]')
@@ -103,7 +108,10 @@ describe('catalogue journeys', () => {
 
   it('the category tab shows both columns', async () => {
     await h.tapTab('分类', CATE)
-    await page.locator(`${frame(CATE)} [data-test=cate-second]`).first().waitFor()
+    await page
+      .locator(`${frame(CATE)} [data-test=cate-second]`)
+      .first()
+      .waitFor()
     expect(await page.locator(`${frame(CATE)} [data-test=cate-first]`).count()).toBeGreaterThan(3)
     await expect(page.locator(`${frame(CATE)} .cate__first--on`).innerText()).resolves.toBe('新鲜水果')
     expect(await loadedPictures(`${frame(CATE)} [data-test=cate-second] img`)).toBeGreaterThan(1)

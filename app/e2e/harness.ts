@@ -96,7 +96,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const server = await buildServer({
-    settings: { appDist: APP_DIST, dataDir: ':memory:', port, host: '127.0.0.1', publicUrl: url + '/', logLevel: 'silent', ...options.settings },
+    settings: {
+      appDist: APP_DIST,
+      dataDir: ':memory:',
+      port,
+      host: '127.0.0.1',
+      publicUrl: url + '/',
+      logLevel: 'silent',
+      ...options.settings,
+    },
   })
   await server.listen({ port, host: '127.0.0.1' })
 
@@ -125,8 +133,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     })
     if (phone.apiLatency) {
       const latency = phone.apiLatency

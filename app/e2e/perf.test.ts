@@ -20,7 +20,8 @@ async function slowPhone(): Promise<Page> {
       }
     }).observe({ type: 'layout-shift', buffered: true })
     new MutationObserver(() => {
-      if (!w.__firstGoods && document.querySelector('[data-path="/pages/index/index"] [data-test=goods-card]')) w.__firstGoods = performance.now()
+      if (!w.__firstGoods && document.querySelector('[data-path="/pages/index/index"] [data-test=goods-card]'))
+        w.__firstGoods = performance.now()
     }).observe(document, { childList: true, subtree: true })
   })
   return page
@@ -50,13 +51,10 @@ describe('home page start-up', () => {
     await page.goto(h.url + '/')
     await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 20000 })
     // the replies of the screen's calls (a long poll of the sandbox may stay open: no "network idle")
-    await page.waitForFunction(
-      (paths) => {
-        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname.slice(5))
-        return paths.every((p) => done.includes(p)) && done.filter((p) => p === 'common/getRecommendGoodsList').length === 2
-      },
-      CONTENT_CALLS,
-    )
+    await page.waitForFunction((paths) => {
+      const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname.slice(5))
+      return paths.every((p) => done.includes(p)) && done.filter((p) => p === 'common/getRecommendGoodsList').length === 2
+    }, CONTENT_CALLS)
     const calls = await apiCalls(page)
     const firstGoods = await page.evaluate(() => (window as unknown as { __firstGoods: number }).__firstGoods)
 

@@ -33,12 +33,19 @@ async function openByHotKeyword(page: Page, keyword: string, name: string) {
   await h.waitForTop('/pages/goods/search')
   await page.locator(`${frame('/pages/goods/search')} [data-test="hot-list"] .search__chip`, { hasText: keyword }).click()
   await h.waitForTop('/pages/goods/search_List')
-  await page.locator(`${frame('/pages/goods/search_List')} [data-test=goods-card]`, { hasText: name }).first().click()
+  await page
+    .locator(`${frame('/pages/goods/search_List')} [data-test=goods-card]`, { hasText: name })
+    .first()
+    .click()
   await h.waitForTop(DETAIL)
   await expect.poll(() => page.locator(`${frame(DETAIL)} .detail__name`).innerText()).toContain(name)
 }
 
-const text = (page: Page, selector: string) => page.locator(selector).innerText().then((t) => t.replace(/\s/g, ''))
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .innerText()
+    .then((t) => t.replace(/\s/g, ''))
 
 describe('a product that is not there', () => {
   it.each([
@@ -82,7 +89,12 @@ describe('the product page while it loads', () => {
     // 150 ms and 1.6 Mbps, as a phone on a weak mobile network
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 94_000,
+    })
     await page.evaluate(() => ((window as unknown as { __cls: number }).__cls = 0))
     await card.click()
     await h.waitForTop(DETAIL)
@@ -91,7 +103,10 @@ describe('the product page while it loads', () => {
     await page.locator(`${detail} [data-test=choice-row]`, { hasText: '件' }).waitFor({ timeout: 20000 })
     await page.locator(`${detail} [data-test=review]`).first().waitFor({ timeout: 20000 })
     await page.waitForFunction(
-      () => [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight && img.offsetParent).every((img) => img.complete),
+      () =>
+        [...document.images]
+          .filter((img) => img.getBoundingClientRect().top < innerHeight && img.offsetParent)
+          .every((img) => img.complete),
       undefined,
       { timeout: 20000 },
     )

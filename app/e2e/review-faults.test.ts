@@ -34,8 +34,17 @@ async function storedOnPhone() {
 /** Waits until every access token the server has handed out has expired. */
 async function waitOutAccessTokens() {
   const latestExpiry = async () =>
-    Number((await h.server.db.selectFrom('app_tokens').select((eb) => eb.fn.max('expires_at').as('last')).executeTakeFirst())?.last ?? 0)
-  await expect.poll(async () => Math.floor(Date.now() / 1000) > (await latestExpiry()), { timeout: (TOKEN_TTL + 5) * 1000, interval: 250 }).toBe(true)
+    Number(
+      (
+        await h.server.db
+          .selectFrom('app_tokens')
+          .select((eb) => eb.fn.max('expires_at').as('last'))
+          .executeTakeFirst()
+      )?.last ?? 0,
+    )
+  await expect
+    .poll(async () => Math.floor(Date.now() / 1000) > (await latestExpiry()), { timeout: (TOKEN_TTL + 5) * 1000, interval: 250 })
+    .toBe(true)
 }
 
 /** the newest version the server names (the seeded shop has one) */
@@ -87,17 +96,23 @@ describe('after the access token has expired', () => {
     await h.newPhone()
     await h.openApp()
     await h.agree()
-    await h.page.locator(`${frame(HOME)} [data-test=shortcut]`).first().waitFor()
+    await h.page
+      .locator(`${frame(HOME)} [data-test=shortcut]`)
+      .first()
+      .waitFor()
     await waitOutAccessTokens()
     await tapTab('分类')
     await h.waitForTop(CATE)
-    await h.page.locator(`${frame(CATE)} [data-test=cate-second]`).first().waitFor()
+    await h.page
+      .locator(`${frame(CATE)} [data-test=cate-second]`)
+      .first()
+      .waitFor()
     expect(await h.page.locator(`${frame(CATE)} [data-test=cate-first]`).count()).toBeGreaterThan(3)
   })
 })
 
 describe('the category page', () => {
-  it('shows the shop\'s default picture for a child category without one', async () => {
+  it("shows the shop's default picture for a child category without one", async () => {
     const child = await h.server.db
       .selectFrom('categories')
       .select(['id', 'cat_name', 'parent_id'])
@@ -118,9 +133,7 @@ describe('the category page', () => {
     const picture = h.page.locator(`${frame(CATE)} [data-test=cate-second]`, { hasText: child.cat_name }).locator('img')
     await picture.waitFor()
     expect(await picture.getAttribute('src')).toBe('/static/default_img.png')
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     const served = await h.page.evaluate(async () => {
       const res = await fetch('/static/default_img.png')
       return [res.status, res.headers.get('content-type')]
@@ -181,7 +194,7 @@ describe('the update offer', () => {
 })
 
 describe('the web page viewer', () => {
-  it('runs a page of the app\'s own origin without that origin', async () => {
+  it("runs a page of the app's own origin without that origin", async () => {
     await h.newPhone()
     await h.openApp(`#/pages/public/webview?link=${h.url}/static/logo.png`)
     await h.agree()

@@ -46,7 +46,7 @@ describe('sanitizeHtml in the browser', () => {
     expect(await sanitize(html)).not.toMatch(banned)
   })
 
-  it('keeps text, formatting and the shop\'s own pictures, resolving relative picture paths under the image address', async () => {
+  it("keeps text, formatting and the shop's own pictures, resolving relative picture paths under the image address", async () => {
     const out = await sanitize(
       `<p style="color:red">鲜<b>果</b></p><img src="/uploads/a.jpg"><img src="uploads/b.jpg"><img src="${IMG}uploads/c.jpg">`,
     )
@@ -59,16 +59,28 @@ describe('sanitizeHtml in the browser', () => {
   it.each([
     ['a style sheet after the start', '<p>a</p><style>body{display:none}</style><p>b</p>', '<p>a</p><p>b</p>'],
     ['a style sheet inside a picture', '<svg><style>*{color:red}</style></svg><p>b</p>', '<p>b</p>'],
-    ['a picture from another host', '<p>a</p><img src="https://cdn.example/c.jpg"><img src="//cdn.example/d.jpg"><img src="data:image/png;base64,AAAA">', '<p>a</p>'],
-    ['the app\'s own classes', '<div class="van-overlay">x</div>', '<div>x</div>'],
-    ['picture sets and backgrounds', `<table background="https://cdn.example/t.png"><tbody><tr><td>x</td></tr></tbody></table>`, '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+    [
+      'a picture from another host',
+      '<p>a</p><img src="https://cdn.example/c.jpg"><img src="//cdn.example/d.jpg"><img src="data:image/png;base64,AAAA">',
+      '<p>a</p>',
+    ],
+    ["the app's own classes", '<div class="van-overlay">x</div>', '<div>x</div>'],
+    [
+      'picture sets and backgrounds',
+      `<table background="https://cdn.example/t.png"><tbody><tr><td>x</td></tr></tbody></table>`,
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
   ])('removes %s', async (_, html, expected) => {
     expect(await sanitize(html)).toBe(expected)
   })
 
   it.each([
     ['an overlay over the whole screen', 'position:fixed;inset:0;z-index:9999;background:#fff', null],
-    ['remote pictures and expressions', 'background-image:url(https://cdn.example/x.png);width:expression(alert(1));color:red', 'color: red'],
+    [
+      'remote pictures and expressions',
+      'background-image:url(https://cdn.example/x.png);width:expression(alert(1));color:red',
+      'color: red',
+    ],
     ['a value hiding another one', 'color:red\\;position:fixed;font-family:"x;position:fixed"', null],
     ['negative margins and screen units', 'margin-top:-400px;width:100vw;height:calc(100% + 50px);padding:4px 8px', 'padding: 4px 8px'],
     [

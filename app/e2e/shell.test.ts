@@ -21,7 +21,10 @@ describe('the shell in a phone browser', () => {
     const icons = await h.page.$$eval('.tab-bar__icon img', (imgs) =>
       imgs
         .filter((img) => getComputedStyle(img).display !== 'none')
-        .map((img) => ({ src: img.getAttribute('src'), ok: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 52 })),
+        .map((img) => ({
+          src: img.getAttribute('src'),
+          ok: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 52,
+        })),
     )
     expect(icons.map((i) => i.src)).toEqual([
       '/static/mp_syl.png',
@@ -88,7 +91,9 @@ describe('the shell in a phone browser', () => {
     }
     await h.screenshot('shell-user-tab')
     await h.tapTab('首页', '/pages/index/index')
-    const homes = await h.page.$$eval('.page-frame[data-path="/pages/index/index"]', (els) => els.map((e) => (e as HTMLElement).dataset.mark))
+    const homes = await h.page.$$eval('.page-frame[data-path="/pages/index/index"]', (els) =>
+      els.map((e) => (e as HTMLElement).dataset.mark),
+    )
     expect(homes).toEqual(['kept'])
     expect(scrolled).toBeGreaterThan(0)
     expect(await homeScroll()).toBe(scrolled)

@@ -3,8 +3,7 @@
  * (VITE_*); the defaults work against the local shop server, which serves the app and the
  * API from one origin.
  */
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
 function origin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location

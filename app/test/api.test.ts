@@ -3,7 +3,17 @@ import { config } from '../src/config'
 import { ApiError } from '../src/services/api'
 import type { HttpRequest } from '../src/kit/types'
 import { makeClock } from '../../server/test/helpers'
-import { formFields, held, makeCore, postAnyPath, makeServerCore, scriptedTransport, until, type ScriptStep, type ServerCore } from './support'
+import {
+  formFields,
+  held,
+  makeCore,
+  postAnyPath,
+  makeServerCore,
+  scriptedTransport,
+  until,
+  type ScriptStep,
+  type ServerCore,
+} from './support'
 
 const TOKEN_PATH = 'toKen/permissions'
 const handshake = (token: unknown = 'tok-1'): ScriptStep => ({ path: TOKEN_PATH, reply: { code: 1, msg: '授权成功', data: { token } } })
@@ -165,7 +175,13 @@ describe('renewing an expired access token', () => {
 
   it('a request refused after another one renewed goes out again with the new token, without a second renewal', async () => {
     const gate = held()
-    const { core, requests } = scripted(expired('x/a'), { ...expired('x/b'), until: gate.promise }, handshake('renewed'), okReply('a'), okReply('b'))
+    const { core, requests } = scripted(
+      expired('x/a'),
+      { ...expired('x/b'), until: gate.promise },
+      handshake('renewed'),
+      okReply('a'),
+      okReply('b'),
+    )
     core.store.commit('TOKEN', 'stale')
     const a = postAnyPath(core.api, 'x/a', {})
     const b = postAnyPath(core.api, 'x/b', {})
@@ -195,7 +211,6 @@ describe('renewing an expired access token', () => {
 })
 
 describe('response and error hooks', () => {
-
   it('hands other envelopes on as they came', async () => {
     const envelope = { code: 0, msg: '库存不足', data: null, extra: 7 }
     const { core } = scripted({ reply: envelope })
@@ -236,8 +251,20 @@ describe('ServiceApi', () => {
       'address_id=3&link_man=%E5%BC%A0%E4%B8%89&link_phone=138&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&area=%E8%A5%BF%E6%B9%96%E5%8C%BA&address_info=1%E5%8F%B7&is_default=1&postal_code=',
       'POST',
     ],
-    ['bangdin_phone', (s) => s.bangdin_phone('138', 'oid', 'n', 'h', 1, 'x'), 'user/bangdin_phone', 'mobile=138&openid=oid&nickname=n&headimgurl=h&sex=1&pass=x', 'POST'],
-    ['saveCartGoodsnNumberChange', (s) => s.saveCartGoodsnNumberChange(5, 2), 'goods/SaveCartGoodsnNumberChange', 'cart_id=5&goods_number=2', 'POST'],
+    [
+      'bangdin_phone',
+      (s) => s.bangdin_phone('138', 'oid', 'n', 'h', 1, 'x'),
+      'user/bangdin_phone',
+      'mobile=138&openid=oid&nickname=n&headimgurl=h&sex=1&pass=x',
+      'POST',
+    ],
+    [
+      'saveCartGoodsnNumberChange',
+      (s) => s.saveCartGoodsnNumberChange(5, 2),
+      'goods/SaveCartGoodsnNumberChange',
+      'cart_id=5&goods_number=2',
+      'POST',
+    ],
     ['getUserInfo', (s) => s.getUserInfo(), 'user/getUserInfo', '', 'POST'],
     ['getMsgNum', (s) => s.getMsgNum(), 'apimsg/getMsgNum', '', 'POST'],
     ['getSystemVersion', (s) => s.getSystemVersion(), 'user/getSystemVersion', undefined, 'POST'],
@@ -258,8 +285,18 @@ describe('ServiceApi', () => {
     const { core, requests } = scripted(okReply('sent'), { error: { errMsg: 'request:fail' } })
     core.store.commit('TOKEN', 'acc')
     const got: unknown[] = []
-    core.services.check_code(1, '138', (res) => got.push(['ok', res]), (err) => got.push(['fail', err]))
-    core.services.check_code(1, '139', (res) => got.push(['ok', res]), (err) => got.push(['fail', err]))
+    core.services.check_code(
+      1,
+      '138',
+      (res) => got.push(['ok', res]),
+      (err) => got.push(['fail', err]),
+    )
+    core.services.check_code(
+      1,
+      '139',
+      (res) => got.push(['ok', res]),
+      (err) => got.push(['fail', err]),
+    )
     await until(() => got.length === 2)
     expect(requests[0].body).toBe('send_type=1&user_login=138')
     expect(got).toEqual([

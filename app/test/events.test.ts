@@ -38,9 +38,13 @@ describe('EventBus', () => {
     const onError = vi.fn()
     const bus = new EventBus(onError)
     const after = vi.fn()
-    bus.on('chat', () => {
-      throw new Error('bad listener')
-    }, 'a')
+    bus.on(
+      'chat',
+      () => {
+        throw new Error('bad listener')
+      },
+      'a',
+    )
     bus.on('chat', after, 'b')
     bus.emit('chat', { msg: '页面更新' })
     expect(after).toHaveBeenCalledOnce()
@@ -68,7 +72,11 @@ describe('a screen’s context', () => {
     const heard: string[] = []
     page.ctx.bus.on('quxiao', () => heard.push('page'))
     other.ctx.bus.on('quxiao', () => heard.push('other'))
-    page.ctx.watch(() => core.store.state.zhifu, () => heard.push('watch'), { flush: 'sync' })
+    page.ctx.watch(
+      () => core.store.state.zhifu,
+      () => heard.push('watch'),
+      { flush: 'sync' },
+    )
     page.ctx.setTimeout(() => heard.push('timer'), 5)
     page.ctx.setInterval(() => heard.push('interval'), 5)
     const disposed = vi.fn()

@@ -21,16 +21,17 @@ interface Call {
  */
 function scriptedServer(total: number) {
   const calls: Call[] = []
-  const fetch = (start: number, size: number) =>
-    new Promise<any>((resolve, reject) => calls.push({ start, size, resolve, reject }))
+  const fetch = (start: number, size: number) => new Promise<any>((resolve, reject) => calls.push({ start, size, resolve, reject }))
   /** the pager, with each load's promise kept beside the call it sent */
   const serve = <T>(pager: PagedList<T>): PagedList<T> => {
-    const track = <R>(load: () => Promise<R>) => () => {
-      const before = calls.length
-      const promise = load()
-      if (calls.length > before) calls[before].handled = promise
-      return promise
-    }
+    const track =
+      <R>(load: () => Promise<R>) =>
+      () => {
+        const before = calls.length
+        const promise = load()
+        if (calls.length > before) calls[before].handled = promise
+        return promise
+      }
     return Object.assign(Object.create(pager) as PagedList<T>, { reload: track(() => pager.reload()), more: track(() => pager.more()) })
   }
   const release = async (i: number, settle: (c: Call) => void) => {
@@ -174,18 +175,20 @@ describe('pagedList', () => {
       loadding: false,
       is_request: false,
     })
-    const p = server.serve(pagedList<typeof state, Row>({
-      state,
-      pageSize: 10,
-      fields: {
-        list: 'goodsList',
-        start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
-        loading: 'loadding',
-        busy: 'is_request',
-      },
-      fetch: server.fetch,
-      isEnd: ({ page, pageSize }) => page.length < pageSize || state.goodsList.length >= 20,
-    }))
+    const p = server.serve(
+      pagedList<typeof state, Row>({
+        state,
+        pageSize: 10,
+        fields: {
+          list: 'goodsList',
+          start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
+          loading: 'loadding',
+          busy: 'is_request',
+        },
+        fetch: server.fetch,
+        isEnd: ({ page, pageSize }) => page.length < pageSize || state.goodsList.length >= 20,
+      }),
+    )
     void p.reload()
     expect(state.is_request).toBe(true)
     await server.answer()

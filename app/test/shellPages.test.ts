@@ -122,7 +122,7 @@ describe('the web page viewer', () => {
     expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
   })
 
-  it('never lets a frame keep the origin when the app\'s own origin is unknown', () => {
+  it("never lets a frame keep the origin when the app's own origin is unknown", () => {
     expect(frameSandbox('https://m.example.com/a', undefined)).not.toContain('allow-same-origin')
   })
 

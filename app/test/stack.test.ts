@@ -102,22 +102,52 @@ describe('page stack lifecycle', () => {
         ['index.onHide', 'detail.create', 'detail.onLoad{"goodId":"3"}', 'detail.onShow'],
         ['index', 'detail'],
       ],
-      ['push another', () => stack.push('/pages/user/set'), ['detail.onHide', 'set.create', 'set.onLoad', 'set.onShow'], ['index', 'detail', 'set']],
+      [
+        'push another',
+        () => stack.push('/pages/user/set'),
+        ['detail.onHide', 'set.create', 'set.onLoad', 'set.onShow'],
+        ['index', 'detail', 'set'],
+      ],
       ['back one', () => stack.back(), ['set.onUnload', 'detail.onShow'], ['index', 'detail']],
-      ['replace the top', () => stack.replace('/pages/goods/list?id=9'), ['detail.onUnload', 'list.create', 'list.onLoad{"id":"9"}', 'list.onShow'], ['index', 'list']],
-      ['switch to a new tab', () => stack.switchTab('/pages/index/cate'), ['list.onUnload', 'cate.create', 'cate.onLoad', 'cate.onShow'], ['cate']],
+      [
+        'replace the top',
+        () => stack.replace('/pages/goods/list?id=9'),
+        ['detail.onUnload', 'list.create', 'list.onLoad{"id":"9"}', 'list.onShow'],
+        ['index', 'list'],
+      ],
+      [
+        'switch to a new tab',
+        () => stack.switchTab('/pages/index/cate'),
+        ['list.onUnload', 'cate.create', 'cate.onLoad', 'cate.onShow'],
+        ['cate'],
+      ],
       ['switch back to a kept tab', () => stack.switchTab('/pages/index/index'), ['cate.onHide', 'index.onShow'], ['index']],
       ['switch to the tab already shown', () => stack.switchTab('/pages/index/index'), [], ['index']],
-      ['push two', async () => (await stack.push('/pages/goods/detail'), await stack.push('/pages/user/set')), ['index.onHide', 'detail.create', 'detail.onLoad', 'detail.onShow', 'detail.onHide', 'set.create', 'set.onLoad', 'set.onShow'], ['index', 'detail', 'set']],
+      [
+        'push two',
+        async () => (await stack.push('/pages/goods/detail'), await stack.push('/pages/user/set')),
+        ['index.onHide', 'detail.create', 'detail.onLoad', 'detail.onShow', 'detail.onHide', 'set.create', 'set.onLoad', 'set.onShow'],
+        ['index', 'detail', 'set'],
+      ],
       ['back two', () => stack.back(2), ['set.onUnload', 'detail.onUnload', 'index.onShow'], ['index']],
-      ['push, then switch to the same tab', async () => (await stack.push('/pages/user/set'), await stack.switchTab('/pages/index/index')), ['index.onHide', 'set.create', 'set.onLoad', 'set.onShow', 'set.onUnload', 'index.onShow'], ['index']],
+      [
+        'push, then switch to the same tab',
+        async () => (await stack.push('/pages/user/set'), await stack.switchTab('/pages/index/index')),
+        ['index.onHide', 'set.create', 'set.onLoad', 'set.onShow', 'set.onUnload', 'index.onShow'],
+        ['index'],
+      ],
       [
         'relaunch unloads every page, tabs included',
         async () => (await stack.push('/pages/goods/detail'), take(), await stack.relaunch('/pages/user/set')),
         ['detail.onUnload', 'index.onUnload', 'cate.onUnload', 'set.create', 'set.onLoad', 'set.onShow'],
         ['set'],
       ],
-      ['switch to a tab from a relaunched page', () => stack.switchTab('/pages/index/cate'), ['set.onUnload', 'cate.create', 'cate.onLoad', 'cate.onShow'], ['cate']],
+      [
+        'switch to a tab from a relaunched page',
+        () => stack.switchTab('/pages/index/cate'),
+        ['set.onUnload', 'cate.create', 'cate.onLoad', 'cate.onShow'],
+        ['cate'],
+      ],
     ]
     for (const [name, act, log, stackAfter] of steps) {
       await act()

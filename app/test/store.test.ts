@@ -90,7 +90,11 @@ describe('SessionStore state and mutations', () => {
   it('a change signal flipped twice is back where it was and counted as two changes', () => {
     const { store } = makeCore().core
     const seen: boolean[] = []
-    watch(() => store.state.is_add, (v) => seen.push(v), { flush: 'sync' })
+    watch(
+      () => store.state.is_add,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    )
     store.commit('update_car', !store.state.is_add)
     store.commit('update_car', !store.state.is_add)
     expect(store.state.is_add).toBe(false)
@@ -151,7 +155,11 @@ describe('getUserInfo', () => {
 
 describe('getMsgNum', () => {
   it('keeps the count the server sends and ignores failures', async () => {
-    const { core } = withToken({ reply: { code: 1, msg: '', data: { num: 3 } } }, { error: { errMsg: 'request:fail' } }, { reply: { code: 0, msg: 'no', data: [] } })
+    const { core } = withToken(
+      { reply: { code: 1, msg: '', data: { num: 3 } } },
+      { error: { errMsg: 'request:fail' } },
+      { reply: { code: 0, msg: 'no', data: [] } },
+    )
     await core.store.dispatch('getMsgNum')
     expect(core.store.state.msg_num).toBe(3)
     await core.store.dispatch('getMsgNum')

@@ -28,7 +28,11 @@ describe('ImageUploader', () => {
     expect(then).toHaveBeenCalledWith(['u/2.png', 'u/3.png', 'u/1.png'])
     const ups = platform.http.uploads
     expect(ups.map((u) => u.filePath)).toEqual(paths)
-    expect(ups[0]).toMatchObject({ url: config.BASE_URL + 'common/upLoadImageFile', name: 'img', headers: { TOKEN: 'old', USER_TOKEN: 'login-1' } })
+    expect(ups[0]).toMatchObject({
+      url: config.BASE_URL + 'common/upLoadImageFile',
+      name: 'img',
+      headers: { TOKEN: 'old', USER_TOKEN: 'login-1' },
+    })
   })
 
   it('renews the access token once for a picture answered code 3 and uploads it again with the new token', async () => {

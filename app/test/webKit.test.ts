@@ -67,7 +67,9 @@ describe('web http', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     )
     await expect(request({ ...req, timeout: 20 })).rejects.toEqual({ errMsg: 'request:fail timeout' })

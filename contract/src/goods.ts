@@ -99,7 +99,13 @@ export const goodsCalls = {
   /** the price, member price and stock of one choice (`attr`: a value id of every group joined by ",") */
   'goods/getGoodsPrice': call(
     { goods_id: goods, attr: Type.Optional(Text()), number: Type.Optional(Int({ refusal: '购买数量有误' })) },
-    Type.Object({ goods_price: Type.String(), market_price: Type.String(), goods_attr: Type.String(), goods_number: Type.Integer(), goods_unit: Type.String() }),
+    Type.Object({
+      goods_price: Type.String(),
+      market_price: Type.String(),
+      goods_attr: Type.String(),
+      goods_number: Type.Integer(),
+      goods_unit: Type.String(),
+    }),
   ),
   /** reviews of a product, newest first; `comment_type` 0 all, 1 good, 2 middling, 3 bad, 4 with pictures */
   'goods/getGoodsEvaluateList': pagedCall({ goods_id: goods, comment_type: Type.Optional(Text()) }, GoodsReview),

@@ -60,7 +60,9 @@ export type CallPath = keyof CallMap
 /** The fields of a call as the server's handler gets them (number fields as numbers). */
 export type FieldsOf<P extends CallPath> = Static<CallMap[P]['fields']>
 /** The fields of a call as the app sends them: every number field may go as its text. */
-export type SentFieldsOf<P extends CallPath> = { [K in keyof FieldsOf<P>]: FieldsOf<P>[K] extends number | undefined ? FieldsOf<P>[K] | string : FieldsOf<P>[K] }
+export type SentFieldsOf<P extends CallPath> = {
+  [K in keyof FieldsOf<P>]: FieldsOf<P>[K] extends number | undefined ? FieldsOf<P>[K] | string : FieldsOf<P>[K]
+}
 /** The `data` of a call's success. */
 export type DataOf<P extends CallPath> = Static<CallMap[P]['data']>
 /** The reply of a call: its `data` on success (code 1); a refusal carries a message and data of its own. */

@@ -5,7 +5,15 @@ import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import { calls, type CallDef } from '@tavrio/contract'
 import type { Database } from './db/schema.js'
-import { createPostgresDatabase, isPostgresUrl, migrate, openDatabase, uniqueDatabaseName, type DatabaseTemplate, type DialectName } from './db/index.js'
+import {
+  createPostgresDatabase,
+  isPostgresUrl,
+  migrate,
+  openDatabase,
+  uniqueDatabaseName,
+  type DatabaseTemplate,
+  type DialectName,
+} from './db/index.js'
 import { seed } from './db/seed/run.js'
 import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
 import { answer, callDef, refuseFields } from './calls/family.js'
@@ -136,7 +144,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, ...(options.logStream && { stream: options.logStream }) },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED, censor: '[hidden]' },
+            ...(options.logStream && { stream: options.logStream }),
+          },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {
@@ -198,7 +210,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (error instanceof Refusal) return answer(reply, fail(error.message, error.code, error.data))
     const path = request.routeOptions.config.call
     const def = path && callDef(path)
-    if (error.validation && def) return answer(reply, refuseFields(def, error.validation, request.method === 'GET' ? request.query : request.body))
+    if (error.validation && def)
+      return answer(reply, refuseFields(def, error.validation, request.method === 'GET' ? request.query : request.body))
     const status = error.statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'call failed')
     const msg = status === 413 ? '提交的内容过大' : status < 500 ? '请求格式有误' : '服务器繁忙，请稍后重试'

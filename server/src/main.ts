@@ -28,7 +28,9 @@ if (!settings.appDist) {
 }
 
 function announce() {
-  console.log(`Tavrio is open at ${networkAddresses(settings).join('  ')}${settings.workers > 1 ? ` (${settings.workers} server processes)` : ''}`)
+  console.log(
+    `Tavrio is open at ${networkAddresses(settings).join('  ')}${settings.workers > 1 ? ` (${settings.workers} server processes)` : ''}`,
+  )
   const warning = startWarning(settings)
   if (warning) console.warn(`\n${warning}\n`)
   if (!settings.appDist) console.log('(the app is not built: only the API and pictures are served; run `npm run build`)')

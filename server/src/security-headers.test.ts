@@ -19,7 +19,11 @@ describe('reply headers', () => {
       const res = await app.inject({ method: 'POST', url, headers: { host, token: await accessToken(app) }, payload: {} })
       expect(res.statusCode).toBe(status)
       expect(res.headers['cache-control']).toBe(cacheControl)
-      expect(res.headers).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'SAMEORIGIN',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      })
       expect(res.headers['x-powered-by']).toBeUndefined()
       expect(res.headers['content-security-policy']).toContain(`connect-src 'self' ws://${host} wss://${host};`)
     }

@@ -114,7 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!sandbox) {
     const known: string[] = []
     if (d.TAVRIO_APP_SECRET && settings.appSecret === d.TAVRIO_APP_SECRET) known.push('TAVRIO_APP_SECRET')
-    if (settings.demoMobile && d.TAVRIO_DEMO_PASSWORD && settings.demoPassword === d.TAVRIO_DEMO_PASSWORD) known.push('TAVRIO_DEMO_PASSWORD')
+    if (settings.demoMobile && d.TAVRIO_DEMO_PASSWORD && settings.demoPassword === d.TAVRIO_DEMO_PASSWORD)
+      known.push('TAVRIO_DEMO_PASSWORD')
     if (settings.demoMobile && d.TAVRIO_DEMO_PAY_PASSWORD && settings.demoPayPassword === d.TAVRIO_DEMO_PAY_PASSWORD) {
       known.push('TAVRIO_DEMO_PAY_PASSWORD')
     }
@@ -137,7 +138,7 @@ export function startWarning(settings: Pick<Settings, 'sandbox' | 'host' | 'port
   return [
     `WARNING: sandbox mode is on and the shop listens on ${settings.host}:${settings.port}, not on this computer only.`,
     'Anyone who can reach it can ask for the login code of any number and read it in the sandbox inbox,',
-    'log in as any customer (the demo customer\'s password is in sandbox.env) and use their balance.',
+    "log in as any customer (the demo customer's password is in sandbox.env) and use their balance.",
     'Use it only on a network you trust, and stop the server when you are done trying.',
   ].join('\n')
 }
@@ -151,7 +152,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 function databaseUrl(text: string | undefined): string {
   const url = text?.trim() ?? ''
   if (url === '' || /^postgres(?:ql)?:\/\//i.test(url)) return url
-  throw new SettingsError('DATABASE_URL must name a PostgreSQL database (postgres://user:password@host:port/name), or be left unset to use the SQLite file in TAVRIO_DATA_DIR')
+  throw new SettingsError(
+    'DATABASE_URL must name a PostgreSQL database (postgres://user:password@host:port/name), or be left unset to use the SQLite file in TAVRIO_DATA_DIR',
+  )
 }
 
 function withSlash(url: string): string {

@@ -22,10 +22,7 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
       const relPath = `${folder}/${rest}`
       const picture = isSafePicturePath(relPath) ? await app.pictures.get(relPath) : null
       if (!picture) return reply.code(404).send(fail('图片不存在'))
-      reply
-        .header('Content-Type', picture.mime)
-        .header('Cache-Control', cacheControl)
-        .header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Type', picture.mime).header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff')
       // an SVG opened on its own must not run anything
       if (picture.mime === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       return reply.send(picture.bytes)

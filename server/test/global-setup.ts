@@ -18,7 +18,9 @@ export default function setup(project: TestProject) {
     await client.connect()
     let names: string[]
     try {
-      const found = await client.query<{ datname: string }>('select datname from pg_database where datname like $1', [`${TEMPLATE_DATABASE_PREFIX}_${run}%`])
+      const found = await client.query<{ datname: string }>('select datname from pg_database where datname like $1', [
+        `${TEMPLATE_DATABASE_PREFIX}_${run}%`,
+      ])
       names = found.rows.map((r) => r.datname)
     } finally {
       await client.end()

@@ -48,10 +48,13 @@ describe('two servers on one database', () => {
   it('count failed logins through both together, also when they come at once', async () => {
     const [a, b] = await pair()
     const { mobile } = await addCustomer(a, { password: 'secret123' })
-    const tries = await Promise.all(Array.from({ length: 14 }, (_, i) => post(i % 2 ? a : b, 'user/loginByPwd', { mobile, password: `guess${i}` })))
+    const tries = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => post(i % 2 ? a : b, 'user/loginByPwd', { mobile, password: `guess${i}` })),
+    )
     expect(tries.filter((t) => t.msg === WRONG_PASSWORD)).toHaveLength(10)
     expect(tries.filter((t) => t.msg === TOO_FREQUENT)).toHaveLength(4)
-    for (const s of [a, b]) expect(await post(s, 'user/loginByPwd', { mobile, password: 'secret123' })).toMatchObject({ code: 0, msg: TOO_FREQUENT })
+    for (const s of [a, b])
+      expect(await post(s, 'user/loginByPwd', { mobile, password: 'secret123' })).toMatchObject({ code: 0, msg: TOO_FREQUENT })
   })
 
   it('refuse through the other, at once, a login token ended through one', async () => {
@@ -64,12 +67,20 @@ describe('two servers on one database', () => {
 
   it("show a catalogue change made through one at the other's next read", async () => {
     const [a, b] = await pair()
-    const goods = await a.db.selectFrom('goods').select(['id', 'cat_id']).where('is_on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const goods = await a.db
+      .selectFrom('goods')
+      .select(['id', 'cat_id'])
+      .where('is_on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const details = async (s: FastifyInstance) => (await post(s, 'goods/getGoodsDetails', { id: goods.id })).data.list
     const listed = async (s: FastifyInstance) =>
-      ((await post(s, 'goods/getGoodsList', { cat_id: goods.cat_id, page_size: 100 })).data.list as { goods_id: number; goods_name: string }[]).find(
-        (g) => g.goods_id === goods.id,
-      )
+      (
+        (await post(s, 'goods/getGoodsList', { cat_id: goods.cat_id, page_size: 100 })).data.list as {
+          goods_id: number
+          goods_name: string
+        }[]
+      ).find((g) => g.goods_id === goods.id)
     expect((await details(b)).goods_name).not.toBe('换了名字的商品')
     expect((await listed(b))?.goods_name).not.toBe('换了名字的商品')
     // a write to the catalogue through one server, as the shop's writes are made: with its version bumped

@@ -37,10 +37,17 @@ describe('login limits', () => {
   it("a stranger's wrong passwords stop the stranger, never the owner's password or SMS login elsewhere", async () => {
     const { app, from, delays, tokenOf } = await shop()
     const mobile = app.settings.demoMobile
-    for (let i = 0; i < 10; i++) expect((await from('10.0.0.66', 'user/loginByPwd', { mobile, password: `guess${i}` })).msg).toBe('手机号或密码错误')
-    expect(await from('10.0.0.66', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({ code: 0, msg: TOO_FREQUENT })
+    for (let i = 0; i < 10; i++)
+      expect((await from('10.0.0.66', 'user/loginByPwd', { mobile, password: `guess${i}` })).msg).toBe('手机号或密码错误')
+    expect(await from('10.0.0.66', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({
+      code: 0,
+      msg: TOO_FREQUENT,
+    })
 
-    expect(await from('10.0.0.7', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(await from('10.0.0.7', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({
+      code: 1,
+      msg: '登录成功',
+    })
     expect((await from('10.0.0.7', 'common/sendSmsCode', { mobile, type: '3' })).code).toBe(1)
     const code = (await inbox(app, tokenOf('10.0.0.7'))).at(-1)!.text.match(/\d{6}/)![0]
     expect(await from('10.0.0.7', 'user/loginBySms', { mobile, code })).toMatchObject({ code: 1, msg: '登录成功' })
@@ -68,7 +75,8 @@ describe('login limits', () => {
     const mobile = customer.mobile
     for (let i = 0; i < 9; i++) await from('10.0.0.8', 'user/loginBySms', { mobile, code: String(100000 + i) })
     expect((await from('10.0.0.8', 'user/loginByPwd', { mobile, password: 'secret123' })).code).toBe(1)
-    for (let i = 0; i < 10; i++) expect((await from('10.0.0.8', 'user/loginByPwd', { mobile, password: 'nope' })).msg).toBe('手机号或密码错误')
+    for (let i = 0; i < 10; i++)
+      expect((await from('10.0.0.8', 'user/loginByPwd', { mobile, password: 'nope' })).msg).toBe('手机号或密码错误')
     expect(await from('10.0.0.8', 'user/loginBySms', { mobile, code: '123456' })).toMatchObject({ code: 0, msg: TOO_FREQUENT })
   })
 })
@@ -118,7 +126,8 @@ describe('SMS codes of a day', () => {
 
   it('one address gets thirty codes a day, whatever the numbers', async () => {
     const { from } = await shop()
-    for (let i = 0; i < 30; i++) expect((await from('10.6.0.1', 'common/sendSmsCode', { mobile: `1360000${String(i).padStart(4, '0')}`, type: '1' })).code).toBe(1)
+    for (let i = 0; i < 30; i++)
+      expect((await from('10.6.0.1', 'common/sendSmsCode', { mobile: `1360000${String(i).padStart(4, '0')}`, type: '1' })).code).toBe(1)
     expect((await from('10.6.0.1', 'common/sendSmsCode', { mobile: '13511112222', type: '1' })).msg).toBe(DAILY_CAP)
   })
 })

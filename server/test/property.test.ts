@@ -8,10 +8,43 @@ import { accessToken, addCustomer, loginDemo, makeServer } from './helpers.js'
 const BUILT_IN = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'prototype', '__defineGetter__']
 /** The fields the calls read, so that generated bodies reach past the first check. */
 const FIELDS = [
-  'mobile', 'password', 'code', 'type', 'id', 'goods_id', 'attr', 'attrs', 'buy_type', 'goods_number', 'number', 'cat_id',
-  'category_id', 'keywords', 'sort_order', 'sort_desc', 'sort_type', 'start', 'page_size', 'position', 'comment_type',
-  'fc_id', 'follow_id', 'browse_id', 'money_passwd', 'openid', 'wx_code', 'session', 'nickname', 'sex', 'appid',
-  'app_secret', 'is_recommend', 'user_id', 'to_user_id', 'user_nickname', 'head_img',
+  'mobile',
+  'password',
+  'code',
+  'type',
+  'id',
+  'goods_id',
+  'attr',
+  'attrs',
+  'buy_type',
+  'goods_number',
+  'number',
+  'cat_id',
+  'category_id',
+  'keywords',
+  'sort_order',
+  'sort_desc',
+  'sort_type',
+  'start',
+  'page_size',
+  'position',
+  'comment_type',
+  'fc_id',
+  'follow_id',
+  'browse_id',
+  'money_passwd',
+  'openid',
+  'wx_code',
+  'session',
+  'nickname',
+  'sex',
+  'appid',
+  'app_secret',
+  'is_recommend',
+  'user_id',
+  'to_user_id',
+  'user_nickname',
+  'head_img',
 ]
 
 interface Route {
@@ -70,7 +103,12 @@ function values(): fc.Arbitrary<Value> {
     fc.integer({ min: -5, max: 2 ** 31 }).map(String),
     fc.constantFrom(' ', '0', '-1', '1e309', 'NaN', '1,2,3', "1' or '1'='1", '%00', '../../etc/passwd'),
   )
-  const victimValues = fc.constantFrom(() => String(victim.id), () => victim.mobile).map((f) => f())
+  const victimValues = fc
+    .constantFrom(
+      () => String(victim.id),
+      () => victim.mobile,
+    )
+    .map((f) => f())
   const plain = fc.oneof(
     { weight: 5, arbitrary: fc.constantFrom(...BUILT_IN) },
     { weight: 2, arbitrary: fc.constant('') },
@@ -85,7 +123,10 @@ function values(): fc.Arbitrary<Value> {
   )
 }
 
-const extraKeys = fc.oneof(fc.constantFrom(...BUILT_IN), fc.string({ unit: 'grapheme', maxLength: 10 }).filter((k) => k !== 'wait'))
+const extraKeys = fc.oneof(
+  fc.constantFrom(...BUILT_IN),
+  fc.string({ unit: 'grapheme', maxLength: 10 }).filter((k) => k !== 'wait'),
+)
 
 /** A body with a random part of the fields the calls read, each with a generated value, and a few keys of any kind. */
 const bodies: fc.Arbitrary<[string, Value][]> = fc
@@ -121,7 +162,8 @@ function cases(routeCount: number): fc.Arbitrary<Case> {
 function formOf(pairs: [string, Value][]): string {
   const form = new URLSearchParams()
   for (const [k, v] of pairs) {
-    for (const item of Array.isArray(v) ? v : [v]) form.append(k, typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item))
+    for (const item of Array.isArray(v) ? v : [v])
+      form.append(k, typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item))
   }
   return form.toString()
 }

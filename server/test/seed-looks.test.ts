@@ -68,7 +68,10 @@ describe('the seeded shop looks like a shop', () => {
   })
 
   it('gives every category and shortcut an icon of its own', async () => {
-    for (const [table, column] of [['categories', 'cat_img'], ['shortcuts', 'img']] as const) {
+    for (const [table, column] of [
+      ['categories', 'cat_img'],
+      ['shortcuts', 'img'],
+    ] as const) {
       const rows = (await app.db.selectFrom(table).select(`${column} as img`).execute()) as { img: string }[]
       const icons = await Promise.all(rows.map((r) => svgOf(r.img)))
       expect(new Set(icons).size, table).toBe(rows.length)
@@ -79,7 +82,10 @@ describe('the seeded shop looks like a shop', () => {
     const server = await makeServer()
     try {
       const db = server.db
-      await db.updateTable('goods').set({ unit: '', title_pic: 'seed/goods/1/main.svg', goods_thumb: '["seed/goods/1/main.svg"]' }).execute()
+      await db
+        .updateTable('goods')
+        .set({ unit: '', title_pic: 'seed/goods/1/main.svg', goods_thumb: '["seed/goods/1/main.svg"]' })
+        .execute()
       await db.updateTable('goods_skus').set({ unit: '' }).execute()
       await db.updateTable('goods_reviews').set({ comment_content: '非常新鲜，包装很用心！' }).execute()
       const ctx = { db, settings: server.settings, pictures: server.pictures, now: 1_760_000_000, random: seededRandom(1) }

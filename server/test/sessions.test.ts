@@ -39,7 +39,12 @@ describe('access tokens', () => {
     const clock = makeClock()
     app = await makeServer({ now: clock.now, settings: { accessTokenTtl: 600, trustProxy: true } })
     const handshake = (address: string) =>
-      post(app!, 'toKen/permissions', { appid: app!.settings.appid, app_secret: app!.settings.appSecret }, { token: '', headers: { 'x-forwarded-for': address } })
+      post(
+        app!,
+        'toKen/permissions',
+        { appid: app!.settings.appid, app_secret: app!.settings.appSecret },
+        { token: '', headers: { 'x-forwarded-for': address } },
+      )
     for (let i = 0; i < 200; i++) expect((await handshake('10.1.0.1')).code).toBe(1)
     expect(await handshake('10.1.0.1')).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试', data: [] })
     expect((await handshake('10.1.0.2')).code).toBe(1)
@@ -66,7 +71,7 @@ describe('login tokens', () => {
     expect(await profile(used.token)).toMatchObject({ code: -1, msg: '请先登录' })
   })
 
-  it('clears a customer\'s ended sessions away at the next login', async () => {
+  it("clears a customer's ended sessions away at the next login", async () => {
     const clock = makeClock()
     app = await makeServer({ now: clock.now, settings: { loginTokenIdleDays: 1 } })
     const customer = await addCustomer(app, { password: 'secret123' })
@@ -92,7 +97,7 @@ describe('user/logout', () => {
     ['an ended token', 'ended'],
     ['an unknown token', 'f'.repeat(64)],
     ['no token', ''],
-  ] as const)('answers code 1 for %s, and ends nobody else\'s session', async (_, kind) => {
+  ] as const)("answers code 1 for %s, and ends nobody else's session", async (_, kind) => {
     app = await makeServer()
     const customer = await addCustomer(app)
     const bystander = await addCustomer(app)

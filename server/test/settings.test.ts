@@ -18,13 +18,21 @@ describe('settings from the environment', () => {
   it.each([
     ['nothing set: this computer only, in sandbox mode', {}, { host: '127.0.0.1', sandbox: true, publicUrl: '', loginTokenIdleDays: 30 }],
     ['sandbox mode on the network, asked for by name', { HOST: '0.0.0.0', TAVRIO_SANDBOX: 'on' }, { host: '0.0.0.0', sandbox: true }],
-    ['a real shop on the network with its own secret and no demo customer', { HOST: '0.0.0.0', TAVRIO_SANDBOX: 'off', ...OWN }, { sandbox: false, demoMobile: '' }],
+    [
+      'a real shop on the network with its own secret and no demo customer',
+      { HOST: '0.0.0.0', TAVRIO_SANDBOX: 'off', ...OWN },
+      { sandbox: false, demoMobile: '' },
+    ],
     [
       'a real shop with a demo customer of its own',
       { TAVRIO_SANDBOX: 'off', TAVRIO_APP_SECRET: 'x', TAVRIO_DEMO_PASSWORD: 'own-pass', TAVRIO_DEMO_PAY_PASSWORD: '246810' },
       { sandbox: false, demoPassword: 'own-pass' },
     ],
-    ['a public address and an idle period', { TAVRIO_PUBLIC_URL: 'https://shop.example', TAVRIO_LOGIN_TOKEN_IDLE_DAYS: '7' }, { publicUrl: 'https://shop.example/', loginTokenIdleDays: 7 }],
+    [
+      'a public address and an idle period',
+      { TAVRIO_PUBLIC_URL: 'https://shop.example', TAVRIO_LOGIN_TOKEN_IDLE_DAYS: '7' },
+      { publicUrl: 'https://shop.example/', loginTokenIdleDays: 7 },
+    ],
   ] as const)('%s', (_, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -32,9 +40,17 @@ describe('settings from the environment', () => {
   it.each([
     ['sandbox mode on the network without saying so', { HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0.*TAVRIO_SANDBOX=on/s],
     ['sandbox mode on a network address', { HOST: '192.168.1.20' }, /TAVRIO_SANDBOX=on/],
-    ["the sandbox's app secret and demo customer outside sandbox mode", { TAVRIO_SANDBOX: 'off' }, /TAVRIO_APP_SECRET, TAVRIO_DEMO_PASSWORD, TAVRIO_DEMO_PAY_PASSWORD/],
+    [
+      "the sandbox's app secret and demo customer outside sandbox mode",
+      { TAVRIO_SANDBOX: 'off' },
+      /TAVRIO_APP_SECRET, TAVRIO_DEMO_PASSWORD, TAVRIO_DEMO_PAY_PASSWORD/,
+    ],
     ["the sandbox's app secret alone", { TAVRIO_SANDBOX: 'off', TAVRIO_DEMO_MOBILE: '' }, /but TAVRIO_APP_SECRET still has/],
-    ["the sandbox's demo password with an own secret", { TAVRIO_SANDBOX: 'off', TAVRIO_APP_SECRET: 'x', TAVRIO_DEMO_PAY_PASSWORD: '1' }, /TAVRIO_DEMO_PASSWORD still/],
+    [
+      "the sandbox's demo password with an own secret",
+      { TAVRIO_SANDBOX: 'off', TAVRIO_APP_SECRET: 'x', TAVRIO_DEMO_PAY_PASSWORD: '1' },
+      /TAVRIO_DEMO_PASSWORD still/,
+    ],
     ['an unknown sandbox setting', { TAVRIO_SANDBOX: 'yes' }, /"on" or "off"/],
     ['an idle period that is no number', { TAVRIO_LOGIN_TOKEN_IDLE_DAYS: 'soon' }, /TAVRIO_LOGIN_TOKEN_IDLE_DAYS/],
   ] as const)('refuses %s', (_, env, message) => {
@@ -73,7 +89,10 @@ describe('a shop opened for real after trying it in sandbox mode', () => {
   it('seeds no demo customer when the settings name none', async () => {
     app = await makeServer({ settings: { sandbox: false, demoMobile: '' } })
     await expect(checkNoSandboxCustomer(app.db, app.settings)).resolves.toBeUndefined()
-    const login = await post(app, 'user/loginByPwd', { mobile: readSandboxEnv().TAVRIO_DEMO_MOBILE!, password: readSandboxEnv().TAVRIO_DEMO_PASSWORD! })
+    const login = await post(app, 'user/loginByPwd', {
+      mobile: readSandboxEnv().TAVRIO_DEMO_MOBILE!,
+      password: readSandboxEnv().TAVRIO_DEMO_PASSWORD!,
+    })
     expect(login).toMatchObject({ code: 0, msg: '手机号或密码错误' })
   })
 })

@@ -105,7 +105,12 @@ describe('cart lines', () => {
       { goods_id: first!.goods_id, goods_number: 1, buy_type: 1 },
       { goods_id: second!.goods_id, goods_number: 4, buy_type: 2 },
     ])
-    const kept = await app.db.selectFrom('cart_lines').select('id').where('user_id', '=', a.id).where('buy_type', '=', 2).executeTakeFirstOrThrow()
+    const kept = await app.db
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .where('buy_type', '=', 2)
+      .executeTakeFirstOrThrow()
     expect(kept.id).toBe(last.data.cart_id)
     expect(await linesOf(app, b.id)).toEqual([{ goods_id: first!.goods_id, goods_number: 2, buy_type: 2 }])
   })
@@ -114,11 +119,30 @@ describe('cart lines', () => {
     app = await makeServer()
     const customer = await addCustomer(app)
     const goods = await plainGoods(app, 3)
-    const skus = await app.db.selectFrom('goods_skus').select(['id', 'goods_id']).where('id', 'not in', goods.map((g) => g.sku_id)).limit(100).execute()
+    const skus = await app.db
+      .selectFrom('goods_skus')
+      .select(['id', 'goods_id'])
+      .where(
+        'id',
+        'not in',
+        goods.map((g) => g.sku_id),
+      )
+      .limit(100)
+      .execute()
     expect(skus).toHaveLength(100)
     await app.db
       .insertInto('cart_lines')
-      .values(skus.map((s) => ({ user_id: customer.id, goods_id: s.goods_id, sku_id: s.id, goods_number: 1, buy_type: 1, created_at: 0, updated_at: 0 })))
+      .values(
+        skus.map((s) => ({
+          user_id: customer.id,
+          goods_id: s.goods_id,
+          sku_id: s.id,
+          goods_number: 1,
+          buy_type: 1,
+          created_at: 0,
+          updated_at: 0,
+        })),
+      )
       .execute()
     const add = (goods_id: number, buy_type: number) =>
       post(app!, 'goods/saveCartGoodsAdd', { attrs: '', goods_number: 1, buy_type, goods_id }, { userToken: customer.token })
@@ -137,7 +161,9 @@ describe('picture addresses', () => {
     expect((await post(app, 'article/getArticleInfo', { id: 1 })).data.content).toContain('<img src="seed/article/about.svg"')
     await app.close()
     app = await makeServer({ settings: { publicUrl: 'https://shop.example/' } })
-    expect((await post(app, 'article/getArticleInfo', { id: 1 })).data.content).toContain('<img src="https://shop.example/seed/article/about.svg"')
+    expect((await post(app, 'article/getArticleInfo', { id: 1 })).data.content).toContain(
+      '<img src="https://shop.example/seed/article/about.svg"',
+    )
   })
 
   it('of web pages on the banners name the address the phone reached', async () => {
@@ -163,7 +189,7 @@ describe('customer service', () => {
     expect(account).toMatchObject({ mobile: null, passwd_hash: null, wechat_openid: null, user_nickname: 'Tavrio客服' })
   })
 
-  it("reaches a shop seeded before it, and keeps a service account the shop named itself", async () => {
+  it('reaches a shop seeded before it, and keeps a service account the shop named itself', async () => {
     app = await makeServer({ seed: false })
     const ctx = { db: app.db, settings: app.settings, pictures: app.pictures, now: app.now() }
     await seed({ ...ctx, seeders: seeders.filter((s) => s.name !== 'service') })
@@ -174,10 +200,16 @@ describe('customer service', () => {
 
     app = await makeServer({ seed: false })
     await seed({ ...ctx, db: app.db, pictures: app.pictures, seeders: seeders.filter((s) => s.name !== 'service') })
-    await app.db.insertInto('system_settings').values({ name: 'kefu_user_id', value: '77' }).onConflict((oc) => oc.column('name').doUpdateSet({ value: '77' })).execute()
+    await app.db
+      .insertInto('system_settings')
+      .values({ name: 'kefu_user_id', value: '77' })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: '77' }))
+      .execute()
     const users = await app.db.selectFrom('users').select('id').execute()
     await seed({ ...ctx, db: app.db, pictures: app.pictures })
-    expect(await app.db.selectFrom('system_settings').select('value').where('name', '=', 'kefu_user_id').executeTakeFirst()).toEqual({ value: '77' })
+    expect(await app.db.selectFrom('system_settings').select('value').where('name', '=', 'kefu_user_id').executeTakeFirst()).toEqual({
+      value: '77',
+    })
     expect(await app.db.selectFrom('users').select('id').execute()).toEqual(users)
   })
 })

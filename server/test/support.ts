@@ -50,7 +50,11 @@ export function seededTemplate(opts: ServerOptions = {}): Promise<ServerTemplate
   const key = JSON.stringify({ settings: opts.settings ?? {}, at: opts.now?.() ?? null })
   let template = templates.get(key)
   if (!template) {
-    template = buildTemplate({ settings: onTestDatabase(opts.settings), now: opts.now, ...(testDatabaseUrl && { prefix: runDatabasePrefix() }) })
+    template = buildTemplate({
+      settings: onTestDatabase(opts.settings),
+      now: opts.now,
+      ...(testDatabaseUrl && { prefix: runDatabasePrefix() }),
+    })
     templates.set(key, template)
   }
   return template
@@ -85,7 +89,10 @@ export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInsta
   if (opts.seed === false) {
     // on PostgreSQL an empty copy of its own, dropped on close
     if (!testDatabaseUrl) return buildServer(checked)
-    const empty: ServerTemplate = { database: { dialect: 'postgres', adminUrl: testDatabaseUrl, name: 'template0' }, pictures: createPictureStore(':memory:') }
+    const empty: ServerTemplate = {
+      database: { dialect: 'postgres', adminUrl: testDatabaseUrl, name: 'template0' },
+      pictures: createPictureStore(':memory:'),
+    }
     return buildServer({ ...checked, template: empty })
   }
   return buildServer({ ...checked, template: await seededTemplate(opts) })
@@ -310,7 +317,10 @@ export async function requestCode(app: FastifyInstance, mobile: string, type: st
 }
 
 /** A sandbox WeChat authorisation, as the app's WeChat bridge receives it. */
-export async function authorise(app: FastifyInstance, session = ''): Promise<{ code: string; openid: string; session: string; nickname: string; headimgurl: string; sex: number }> {
+export async function authorise(
+  app: FastifyInstance,
+  session = '',
+): Promise<{ code: string; openid: string; session: string; nickname: string; headimgurl: string; sex: number }> {
   const res: Reply = await post(app, 'sandbox/wechatAuthorize', { session })
   if (res.code !== 1) throw new Error(`no authorisation: ${res.msg}`)
   return res.data
@@ -332,7 +342,11 @@ export function expectOk(reply: Reply, data?: unknown): void {
  */
 export function expectRefused(reply: Reply, msg?: string | RegExp): void {
   expect(reply.status).toBe(200)
-  expect(Object.keys(reply).filter((k) => k !== 'status').sort()).toEqual(expect.arrayContaining(['code', 'data', 'msg']))
+  expect(
+    Object.keys(reply)
+      .filter((k) => k !== 'status')
+      .sort(),
+  ).toEqual(expect.arrayContaining(['code', 'data', 'msg']))
   expect(reply.code).not.toBe(1)
   expect(reply.msg).toMatch(msg ?? /\S/)
 }

@@ -26,7 +26,16 @@ describe('TAVRIO_WORKERS', () => {
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, TAVRIO_WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', TAVRIO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'info', TAVRIO_SANDBOX: '' },
+      env: {
+        ...process.env,
+        TAVRIO_WORKERS: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TAVRIO_DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: 'info',
+        TAVRIO_SANDBOX: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -62,7 +71,10 @@ describe('TAVRIO_WORKERS', () => {
     }
     const opened = await openDatabase({ url: databaseUrl, dataDir, poolSize: 1 })
     try {
-      const rows = await opened.db.selectFrom('app_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const rows = await opened.db
+        .selectFrom('app_tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(rows.n)).toBe(60)
     } finally {
       await opened.close()

@@ -29,7 +29,10 @@ export function specGroupsOf(goodsAttr: unknown): SpecGroup[] {
   return raw
     .filter((g): g is { name?: unknown; values?: unknown } => !!g && typeof g === 'object')
     .map((g) => {
-      const values = (Array.isArray(g.values) ? g.values : []).map((v: Partial<SpecValue> | null) => ({ id: v?.id as SpecValue['id'], label: String(v?.label ?? '') }))
+      const values = (Array.isArray(g.values) ? g.values : []).map((v: Partial<SpecValue> | null) => ({
+        id: v?.id as SpecValue['id'],
+        label: String(v?.label ?? ''),
+      }))
       return { name: String(g.name ?? ''), values, checkId: values[0]?.id ?? '' }
     })
 }

@@ -262,10 +262,7 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
     e.status = 'loading'
     e.error = null
     try {
-      const [mod, view] = await Promise.all([
-        e.entry.controller(),
-        options.loadViews ? e.entry.view() : Promise.resolve(null),
-      ])
+      const [mod, view] = await Promise.all([e.entry.controller(), options.loadViews ? e.entry.view() : Promise.resolve(null)])
       if (e.unloaded) return false
       if (!contextFor) throw new Error('the page stack has no context factory')
       const { ctx, dispose } = contextFor(e.id)

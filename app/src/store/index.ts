@@ -280,7 +280,10 @@ export class SessionStore {
    */
   private endServerLogin(): void {
     try {
-      this.options.calls().logout().catch(() => undefined)
+      this.options
+        .calls()
+        .logout()
+        .catch(() => undefined)
     } catch {
       // no server to tell: the token still ends here, and on the server once unused long enough
     }

@@ -108,7 +108,12 @@ function defaultEnd({ loaded, count, page }: EndCheck<unknown, unknown>): boolea
 
 export function pagedList<S extends object, T, D = PageData<T>>(options: PagedListOptions<S, T, D>): PagedList<T> {
   const { state, pageSize } = options
-  const f: PagedFields<S> = { list: 'list' as FieldName<S>, hasData: 'hasData' as FieldName<S>, noData: 'noData' as FieldName<S>, ...options.fields }
+  const f: PagedFields<S> = {
+    list: 'list' as FieldName<S>,
+    hasData: 'hasData' as FieldName<S>,
+    noData: 'noData' as FieldName<S>,
+    ...options.fields,
+  }
   const accept = options.accept ?? isOk<D>
   // without `pick` the page is `data.list`: a call whose data is not a page names its own
   const pick = options.pick ?? (pickList as (reply: Success<D>) => T[])
@@ -124,8 +129,7 @@ export function pagedList<S extends object, T, D = PageData<T>>(options: PagedLi
     if (name) rec[name] = value
   }
   const startField = f.start
-  const getStart = (): number =>
-    !startField ? 0 : typeof startField === 'string' ? Number(rec[startField]) || 0 : startField.get()
+  const getStart = (): number => (!startField ? 0 : typeof startField === 'string' ? Number(rec[startField]) || 0 : startField.get())
   const setStart = (value: number) => {
     if (!startField) return
     if (typeof startField === 'string') rec[startField] = value

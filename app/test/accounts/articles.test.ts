@@ -10,7 +10,8 @@ afterEach(async () => {
 })
 
 const article = (id: string) => ok({ id, title: `文章${id}`, add_time: '2025-01-02 10:00', content: `<p>正文${id}</p><IMG src="a.png">` })
-const message = (id: string) => ok({ msg_info: { msg: { title: `消息${id}`, content: `<p>消息正文${id}<img src="b.png"></p>` }, add_time: '2025-02-03 09:30' } })
+const message = (id: string) =>
+  ok({ msg_info: { msg: { title: `消息${id}`, content: `<p>消息正文${id}<img src="b.png"></p>` }, add_time: '2025-02-03 09:30' } })
 
 async function openArticle(url: string) {
   const app = await createTestApp({
@@ -72,7 +73,9 @@ describe('article screen', () => {
     ['a refusal leaves it empty without a message', () => refused('文章不存在'), undefined],
     ['no reply says so', () => FAIL, '网络开小差了，请稍后重试'],
   ])('%s', async (_name, reply, toast) => {
-    const app = await createTestApp({ routes: { 'article/getArticleInfo': reply, 'user/getSystemMsgDetails': reply, 'apimsg/getMsgNum': () => ok({ num: 0 }) } })
+    const app = await createTestApp({
+      routes: { 'article/getArticleInfo': reply, 'user/getSystemMsgDetails': reply, 'apimsg/getMsgNum': () => ok({ num: 0 }) },
+    })
     for (const url of ['/pages/public/xieyi?artId=41&type=gg', '/pages/public/xieyi?artId=7']) {
       const page = await app.open(url)
       await until(() => {
@@ -92,7 +95,12 @@ describe('article screen', () => {
       expect(page.state.content).toContain('用户服务协议')
     })
     const user = await server.db.selectFrom('users').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()
-    const msg = await server.db.selectFrom('messages').selectAll().where('user_id', '=', user.id).where('kind', '=', 'system').executeTakeFirstOrThrow()
+    const msg = await server.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('kind', '=', 'system')
+      .executeTakeFirstOrThrow()
     const loggedOut = await app.open(`/pages/public/xieyi?artId=${msg.id}`)
     await until(() => expect(loggedOut.state.content).toBe(''))
     const login = await app.open('/pages/public/login')

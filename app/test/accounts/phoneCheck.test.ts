@@ -5,18 +5,19 @@ const UNKNOWN = '13712345678'
 const KNOWN = '13800138000'
 
 /** `user/validateMobile` as the shop answers it: `is_used` 1 for the known number only */
-const accounts: Route = (f) =>
-  f.mobile === KNOWN ? ok({ is_used: 1 }, '手机号验证通过') : ok({ is_used: 0 }, '手机号可以注册')
+const accounts: Route = (f) => (f.mobile === KNOWN ? ok({ is_used: 1 }, '手机号验证通过') : ok({ is_used: 0 }, '手机号可以注册'))
 
 describe('what the phone check found sticks to that number only', () => {
   it.each([
     ['pasted or filled in at once', [UNKNOWN, KNOWN]],
     ['edited digit by digit', [UNKNOWN, '1371234567', '137123456', '13800138000'.slice(0, 10), KNOWN]],
   ])('login: an unknown number, then a known one %s, logs in', async (_how, typed) => {
-    const app = await createTestApp({ routes: {
-      'user/validateMobile': accounts,
-      'user/loginByPwd': () => ok({ userinfo: { user_token: 't', mobile: KNOWN } }, '登录成功'),
-    } })
+    const app = await createTestApp({
+      routes: {
+        'user/validateMobile': accounts,
+        'user/loginByPwd': () => ok({ userinfo: { user_token: 't', mobile: KNOWN } }, '登录成功'),
+      },
+    })
     const page = await app.open('/pages/public/login')
     await page.validatePhone(typed[0])
     expect(page.state.exit).toBe(false)
@@ -31,9 +32,11 @@ describe('what the phone check found sticks to that number only', () => {
 
   it('login: an answer about a number that is no longer in the field is dropped', async () => {
     const slow = held()
-    const app = await createTestApp({ routes: {
-      'user/validateMobile': (f) => (f.mobile === UNKNOWN ? slow.promise : accounts(f)),
-    } })
+    const app = await createTestApp({
+      routes: {
+        'user/validateMobile': (f) => (f.mobile === UNKNOWN ? slow.promise : accounts(f)),
+      },
+    })
     const page = await app.open('/pages/public/login')
     const first = page.validatePhone(UNKNOWN)
     await page.validatePhone(KNOWN)

@@ -110,7 +110,9 @@ describe('registration', () => {
   })
 
   it('opens the agreement and links back to the login', async () => {
-    const app = await createTestApp({ routes: { 'article/getArticleInfo': () => ok({ content: '', title: '', add_time: '' }), 'common/hideWechat': () => ok() } })
+    const app = await createTestApp({
+      routes: { 'article/getArticleInfo': () => ok({ content: '', title: '', add_time: '' }), 'common/hideWechat': () => ok() },
+    })
     const page = await app.open(REGISTER)
     page.openAgreement()
     await until(() => {

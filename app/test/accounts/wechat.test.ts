@@ -52,7 +52,13 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
       expect(app.paths()).toEqual([BELOW, screen, BIND])
     })
     const bind = await app.onTop(BIND)
-    expect(bind.state).toMatchObject({ openid: wx.openid, nickname: wx.nickname, head_img_url: wx.headimgurl, type: 'wechat', wx_code: wx.code })
+    expect(bind.state).toMatchObject({
+      openid: wx.openid,
+      nickname: wx.nickname,
+      head_img_url: wx.headimgurl,
+      type: 'wechat',
+      wx_code: wx.code,
+    })
 
     bind.inputPhone('13712345678')
     await bind.getCode()
@@ -60,8 +66,24 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     bind.inputCode(await shop.codeFor('13712345678'))
     await bind.handleLogin()
     expect(app.ui.lastToast()).toBe('绑定成功')
-    expect(shop.app.sent('user/thirdBindPhone')[0]).toMatchObject({ mobile: '13712345678', openid: wx.openid, pass: '', type: 'wechat', wx_code: wx.code })
-    expect(Object.keys(shop.app.sent('user/thirdBindPhone')[0]!)).toEqual(['mobile', 'openid', 'nickname', 'head_img_url', 'sex', 'pass', 'type', 'code', 'wx_code'])
+    expect(shop.app.sent('user/thirdBindPhone')[0]).toMatchObject({
+      mobile: '13712345678',
+      openid: wx.openid,
+      pass: '',
+      type: 'wechat',
+      wx_code: wx.code,
+    })
+    expect(Object.keys(shop.app.sent('user/thirdBindPhone')[0]!)).toEqual([
+      'mobile',
+      'openid',
+      'nickname',
+      'head_img_url',
+      'sex',
+      'pass',
+      'type',
+      'code',
+      'wx_code',
+    ])
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: '13712345678' })
     await until(() => {
       expect(app.paths()).toEqual([BELOW])
@@ -101,7 +123,8 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
 })
 
 describe('phone binding screen', () => {
-  const query = (sex: string) => `${BIND}?openId=o1&nickName=%E5%B0%8F%E9%99%B6%26%E6%9C%8B%E5%8F%8B&avatarUrl=a.png&sex=${sex}&type=wechat&wx_code=c1`
+  const query = (sex: string) =>
+    `${BIND}?openId=o1&nickName=%E5%B0%8F%E9%99%B6%26%E6%9C%8B%E5%8F%8B&avatarUrl=a.png&sex=${sex}&type=wechat&wx_code=c1`
 
   it.each([
     ['m', 1],

@@ -37,7 +37,9 @@ describe('all reviews', () => {
     await app.stack.reachBottom()
     await app.stack.reachBottom()
     expect(idsOf(s.dataList)).toEqual(idsOf(all.list))
-    expect(app.sent(REVIEWS)).toEqual([0, 15, 30].map((start) => ({ start: String(start), page_size: '15', comment_type: '0', goods_id: String(goodsId) })))
+    expect(app.sent(REVIEWS)).toEqual(
+      [0, 15, 30].map((start) => ({ start: String(start), page_size: '15', comment_type: '0', goods_id: String(goodsId) })),
+    )
     expect(s).toMatchObject({ hasData: false, noData: false, loadding: false })
     await app.stack.reachBottom()
     expect(app.sent(REVIEWS)).toHaveLength(3)
@@ -65,9 +67,21 @@ describe('all reviews', () => {
     expect(app.ui.previews).toEqual([{ urls: pictures, current: pictures.indexOf(tapped) }])
   })
 
-  it('leaves out the empty entries of a review\'s pictures', async () => {
-    const review = (id: number, comment_img: string[]) => ({ id, user_name: `顾客${id}`, head_img: '', comment_time: '2026-05-01', comment_fraction: 4, comment_content: '好', comment_img, goods_attr: '', is_hymn: 0 })
-    const { s } = await open(MOST_REVIEWED, () => ok({ list: [review(1, ['p/1a.jpg', '', 'p/1b.jpg']), review(2, ['', 'p/2.jpg'])], count: 2 }))
+  it("leaves out the empty entries of a review's pictures", async () => {
+    const review = (id: number, comment_img: string[]) => ({
+      id,
+      user_name: `顾客${id}`,
+      head_img: '',
+      comment_time: '2026-05-01',
+      comment_fraction: 4,
+      comment_content: '好',
+      comment_img,
+      goods_attr: '',
+      is_hymn: 0,
+    })
+    const { s } = await open(MOST_REVIEWED, () =>
+      ok({ list: [review(1, ['p/1a.jpg', '', 'p/1b.jpg']), review(2, ['', 'p/2.jpg'])], count: 2 }),
+    )
     expect(s.previewImages).toEqual([`${IMG}p/1a.jpg`, `${IMG}p/1b.jpg`, `${IMG}p/2.jpg`])
   })
 

@@ -25,7 +25,8 @@ afterEach(async () => {
 async function openCate(route?: Route, preselect?: (tree: Category[]) => number) {
   shop = await shopApp({ routes: route ? { [CATEGORIES]: route } : {} })
   const { app } = shop
-  const level = async (type: number, catId: number | string): Promise<Category[]> => (await shop!.reply(CATEGORIES, { type, cat_id: catId })).data
+  const level = async (type: number, catId: number | string): Promise<Category[]> =>
+    (await shop!.reply(CATEGORIES, { type, cat_id: catId })).data
   const tree = await level(2, 0)
   if (preselect) app.core.store.commit('get_Cate', preselect(tree))
   const page = await app.open(CATE)
@@ -55,7 +56,9 @@ describe('category page', () => {
     expect(s.fir_cate2).toEqual(tree)
     expect(s.fir_cate1).toEqual(await level(1, 0))
     expect(page.firstLevel()).toEqual(tree)
-    await until(() => expect(s).toMatchObject({ current_index: 0, cat_id: tree[0].cat_id, hidden: true, is_click: false, sec_cate: children }))
+    await until(() =>
+      expect(s).toMatchObject({ current_index: 0, cat_id: tree[0].cat_id, hidden: true, is_click: false, sec_cate: children }),
+    )
     expect(asked()).toEqual(['2:0', '1:0', `2:${tree[0].cat_id}`])
     expect(s.maxHeight).toBe(Math.round(812 - (90 / 750) * 375 - 24))
   })

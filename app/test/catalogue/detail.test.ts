@@ -14,7 +14,9 @@ const IMG = config.IMG_URL
 const PICTURE_STYLE = 'style="max-width:100%;height:auto;width:100%;display:block"'
 
 /** the seeded product with two specification groups */
-const TWO_GROUPS = sql<{ id: number }>`select goods_id id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`
+const TWO_GROUPS = sql<{
+  id: number
+}>`select goods_id id from goods_spec_groups group by goods_id having count(*) = 2 order by goods_id limit 1`
 /** a seeded product without specifications */
 const PLAIN = sql<{ id: number }>`select id from goods where id not in (select goods_id from goods_spec_groups) order by id limit 1`
 /** the seeded product with the most reviews */
@@ -76,7 +78,14 @@ describe('product detail: opening', () => {
     })
     expect(app.sent('goods/getGoodsDetails')).toEqual([{ id: String(id) }])
     const chosen = sku(first[0], second[0])
-    await until(() => expect(s).toMatchObject({ attr_price: yuan(chosen.goods_price), vip_price: yuan(chosen.market_price), attr_show: true, kucun: chosen.stock }))
+    await until(() =>
+      expect(s).toMatchObject({
+        attr_price: yuan(chosen.goods_price),
+        vip_price: yuan(chosen.market_price),
+        attr_show: true,
+        kucun: chosen.stock,
+      }),
+    )
     expect(app.sent(PRICE)).toEqual([{ goods_id: String(id), number: '1', attr: `${first[0]},${second[0]}` }])
     expect(s.attr_name).toContain(s.goods_attr[0].values[0].label)
     expect(app.sent('goods/getGoodsEvaluateList')).toEqual([{ start: '0', page_size: '10', comment_type: '0', goods_id: String(id) }])
@@ -165,7 +174,10 @@ describe('product detail: choosing in the sheet', () => {
     await until(() => expect(app.sent(PRICE)).toHaveLength(1))
     await page.choose(0, first[1])
     expect(app.sent(PRICE).at(-1)).toEqual({ goods_id: String(id), number: '1', attr: `${first[1]},${second[0]}` })
-    expect(s).toMatchObject({ attr_price: yuan(sku(first[1], second[0]).goods_price), vip_price: yuan(sku(first[1], second[0]).market_price) })
+    expect(s).toMatchObject({
+      attr_price: yuan(sku(first[1], second[0]).goods_price),
+      vip_price: yuan(sku(first[1], second[0]).market_price),
+    })
     expect(s.attr_price).not.toBe(yuan(sku(first[0], second[0]).goods_price))
     await page.choose(1, second[1])
     expect(s.attr_price).toBe(yuan(sku(first[1], second[1]).goods_price))
@@ -250,7 +262,12 @@ describe('product detail: cart and buying at once', () => {
     expect(app.core.store.state.is_add).toBe(!signal)
     expect(s).toMatchObject({ popupShow: false, is_click: false })
     expect(app.paths().at(-1)).toBe(DETAIL)
-    const lines = await db.selectFrom('cart_lines').selectAll().where('user_id', '=', await demoUserId(shop.server)).where('goods_id', '=', id).execute()
+    const lines = await db
+      .selectFrom('cart_lines')
+      .selectAll()
+      .where('user_id', '=', await demoUserId(shop.server))
+      .where('goods_id', '=', id)
+      .execute()
     expect(lines).toMatchObject([{ goods_number: 2, buy_type: 1 }])
   })
 
@@ -262,7 +279,9 @@ describe('product detail: cart and buying at once', () => {
     expect(app.sent(CART)[0]).toMatchObject({ goods_number: '3', buy_type: '2' })
     const line = await db.selectFrom('cart_lines').selectAll().where('buy_type', '=', 2).executeTakeFirstOrThrow()
     expect(line.goods_number).toBe(3)
-    await until(() => expect(app.navigations.at(-1)).toEqual({ word: 'replace', url: `/pages/goods/submit_order?cart_id=${line.id}`, delta: undefined }))
+    await until(() =>
+      expect(app.navigations.at(-1)).toEqual({ word: 'replace', url: `/pages/goods/submit_order?cart_id=${line.id}`, delta: undefined }),
+    )
     expect(app.paths()).not.toContain(DETAIL)
   })
 
@@ -328,7 +347,12 @@ describe('product detail: logged out', () => {
       expect(app.ui.texts()).toEqual(['请先登录'])
       expect(s).toMatchObject({ popupShow: false, shareShow: false, collect: 0 })
       // the login page asks whether to offer WeChat; the detail itself sends nothing
-      expect(app.called().slice(before).filter((path) => path !== 'common/hideWechat')).toEqual([])
+      expect(
+        app
+          .called()
+          .slice(before)
+          .filter((path) => path !== 'common/hideWechat'),
+      ).toEqual([])
     },
   )
 })
@@ -351,7 +375,11 @@ describe('product detail: follow, reviews and events', () => {
     expect(app.ui.texts()).toEqual(['关注成功', '取消关注'])
     expect(app.sent('user/saveFollowAdd')).toEqual([{ type: '3', follow_id: String(id) }])
     expect(app.sent('user/saveFollowDel')).toEqual([{ type: '3', follow_id: String(id) }])
-    await until(async () => expect(await db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).where('browse_id', '=', id).execute()).toHaveLength(1))
+    await until(async () =>
+      expect(
+        await db.selectFrom('browse_history').selectAll().where('user_id', '=', userId).where('browse_id', '=', id).execute(),
+      ).toHaveLength(1),
+    )
   })
 
   it('a refused follow keeps the state and shows the reason', async () => {
@@ -401,7 +429,12 @@ describe('product detail: follow, reviews and events', () => {
 
   it('the share picture shows the customer, or the default avatar and "未登录" for an empty profile', async () => {
     const { app, page, s } = await openDetail({ login: false })
-    expect(page.sharePicture).toMatchObject({ avatar: DEFAULT_AVATAR, nickname: '请登录', picture: s.banner2[0], goodsPrice: s.goods_price })
+    expect(page.sharePicture).toMatchObject({
+      avatar: DEFAULT_AVATAR,
+      nickname: '请登录',
+      picture: s.banner2[0],
+      goodsPrice: s.goods_price,
+    })
     app.core.store.commit('SET_USER_INFO', { user_nickname: '', head_img: 'http://wx.example/a.png' })
     expect(page.sharePicture).toMatchObject({ avatar: 'http://wx.example/a.png', nickname: '未登录' })
   })
@@ -446,7 +479,9 @@ describe('product detail: header and sections', () => {
     const { app, page, id, detail } = await openDetail()
     page.openKefu()
     await until(() =>
-      expect(app.navigations.at(-1)?.url).toBe(`/pages/public/chat?to_user_id=${detail.shop_view.shop_user_id}&shop_name=${detail.shop_view.shop_name}`),
+      expect(app.navigations.at(-1)?.url).toBe(
+        `/pages/public/chat?to_user_id=${detail.shop_view.shop_user_id}&shop_name=${detail.shop_view.shop_name}`,
+      ),
     )
     await app.stack.back()
     page.goCart()

@@ -30,7 +30,17 @@ const ids = (list: { goods_id?: number }[]) => list.map((g) => g.goods_id!)
 
 /** The whole fruit list as the server pages it, and its count. */
 async function wholeList(shop: ShopApp) {
-  const r = await shop.reply(GOODS, { cat_id: 1, start: 0, page_size: 1000, sort_order: '', sort_desc: '', is_first: 1, keywords: '', brand_id: '', country_id: '' })
+  const r = await shop.reply(GOODS, {
+    cat_id: 1,
+    start: 0,
+    page_size: 1000,
+    sort_order: '',
+    sort_desc: '',
+    is_first: 1,
+    keywords: '',
+    brand_id: '',
+    country_id: '',
+  })
   return { ids: ids(r.data.list), count: Number(r.data.count) }
 }
 
@@ -128,7 +138,7 @@ describe('goods list: sorting and search', () => {
     expect(s.selectArr).toEqual([false, true, false])
   })
 
-  it('sorts the shop\'s goods by price both ways', async () => {
+  it("sorts the shop's goods by price both ways", async () => {
     const { page, s } = await openList()
     const prices = () => s.goodsList.map((g: { goods_price: string }) => Number(g.goods_price))
     await page.sortBy(2)

@@ -27,13 +27,18 @@ async function allRecommended(shop: ShopApp): Promise<{ ids: number[]; count: nu
 }
 
 const ids = (list: { goods_id: number }[]) => list.map((g) => g.goods_id)
-const recommendedStarts = (shop: ShopApp) => shop.app.sent(RECOMMENDED).filter((f) => f.sort_type === 'is_recommend').map((f) => f.start)
+const recommendedStarts = (shop: ShopApp) =>
+  shop.app
+    .sent(RECOMMENDED)
+    .filter((f) => f.sort_type === 'is_recommend')
+    .map((f) => f.start)
 
 describe('home page: first load', () => {
   it('fills every part with the shop and sends the visible content first, right after the handshake', async () => {
     const { shop, app, page, s } = await openHome()
     const banners = (await shop.reply('common/getBannerList', { position: 'index' })).data.list[0].meida
-    const notices = (await shop.reply('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })).data.list
+    const notices = (await shop.reply('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })).data
+      .list
     const shortcuts = (await shop.reply('common/getIndexCat')).data.list
     const newGoods = (await shop.reply(RECOMMENDED, { start: 0, page_size: 100, sort_type: '' })).data.list
     const unread = (await shop.reply('apimsg/getMsgNum')).data.num

@@ -3,8 +3,20 @@ import { choiceOf, chooseSpec, quantityOf, soldOutValues, specGroupsOf, stockLim
 import { qrModules } from '../../src/components/qrCode'
 import jsQR from 'jsqr'
 
-const weight = { name: '重量', values: [{ id: 11, label: '500g' }, { id: 12, label: '1kg' }] }
-const origin = { name: '产地', values: [{ id: 21, label: '山东' }, { id: 22, label: '云南' }] }
+const weight = {
+  name: '重量',
+  values: [
+    { id: 11, label: '500g' },
+    { id: 12, label: '1kg' },
+  ],
+}
+const origin = {
+  name: '产地',
+  values: [
+    { id: 21, label: '山东' },
+    { id: 22, label: '云南' },
+  ],
+}
 
 describe('the specification sheet', () => {
   it.each([
@@ -58,10 +70,38 @@ describe('the specification sheet', () => {
   })
 
   it.each([
-    ['no stock known', {}, [[false, false], [false, false]]],
-    ['the other value of the first group sold out with the chosen origin', { '11,21': 5, '12,21': 0 }, [[false, true], [false, false]]],
-    ['the chosen choice itself sold out', { '11,21': 0, '12,21': 3, '11,22': 2 }, [[true, false], [true, false]]],
-    ['a choice with stock left', { '11,22': 1 }, [[false, false], [false, false]]],
+    [
+      'no stock known',
+      {},
+      [
+        [false, false],
+        [false, false],
+      ],
+    ],
+    [
+      'the other value of the first group sold out with the chosen origin',
+      { '11,21': 5, '12,21': 0 },
+      [
+        [false, true],
+        [false, false],
+      ],
+    ],
+    [
+      'the chosen choice itself sold out',
+      { '11,21': 0, '12,21': 3, '11,22': 2 },
+      [
+        [true, false],
+        [true, false],
+      ],
+    ],
+    [
+      'a choice with stock left',
+      { '11,22': 1 },
+      [
+        [false, false],
+        [false, false],
+      ],
+    ],
   ])('with %s marks the sold-out values %j', (_what, stock, marks) => {
     expect(soldOutValues(specGroupsOf({ guige: [weight, origin] }), stock)).toEqual(marks)
   })
@@ -78,7 +118,7 @@ describe('the specification sheet', () => {
   })
 })
 
-describe('the share picture\'s code', () => {
+describe("the share picture's code", () => {
   it.each(['http://localhost:8080/#/pages/goods/detail?goodId=7', 'https://shop.example.cn/#/pages/goods/detail?goodId=123456'])(
     'reads back as the product address %s',
     async (link) => {

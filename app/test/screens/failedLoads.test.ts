@@ -90,9 +90,17 @@ describe('the address says what the screen shows', () => {
     page.setSearch('牛奶')
     await page.search()
     const url = app.top()!.url
-    expect(url).toBe(`/pages/goods/goods_list?cat_id=1&is_first=1&sort_order=goods_price&sort_desc=desc&listClass=1&keywords=${encodeURIComponent('牛奶')}`)
+    expect(url).toBe(
+      `/pages/goods/goods_list?cat_id=1&is_first=1&sort_order=goods_price&sort_desc=desc&listClass=1&keywords=${encodeURIComponent('牛奶')}`,
+    )
     const again = await app.open<any>(url)
-    const pick = (st: any) => ({ choose: st.choose, selectArr: st.selectArr, listClass: st.listClass, searchvalue: st.searchvalue, params: st.params })
+    const pick = (st: any) => ({
+      choose: st.choose,
+      selectArr: st.selectArr,
+      listClass: st.listClass,
+      searchvalue: st.searchvalue,
+      params: st.params,
+    })
     expect(pick(again.state)).toEqual(pick(page.state))
   })
 })

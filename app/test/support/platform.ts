@@ -79,7 +79,12 @@ export class FakeStorage implements Storage {
 export class FakeSocket implements SocketTask {
   readonly sent: string[] = []
   closed = false
-  private handlers = { open: [] as (() => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[], error: [] as ((e: unknown) => void)[] }
+  private handlers = {
+    open: [] as (() => void)[],
+    message: [] as ((t: string) => void)[],
+    close: [] as (() => void)[],
+    error: [] as ((e: unknown) => void)[],
+  }
 
   constructor(readonly url: string) {}
 
@@ -128,8 +133,7 @@ export class FakeSocket implements SocketTask {
   }
 }
 
-const TINY_PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+const TINY_PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 function fromBase64(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))

@@ -14,7 +14,9 @@ export interface ShopApp {
   /** the last code the sandbox texted to `mobile` */
   codeFor(mobile: string): Promise<string>
   /** a sandbox WeChat authorisation, handed to the fake WeChat bridge as its profile */
-  wechatAccount(session?: string): Promise<{ openid: string; code: string; session: string; nickname: string; headimgurl: string; sex: number }>
+  wechatAccount(
+    session?: string,
+  ): Promise<{ openid: string; code: string; session: string; nickname: string; headimgurl: string; sex: number }>
   close(): Promise<void>
 }
 
@@ -43,7 +45,10 @@ export async function shopApp(options: ShopAppOptions = {}): Promise<ShopApp> {
     async codeFor(mobile) {
       const res = await server.inject({ method: 'GET', url: '/api/sandbox/smsInbox', headers: { token: app.core.store.state.TOKEN ?? '' } })
       const texts: { mobile: string; text: string }[] = res.json().data?.list ?? []
-      const code = texts.filter((t) => t.mobile === mobile).at(-1)?.text.match(/\d{6}/)?.[0]
+      const code = texts
+        .filter((t) => t.mobile === mobile)
+        .at(-1)
+        ?.text.match(/\d{6}/)?.[0]
       if (!code) throw new Error(`no text for ${mobile}`)
       return code
     },
@@ -55,7 +60,13 @@ export async function shopApp(options: ShopAppOptions = {}): Promise<ShopApp> {
         payload: `session=${session}`,
       })
       const data = res.json().data
-      app.platform.wechat.profile = { openid: data.openid, nickname: data.nickname, headimgurl: data.headimgurl, sex: data.sex, code: data.code }
+      app.platform.wechat.profile = {
+        openid: data.openid,
+        nickname: data.nickname,
+        headimgurl: data.headimgurl,
+        sex: data.sex,
+        code: data.code,
+      }
       return data
     },
     async close() {

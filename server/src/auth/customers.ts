@@ -47,7 +47,15 @@ export async function generatedAvatar(pictures: PictureStore, nickname: string):
 
 /** The row of a new account: no balance, points, membership or payment password yet. */
 export function newAccountRow(
-  a: { mobile: string | null; nickname: string; headImg: string; sex?: number; invitationCode: string; passwd: PasswordHash | null; wechatOpenid?: string | null },
+  a: {
+    mobile: string | null
+    nickname: string
+    headImg: string
+    sex?: number
+    invitationCode: string
+    passwd: PasswordHash | null
+    wechatOpenid?: string | null
+  },
   now: number,
 ): Insertable<Database['users']> {
   return {
@@ -83,7 +91,10 @@ export async function createCustomer(db: Kysely<Database>, pictures: PictureStor
       const row = await db
         .insertInto('users')
         .values(
-          newAccountRow({ mobile: c.mobile, nickname, headImg, sex: c.sex, invitationCode: invitationCode(), passwd, wechatOpenid: c.wechatOpenid }, now),
+          newAccountRow(
+            { mobile: c.mobile, nickname, headImg, sex: c.sex, invitationCode: invitationCode(), passwd, wechatOpenid: c.wechatOpenid },
+            now,
+          ),
         )
         .returning('id')
         .executeTakeFirstOrThrow()

@@ -80,20 +80,27 @@ export class RateLimiter {
    * of them is used up (the refused attempt is not counted).
    */
   async take(now: number, checks: Array<[LimitRule, string]>): Promise<void> {
-    await serialised(this.db, checks.map(([rule, key]) => `limit ${rule.name} ${stored(key)}`), async (trx) => {
-      const counts = await Promise.all(checks.map(([rule, key]) => this.countIn(trx, now, rule, key)))
-      if (checks.some(([rule], i) => counts[i]! >= rule.limit)) throw new Refusal(TOO_FREQUENT)
-      await trx
-        .insertInto('rate_events')
-        .values(checks.map(([rule, key]) => ({ rule: rule.name, key: stored(key), at: now })))
-        .execute()
-    })
+    await serialised(
+      this.db,
+      checks.map(([rule, key]) => `limit ${rule.name} ${stored(key)}`),
+      async (trx) => {
+        const counts = await Promise.all(checks.map(([rule, key]) => this.countIn(trx, now, rule, key)))
+        if (checks.some(([rule], i) => counts[i]! >= rule.limit)) throw new Refusal(TOO_FREQUENT)
+        await trx
+          .insertInto('rate_events')
+          .values(checks.map(([rule, key]) => ({ rule: rule.name, key: stored(key), at: now })))
+          .execute()
+      },
+    )
     await this.counted(now)
   }
 
   /** Counts one event for a rule and key, without any limit. */
   async add(now: number, rule: { name: string }, key: string): Promise<void> {
-    await this.db.insertInto('rate_events').values({ rule: rule.name, key: stored(key), at: now }).execute()
+    await this.db
+      .insertInto('rate_events')
+      .values({ rule: rule.name, key: stored(key), at: now })
+      .execute()
     await this.counted(now)
   }
 
@@ -122,7 +129,10 @@ export class RateLimiter {
   private async counted(now: number): Promise<void> {
     if (++this.sinceSweep < SWEEP_EVERY) return
     this.sinceSweep = 0
-    await this.db.deleteFrom('rate_events').where('at', '<=', now - KEPT_SECONDS).execute()
+    await this.db
+      .deleteFrom('rate_events')
+      .where('at', '<=', now - KEPT_SECONDS)
+      .execute()
   }
 }
 
@@ -146,7 +156,11 @@ export interface LoginTry {
  * recent failures from anywhere, but then answered as it comes out. `attempt` answers whether it
  * succeeded; a refusal it throws (a wrong code) counts as a failure as well.
  */
-export async function guardLogin<T>(limiter: RateLimiter, { mobile, ip, now }: LoginTry, attempt: () => Promise<T | null>): Promise<T | null> {
+export async function guardLogin<T>(
+  limiter: RateLimiter,
+  { mobile, ip, now }: LoginTry,
+  attempt: () => Promise<T | null>,
+): Promise<T | null> {
   await limiter.take(now, [
     [LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`],
     [LOGIN_PER_IP, ip],

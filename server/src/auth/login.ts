@@ -86,6 +86,10 @@ export async function endLogin(db: Kysely<Database>, token: string): Promise<voi
 
 /** Ends every login session of a customer (after a password reset or change), in every server at once. */
 export async function revokeLogins(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ token_epoch: eb('token_epoch', '+', 1) })).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({ token_epoch: eb('token_epoch', '+', 1) }))
+    .where('id', '=', userId)
+    .execute()
   await bumpVersion(db, 'auth')
 }

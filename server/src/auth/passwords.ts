@@ -5,9 +5,7 @@ const OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 
 
 function derive(plain: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(plain.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, OPTIONS, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
+    scrypt(plain.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, OPTIONS, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 
@@ -26,11 +24,7 @@ export async function hashPassword(plain: string): Promise<PasswordHash> {
 }
 
 /** Whether `plain` is the password behind `hash`/`salt`; false when either is missing. */
-export async function verifyPassword(
-  plain: string,
-  hash: string | null | undefined,
-  salt: string | null | undefined,
-): Promise<boolean> {
+export async function verifyPassword(plain: string, hash: string | null | undefined, salt: string | null | undefined): Promise<boolean> {
   if (!hash || !salt) return false
   const expected = Buffer.from(hash, 'hex')
   if (expected.length !== KEY_LENGTH) return false

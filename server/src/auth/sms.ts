@@ -77,7 +77,10 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       throw new Refusal('今日获取验证码次数已达上限，请明天再试')
     }
     // what no longer counts for a limit goes
-    await trx.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY).execute()
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - 2 * DAY)
+      .execute()
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now })

@@ -49,7 +49,11 @@ export async function confirmWechat(
     if (!identity) throw new Refusal(WECHAT_REFUSED, -1)
     grant = { code_hash: codeHash, ...identity, created_at: now, expires_at: now + WECHAT_GRANT_TTL, used_at: null }
     await db.deleteFrom('wechat_grants').where('expires_at', '<', now).execute()
-    await db.insertInto('wechat_grants').values(grant).onConflict((oc) => oc.doNothing()).execute()
+    await db
+      .insertInto('wechat_grants')
+      .values(grant)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
   }
   if (grant.used_at !== null || grant.expires_at <= now || !safeEqual(grant.openid, openid)) {
     throw new Refusal(WECHAT_REFUSED, -1)

@@ -76,7 +76,8 @@ function fault(res: { statusCode: number; headers: Record<string, unknown>; body
   const body: unknown = JSON.parse(res.body)
   if (!body || typeof body !== 'object') return `not an envelope: ${res.body.slice(0, 200)}`
   const e = body as Record<string, unknown>
-  if (typeof e.code !== 'number' || typeof e.msg !== 'string' || e.msg === '' || !('data' in e)) return `not an envelope: ${res.body.slice(0, 200)}`
+  if (typeof e.code !== 'number' || typeof e.msg !== 'string' || e.msg === '' || !('data' in e))
+    return `not an envelope: ${res.body.slice(0, 200)}`
   return null
 }
 

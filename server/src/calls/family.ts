@@ -86,12 +86,17 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
   const versionsOf = (caller: Caller) => (caller.versions ??= readVersions(app.db))
 
   async function before(request: FastifyRequest, reply: FastifyReply) {
-    const caller: Caller = { accessToken: header(request, 'token'), loginToken: header(request, 'user-token') || header(request, 'user_token'), userId: null }
+    const caller: Caller = {
+      accessToken: header(request, 'token'),
+      loginToken: header(request, 'user-token') || header(request, 'user_token'),
+      userId: null,
+    }
     const now = app.now()
     const kept = app.kept
     if (!def!.options.public) {
       const known = caller.accessToken ? { checks: kept.accessTokens, version: (await versionsOf(caller)).auth } : undefined
-      if (!(await isValidAccessToken(app.db, caller.accessToken, now, app.settings.accessTokenTtl, known))) return answer(reply, fail(NO_ACCESS, 3))
+      if (!(await isValidAccessToken(app.db, caller.accessToken, now, app.settings.accessTokenTtl, known)))
+        return answer(reply, fail(NO_ACCESS, 3))
     }
     if (caller.loginToken) {
       const known = { checks: kept.loginTokens, version: (await versionsOf(caller)).auth }
@@ -193,7 +198,9 @@ function checkReply(path: string, reply: FastifyReply, result: unknown) {
   const serialised: unknown = JSON.parse(reply.getSerializationFunction('200')!(result as Record<string, unknown>))
   const plain: unknown = JSON.parse(JSON.stringify(result))
   if (!isDeepStrictEqual(serialised, plain)) {
-    throw new Error(`the reply of ${path} does not match its schema:\n${JSON.stringify(plain)}\nserialised as\n${JSON.stringify(serialised)}`)
+    throw new Error(
+      `the reply of ${path} does not match its schema:\n${JSON.stringify(plain)}\nserialised as\n${JSON.stringify(serialised)}`,
+    )
   }
 }
 

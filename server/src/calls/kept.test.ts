@@ -7,7 +7,18 @@ import { seedManyGoods } from '../db/seed/catalogue.js'
 import { setShopSetting } from '../lib/shop-settings.js'
 import { Lru } from '../lib/lru.js'
 import { revokeLogins } from '../auth/login.js'
-import { accessToken, addCustomer, demoUserId, loginDemo, makeClock, makeServer, makeServers, newAccessToken, post, requestCode } from '../../test/support.js'
+import {
+  accessToken,
+  addCustomer,
+  demoUserId,
+  loginDemo,
+  makeClock,
+  makeServer,
+  makeServers,
+  newAccessToken,
+  post,
+  requestCode,
+} from '../../test/support.js'
 
 const listFields = { cat_id: 1, start: 0, page_size: 10, sort_order: '', sort_desc: '', is_first: 1, keywords: '' }
 
@@ -29,10 +40,24 @@ describe('catalogue replies kept by a server', () => {
     expect((await post(a!, 'user/getSystemMobile')).data.mobile).toBe('400-000-0000')
   })
 
-  it.each<[string, string, (app: FastifyInstance) => Record<string, string | number> | Promise<Record<string, string | number>>, (db: Kysely<Database>) => Promise<unknown>, (data: any) => unknown]>([
+  it.each<
+    [
+      string,
+      string,
+      (app: FastifyInstance) => Record<string, string | number> | Promise<Record<string, string | number>>,
+      (db: Kysely<Database>) => Promise<unknown>,
+      (data: any) => unknown,
+    ]
+  >([
     ['a shop setting', 'user/getSystemMobile', () => ({}), (db) => setShopSetting(db, 'shop_name', '另一家店'), (d) => d.name],
     ['goods added', 'goods/getGoodsList', () => listFields, (db) => seedManyGoods(db, 3), (d) => d.count],
-    ['goods added', 'common/getRecommendGoodsList', () => ({ start: 0, page_size: 10, sort_type: 'is_hot' }), (db) => seedManyGoods(db, 3, 7), (d) => d.count],
+    [
+      'goods added',
+      'common/getRecommendGoodsList',
+      () => ({ start: 0, page_size: 10, sort_type: 'is_hot' }),
+      (db) => seedManyGoods(db, 3, 7),
+      (d) => d.count,
+    ],
     [
       'a renamed product',
       'goods/getGoodsDetails',
@@ -60,7 +85,12 @@ describe('catalogue replies kept by a server', () => {
     const app = await makeServer()
     const token = await accessToken(app)
     const ask = (payload: string) =>
-      app.inject({ method: 'POST', url: '/api/goods/getGoodsList', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload })
+      app.inject({
+        method: 'POST',
+        url: '/api/goods/getGoodsList',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        payload,
+      })
     const first = await ask('cat_id=1&start=0&page_size=10')
     // the same fields in another order and with empty numbers are the same call
     const again = await ask('page_size=10&start=&cat_id=1')
@@ -68,7 +98,11 @@ describe('catalogue replies kept by a server', () => {
     const { date: _d1, ...headers } = first.headers
     const { date: _d2, ...keptHeaders } = again.headers
     expect(keptHeaders).toEqual(headers)
-    expect(headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-frame-options': 'SAMEORIGIN' })
+    expect(headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-frame-options': 'SAMEORIGIN',
+    })
     await app.close()
   })
 
@@ -96,7 +130,12 @@ describe('catalogue replies kept by a server', () => {
   it('keep banners apart for each address the phone reached', async () => {
     const app = await makeServer()
     const pageBanner = async (host: string) => {
-      const res = await app.inject({ method: 'POST', url: '/api/common/getBannerList', headers: { host, token: await accessToken(app) }, payload: { position: 'index' } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/common/getBannerList',
+        headers: { host, token: await accessToken(app) },
+        payload: { position: 'index' },
+      })
       return res.json().data.list[0].meida.find((b: { param_type: number }) => b.param_type === 0).param as string
     }
     expect(await pageBanner('shop.one:8080')).toMatch(/^http:\/\/shop\.one:8080\//)

@@ -52,7 +52,12 @@ describe('article/getArticleList', () => {
     expect(reply.data.list).toHaveLength(5)
     expect(reply.data.count).toBeGreaterThanOrEqual(5)
     for (const n of reply.data.list) {
-      expect(n).toEqual({ id: expect.any(Number), title: expect.any(String), img_url: expect.any(String), add_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
+      expect(n).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        img_url: expect.any(String),
+        add_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      })
       expect(n.id).toBeGreaterThanOrEqual(100)
     }
     const times = reply.data.list.map((n: any) => n.add_time)
@@ -81,15 +86,24 @@ describe('common/getIndexCat', () => {
       expect(s).toMatchObject({ img: expect.any(String), cat_name: expect.any(String), parame: expect.any(String) })
       await pictureServed(s.img)
       if (i === 7) continue
-      const goods = await post(app, 'goods/getGoodsList', { cat_id: s.parame, start: 0, page_size: 10, sort_order: '', sort_desc: '', is_first: 1, keywords: '', brand_id: '', country_id: '' })
+      const goods = await post(app, 'goods/getGoodsList', {
+        cat_id: s.parame,
+        start: 0,
+        page_size: 10,
+        sort_order: '',
+        sort_desc: '',
+        is_first: 1,
+        keywords: '',
+        brand_id: '',
+        country_id: '',
+      })
       expect(goods.code, s.cat_name).toBe(1)
     }
   })
 })
 
 describe('common/getRecommendGoodsList', () => {
-  const list = (sort_type: string, start = 0, page_size = 100) =>
-    post(app, 'common/getRecommendGoodsList', { start, page_size, sort_type })
+  const list = (sort_type: string, start = 0, page_size = 100) => post(app, 'common/getRecommendGoodsList', { start, page_size, sort_type })
   const flags = async () =>
     new Map((await app.db.selectFrom('goods').select(['id', 'is_new', 'is_recommend', 'created_at']).execute()).map((g) => [g.id, g]))
 
@@ -125,7 +139,10 @@ describe('common/getRecommendGoodsList', () => {
     expect(reply.data.list).toHaveLength(8)
     const sales = reply.data.list.map((g: any) => g.sale_number)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
-    const best = await app.db.selectFrom('goods').select((eb) => eb.fn.max('sale_number').as('n')).executeTakeFirstOrThrow()
+    const best = await app.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.max('sale_number').as('n'))
+      .executeTakeFirstOrThrow()
     expect(sales[0]).toBe(best.n)
     expect((await list('is_cheap')).code).toBe(0)
     for (const builtIn of ['constructor', '__proto__', 'toString']) {
@@ -149,6 +166,9 @@ describe('user/getSystemVersion and user/getSystemMobile', () => {
   })
 
   it("answers the shop's name and phone", async () => {
-    expect(await post(app, 'user/getSystemMobile')).toMatchObject({ code: 1, data: { name: 'Tavrio生鲜', mobile: expect.stringMatching(/\d/) } })
+    expect(await post(app, 'user/getSystemMobile')).toMatchObject({
+      code: 1,
+      data: { name: 'Tavrio生鲜', mobile: expect.stringMatching(/\d/) },
+    })
   })
 })

@@ -64,7 +64,10 @@ describe('common/sendSmsCode', () => {
     const { app, clock } = await shop()
     const first = await requestCode(app, NEW, '1')
     clock.advance(30)
-    expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请30秒后再试' })
+    expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).toMatchObject({
+      code: 0,
+      msg: '验证码发送过于频繁，请30秒后再试',
+    })
     expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '5' })).toMatchObject({ code: 0 })
     clock.advance(30)
     const second = await requestCode(app, NEW, '1')
@@ -77,7 +80,10 @@ describe('common/sendSmsCode', () => {
 
   it('refuses to send outside sandbox mode, where no SMS provider is set up', async () => {
     app = await makeServer({ settings: { sandbox: false } })
-    expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).toMatchObject({ code: 0, msg: '短信服务暂未开通，请使用密码登录' })
+    expect(await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' })).toMatchObject({
+      code: 0,
+      msg: '短信服务暂未开通，请使用密码登录',
+    })
     const inboxCall = await app.inject({ method: 'GET', url: '/api/sandbox/smsInbox', headers: { token: await newAccessToken(app) } })
     expect(inboxCall.statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/api/sandbox/status' })).statusCode).toBe(404)
@@ -88,14 +94,17 @@ describe('common/sendSmsCode', () => {
     ['POST', 'smsInbox'],
     ['GET', 'status'],
     ['POST', 'wechatAuthorize'],
-  ] as const)('outside sandbox mode %s sandbox/%s answers like a call that does not exist, with or without an access token', async (method, path) => {
-    app = await makeServer({ settings: { sandbox: false } })
-    const unknown = await app.inject({ method, url: '/api/sandbox/noSuchCall' })
-    for (const headers of [{}, { token: await newAccessToken(app) }]) {
-      const res = await app.inject({ method, url: `/api/sandbox/${path}`, headers })
-      expect({ status: res.statusCode, body: res.json() }).toEqual({ status: unknown.statusCode, body: unknown.json() })
-    }
-  })
+  ] as const)(
+    'outside sandbox mode %s sandbox/%s answers like a call that does not exist, with or without an access token',
+    async (method, path) => {
+      app = await makeServer({ settings: { sandbox: false } })
+      const unknown = await app.inject({ method, url: '/api/sandbox/noSuchCall' })
+      for (const headers of [{}, { token: await newAccessToken(app) }]) {
+        const res = await app.inject({ method, url: `/api/sandbox/${path}`, headers })
+        expect({ status: res.statusCode, body: res.json() }).toEqual({ status: unknown.statusCode, body: unknown.json() })
+      }
+    },
+  )
 })
 
 describe('using a code', () => {
@@ -112,7 +121,11 @@ describe('using a code', () => {
 
   it.each([
     ['no code was ever sent', async () => '123456', '验证码错误'],
-    ['the code was sent to another number', async (app: FastifyInstance) => requestCode(app, (await addCustomer(app)).mobile, '3'), '验证码错误'],
+    [
+      'the code was sent to another number',
+      async (app: FastifyInstance) => requestCode(app, (await addCustomer(app)).mobile, '3'),
+      '验证码错误',
+    ],
     ['the code was sent for another purpose', async (app: FastifyInstance, mobile: string) => requestCode(app, mobile, '2'), '验证码错误'],
     [
       'the code is older than 5 minutes',

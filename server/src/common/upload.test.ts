@@ -49,12 +49,21 @@ describe('common/upLoadImageFile', () => {
     expect(anonymous).toMatchObject({ code: -1, msg: '请先登录' })
     const rows = await uploadRows(app)
     expect(rows).toHaveLength(1)
-    expect(rows.find((r) => r.path === mine.data)).toMatchObject({ user_id: await demoUserId(app), mime: 'image/gif', size: images.gif.length })
+    expect(rows.find((r) => r.path === mine.data)).toMatchObject({
+      user_id: await demoUserId(app),
+      mime: 'image/gif',
+      size: images.gif.length,
+    })
   })
 
   it.each([
     ['a text file renamed .png', Buffer.from('hello, this is not a picture at all'), 'fake.png', /JPG、PNG、GIF 或 WebP/],
-    ['an SVG (it could carry script)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', /JPG/],
+    [
+      'an SVG (it could carry script)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+      /JPG/,
+    ],
     ['an empty file', Buffer.alloc(0), 'empty.png', /选择/],
     ['a truncated PNG signature', images.png.subarray(0, 5), 'cut.png', /JPG/],
   ])('refuses %s and stores nothing', async (_, bytes, name, msg) => {
@@ -86,7 +95,10 @@ describe('common/upLoadImageFile', () => {
   it.each([
     ['no file at all', () => multipartBody([{ name: 'width', value: '' }])],
     ['the file under another name', () => multipartBody([{ name: 'file', value: images.png, filename: 'a.png', type: 'image/png' }])],
-    ['a broken multipart body', () => ({ payload: Buffer.from('--xyz\r\nContent-Disposition: form-da'), contentType: 'multipart/form-data; boundary=xyz' })],
+    [
+      'a broken multipart body',
+      () => ({ payload: Buffer.from('--xyz\r\nContent-Disposition: form-da'), contentType: 'multipart/form-data; boundary=xyz' }),
+    ],
     ['a form-encoded body', () => ({ payload: Buffer.from('img=abc'), contentType: 'application/x-www-form-urlencoded' })],
   ])('answers code 0 with a message for %s', async (_, body) => {
     app = await makeServer()

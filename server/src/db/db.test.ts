@@ -42,7 +42,11 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     // the shop as the earlier runner left it: its own table of the migrations that ran, and a seeded shop
     const earlier = await openDatabase({ url: '', dataDir, poolSize: 1 })
     const raw = earlier.db as unknown as Kysely<any>
-    await raw.schema.createTable('migrations').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('run_at', 'integer', (c) => c.notNull()).execute()
+    await raw.schema
+      .createTable('migrations')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('run_at', 'integer', (c) => c.notNull())
+      .execute()
     for (const m of migrations) {
       await m.up(raw)
       await raw.insertInto('migrations').values({ name: m.name, run_at: 1_700_000_000 }).execute()
@@ -52,14 +56,18 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     await earlier.db.destroy()
 
     app = await buildServer({ settings: { dataDir } })
-    expect((await app.db.selectFrom('users').select('invitation_code').orderBy('id').execute()).map((u) => u.invitation_code)).toEqual(codes)
-    const recorded = await sql<{ name: string; timestamp: string }>`select name, timestamp from ${sql.table(MIGRATION_TABLE)} order by name`.execute(app.db)
+    expect((await app.db.selectFrom('users').select('invitation_code').orderBy('id').execute()).map((u) => u.invitation_code)).toEqual(
+      codes,
+    )
+    const recorded = await sql<{
+      name: string
+      timestamp: string
+    }>`select name, timestamp from ${sql.table(MIGRATION_TABLE)} order by name`.execute(app.db)
     expect(recorded.rows).toEqual(migrations.map((m) => ({ name: m.name, timestamp: new Date(1_700_000_000_000).toISOString() })))
     const tables = (await app.db.introspection.getTables()).map((t) => t.name)
     expect(tables).not.toContain('migrations')
     expect(await migrate(app.db)).toEqual([])
   })
-
 })
 
 describe('database and seed', () => {
@@ -83,13 +91,19 @@ describe('database and seed', () => {
     const later: Seeder = {
       name: 'later',
       async run({ db, now }) {
-        await db.insertInto('messages').values({ id: 900, user_id: 0, kind: 'system', title: '后来的消息', content: '', is_read: 0, created_at: now }).execute()
+        await db
+          .insertInto('messages')
+          .values({ id: 900, user_id: 0, kind: 'system', title: '后来的消息', content: '', is_read: 0, created_at: now })
+          .execute()
       },
     }
     const broken: Seeder = {
       name: 'broken',
       async run({ db, now }) {
-        await db.insertInto('messages').values({ id: 901, user_id: 0, kind: 'system', title: '写了一半', content: '', is_read: 0, created_at: now }).execute()
+        await db
+          .insertInto('messages')
+          .values({ id: 901, user_id: 0, kind: 'system', title: '写了一半', content: '', is_read: 0, created_at: now })
+          .execute()
         throw new Error('picture missing')
       },
     }
@@ -104,8 +118,7 @@ describe('database and seed', () => {
   it('seeds the same shop every time', async () => {
     const a = await makeServer()
     const b = await makeServer()
-    const pick = (s: FastifyInstance) =>
-      s.db.selectFrom('users').select(['invitation_code', 'user_nickname', 'money', 'points']).execute()
+    const pick = (s: FastifyInstance) => s.db.selectFrom('users').select(['invitation_code', 'user_nickname', 'money', 'points']).execute()
     expect(await pick(a)).toEqual(await pick(b))
     expect((await a.pictures.get('seed/avatar/demo.svg'))?.bytes).toEqual((await b.pictures.get('seed/avatar/demo.svg'))?.bytes)
     await a.close()

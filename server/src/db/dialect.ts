@@ -14,7 +14,9 @@ export function dialectOf(db: QueryExecutorProvider): DialectName {
  */
 export async function followExplicitIds(db: QueryExecutorProvider, table: string): Promise<void> {
   if (dialectOf(db) !== 'postgres') return
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+    db,
+  )
 }
 
 /**
@@ -30,7 +32,9 @@ export async function serialised<DB, T>(db: Kysely<DB>, keys: string[], fn: (trx
     if (dialectOf(trx) === 'postgres') {
       // in one round trip, always in the same order, so that two transactions never wait for each other
       const sorted = [...new Set(keys)].sort()
-      await sql`select count(pg_advisory_xact_lock(hashtext(k))) from (select unnest(${sorted}::text[]) as k order by 1) as keys`.execute(trx)
+      await sql`select count(pg_advisory_xact_lock(hashtext(k))) from (select unnest(${sorted}::text[]) as k order by 1) as keys`.execute(
+        trx,
+      )
     }
     return fn(trx)
   }

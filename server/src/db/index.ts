@@ -3,7 +3,16 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Driver,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 

@@ -11,13 +11,7 @@ export interface SpecGroup {
 /** A product's groups of choices (规格, 口味 …), in order, each with its values in order. */
 export async function specGroups(db: Kysely<Database>, goodsId: number): Promise<SpecGroup[]> {
   const [groups, values] = await Promise.all([
-    db
-      .selectFrom('goods_spec_groups')
-      .select(['id', 'name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('goods_spec_groups').select(['id', 'name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('goods_spec_values')
       .select(['id', 'group_id', 'label'])

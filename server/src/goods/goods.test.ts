@@ -58,9 +58,7 @@ describe('goods/getGoodsList', () => {
     expect(pages.every((p) => p.code === 1)).toBe(true)
     expect(goods.length).toBe(pages[0].data.count)
     expect(new Set(goods.map((g) => g.goods_id)).size).toBe(goods.length)
-    const created = new Map(
-      (await app.db.selectFrom('goods').select(['id', 'created_at']).execute()).map((r) => [r.id, r.created_at]),
-    )
+    const created = new Map((await app.db.selectFrom('goods').select(['id', 'created_at']).execute()).map((r) => [r.id, r.created_at]))
     const key = (g: any) =>
       sortOrder === 'goods_price' ? Number(g.goods_price) : sortOrder === 'sold_number' ? g.sale_number : created.get(g.goods_id)!
     const keys = goods.map(key)
@@ -129,13 +127,18 @@ describe('goods/getGoodsList', () => {
   it('matches Latin letters whatever their case, and "%" and "_" only as themselves', async () => {
     const shop = await makeServer({ now: clock.now })
     try {
-      const steak = await shop.db.selectFrom('goods').select(['id', 'cat_id']).where('goods_name', '=', '澳洲谷饲牛排').executeTakeFirstOrThrow()
+      const steak = await shop.db
+        .selectFrom('goods')
+        .select(['id', 'cat_id'])
+        .where('goods_name', '=', '澳洲谷饲牛排')
+        .executeTakeFirstOrThrow()
       await shop.db.updateTable('goods').set({ keywords: 'Wagyu 100%_off' }).where('id', '=', steak.id).execute()
       const found = async (keywords: string) => {
         const reply = await post(shop, 'goods/getGoodsList', { ...listFields, cat_id: steak.cat_id, keywords, start: 0, page_size: 50 })
         return (reply.data.list as { goods_id: number }[]).some((g) => g.goods_id === steak.id)
       }
-      for (const keywords of ['wagyu', 'WAGYU', 'wAgYu 牛排', '100%', '%_off', '100%_OFF']) expect(await found(keywords), keywords).toBe(true)
+      for (const keywords of ['wagyu', 'WAGYU', 'wAgYu 牛排', '100%', '%_off', '100%_OFF'])
+        expect(await found(keywords), keywords).toBe(true)
       for (const keywords of ['10_%', '1%0', 'wagyu_', '_agyu']) expect(await found(keywords), keywords).toBe(false)
     } finally {
       await shop.close()
@@ -300,10 +303,18 @@ describe('goods/getGoodsEvaluateList and goods/getGoodsEvaluateListZan', () => {
     const goods_id = await goodsIdOf('烟台红富士苹果')
     const first = (await post(app, 'goods/getGoodsEvaluateList', { goods_id, comment_type: '0', start: 0, page_size: 1 })).data.list[0]
     const other = await addCustomer(app)
-    expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: first.id }, { userToken: demo })).toMatchObject({ code: 1, msg: '点赞成功' })
-    expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: first.id }, { userToken: demo })).toMatchObject({ code: 0, msg: '您已经点过赞了' })
+    expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: first.id }, { userToken: demo })).toMatchObject({
+      code: 1,
+      msg: '点赞成功',
+    })
+    expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: first.id }, { userToken: demo })).toMatchObject({
+      code: 0,
+      msg: '您已经点过赞了',
+    })
     expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: first.id }, { userToken: other.token })).toMatchObject({ code: 1 })
-    const mine = (await post(app, 'goods/getGoodsEvaluateList', { goods_id, comment_type: '0', start: 0, page_size: 1 }, { userToken: demo })).data.list[0]
+    const mine = (
+      await post(app, 'goods/getGoodsEvaluateList', { goods_id, comment_type: '0', start: 0, page_size: 1 }, { userToken: demo })
+    ).data.list[0]
     expect(mine).toMatchObject({ id: first.id, is_hymn: 1, zan_num: first.zan_num + 2 })
     const anonymous = (await post(app, 'goods/getGoodsEvaluateList', { goods_id, comment_type: '0', start: 0, page_size: 1 })).data.list[0]
     expect(anonymous.is_hymn).toBe(0)
@@ -311,14 +322,19 @@ describe('goods/getGoodsEvaluateList and goods/getGoodsEvaluateListZan', () => {
 
   it('refuses a like when logged out or for an unknown review', async () => {
     expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: 1 })).toMatchObject({ code: -1, msg: '请先登录' })
-    expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: 999999 }, { userToken: demo })).toMatchObject({ code: 0, msg: '评价不存在' })
+    expect(await post(app, 'goods/getGoodsEvaluateListZan', { fc_id: 999999 }, { userToken: demo })).toMatchObject({
+      code: 0,
+      msg: '评价不存在',
+    })
   })
 
   it('answers a product without reviews with an empty page and the total 0', async () => {
     const row = await app.db
       .selectFrom('goods')
       .select('id')
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_reviews').select('id').whereRef('goods_reviews.goods_id', '=', 'goods.id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('goods_reviews').select('id').whereRef('goods_reviews.goods_id', '=', 'goods.id'))),
+      )
       .executeTakeFirstOrThrow()
     const reply = await post(app, 'goods/getGoodsEvaluateList', { goods_id: row.id, comment_type: '0', start: 0, page_size: 10 })
     expect(reply).toMatchObject({ code: 0, data: { list: [], count: 0 } })
@@ -334,7 +350,10 @@ describe('favourites and browsing history', () => {
     const id = await goodsIdOf('丹东99草莓')
     const collect = async () => (await post(app, 'goods/getGoodsDetails', { id }, { userToken: customer.token })).data.list.collect
     expect(await collect()).toBe(0)
-    expect(await post(app, 'user/saveFollowAdd', { type: 3, follow_id: id }, { userToken: customer.token })).toMatchObject({ code: 1, msg: '关注成功' })
+    expect(await post(app, 'user/saveFollowAdd', { type: 3, follow_id: id }, { userToken: customer.token })).toMatchObject({
+      code: 1,
+      msg: '关注成功',
+    })
     expect(await post(app, 'user/saveFollowAdd', { type: 3, follow_id: id }, { userToken: customer.token })).toMatchObject({ code: 1 })
     expect(await collect()).toBe(1)
     expect(await follows(customer.id)).toEqual([id])
@@ -388,7 +407,12 @@ describe('favourites and browsing history', () => {
 
 describe('goods/saveCartGoodsAdd', () => {
   const lines = async (userId: number) =>
-    app.db.selectFrom('cart_lines').select(['id', 'goods_number', 'buy_type', 'sku_id']).where('user_id', '=', userId).orderBy('id').execute()
+    app.db
+      .selectFrom('cart_lines')
+      .select(['id', 'goods_number', 'buy_type', 'sku_id'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
 
   it('makes one cart line per choice and adds to it; buying at once makes a line of its own', async () => {
     const customer = await addCustomer(app)
@@ -431,7 +455,8 @@ describe('goods/saveCartGoodsAdd', () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('泰国金枕榴莲')
     const attrs = String((await valueIds(id))('规格', '4-5斤'))
-    const add = () => post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number: 5, buy_type: 1, goods_id: id }, { userToken: customer.token })
+    const add = () =>
+      post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number: 5, buy_type: 1, goods_id: id }, { userToken: customer.token })
     const replies = await Promise.all([add(), add()])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect((await lines(customer.id)).map((l) => l.goods_number)).toEqual([5])
@@ -441,7 +466,12 @@ describe('goods/saveCartGoodsAdd', () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('砀山酥梨')
     await app.db.updateTable('goods_skus').set({ stock: 0 }).where('goods_id', '=', id).execute()
-    const reply = await post(app, 'goods/saveCartGoodsAdd', { attrs: '', goods_number: 1, buy_type: 1, goods_id: id }, { userToken: customer.token })
+    const reply = await post(
+      app,
+      'goods/saveCartGoodsAdd',
+      { attrs: '', goods_number: 1, buy_type: 1, goods_id: id },
+      { userToken: customer.token },
+    )
     expect(reply).toMatchObject({ code: 0, msg: '该商品已售罄' })
     await app.db.updateTable('goods_skus').set({ stock: 100 }).where('goods_id', '=', id).execute()
   })
@@ -487,7 +517,10 @@ describe('goods/searchKeyWords and goods/getHotKeyWords', () => {
 
   it('refuses an empty or blank keyword, and answers no match with the total 0', async () => {
     for (const keywords of ['', '   ']) {
-      expect(await post(app, 'goods/searchKeyWords', { start: 0, page_size: 10, keywords })).toMatchObject({ code: 0, msg: '请输入搜索关键词' })
+      expect(await post(app, 'goods/searchKeyWords', { start: 0, page_size: 10, keywords })).toMatchObject({
+        code: 0,
+        msg: '请输入搜索关键词',
+      })
     }
     expect(await post(app, 'goods/searchKeyWords', { start: 0, page_size: 10, keywords: '火星石头' })).toMatchObject({
       code: 0,

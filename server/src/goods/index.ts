@@ -46,12 +46,7 @@ export default family('goods', {
       if (!column) return fail('排序方式有误', 0, { list: [], count: 0 })
       order = { column, desc: (c.fields.sort_desc ?? '').trim().toLowerCase() === 'desc' }
     }
-    const { list, count } = await listGoods(
-      c.db,
-      { catId, terms: searchTerms(c.fields.keywords ?? '') },
-      order,
-      pageOf(c.fields),
-    )
+    const { list, count } = await listGoods(c.db, { catId, terms: searchTerms(c.fields.keywords ?? '') }, order, pageOf(c.fields))
     return pagedReply(list, count)
   }),
 
@@ -139,13 +134,7 @@ export default family('goods', {
     if (filter === '3') query = query.where('comment_fraction', '<=', 2)
     if (filter === '4') query = query.where('comment_img', '!=', '[]')
     const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.size)
-        .offset(page.start)
-        .execute(),
+      query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.start).execute(),
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
     const liked = new Set<number>()
@@ -224,7 +213,15 @@ export default family('goods', {
         await dropBuyNowLines(trx, userId)
         const line = await trx
           .insertInto('cart_lines')
-          .values({ user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, buy_type: 2, created_at: now, updated_at: now })
+          .values({
+            user_id: userId,
+            goods_id: goods.id,
+            sku_id: choice.skuId,
+            goods_number: pieces,
+            buy_type: 2,
+            created_at: now,
+            updated_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         return line.id
@@ -253,7 +250,15 @@ export default family('goods', {
       await checkCartRoom(trx, userId)
       const line = await trx
         .insertInto('cart_lines')
-        .values({ user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, buy_type: 1, created_at: now, updated_at: now })
+        .values({
+          user_id: userId,
+          goods_id: goods.id,
+          sku_id: choice.skuId,
+          goods_number: pieces,
+          buy_type: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return line.id

@@ -24,7 +24,17 @@ describe('goods_category/getCategoryList', () => {
         const picture = await app.inject({ method: 'GET', url: `/${c.cat_img}` })
         expect(picture.statusCode, c.cat_name).toBe(200)
       }
-      const goods = await post(app, 'goods/getGoodsList', { cat_id: children.data[0].cat_id, start: 0, page_size: 10, sort_order: '', sort_desc: '', is_first: 2, keywords: '', brand_id: '', country_id: '' })
+      const goods = await post(app, 'goods/getGoodsList', {
+        cat_id: children.data[0].cat_id,
+        start: 0,
+        page_size: 10,
+        sort_order: '',
+        sort_desc: '',
+        is_first: 2,
+        keywords: '',
+        brand_id: '',
+        country_id: '',
+      })
       expect(goods.code, children.data[0].cat_name).toBe(1)
     }
   })

@@ -28,7 +28,10 @@ export class SandboxInbox {
 
   async deliver(device: string, message: SandboxText): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('sandbox_texts').values({ device, ...message }).execute()
+      await trx
+        .insertInto('sandbox_texts')
+        .values({ device, ...message })
+        .execute()
       // the newest few of the last ten minutes stay
       await trx
         .deleteFrom('sandbox_texts')
@@ -36,7 +39,11 @@ export class SandboxInbox {
         .where((eb) =>
           eb.or([
             eb('sent_at', '<=', message.sent_at - KEEP_SECONDS),
-            eb('id', 'not in', eb.selectFrom('sandbox_texts').select('id').where('device', '=', device).orderBy('id', 'desc').limit(MAX_QUEUED)),
+            eb(
+              'id',
+              'not in',
+              eb.selectFrom('sandbox_texts').select('id').where('device', '=', device).orderBy('id', 'desc').limit(MAX_QUEUED),
+            ),
           ]),
         )
         .execute()
@@ -84,7 +91,11 @@ export class SandboxInbox {
 
   /** Takes the device's texts out of the database: each is handed out once, whichever process asks. */
   private async drain(device: string, now: number): Promise<SandboxText[]> {
-    const rows = await this.db.deleteFrom('sandbox_texts').where('device', '=', device).returning(['id', 'mobile', 'text', 'sent_at']).execute()
+    const rows = await this.db
+      .deleteFrom('sandbox_texts')
+      .where('device', '=', device)
+      .returning(['id', 'mobile', 'text', 'sent_at'])
+      .execute()
     return rows
       .sort((a, b) => a.id - b.id)
       .filter((m) => m.sent_at > now - KEEP_SECONDS)

@@ -9,7 +9,18 @@ import { avatarArt, storeArt } from '../db/seed/art.js'
 /** An authorisation code of the sandbox WeChat lives as long as a real one. */
 export const SANDBOX_CODE_TTL = 5 * 60
 
-const NICKNAMES = ['橙子味的夏天', '爱吃青菜的猫', '早起买菜的人', '小厨娘', '番茄炒蛋', '清风徐来', '阿杰', '一颗草莓', '慢慢来', '周末做饭']
+const NICKNAMES = [
+  '橙子味的夏天',
+  '爱吃青菜的猫',
+  '早起买菜的人',
+  '小厨娘',
+  '番茄炒蛋',
+  '清风徐来',
+  '阿杰',
+  '一颗草莓',
+  '慢慢来',
+  '周末做饭',
+]
 const HUES = [8, 24, 40, 140, 170, 200, 260, 320]
 
 /** The sandbox's pictures are named relative to the picture host, like the shop's own. */

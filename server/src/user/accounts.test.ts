@@ -1,7 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { verifyPassword } from '../auth/passwords.js'
-import { addCustomer, demoUserId, loginDemo, makeClock, makeServer, newAccessToken, post, type Reply, authorise, inbox, otherCode, requestCode } from '../../test/support.js'
+import {
+  addCustomer,
+  demoUserId,
+  loginDemo,
+  makeClock,
+  makeServer,
+  newAccessToken,
+  post,
+  type Reply,
+  authorise,
+  inbox,
+  otherCode,
+  requestCode,
+} from '../../test/support.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -49,7 +62,11 @@ describe('registration and password login', () => {
     expect(reg).toMatchObject({ code: 1, msg: '注册成功' })
     expect(Object.keys(reg.data.userinfo).sort()).toEqual(['invitation_code', 'mobile', 'user_token'])
     const profile = await profileOf(app, reg.data.userinfo.user_token)
-    expect(profile.data.userinfo).toMatchObject({ mobile: NEW, user_nickname: '鲜友5678', invitation_code: reg.data.userinfo.invitation_code })
+    expect(profile.data.userinfo).toMatchObject({
+      mobile: NEW,
+      user_nickname: '鲜友5678',
+      invitation_code: reg.data.userinfo.invitation_code,
+    })
     const avatar = await app.inject({ method: 'GET', url: `/${profile.data.userinfo.head_img}` })
     expect(avatar.statusCode).toBe(200)
 
@@ -90,8 +107,11 @@ describe('registration and password login', () => {
 
   it('stops login tries from one client address across numbers', async () => {
     const { app } = await shop()
-    for (let i = 0; i < 40; i++) await post(app, 'user/loginByPwd', { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'secret123' })
-    expect((await post(app, 'user/loginByPwd', { mobile: app.settings.demoMobile, password: app.settings.demoPassword })).msg).toBe('操作过于频繁，请稍后再试')
+    for (let i = 0; i < 40; i++)
+      await post(app, 'user/loginByPwd', { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'secret123' })
+    expect((await post(app, 'user/loginByPwd', { mobile: app.settings.demoMobile, password: app.settings.demoPassword })).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
     const fromElsewhere = await app.inject({
       method: 'POST',
       url: '/api/user/loginByPwd',
@@ -118,7 +138,10 @@ describe('password reset and change', () => {
     const elsewhere = (await post(app, 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).data.userinfo.user_token
     const here = await loginDemo(app)
     const code = await requestCode(app, mobile, '2')
-    expect(await post(app, 'user/resetPasswordPer', { mobile, code, password: 'brand-new1' }, { userToken: here })).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(await post(app, 'user/resetPasswordPer', { mobile, code, password: 'brand-new1' }, { userToken: here })).toMatchObject({
+      code: 1,
+      msg: '修改成功',
+    })
     expect((await profileOf(app, elsewhere)).code).toBe(-1)
     expect((await profileOf(app, here)).code).toBe(1)
     expect((await post(app, 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).code).toBe(0)
@@ -137,10 +160,16 @@ describe('password reset and change', () => {
   it('refuses a reset proven by a registration code, or for a number without account', async () => {
     const { app } = await shop()
     const code = await requestCode(app, NEW, '1')
-    expect(await post(app, 'user/resetPasswordPer', { mobile: NEW, code, password: 'brand-new1' })).toMatchObject({ code: 0, msg: '该手机号未注册' })
+    expect(await post(app, 'user/resetPasswordPer', { mobile: NEW, code, password: 'brand-new1' })).toMatchObject({
+      code: 0,
+      msg: '该手机号未注册',
+    })
     const other = await addCustomer(app)
     const otherCodeSent = await requestCode(app, other.mobile, '3')
-    expect(await post(app, 'user/resetPasswordPer', { mobile: other.mobile, code: otherCodeSent, password: 'brand-new1' })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await post(app, 'user/resetPasswordPer', { mobile: other.mobile, code: otherCodeSent, password: 'brand-new1' })).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
   })
 
   it("sets the payment password with a code sent to the customer's own number", async () => {
@@ -148,11 +177,24 @@ describe('password reset and change', () => {
     const other = await addCustomer(app)
     const token = await loginDemo(app)
     const foreign = await requestCode(app, other.mobile, '2')
-    expect(await post(app, 'user/editPayPasswd', { code: foreign, money_passwd: '246810' }, { userToken: token })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await post(app, 'user/editPayPasswd', { code: foreign, money_passwd: '246810' }, { userToken: token })).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
     const code = await requestCode(app, app.settings.demoMobile, '2')
-    expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '24681' }, { userToken: token })).toMatchObject({ code: 0, msg: '请设置6位数字支付密码' })
-    expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '246810' }, { userToken: token })).toMatchObject({ code: 1, msg: '设置成功' })
-    const u = await app.db.selectFrom('users').selectAll().where('id', '=', await demoUserId(app)).executeTakeFirstOrThrow()
+    expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '24681' }, { userToken: token })).toMatchObject({
+      code: 0,
+      msg: '请设置6位数字支付密码',
+    })
+    expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '246810' }, { userToken: token })).toMatchObject({
+      code: 1,
+      msg: '设置成功',
+    })
+    const u = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', await demoUserId(app))
+      .executeTakeFirstOrThrow()
     expect(await verifyPassword('246810', u.money_passwd_hash, u.money_passwd_salt)).toBe(true)
     expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '246810' })).toMatchObject({ code: -1, msg: '请先登录' })
   })
@@ -194,8 +236,18 @@ describe('WeChat login', () => {
     const { app } = await shop()
     const wx = await authorise(app)
     const sms = await requestCode(app, app.settings.demoMobile, '5')
-    const bind = await post(app, 'user/thirdBindPhone', { mobile: app.settings.demoMobile, openid: wx.openid, type: 'wechat', code: sms, wx_code: wx.code, pass: '' })
-    expect((await profileOf(app, bind.data.user_token)).data.userinfo).toMatchObject({ id: await demoUserId(app), user_nickname: '鲜生小陶' })
+    const bind = await post(app, 'user/thirdBindPhone', {
+      mobile: app.settings.demoMobile,
+      openid: wx.openid,
+      type: 'wechat',
+      code: sms,
+      wx_code: wx.code,
+      pass: '',
+    })
+    expect((await profileOf(app, bind.data.user_token)).data.userinfo).toMatchObject({
+      id: await demoUserId(app),
+      user_nickname: '鲜生小陶',
+    })
   })
 
   type Authorised = Awaited<ReturnType<typeof authorise>>
@@ -215,7 +267,14 @@ describe('WeChat login', () => {
     const { app, clock } = await shop()
     const victim = await authorise(app)
     const sms = await requestCode(app, NEW, '5')
-    await post(app, 'user/thirdBindPhone', { mobile: NEW, openid: victim.openid, type: 'wechat', code: sms, wx_code: victim.code, pass: '' })
+    await post(app, 'user/thirdBindPhone', {
+      mobile: NEW,
+      openid: victim.openid,
+      type: 'wechat',
+      code: sms,
+      wx_code: victim.code,
+      pass: '',
+    })
     const code = await forge(app, victim, clock)
     const reply = await post(app, 'user/third', { openid: victim.openid, type: 'wechat', code })
     expect(reply.code).toBe(-1)
@@ -228,7 +287,14 @@ describe('WeChat login', () => {
     const victim = await authorise(app)
     const attacker = await authorise(app)
     const sms = await requestCode(app, NEW, '5')
-    const reply = await post(app, 'user/thirdBindPhone', { mobile: NEW, openid: victim.openid, type: 'wechat', code: sms, wx_code: attacker.code, pass: '' })
+    const reply = await post(app, 'user/thirdBindPhone', {
+      mobile: NEW,
+      openid: victim.openid,
+      type: 'wechat',
+      code: sms,
+      wx_code: attacker.code,
+      pass: '',
+    })
     expect(reply.code).toBe(-1)
     expect(await app.db.selectFrom('users').select('id').where('mobile', '=', NEW).executeTakeFirst()).toBeUndefined()
   })
@@ -282,9 +348,15 @@ describe('articles and system messages', () => {
       .where('kind', '=', 'system')
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    expect(await post(app, 'user/getSystemMsgDetails', { id: message.id }, { userToken: other.token })).toMatchObject({ code: 0, msg: '消息不存在' })
+    expect(await post(app, 'user/getSystemMsgDetails', { id: message.id }, { userToken: other.token })).toMatchObject({
+      code: 0,
+      msg: '消息不存在',
+    })
     const reply = await post(app, 'user/getSystemMsgDetails', { id: message.id }, { userToken: demoToken })
-    expect(reply).toMatchObject({ code: 1, data: { msg_info: { msg: { title: message.title, content: message.content }, add_time: expect.any(String) } } })
+    expect(reply).toMatchObject({
+      code: 1,
+      data: { msg_info: { msg: { title: message.title, content: message.content }, add_time: expect.any(String) } },
+    })
     const after = await app.db.selectFrom('messages').select('is_read').where('id', '=', message.id).executeTakeFirstOrThrow()
     expect(after.is_read).toBe(1)
   })

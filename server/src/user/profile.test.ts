@@ -38,7 +38,11 @@ describe('user/getUserInfo', () => {
 
   it('seeds the demo passwords from the settings, hashed', async () => {
     app = await makeServer({ settings: { demoPassword: 'pw-from-env', demoPayPassword: '654321' } })
-    const u = await app.db.selectFrom('users').selectAll().where('id', '=', await demoUserId(app)).executeTakeFirstOrThrow()
+    const u = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', await demoUserId(app))
+      .executeTakeFirstOrThrow()
     expect(u.passwd_hash).not.toContain('pw-from-env')
     expect(await verifyPassword('pw-from-env', u.passwd_hash, u.passwd_salt)).toBe(true)
     expect(await verifyPassword('tavrio123', u.passwd_hash, u.passwd_salt)).toBe(false)

@@ -27,8 +27,7 @@ function modelName(ua: string, platform: SystemInfo['platform']): string {
 /** The height of the area the status bar covers (safe-area inset), measured with a probe element. */
 export function measureStatusBar(): number {
   const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
   document.body.appendChild(probe)
   const h = probe.getBoundingClientRect().height
   probe.remove()

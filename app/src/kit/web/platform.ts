@@ -78,4 +78,3 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     runtime: createRuntime(settings),
   }
 }
-

@@ -29,8 +29,7 @@ export const allCommentPage = definePage(({ api, ui, g, config }) => {
       start: { get: () => state.params.start, set: (v) => (state.params.start = v) },
       loading: 'loadding',
     },
-    fetch: (start, page_size) =>
-      api.post('goods/getGoodsEvaluateList', { start, page_size, comment_type: '0', goods_id: state.goodId }),
+    fetch: (start, page_size) => api.post('goods/getGoodsEvaluateList', { start, page_size, comment_type: '0', goods_id: state.goodId }),
     onPage(page, reply) {
       state.loadding = false
       state.count = reply.data.count

@@ -7,7 +7,17 @@ import { joinImg } from '../../util/paths'
 import { DETAIL_PAGE } from '../../util/goods'
 import { DEFAULT_AVATAR } from '../../store/avatar'
 import { reviewPictures, type Review } from '../../components/reviews'
-import { choiceOf, chooseSpec, quantityOf, QUANTITY_MAX, SOLD_OUT_HINT, soldOutValues, specGroupsOf, stockLimit, type SpecGroup } from '../../components/specSheet'
+import {
+  choiceOf,
+  chooseSpec,
+  quantityOf,
+  QUANTITY_MAX,
+  SOLD_OUT_HINT,
+  soldOutValues,
+  specGroupsOf,
+  stockLimit,
+  type SpecGroup,
+} from '../../components/specSheet'
 import { loadFailure } from '../../services/loadFailure'
 
 /** Section ids of the header tabs. */
@@ -305,7 +315,12 @@ export const detailPage = definePage(({ api, store, bus, nav, ui, g, platform, c
     const buyType = state.buy_type
     let res
     try {
-      res = await api.post('goods/saveCartGoodsAdd', { attrs, goods_number: state.value, buy_type: String(buyType), goods_id: state.goodId })
+      res = await api.post('goods/saveCartGoodsAdd', {
+        attrs,
+        goods_number: state.value,
+        buy_type: String(buyType),
+        goods_id: state.goodId,
+      })
     } catch {
       state.is_click = false
       g.showMessage(NETWORK_ERROR)

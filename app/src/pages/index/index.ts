@@ -105,7 +105,13 @@ export default definePage((ctx) => {
 
   /** What the screen shows, each part on its own; the ones drawn first are sent first. */
   function loadContent(): Promise<unknown> {
-    return Promise.all([marked(loadBanners()), marked(loadNotices()), marked(loadShortcuts()), marked(loadNewGoods()), recommended.reload()])
+    return Promise.all([
+      marked(loadBanners()),
+      marked(loadNotices()),
+      marked(loadShortcuts()),
+      marked(loadNewGoods()),
+      recommended.reload(),
+    ])
   }
 
   let positionTimer: ReturnType<typeof setTimeout> | undefined

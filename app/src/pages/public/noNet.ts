@@ -52,9 +52,11 @@ export default definePage(({ platform, config, nav, ui, onDispose }) => {
   return {
     state,
     onLoad() {
-      onDispose(platform.network.onChange(({ isConnected }) => {
-        if (isConnected) void check_net()
-      }))
+      onDispose(
+        platform.network.onChange(({ isConnected }) => {
+          if (isConnected) void check_net()
+        }),
+      )
     },
     check_net,
   }

@@ -46,7 +46,9 @@ export const registerPage = definePage((ctx) => {
       if (!validate(state.password, 'password')) return g.showMessage('请输入正确的密码')
       if (state.select !== 'active') return g.showMessage('请勾选注册协议')
       state.loginBtnLoading = true
-      const res = await replyOf(() => api.post('user/registerByMobile', { mobile: state.phone, password: state.password, code: state.vercode }))
+      const res = await replyOf(() =>
+        api.post('user/registerByMobile', { mobile: state.phone, password: state.password, code: state.vercode }),
+      )
       state.loginBtnLoading = false
       if (!res) return g.showMessage(NO_REPLY)
       if (!isOk(res)) return g.showMessage(msgOf(res))

@@ -5,8 +5,14 @@ import type { Migration } from './index.js'
 const migration: Migration = {
   name: '007_goods_units',
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('goods').addColumn('unit', 'text', (c) => c.notNull().defaultTo('')).execute()
-    await db.schema.alterTable('goods_skus').addColumn('unit', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable('goods')
+      .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema
+      .alterTable('goods_skus')
+      .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
   },
 }
 export default migration

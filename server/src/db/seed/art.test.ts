@@ -8,7 +8,10 @@ describe('illustrations', () => {
     ['goods of two items on a plate', productArt({ items: ['cut-of-meat', 'herb'], hue: 0, stage: 'plate' })],
     ['goods the emoji lack, drawn', productArt({ items: ['draw:durian'], hue: 48, stage: 'solo' })],
     ['customer photo', photoArt({ items: ['grapes~170'], hue: 88, scene: 'box', shot: 1 })],
-    ['banner with markup in its title', bannerArt({ title: '<script>&"鲜果节"', subtitle: '满59减10 · 新人专享', hue: 20, items: ['cherries'] })],
+    [
+      'banner with markup in its title',
+      bannerArt({ title: '<script>&"鲜果节"', subtitle: '满59减10 · 新人专享', hue: 20, items: ['cherries'] }),
+    ],
     ['icon', iconArt({ item: 'peach', hue: 120 })],
     ['avatar', avatarArt({ initial: '陶', hue: 30 })],
   ] as const

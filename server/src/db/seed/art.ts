@@ -33,17 +33,73 @@ export const hsl = (h: number, s: number, l: number, a?: number) =>
 
 /** What a goods picture shows. */
 export type Motif =
-  | 'apple' | 'pear' | 'orange' | 'pomelo' | 'banana' | 'grapes' | 'strawberry' | 'cherries' | 'watermelon'
-  | 'kiwi' | 'durian' | 'mango' | 'pineapple' | 'blueberry'
-  | 'greens' | 'broccoli' | 'tomato' | 'carrot' | 'potato' | 'yam' | 'mushroom' | 'enoki' | 'tofu' | 'yuba'
-  | 'pork' | 'ribs' | 'steak' | 'meatroll' | 'chicken' | 'drumstick' | 'egg'
-  | 'salmon' | 'fish' | 'shrimp' | 'crab' | 'clam'
-  | 'milk' | 'yogurt' | 'tin' | 'toast' | 'croissant' | 'cake'
-  | 'rice' | 'flour' | 'grain' | 'oil' | 'sauce' | 'jar' | 'noodles'
-  | 'nuts' | 'biscuit' | 'pastry' | 'chocolate' | 'snack'
-  | 'water' | 'juice' | 'tea' | 'coffee' | 'can' | 'oats'
-  | 'tissue' | 'detergent' | 'pods' | 'toothbrush' | 'pump'
-  | 'box' | 'bag'
+  | 'apple'
+  | 'pear'
+  | 'orange'
+  | 'pomelo'
+  | 'banana'
+  | 'grapes'
+  | 'strawberry'
+  | 'cherries'
+  | 'watermelon'
+  | 'kiwi'
+  | 'durian'
+  | 'mango'
+  | 'pineapple'
+  | 'blueberry'
+  | 'greens'
+  | 'broccoli'
+  | 'tomato'
+  | 'carrot'
+  | 'potato'
+  | 'yam'
+  | 'mushroom'
+  | 'enoki'
+  | 'tofu'
+  | 'yuba'
+  | 'pork'
+  | 'ribs'
+  | 'steak'
+  | 'meatroll'
+  | 'chicken'
+  | 'drumstick'
+  | 'egg'
+  | 'salmon'
+  | 'fish'
+  | 'shrimp'
+  | 'crab'
+  | 'clam'
+  | 'milk'
+  | 'yogurt'
+  | 'tin'
+  | 'toast'
+  | 'croissant'
+  | 'cake'
+  | 'rice'
+  | 'flour'
+  | 'grain'
+  | 'oil'
+  | 'sauce'
+  | 'jar'
+  | 'noodles'
+  | 'nuts'
+  | 'biscuit'
+  | 'pastry'
+  | 'chocolate'
+  | 'snack'
+  | 'water'
+  | 'juice'
+  | 'tea'
+  | 'coffee'
+  | 'can'
+  | 'oats'
+  | 'tissue'
+  | 'detergent'
+  | 'pods'
+  | 'toothbrush'
+  | 'pump'
+  | 'box'
+  | 'bag'
 
 /** A number written short for SVG. */
 const f = (x: number) => String(Math.round(x * 10) / 10)
@@ -144,7 +200,9 @@ function citrusHalf(p: Pen, cx: number, cy: number, r: number, peel: string, fle
   const segs: string[] = []
   for (let i = 0; i < 9; i++) {
     const a = (i / 9) * Math.PI * 2 - 0.3
-    segs.push(`M${f(cx + Math.cos(a) * r * 0.12)} ${f(cy + Math.sin(a) * r * 0.12)}L${f(cx + Math.cos(a) * r * 0.8)} ${f(cy + Math.sin(a) * r * 0.8)}`)
+    segs.push(
+      `M${f(cx + Math.cos(a) * r * 0.12)} ${f(cy + Math.sin(a) * r * 0.12)}L${f(cx + Math.cos(a) * r * 0.8)} ${f(cy + Math.sin(a) * r * 0.8)}`,
+    )
   }
   return `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="${peel}" stroke="${hsl(flesh, 70, 34)}" stroke-width="3.5"/>
 <circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r * 0.9)}" fill="${pith}"/>
@@ -173,7 +231,10 @@ function bottlePath(cx: number, neckTop: number, nw: number, top: number, w: num
 
 function bubbles(hue: number, spots: [number, number, number][]): string {
   return spots
-    .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${hsl(hue, 80, 96)}" stroke="${hsl(hue, 60, 70)}" stroke-width="2.5" opacity=".9"/><circle cx="${f(x - r * 0.35)}" cy="${f(y - r * 0.35)}" r="${f(r * 0.22)}" fill="#fff"/>`)
+    .map(
+      ([x, y, r]) =>
+        `<circle cx="${x}" cy="${y}" r="${r}" fill="${hsl(hue, 80, 96)}" stroke="${hsl(hue, 60, 70)}" stroke-width="2.5" opacity=".9"/><circle cx="${f(x - r * 0.35)}" cy="${f(y - r * 0.35)}" r="${f(r * 0.22)}" fill="#fff"/>`,
+    )
     .join('')
 }
 
@@ -191,7 +252,15 @@ ${shine(72, 108, 15, 30, 20)}${shine(178, 172, 6, 12, 30, 0.25)}`
 
   pear: (p) => {
     const h = p.tone(62, 16)
-    const dots = [[96, 150], [142, 176], [118, 196], [160, 140], [88, 190], [132, 120], [170, 192]]
+    const dots = [
+      [96, 150],
+      [142, 176],
+      [118, 196],
+      [160, 140],
+      [88, 190],
+      [132, 120],
+      [170, 192],
+    ]
       .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2.6" fill="${hsl(h - 20, 50, 36)}" opacity=".55"/>`)
       .join('')
     return `<path d="M120 34c-22 0-30 20-32 40-2 18-12 30-28 48-18 22-26 40-24 62 4 36 42 52 84 52s80-16 84-52c2-22-6-40-24-62-16-18-26-30-28-48-2-20-10-40-32-40z" fill="${p.rad(hsl(h, 85, 74), hsl(h - 6, 72, 46), 0.36, 0.4, 0.8)}" stroke="${hsl(h - 10, 60, 32)}" stroke-width="4"/>
@@ -203,7 +272,15 @@ ${shine(82, 160, 12, 30, 12)}`
 
   orange: (p) => {
     const h = p.tone(30, 12)
-    const pores = [[70, 90], [130, 80], [150, 120], [60, 150], [100, 170], [140, 160], [90, 120]]
+    const pores = [
+      [70, 90],
+      [130, 80],
+      [150, 120],
+      [60, 150],
+      [100, 170],
+      [140, 160],
+      [90, 120],
+    ]
       .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2" fill="${hsl(h - 6, 80, 40)}" opacity=".4"/>`)
       .join('')
     return `<circle cx="102" cy="118" r="82" fill="${p.rad(hsl(h + 8, 98, 68), hsl(h - 4, 92, 48))}" stroke="${hsl(h - 6, 80, 36)}" stroke-width="4"/>
@@ -242,7 +319,9 @@ ${citrusHalf(p, 172, 174, 54, p.lin([hsl(skin, 80, 66), hsl(skin - 8, 65, 48)]),
       for (let i = 0; i < n; i++) {
         const x = 120 + (i - (n - 1) / 2) * 38
         const y = 78 + r * 32
-        berries.push(`<circle cx="${f(x)}" cy="${y}" r="22" fill="${skin}" stroke="${hsl(h, 55, 32)}" stroke-width="3.5"/>${shine(x - 8, y - 8, 5, 8, 35, 0.6)}`)
+        berries.push(
+          `<circle cx="${f(x)}" cy="${y}" r="22" fill="${skin}" stroke="${hsl(h, 55, 32)}" stroke-width="3.5"/>${shine(x - 8, y - 8, 5, 8, 35, 0.6)}`,
+        )
       }
     })
     return `<path d="M120 60c0-18 4-30 12-44" stroke="${BROWN}" stroke-width="8" stroke-linecap="round" fill="none"/>
@@ -272,7 +351,11 @@ ${shine(78, 112, 9, 18, 20, 0.55)}</g>`
 
   cherries: (p) => {
     const h = p.tone(350, 10)
-    const cherry = (cx: number, cy: number, r: number) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${p.rad(hsl(h + 6, 85, 58), hsl(h, 80, 30), 0.36, 0.32, 0.78)}" stroke="${hsl(h, 70, 22)}" stroke-width="4"/>
+    const cherry = (
+      cx: number,
+      cy: number,
+      r: number,
+    ) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${p.rad(hsl(h + 6, 85, 58), hsl(h, 80, 30), 0.36, 0.32, 0.78)}" stroke="${hsl(h, 70, 22)}" stroke-width="4"/>
 ${shine(cx - r * 0.4, cy - r * 0.38, r * 0.16, r * 0.3, 35, 0.6)}
 <path d="M${cx - 6} ${cy - r + 4}c4 4 8 4 12 0" stroke="${hsl(h, 70, 22)}" stroke-width="3" fill="none" stroke-linecap="round"/>`
     return `<path d="M78 132C80 96 100 60 140 30M166 120C168 84 156 56 140 30" stroke="${hsl(95, 40, 36)}" stroke-width="6" fill="none" stroke-linecap="round"/>
@@ -288,7 +371,17 @@ ${cherry(74, 172, 48)}${cherry(168, 164, 46)}`
         return `<path d="M${x} 44c-10 16 8 26-2 44s10 30 0 50-2 20 4 30" stroke="${hsl(rind + 5, 60, 24)}" stroke-width="9" fill="none" stroke-linecap="round" opacity=".8"/>`
       })
       .join('')
-    const seedSpots: [number, number][] = [[108, 166], [136, 176], [164, 166], [192, 176], [150, 198], [122, 194], [178, 194], [94, 184], [206, 190]]
+    const seedSpots: [number, number][] = [
+      [108, 166],
+      [136, 176],
+      [164, 166],
+      [192, 176],
+      [150, 198],
+      [122, 194],
+      [178, 194],
+      [94, 184],
+      [206, 190],
+    ]
     const seeds = seedSpots
       .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="3.5" ry="6" fill="${INK}" transform="rotate(${(x - 150) / 4} ${x} ${y})"/>`)
       .join('')
@@ -309,14 +402,24 @@ ${seeds}
       const a = (i / 16) * Math.PI * 2
       const x = 156 + Math.cos(a) * 26
       const y = 158 + Math.sin(a) * 26
-      seeds.push(`<ellipse cx="${f(x)}" cy="${f(y)}" rx="2.6" ry="5" fill="${INK}" transform="rotate(${f((a * 180) / Math.PI + 90)} ${f(x)} ${f(y)})"/>`)
+      seeds.push(
+        `<ellipse cx="${f(x)}" cy="${f(y)}" rx="2.6" ry="5" fill="${INK}" transform="rotate(${f((a * 180) / Math.PI + 90)} ${f(x)} ${f(y)})"/>`,
+      )
     }
     const rays: string[] = []
     for (let i = 0; i < 24; i++) {
       const a = (i / 24) * Math.PI * 2
       rays.push(`M${f(156 + Math.cos(a) * 20)} ${f(158 + Math.sin(a) * 20)}L${f(156 + Math.cos(a) * 52)} ${f(158 + Math.sin(a) * 52)}`)
     }
-    const fuzz = [[60, 70], [90, 56], [120, 70], [70, 110], [44, 100], [104, 96], [130, 50]]
+    const fuzz = [
+      [60, 70],
+      [90, 56],
+      [120, 70],
+      [70, 110],
+      [44, 100],
+      [104, 96],
+      [130, 50],
+    ]
       .map(([x, y]) => `<path d="M${x} ${y}l5 3" stroke="${hsl(30, 40, 30)}" stroke-width="2.5" stroke-linecap="round" opacity=".6"/>`)
       .join('')
     return `<ellipse cx="92" cy="96" rx="76" ry="60" transform="rotate(-24 92 96)" fill="${p.rad(hsl(34, 48, 58), hsl(28, 45, 34))}" stroke="${hsl(28, 45, 24)}" stroke-width="4"/>
@@ -369,7 +472,8 @@ ${shine(92, 88, 12, 34, 50, 0.45)}
     const eyes: string[] = []
     for (let y = 100; y < 224; y += 18.4) {
       const row = Math.round((y - 100) / 18.4)
-      for (let x = 66 + (row % 2) * 13; x < 180; x += 26) eyes.push(`<circle cx="${f(x)}" cy="${f(y)}" r="2.5" fill="${hsl(h - 16, 70, 34)}"/>`)
+      for (let x = 66 + (row % 2) * 13; x < 180; x += 26)
+        eyes.push(`<circle cx="${f(x)}" cy="${f(y)}" r="2.5" fill="${hsl(h - 16, 70, 34)}"/>`)
     }
     const crown = [-54, -32, -12, 0, 12, 32, 54]
       .map((a, i) => {
@@ -391,7 +495,11 @@ ${shine(88, 126, 10, 28, 15, 0.35)}`
   blueberry: (p) => {
     const h = p.tone(236, 14)
     const skin = p.rad(hsl(h - 6, 40, 62), hsl(h, 52, 26), 0.38, 0.32, 0.78)
-    const berry = (x: number, y: number, r: number) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${skin}" stroke="${hsl(h, 50, 18)}" stroke-width="3.5"/>
+    const berry = (
+      x: number,
+      y: number,
+      r: number,
+    ) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${skin}" stroke="${hsl(h, 50, 18)}" stroke-width="3.5"/>
 <path d="${starPath(x + r * 0.12, y - r * 0.38, r * 0.22, r * 0.18, 5, 0.5, -Math.PI / 2)}" fill="${hsl(h, 35, 30)}" stroke="${hsl(h, 40, 18)}" stroke-width="1.5" stroke-linejoin="round"/>
 ${shine(x - r * 0.45, y - r * 0.1, r * 0.12, r * 0.24, 25, 0.45)}`
     return `${greenLeaf(p, 110, 66, 80, 22, -38)}${greenLeaf(p, 112, 70, 70, 18, -140)}
@@ -400,7 +508,12 @@ ${berry(70, 120, 34)}${berry(146, 112, 32)}${berry(108, 150, 36)}${berry(178, 16
 
   greens: (p) => {
     const h = p.tone(112, 14)
-    const head = (tx: number, ty: number, s: number, rot: number) => `<g transform="translate(${tx} ${ty}) rotate(${rot} 120 226) scale(${s})">
+    const head = (
+      tx: number,
+      ty: number,
+      s: number,
+      rot: number,
+    ) => `<g transform="translate(${tx} ${ty}) rotate(${rot} 120 226) scale(${s})">
 <path d="M96 226c-14-34-18-70-10-104h68c8 34 4 70-10 104z" fill="${p.lin([hsl(h - 20, 50, 94), hsl(h - 10, 60, 76)], 'down')}" stroke="${hsl(h, 45, 40)}" stroke-width="4" stroke-linejoin="round"/>
 <path d="M110 222c-6-30-8-62-2-96M130 222c6-30 8-62 2-96" stroke="${hsl(h, 40, 70)}" stroke-width="3" fill="none"/>
 <path d="M88 134C40 120 26 60 58 24c30 10 46 56 42 104zM152 134c48-14 62-74 30-110-30 10-46 56-42 104z" fill="${p.lin([hsl(h - 12, 62, 56), hsl(h + 6, 64, 32)], 'down')}" stroke="${hsl(h + 6, 60, 24)}" stroke-width="4" stroke-linejoin="round"/>
@@ -411,10 +524,22 @@ ${berry(70, 120, 34)}${berry(146, 112, 32)}${berry(108, 150, 36)}${berry(178, 16
 
   broccoli: (p) => {
     const h = p.tone(118, 14)
-    const florets: [number, number, number][] = [[70, 96, 34], [170, 96, 34], [96, 62, 36], [146, 60, 36], [120, 104, 38], [58, 132, 26], [182, 132, 26], [120, 40, 30]]
+    const florets: [number, number, number][] = [
+      [70, 96, 34],
+      [170, 96, 34],
+      [96, 62, 36],
+      [146, 60, 36],
+      [120, 104, 38],
+      [58, 132, 26],
+      [182, 132, 26],
+      [120, 40, 30],
+    ]
     const fl = p.rad(hsl(h - 10, 55, 54), hsl(h + 6, 60, 28), 0.4, 0.3, 0.8)
     const buds = florets
-      .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${fl}" stroke="${hsl(h + 8, 55, 20)}" stroke-width="3.5"/><circle cx="${x - r * 0.3}" cy="${y - r * 0.3}" r="${r * 0.22}" fill="#fff" opacity=".25"/><circle cx="${x + r * 0.3}" cy="${y + r * 0.1}" r="${r * 0.14}" fill="${hsl(h + 8, 55, 22)}" opacity=".4"/><circle cx="${x - r * 0.2}" cy="${y + r * 0.4}" r="${r * 0.12}" fill="${hsl(h + 8, 55, 22)}" opacity=".35"/><circle cx="${x + r * 0.1}" cy="${y - r * 0.5}" r="${r * 0.1}" fill="${hsl(h + 8, 55, 22)}" opacity=".3"/>`)
+      .map(
+        ([x, y, r]) =>
+          `<circle cx="${x}" cy="${y}" r="${r}" fill="${fl}" stroke="${hsl(h + 8, 55, 20)}" stroke-width="3.5"/><circle cx="${x - r * 0.3}" cy="${y - r * 0.3}" r="${r * 0.22}" fill="#fff" opacity=".25"/><circle cx="${x + r * 0.3}" cy="${y + r * 0.1}" r="${r * 0.14}" fill="${hsl(h + 8, 55, 22)}" opacity=".4"/><circle cx="${x - r * 0.2}" cy="${y + r * 0.4}" r="${r * 0.12}" fill="${hsl(h + 8, 55, 22)}" opacity=".35"/><circle cx="${x + r * 0.1}" cy="${y - r * 0.5}" r="${r * 0.1}" fill="${hsl(h + 8, 55, 22)}" opacity=".3"/>`,
+      )
       .join('')
     return `<path d="M102 226c-4-30-2-60 4-84l-30-18 12-10 32 16 30-16 12 10-28 18c6 24 8 54 4 84z" fill="${p.lin([hsl(h - 30, 55, 78), hsl(h - 10, 50, 56)], 'down')}" stroke="${hsl(h, 45, 34)}" stroke-width="4" stroke-linejoin="round"/>
 <path d="M114 220c-2-24 0-48 4-68" stroke="#fff" stroke-width="4" opacity=".4" fill="none" stroke-linecap="round"/>
@@ -423,7 +548,12 @@ ${buds}`
 
   tomato: (p) => {
     const h = p.tone(4, 10)
-    const one = (cx: number, cy: number, rx: number, ry: number) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${p.rad(hsl(h + 8, 92, 64), hsl(h, 84, 42))}" stroke="${hsl(h, 70, 28)}" stroke-width="4"/>
+    const one = (
+      cx: number,
+      cy: number,
+      rx: number,
+      ry: number,
+    ) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${p.rad(hsl(h + 8, 92, 64), hsl(h, 84, 42))}" stroke="${hsl(h, 70, 28)}" stroke-width="4"/>
 <path d="${starPath(cx, cy - ry + 10, rx * 0.42, ry * 0.24, 6, 0.28, -Math.PI / 2)}" fill="${hsl(115, 55, 40)}" stroke="${hsl(125, 50, 24)}" stroke-width="3" stroke-linejoin="round"/>
 <path d="M${cx} ${cy - ry + 8}c0-10 2-16 8-22" stroke="${hsl(115, 45, 32)}" stroke-width="6" stroke-linecap="round" fill="none"/>
 ${shine(cx - rx * 0.45, cy - ry * 0.3, rx * 0.14, ry * 0.3, 30, 0.55)}`
@@ -496,7 +626,9 @@ ${shine(-44, -52, 16, 8, -30, 0.3)}</g>`
       const ty = 26 + Math.abs(t - 0.5) * 80 + (i % 3) * 12
       const bx = 100 + t * 40
       stems.push(`M${f(bx)} 206C${f(bx)} 150 ${f(tx)} ${f(ty + 70)} ${f(tx)} ${f(ty)}`)
-      caps.push(`<ellipse cx="${f(tx)}" cy="${f(ty - 5)}" rx="13" ry="10" fill="${p.rad('#fffdf4', '#eee3c6')}" stroke="#bfae80" stroke-width="2.5"/>`)
+      caps.push(
+        `<ellipse cx="${f(tx)}" cy="${f(ty - 5)}" rx="13" ry="10" fill="${p.rad('#fffdf4', '#eee3c6')}" stroke="#bfae80" stroke-width="2.5"/>`,
+      )
     }
     return `<path d="${stems.join('')}" stroke="#c2b286" stroke-width="11" fill="none" stroke-linecap="round"/>
 <path d="${stems.join('')}" stroke="#fffaf0" stroke-width="6.5" fill="none" stroke-linecap="round"/>
@@ -507,7 +639,11 @@ ${caps.join('')}
   },
 
   tofu: (p) => {
-    const cube = (x: number, y: number, s: number) => `<path d="M${x} ${y}l${s} ${-s * 0.5}l${s} ${s * 0.5}l${-s} ${s * 0.5}z" fill="#fffdf6" stroke="#cfc2a2" stroke-width="3" stroke-linejoin="round"/>
+    const cube = (
+      x: number,
+      y: number,
+      s: number,
+    ) => `<path d="M${x} ${y}l${s} ${-s * 0.5}l${s} ${s * 0.5}l${-s} ${s * 0.5}z" fill="#fffdf6" stroke="#cfc2a2" stroke-width="3" stroke-linejoin="round"/>
 <path d="M${x} ${y}v${s * 0.9}l${s} ${s * 0.5}v${-s * 0.9}z" fill="#f3ecd9" stroke="#cfc2a2" stroke-width="3" stroke-linejoin="round"/>
 <path d="M${x + s} ${y + s * 0.5}v${s * 0.9}l${s} ${-s * 0.5}v${-s * 0.9}z" fill="#e6dcc2" stroke="#cfc2a2" stroke-width="3" stroke-linejoin="round"/>`
     return `<ellipse cx="120" cy="190" rx="112" ry="36" fill="${hsl(p.hue, 55, 62)}" stroke="${hsl(p.hue, 50, 40)}" stroke-width="4"/>
@@ -546,7 +682,10 @@ ${cube(70, 94, 54)}${cube(34, 146, 42)}${cube(124, 142, 46)}
   ribs: (p) => {
     const h = p.tone(6, 8)
     const bones = [52, 88, 124, 160, 196]
-      .map((x, i) => `<rect x="${x - 9}" y="${40 + (i % 2) * 8}" width="18" height="${150 - (i % 2) * 10}" rx="9" fill="#fbf2e2" stroke="#c9b28c" stroke-width="3"/>`)
+      .map(
+        (x, i) =>
+          `<rect x="${x - 9}" y="${40 + (i % 2) * 8}" width="18" height="${150 - (i % 2) * 10}" rx="9" fill="#fbf2e2" stroke="#c9b28c" stroke-width="3"/>`,
+      )
       .join('')
     return `${bones}
 <path d="M30 92c10-20 170-26 188-4 10 16 8 56 0 76-14 22-174 22-188 0-8-20-10-56 0-72z" fill="${p.rad(hsl(h + 6, 70, 62), hsl(h, 65, 40), 0.4, 0.35, 0.8)}" stroke="${hsl(h, 55, 28)}" stroke-width="4" stroke-linejoin="round"/>
@@ -568,7 +707,11 @@ ${cube(70, 94, 54)}${cube(34, 146, 42)}${cube(124, 142, 46)}
 
   meatroll: (p) => {
     const h = p.tone(356, 10)
-    const roll = (cx: number, cy: number, r: number) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${p.rad(hsl(h + 4, 66, 62), hsl(h, 60, 44), 0.4, 0.35, 0.8)}" stroke="${hsl(h, 50, 30)}" stroke-width="3.5"/>
+    const roll = (
+      cx: number,
+      cy: number,
+      r: number,
+    ) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${p.rad(hsl(h + 4, 66, 62), hsl(h, 60, 44), 0.4, 0.35, 0.8)}" stroke="${hsl(h, 50, 30)}" stroke-width="3.5"/>
 <path d="${spiralPath(cx, cy, 3, r / 3.3)}" stroke="#fff4ee" stroke-width="${f(r / 8)}" fill="none" stroke-linecap="round"/>`
     return `<ellipse cx="120" cy="184" rx="112" ry="38" fill="${p.lin(['#ffffff', '#dfe6ea'], 'down')}" stroke="#b7c2c8" stroke-width="4"/>
 <ellipse cx="120" cy="178" rx="90" ry="24" fill="#f3f6f8"/>
@@ -607,7 +750,10 @@ ${shine(-26, -20, 18, 8, -15, 0.45)}</g>`
     const h = p.tone(36, 10)
     const shell = p.rad('#fffaf2', hsl(h, 50, 76), 0.38, 0.3, 0.8)
     const cups = [40, 92, 144, 196]
-      .map((x) => `<path d="M${x - 24} 156c0 20 10 28 24 28s24-8 24-28z" fill="${hsl(h - 4, 35, 70)}" stroke="${hsl(h - 6, 30, 46)}" stroke-width="3"/>`)
+      .map(
+        (x) =>
+          `<path d="M${x - 24} 156c0 20 10 28 24 28s24-8 24-28z" fill="${hsl(h - 4, 35, 70)}" stroke="${hsl(h - 6, 30, 46)}" stroke-width="3"/>`,
+      )
       .join('')
     return `<path d="M10 156h220l-14 62c-2 10-10 14-20 14H44c-10 0-18-4-20-14z" fill="${p.lin([hsl(h - 4, 40, 74), hsl(h - 6, 36, 56)], 'down')}" stroke="${hsl(h - 6, 32, 40)}" stroke-width="4" stroke-linejoin="round"/>
 <ellipse cx="66" cy="116" rx="40" ry="52" fill="${shell}" stroke="${hsl(h, 30, 52)}" stroke-width="3.5"/>
@@ -691,9 +837,21 @@ ${slice(42, 150, -18)}${slice(50, 108, -18)}${slice(58, 66, -18)}
     const shellFill = p.rad(hsl(h + 8, 88, 64), hsl(h, 80, 42), 0.45, 0.3, 0.8)
     const stroke = hsl(h, 70, 28)
     const legPoints: [number, number][][] = [
-      [[62, 150], [28, 136], [14, 164]],
-      [[64, 166], [32, 172], [22, 202]],
-      [[76, 180], [52, 200], [48, 226]],
+      [
+        [62, 150],
+        [28, 136],
+        [14, 164],
+      ],
+      [
+        [64, 166],
+        [32, 172],
+        [22, 202],
+      ],
+      [
+        [76, 180],
+        [52, 200],
+        [48, 226],
+      ],
     ]
     const legPath = (side: 1 | -1) =>
       legPoints.map((pts) => 'M' + pts.map(([x, y]) => `${side === 1 ? x : 240 - x} ${y}`).join('L')).join('')
@@ -769,7 +927,16 @@ ${shine(-26, -22, 14, 6, -30, 0.6)}</g>`
 
   toast: (p) => {
     const crust = hsl(p.tone(30, 6), 70, 46)
-    const holes = [[96, 120], [140, 110], [118, 150], [84, 176], [150, 168], [112, 196], [160, 196], [76, 142]]
+    const holes = [
+      [96, 120],
+      [140, 110],
+      [118, 150],
+      [84, 176],
+      [150, 168],
+      [112, 196],
+      [160, 196],
+      [76, 142],
+    ]
       .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="4" ry="3" fill="#d8b27a" opacity=".8"/>`)
       .join('')
     return `<path d="M110 40c-40 0-54 24-48 44 4 12 10 16 10 24v88h120v-88c0-8 8-12 10-24 4-20-10-44-48-44z" fill="${p.lin([hsl(32, 80, 60), hsl(26, 72, 42)], 'down')}" stroke="${hsl(24, 60, 30)}" stroke-width="4" transform="translate(38 -6)"/>
@@ -850,9 +1017,12 @@ ${bowl(p, 120, 124, 200, 84, p.hue)}
 
   nuts: (p) => {
     const h = p.tone(28, 8)
-    const almond = (x: number, y: number, rot: number) => `<path d="M${x} ${y - 28}c18 10 20 38 0 56-20-18-18-46 0-56z" transform="rotate(${rot} ${x} ${y})" fill="${p.lin([hsl(h + 2, 60, 58), hsl(h - 4, 60, 36)])}" stroke="${hsl(h - 6, 50, 24)}" stroke-width="3"/><path d="M${x} ${y - 18}v36" transform="rotate(${rot} ${x} ${y})" stroke="${hsl(h - 6, 50, 30)}" stroke-width="2" opacity=".5"/>`
-    const cashew = (x: number, y: number, rot: number) => `<path d="M-22-12c8 38 48 42 54 12 2-10-10-14-15-5-5 12-20 10-22-7-2-10-17-10-17 0z" transform="translate(${x} ${y}) rotate(${rot})" fill="${p.lin(['#fbe8c6', '#e0bf86'])}" stroke="#a8834a" stroke-width="3"/>`
-    const walnut = (x: number, y: number) => `<circle cx="${x}" cy="${y}" r="27" fill="${p.rad(hsl(h + 6, 45, 64), hsl(h, 45, 38))}" stroke="${hsl(h - 6, 45, 24)}" stroke-width="3"/><path d="M${x} ${y - 25}c-7 10 7 17 0 25s7 17 0 25M${x - 18} ${y - 8}c7 2 10-2 14 0M${x + 4} ${y + 10}c7 2 10-2 14 0M${x - 16} ${y + 12}c4 2 8 0 10-2" stroke="${hsl(h - 6, 45, 30)}" stroke-width="2.5" fill="none"/>`
+    const almond = (x: number, y: number, rot: number) =>
+      `<path d="M${x} ${y - 28}c18 10 20 38 0 56-20-18-18-46 0-56z" transform="rotate(${rot} ${x} ${y})" fill="${p.lin([hsl(h + 2, 60, 58), hsl(h - 4, 60, 36)])}" stroke="${hsl(h - 6, 50, 24)}" stroke-width="3"/><path d="M${x} ${y - 18}v36" transform="rotate(${rot} ${x} ${y})" stroke="${hsl(h - 6, 50, 30)}" stroke-width="2" opacity=".5"/>`
+    const cashew = (x: number, y: number, rot: number) =>
+      `<path d="M-22-12c8 38 48 42 54 12 2-10-10-14-15-5-5 12-20 10-22-7-2-10-17-10-17 0z" transform="translate(${x} ${y}) rotate(${rot})" fill="${p.lin(['#fbe8c6', '#e0bf86'])}" stroke="#a8834a" stroke-width="3"/>`
+    const walnut = (x: number, y: number) =>
+      `<circle cx="${x}" cy="${y}" r="27" fill="${p.rad(hsl(h + 6, 45, 64), hsl(h, 45, 38))}" stroke="${hsl(h - 6, 45, 24)}" stroke-width="3"/><path d="M${x} ${y - 25}c-7 10 7 17 0 25s7 17 0 25M${x - 18} ${y - 8}c7 2 10-2 14 0M${x + 4} ${y + 10}c7 2 10-2 14 0M${x - 16} ${y + 12}c4 2 8 0 10-2" stroke="${hsl(h - 6, 45, 30)}" stroke-width="2.5" fill="none"/>`
     return `${walnut(78, 112)}${walnut(156, 88)}${almond(116, 86, 20)}${almond(196, 118, 50)}${cashew(172, 118, 10)}${almond(52, 136, -50)}${cashew(100, 126, -20)}${walnut(130, 128)}
 ${bowl(p, 120, 140, 208, 84, p.tone(30, 12))}`
   },
@@ -861,7 +1031,8 @@ ${bowl(p, 120, 140, 208, 84, p.tone(30, 12))}`
     const h = p.tone(40, 6)
     const cracker = (tx: number, ty: number, rot: number) => {
       const holes: string[] = []
-      for (const x of [-24, 0, 24]) for (const y of [-24, 0, 24]) holes.push(`<circle cx="${x}" cy="${y}" r="3.5" fill="${hsl(h - 8, 60, 40)}"/>`)
+      for (const x of [-24, 0, 24])
+        for (const y of [-24, 0, 24]) holes.push(`<circle cx="${x}" cy="${y}" r="3.5" fill="${hsl(h - 8, 60, 40)}"/>`)
       return `<g transform="translate(${tx} ${ty}) rotate(${rot})"><path d="${starPath(0, 0, 56, 56, 20, 0.94, Math.PI / 4)}" fill="none"/>
 <rect x="-52" y="-52" width="104" height="104" rx="12" fill="${p.rad(hsl(h + 6, 85, 74), hsl(h, 75, 52), 0.4, 0.3, 0.9)}" stroke="${hsl(h - 8, 60, 32)}" stroke-width="4"/>
 ${holes.join('')}
@@ -875,9 +1046,18 @@ ${holes.join('')}
     const crust = p.rad(hsl(h + 8, 92, 62), hsl(h - 6, 82, 38), 0.4, 0.2, 0.9)
     const edge = hsl(h - 8, 65, 26)
     const bun = (cx: number, cy: number, r: number) => {
-      const seedSpots: [number, number][] = [[-0.3, -0.55], [0.1, -0.65], [0.38, -0.4], [-0.02, -0.35], [-0.45, -0.2]]
+      const seedSpots: [number, number][] = [
+        [-0.3, -0.55],
+        [0.1, -0.65],
+        [0.38, -0.4],
+        [-0.02, -0.35],
+        [-0.45, -0.2],
+      ]
       const seeds = seedSpots
-        .map(([x, y]) => `<ellipse cx="${f(cx + x * r)}" cy="${f(cy + y * r)}" rx="3.4" ry="2" fill="#2e2420" transform="rotate(30 ${f(cx + x * r)} ${f(cy + y * r)})"/>`)
+        .map(
+          ([x, y]) =>
+            `<ellipse cx="${f(cx + x * r)}" cy="${f(cy + y * r)}" rx="3.4" ry="2" fill="#2e2420" transform="rotate(30 ${f(cx + x * r)} ${f(cy + y * r)})"/>`,
+        )
         .join('')
       return `<path d="M${cx - r} ${cy + r * 0.3}C${cx - r} ${cy - r * 0.95} ${cx + r} ${cy - r * 0.95} ${cx + r} ${cy + r * 0.3}c0 ${r * 0.4} ${-r * 0.4} ${r * 0.55} ${-r} ${r * 0.55}s${-r} ${-r * 0.15} ${-r} ${-r * 0.55}z" fill="${crust}" stroke="${edge}" stroke-width="4"/>
 ${seeds}${shine(cx - r * 0.4, cy - r * 0.3, r * 0.26, r * 0.1, -25, 0.5)}`
@@ -893,7 +1073,11 @@ ${shine(94, 177, 7, 3, 0, 0.7)}`
 
   chocolate: (p) => {
     const squares: string[] = []
-    for (let r = 0; r < 3; r++) for (let c = 0; c < 2; c++) squares.push(`<rect x="${48 + c * 38}" y="${52 + r * 44}" width="32" height="38" rx="5" fill="${hsl(18, 45, 30)}" stroke="${hsl(18, 45, 18)}" stroke-width="2.5"/><path d="M${52 + c * 38} ${56 + r * 44}h24" stroke="#fff" stroke-width="3" opacity=".25" stroke-linecap="round"/>`)
+    for (let r = 0; r < 3; r++)
+      for (let c = 0; c < 2; c++)
+        squares.push(
+          `<rect x="${48 + c * 38}" y="${52 + r * 44}" width="32" height="38" rx="5" fill="${hsl(18, 45, 30)}" stroke="${hsl(18, 45, 18)}" stroke-width="2.5"/><path d="M${52 + c * 38} ${56 + r * 44}h24" stroke="#fff" stroke-width="3" opacity=".25" stroke-linecap="round"/>`,
+        )
     return `<g transform="rotate(-12 120 120)">
 <rect x="40" y="44" width="160" height="148" rx="10" fill="${hsl(18, 50, 22)}" stroke="${hsl(18, 45, 14)}" stroke-width="4"/>
 ${squares.join('')}
@@ -955,7 +1139,8 @@ ${greenLeaf(p, 166, 214, 60, 18, -70)}${greenLeaf(p, 170, 214, 50, 15, -28)}`
 
   coffee: (p) => {
     const h = p.hue
-    const bean = (x: number, y: number, rot: number) => `<g transform="rotate(${rot} ${x} ${y})"><ellipse cx="${x}" cy="${y}" rx="12" ry="16" fill="${hsl(22, 55, 30)}" stroke="${hsl(22, 50, 18)}" stroke-width="2.5"/><path d="M${x} ${y - 14}c-6 8 6 20 0 28" stroke="${hsl(22, 50, 16)}" stroke-width="3" fill="none"/></g>`
+    const bean = (x: number, y: number, rot: number) =>
+      `<g transform="rotate(${rot} ${x} ${y})"><ellipse cx="${x}" cy="${y}" rx="12" ry="16" fill="${hsl(22, 55, 30)}" stroke="${hsl(22, 50, 18)}" stroke-width="2.5"/><path d="M${x} ${y - 14}c-6 8 6 20 0 28" stroke="${hsl(22, 50, 16)}" stroke-width="3" fill="none"/></g>`
     return `<path d="M84 52c-10-14 10-22 0-36M118 52c-10-14 10-22 0-36M152 52c-10-14 10-22 0-36" stroke="${hsl(h, 30, 82)}" stroke-width="6" stroke-linecap="round" fill="none"/>
 <ellipse cx="118" cy="204" rx="104" ry="22" fill="${p.lin(['#ffffff', '#dde3e8'], 'down')}" stroke="#b0bcc6" stroke-width="4"/>
 <path d="M192 100c42-8 44 58 0 64" stroke="${hsl(h, 55, 40)}" stroke-width="13" fill="none" stroke-linecap="round"/>
@@ -973,7 +1158,11 @@ ${bean(206, 214, 30)}${bean(30, 218, -30)}`
 <ellipse cx="120" cy="44" rx="56" ry="14" fill="${p.lin(['#f3f5f7', '#aab4bd'], 'down')}" stroke="${hsl(h, 60, 26)}" stroke-width="4"/>
 <path d="M110 40h24c6 0 6 8 0 8h-24c-6 0-6-8 0-8z" fill="#8e99a3"/>
 <path d="M80 62v140" stroke="#fff" stroke-width="8" opacity=".45" stroke-linecap="round"/>
-${bubbles(h, [[200, 90, 10], [212, 124, 6], [34, 160, 8]])}`
+${bubbles(h, [
+  [200, 90, 10],
+  [212, 124, 6],
+  [34, 160, 8],
+])}`
   },
 
   oats: (p) => {
@@ -981,7 +1170,9 @@ ${bubbles(h, [[200, 90, 10], [212, 124, 6], [34, 160, 8]])}`
     for (let i = 0; i < 30; i++) {
       const x = 42 + ((i * 53) % 156)
       const y = 86 + ((i * 29) % 46) + Math.abs(x - 120) * 0.12
-      flakes.push(`<ellipse cx="${x}" cy="${f(y)}" rx="12" ry="7" transform="rotate(${(i * 47) % 180} ${x} ${f(y)})" fill="${i % 3 ? '#f6e8c8' : '#ecd6a6'}" stroke="#c9a86a" stroke-width="2"/>`)
+      flakes.push(
+        `<ellipse cx="${x}" cy="${f(y)}" rx="12" ry="7" transform="rotate(${(i * 47) % 180} ${x} ${f(y)})" fill="${i % 3 ? '#f6e8c8' : '#ecd6a6'}" stroke="#c9a86a" stroke-width="2"/>`,
+      )
     }
     return `<path d="M150 116l58-82" stroke="#c3ccd4" stroke-width="12" stroke-linecap="round"/><path d="M152 110l54-76" stroke="#eef2f5" stroke-width="5" stroke-linecap="round"/>
 <path d="M36 130c8-50 160-50 168 0z" fill="#ead6a8" stroke="#c9a86a" stroke-width="3"/>
@@ -1011,7 +1202,13 @@ ${greenLeaf(p, 56, 178, 36, 10, -40)}${greenLeaf(p, 150, 190, 36, 10, -50)}`
 ${citrusHalf(p, 110, 150, 20, hsl(54, 90, 52), 56)}
 <text x="110" y="186" font-family="${FONT}" font-size="16" font-weight="800" fill="${hsl(h, 60, 30)}" text-anchor="middle" dominant-baseline="central">洗洁精</text>
 <path d="M74 96v110" stroke="#fff" stroke-width="7" opacity=".45" stroke-linecap="round"/>
-${bubbles(h, [[186, 92, 16], [200, 136, 10], [178, 176, 12], [36, 120, 10], [48, 88, 6]])}`
+${bubbles(h, [
+  [186, 92, 16],
+  [200, 136, 10],
+  [178, 176, 12],
+  [36, 120, 10],
+  [48, 88, 6],
+])}`
   },
 
   pods: (p) => {
@@ -1026,7 +1223,12 @@ ${shine(cx - 18, cy - 16, 11, 6, -25, 0.75)}</g>`
 <path d="M58 44h60" stroke="#fff" stroke-width="4" opacity=".45" stroke-linecap="round"/>
 <text x="120" y="112" font-family="${FONT}" font-size="26" font-weight="800" fill="${hsl(h, 60, 36)}" text-anchor="middle" dominant-baseline="central">凝珠</text>
 ${pod(70, 186, -12)}${pod(168, 188, 12)}
-${bubbles(h, [[30, 120, 10], [214, 100, 12], [212, 140, 6], [120, 218, 8]])}`
+${bubbles(h, [
+  [30, 120, 10],
+  [214, 100, 12],
+  [212, 140, 6],
+  [120, 218, 8],
+])}`
   },
 
   toothbrush: (p) => {
@@ -1056,7 +1258,12 @@ ${tufts.join('')}
 <path d="M120 146c-8 11-12 17-12 22a12 12 0 0 0 24 0c0-5-4-11-12-22z" fill="${hsl(h, 70, 52)}"/>
 <text x="120" y="188" font-family="${FONT}" font-size="14" font-weight="800" fill="${hsl(h, 55, 30)}" text-anchor="middle" dominant-baseline="central">洗手液</text>
 <path d="M82 126v84" stroke="#fff" stroke-width="7" opacity=".45" stroke-linecap="round"/>
-${bubbles(h, [[194, 120, 14], [206, 166, 9], [40, 170, 11], [50, 130, 6]])}`
+${bubbles(h, [
+  [194, 120, 14],
+  [206, 166, 9],
+  [40, 170, 11],
+  [50, 130, 6],
+])}`
   },
 
   box: (p) => {
@@ -1084,13 +1291,32 @@ function sack(p: Pen, word: string, icon: 'bowl' | 'wheat' | 'grains'): string {
       ? `<path d="M98 116h44c0 14-10 22-22 22s-22-8-22-22z" fill="${hsl(h, 70, 46)}"/><path d="M100 116c2-14 38-14 40 0" fill="#fff" stroke="${hsl(h, 40, 60)}" stroke-width="2"/>`
       : icon === 'wheat'
         ? `<path d="M120 140V100" stroke="${hsl(40, 70, 40)}" stroke-width="3.5" stroke-linecap="round"/>${[0, 1, 2, 3]
-            .map((i) => `<ellipse cx="113" cy="${106 + i * 8}" rx="4" ry="7" transform="rotate(-30 113 ${106 + i * 8})" fill="${hsl(42, 85, 56)}"/><ellipse cx="127" cy="${106 + i * 8}" rx="4" ry="7" transform="rotate(30 127 ${106 + i * 8})" fill="${hsl(42, 85, 56)}"/>`)
+            .map(
+              (i) =>
+                `<ellipse cx="113" cy="${106 + i * 8}" rx="4" ry="7" transform="rotate(-30 113 ${106 + i * 8})" fill="${hsl(42, 85, 56)}"/><ellipse cx="127" cy="${106 + i * 8}" rx="4" ry="7" transform="rotate(30 127 ${106 + i * 8})" fill="${hsl(42, 85, 56)}"/>`,
+            )
             .join('')}`
-        : [[108, 112], [122, 106], [132, 118], [114, 126], [126, 130]]
+        : [
+            [108, 112],
+            [122, 106],
+            [132, 118],
+            [114, 126],
+            [126, 130],
+          ]
             .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="6" fill="${hsl(48, 90, 56)}" stroke="${hsl(40, 70, 40)}" stroke-width="2"/>`)
             .join('')
-  const spill = [[40, 218], [54, 224], [196, 220], [184, 226], [208, 226], [30, 226]]
-    .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="5" ry="3" fill="${icon === 'grains' ? hsl(48, 90, 56) : '#fffaf0'}" stroke="#c9b98e" stroke-width="1.5"/>`)
+  const spill = [
+    [40, 218],
+    [54, 224],
+    [196, 220],
+    [184, 226],
+    [208, 226],
+    [30, 226],
+  ]
+    .map(
+      ([x, y]) =>
+        `<ellipse cx="${x}" cy="${y}" rx="5" ry="3" fill="${icon === 'grains' ? hsl(48, 90, 56) : '#fffaf0'}" stroke="#c9b98e" stroke-width="1.5"/>`,
+    )
     .join('')
   return `<path d="M58 74C48 110 40 170 52 212c2 10 10 14 20 14h96c10 0 18-4 20-14 12-42 4-102-6-138z" fill="${p.lin(['#fbf6ea', '#e3d6b8'], 'right')}" stroke="#a8946a" stroke-width="4" stroke-linejoin="round"/>
 <path d="M58 74c8-14 10-30 6-46l20 12 14-20 14 18 14-18 14 18 14-20 18 14c-2 16 0 30 10 42z" fill="#f2e8d0" stroke="#a8946a" stroke-width="4" stroke-linejoin="round"/>

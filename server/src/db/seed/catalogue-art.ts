@@ -87,7 +87,10 @@ export function noticeArt({ title, hue }: NoticeArtInput): string {
   const words = Array.from(title)
   const lines = words.length > 10 ? [words.slice(0, 10).join(''), words.slice(10, 19).join('') + (words.length > 19 ? '…' : '')] : [title]
   const text = lines
-    .map((l, i) => `<text x="290" y="${(lines.length === 1 ? 176 : 146) + i * 60}" font-family="${FONT}" font-size="40" font-weight="800" fill="#fff">${escapeXml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="290" y="${(lines.length === 1 ? 176 : 146) + i * 60}" font-family="${FONT}" font-size="40" font-weight="800" fill="#fff">${escapeXml(l)}</text>`,
+    )
     .join('\n')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
 <defs><linearGradient id="n${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 58)}"/><stop offset="1" stop-color="${hsl(hue + 26, 76, 44)}"/></linearGradient></defs>

@@ -124,7 +124,11 @@ export interface ShortcutSeed {
 /** The home page's category shortcuts: the first seven shelves, "全部分类" (which opens the category tab), then the rest. */
 export function shortcutSeeds(): ShortcutSeed[] {
   const shelf = (c: CategorySeed): ShortcutSeed => ({ name: c.name, hue: c.hue, icon: c.icon, parame: String(c.id) })
-  return [...MAIN_TREE.slice(0, 7).map(shelf), { name: '全部分类', hue: 28, icon: 'shopping-bags', parame: '0' }, ...MAIN_TREE.slice(7).map(shelf)]
+  return [
+    ...MAIN_TREE.slice(0, 7).map(shelf),
+    { name: '全部分类', hue: 28, icon: 'shopping-bags', parame: '0' },
+    ...MAIN_TREE.slice(7).map(shelf),
+  ]
 }
 
 export function storeShortcutIcon(pictures: PictureStore, s: ShortcutSeed, index: number): Promise<string> {
@@ -167,7 +171,11 @@ async function updateGoods(db: Kysely<Database>, pictures: PictureStore, random:
     const seed = GOODS[index]
     if (!seed) continue
     const look = await storeGoodsLook(pictures, seed, index, topCategoryOf(seed.cat))
-    await db.updateTable('goods').set({ ...look, unit: goodsUnit(seed) }).where('id', '=', row.id).execute()
+    await db
+      .updateTable('goods')
+      .set({ ...look, unit: goodsUnit(seed) })
+      .where('id', '=', row.id)
+      .execute()
     const values = await db
       .selectFrom('goods_spec_values as v')
       .innerJoin('goods_spec_groups as g', 'g.id', 'v.group_id')
@@ -178,7 +186,11 @@ async function updateGoods(db: Kysely<Database>, pictures: PictureStore, random:
     const skus = await db.selectFrom('goods_skus').select(['id', 'attr_key']).where('goods_id', '=', row.id).execute()
     for (const sku of skus) {
       const chosen = sku.attr_key === '' ? [] : sku.attr_key.split(',').flatMap((id) => byId.get(id) ?? [])
-      await db.updateTable('goods_skus').set({ unit: choiceUnit(seed, chosen) }).where('id', '=', sku.id).execute()
+      await db
+        .updateTable('goods_skus')
+        .set({ unit: choiceUnit(seed, chosen) })
+        .where('id', '=', sku.id)
+        .execute()
     }
     const reviews = await db
       .selectFrom('goods_reviews')
@@ -194,7 +206,10 @@ async function updateGoods(db: Kysely<Database>, pictures: PictureStore, random:
       const pics = Array.from({ length: had }, (_, k) => photos[(r + k) % photos.length]!)
       await db
         .updateTable('goods_reviews')
-        .set({ comment_content: reviewText(review.comment_fraction, topCategoryOf(seed.cat), random, used), comment_img: JSON.stringify(pics) })
+        .set({
+          comment_content: reviewText(review.comment_fraction, topCategoryOf(seed.cat), random, used),
+          comment_img: JSON.stringify(pics),
+        })
         .where('id', '=', review.id)
         .execute()
     }
@@ -213,13 +228,25 @@ const catalogueLooks: Seeder = {
     if (!pending) return
     await updateGoods(db, pictures, random)
     for (const cat of [...MAIN_TREE, ...THEME_TREE].flatMap((t) => [t, ...(t.children ?? [])])) {
-      await db.updateTable('categories').set({ cat_img: await storeCategoryIcon(pictures, cat) }).where('id', '=', cat.id).execute()
+      await db
+        .updateTable('categories')
+        .set({ cat_img: await storeCategoryIcon(pictures, cat) })
+        .where('id', '=', cat.id)
+        .execute()
     }
     for (const [i, s] of shortcutSeeds().entries()) {
-      await db.updateTable('shortcuts').set({ img: await storeShortcutIcon(pictures, s, i) }).where('cat_name', '=', s.name).execute()
+      await db
+        .updateTable('shortcuts')
+        .set({ img: await storeShortcutIcon(pictures, s, i) })
+        .where('cat_name', '=', s.name)
+        .execute()
     }
     for (const [i, b] of BANNERS.entries()) {
-      await db.updateTable('banners').set({ img: await storeBanner(pictures, b, i) }).where('title', '=', b.title).execute()
+      await db
+        .updateTable('banners')
+        .set({ img: await storeBanner(pictures, b, i) })
+        .where('title', '=', b.title)
+        .execute()
     }
   },
 }

@@ -44,7 +44,10 @@ const BATCH = 400
 
 async function insertBatched<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
   for (let i = 0; i < rows.length; i += BATCH) {
-    await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH))
+      .execute()
   }
 }
 
@@ -73,7 +76,15 @@ async function seedCategories({ db, pictures }: SeedContext) {
   const rows: Insertable<Database['categories']>[] = []
   const walk = async (tree: CategorySeed[], spType: number) => {
     for (const [i, top] of tree.entries()) {
-      rows.push({ id: top.id, sp_type: spType, parent_id: 0, cat_name: top.name, cat_img: await storeCategoryIcon(pictures, top), sort: 100 - i, is_show: 1 })
+      rows.push({
+        id: top.id,
+        sp_type: spType,
+        parent_id: 0,
+        cat_name: top.name,
+        cat_img: await storeCategoryIcon(pictures, top),
+        sort: 100 - i,
+        is_show: 1,
+      })
       for (const [j, child] of (top.children ?? []).entries()) {
         const img = await storeCategoryIcon(pictures, child)
         rows.push({ id: child.id, sp_type: spType, parent_id: top.id, cat_name: child.name, cat_img: img, sort: 100 - j, is_show: 1 })
@@ -180,7 +191,11 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
     let combos: { ids: number[]; labels: { group: string; label: string }[]; add: number }[] = [{ ids: [], labels: [], add: 0 }]
     for (const [g, group] of groups.entries()) {
       combos = combos.flatMap((c) =>
-        group.values.map((v, i) => ({ ids: [...c.ids, v.id], labels: [...c.labels, { group: group.name, label: v.label }], add: c.add + itemAt(itemAt(adds, g), i) })),
+        group.values.map((v, i) => ({
+          ids: [...c.ids, v.id],
+          labels: [...c.labels, { group: group.name, label: v.label }],
+          add: c.add + itemAt(itemAt(adds, g), i),
+        })),
       )
     }
     const soldOut = new Set(seed.soldOut ?? [])
@@ -246,9 +261,7 @@ async function seedReviews({ db, pictures, random, now }: SeedContext, goods: Se
 
 async function seedNotices({ db, pictures, now }: SeedContext) {
   for (const n of NOTICES) {
-    const img = n.picture
-      ? await storeArt(pictures, `seed/notice/${n.id}.svg`, noticeArt({ title: n.title, hue: n.hue }))
-      : ''
+    const img = n.picture ? await storeArt(pictures, `seed/notice/${n.id}.svg`, noticeArt({ title: n.title, hue: n.hue })) : ''
     await db
       .insertInto('articles')
       .values({
@@ -363,7 +376,10 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
   const pictures = await db.selectFrom('goods').select(['cat_id', 'title_pic']).execute()
   const now = Math.floor(Date.now() / 1000)
   return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('goods').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    const before = await trx
+      .selectFrom('goods')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
     const firstId = Number(before?.id ?? 0) + 1
     const goods: Insertable<Database['goods']>[] = []
     const links: Insertable<Database['goods_category_links']>[] = []

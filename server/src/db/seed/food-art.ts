@@ -86,13 +86,15 @@ const n = (x: number) => String(Math.round(x * 10) / 10)
 
 function linear(sheet: Sheet, from: string, to: string, down = false): string {
   return sheet.gradient(
-    (id) => `<linearGradient id="${id}" x1="0" y1="0" x2="${down ? 0 : 1}" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
+    (id) =>
+      `<linearGradient id="${id}" x1="0" y1="0" x2="${down ? 0 : 1}" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
   )
 }
 
 function glow(sheet: Sheet): string {
   return sheet.gradient(
-    (id) => `<radialGradient id="${id}" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#fff" stop-opacity=".95"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`,
+    (id) =>
+      `<radialGradient id="${id}" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#fff" stop-opacity=".95"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`,
   )
 }
 
@@ -172,15 +174,21 @@ export function photoArt({ items, hue, scene, shot }: PhotoArtInput): string {
   const wall = linear(sheet, hsl(hue + 30, 18, 90), hsl(hue + 30, 14, 80), true)
   const wood = linear(sheet, hsl(28, 42, 62), hsl(24, 40, 44), true)
   const horizon = 230 + (shot % 3) * 30
-  const planks = [0, 1, 2, 3].map((i) => `<path d="M0 ${horizon + 60 + i * 90}h600" stroke="${hsl(24, 35, 36)}" stroke-width="3" opacity=".25"/>`).join('')
+  const planks = [0, 1, 2, 3]
+    .map((i) => `<path d="M0 ${horizon + 60 + i * 90}h600" stroke="${hsl(24, 35, 36)}" stroke-width="3" opacity=".25"/>`)
+    .join('')
   const body: string[] = []
   if (scene === 'box') {
     const box = linear(sheet, '#d9a86c', '#b98449', true)
-    body.push(`<path d="M90 330h420l-20 230H110z" fill="${box}"/><path d="M90 330l-50-80h180l50 80zM510 330l50-80H380l-50 80z" fill="#e3b77f"/><path d="M90 330h420" stroke="#a36f38" stroke-width="4"/><rect x="250" y="420" width="100" height="30" rx="6" fill="#fff" opacity=".85"/>`)
+    body.push(
+      `<path d="M90 330h420l-20 230H110z" fill="${box}"/><path d="M90 330l-50-80h180l50 80zM510 330l50-80H380l-50 80z" fill="#e3b77f"/><path d="M90 330h420" stroke="#a36f38" stroke-width="4"/><rect x="250" y="420" width="100" height="30" rx="6" fill="#fff" opacity=".85"/>`,
+    )
     body.push(sheet.place({ item: main, x: 250, y: 300, size: 260, turn }))
     body.push(sheet.place({ item: side ?? main, x: 390, y: 300, size: side ? 200 : 230, turn: -turn }))
   } else if (scene === 'board') {
-    body.push(`<rect x="70" y="${horizon + 70}" width="460" height="250" rx="40" fill="#c8925a" stroke="#a26d3a" stroke-width="6" transform="rotate(${-turn / 2} 300 ${horizon + 195})"/><circle cx="500" cy="${horizon + 110}" r="14" fill="#a26d3a" opacity=".5"/>`)
+    body.push(
+      `<rect x="70" y="${horizon + 70}" width="460" height="250" rx="40" fill="#c8925a" stroke="#a26d3a" stroke-width="6" transform="rotate(${-turn / 2} 300 ${horizon + 195})"/><circle cx="500" cy="${horizon + 110}" r="14" fill="#a26d3a" opacity=".5"/>`,
+    )
     body.push(sheet.place({ item: main, x: 290, y: horizon + 150, size: 300, turn }))
     if (side) body.push(sheet.place({ item: side, x: 460, y: horizon + 230, size: 140, turn: -turn }))
   } else {
@@ -190,7 +198,8 @@ export function photoArt({ items, hue, scene, shot }: PhotoArtInput): string {
   }
   // the light of a room: a window's brightness at one side, a darker corner at the other
   const light = sheet.gradient(
-    (gid) => `<linearGradient id="${gid}" x1="${shot % 2}" y1="0" x2="${1 - (shot % 2)}" y2="1"><stop offset="0" stop-color="#fff" stop-opacity=".35"/><stop offset="1" stop-color="#000" stop-opacity=".18"/></linearGradient>`,
+    (gid) =>
+      `<linearGradient id="${gid}" x1="${shot % 2}" y1="0" x2="${1 - (shot % 2)}" y2="1"><stop offset="0" stop-color="#fff" stop-opacity=".35"/><stop offset="1" stop-color="#000" stop-opacity=".18"/></linearGradient>`,
   )
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">${sheet.defsXml}
 <rect width="600" height="${horizon + 10}" fill="${wall}"/>
