@@ -462,6 +462,20 @@ describe('goods/saveCartGoodsAdd', () => {
     expect((await lines(customer.id)).map((l) => l.goods_number)).toEqual([5])
   })
 
+  it('counts every one of several adds at the same moment to one line, and none past the stock', async () => {
+    const customer = await addCustomer(app)
+    const id = await goodsIdOf('泰国金枕榴莲')
+    const attrs = String((await valueIds(id))('规格', '3-4斤'))
+    const add = () =>
+      post(app, 'goods/saveCartGoodsAdd', { attrs, goods_number: 1, buy_type: 1, goods_id: id }, { userToken: customer.token })
+    expect((await add()).code).toBe(1)
+    const replies = await Promise.all(Array.from({ length: 10 }, add))
+    const added = replies.filter((r) => r.code === 1).length
+    // the choice has 8 in stock: 7 more fit beside the first
+    expect(added).toBe(7)
+    expect((await lines(customer.id)).map((l) => l.goods_number)).toEqual([8])
+  })
+
   it('refuses a sold-out choice', async () => {
     const customer = await addCustomer(app)
     const id = await goodsIdOf('砀山酥梨')

@@ -208,9 +208,7 @@ export default family('goods', {
     const cartId = await c.db.transaction().execute(async (trx) => {
       const choice = await resolveChoice(trx, goods.id, c.fields.attrs ?? '')
       if (choice.stock <= 0) throw new Refusal('该商品已售罄')
-      if (buyType === '2') {
-        if (pieces > choice.stock) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
-        await dropBuyNowLines(trx, userId)
+      const addLine = async (type: 1 | 2) => {
         const line = await trx
           .insertInto('cart_lines')
           .values({
@@ -218,13 +216,18 @@ export default family('goods', {
             goods_id: goods.id,
             sku_id: choice.skuId,
             goods_number: pieces,
-            buy_type: 2,
+            buy_type: type,
             created_at: now,
             updated_at: now,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
         return line.id
+      }
+      if (buyType === '2') {
+        if (pieces > choice.stock) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
+        await dropBuyNowLines(trx, userId)
+        return addLine(2)
       }
       const existing = await trx
         .selectFrom('cart_lines')
@@ -239,29 +242,18 @@ export default family('goods', {
       }
       if (total > MAX_PIECES) throw new Refusal(`每件商品最多购买${MAX_PIECES}件，购物车中已有${existing?.goods_number ?? 0}件`)
       if (existing) {
-        await trx
+        // added to what the line holds when written, so that two adds at once both count; within the limits or not at all
+        const added = await trx
           .updateTable('cart_lines')
-          .set({ goods_number: total, updated_at: now })
+          .set((eb) => ({ goods_number: eb('goods_number', '+', pieces), updated_at: now }))
           .where('id', '=', existing.id)
-          .where('goods_number', '=', existing.goods_number)
-          .execute()
+          .where('goods_number', '<=', Math.min(choice.stock, MAX_PIECES) - pieces)
+          .executeTakeFirst()
+        if (Number(added.numUpdatedRows) === 0) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
         return existing.id
       }
       await checkCartRoom(trx, userId)
-      const line = await trx
-        .insertInto('cart_lines')
-        .values({
-          user_id: userId,
-          goods_id: goods.id,
-          sku_id: choice.skuId,
-          goods_number: pieces,
-          buy_type: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return line.id
+      return addLine(1)
     })
     return ok({ cart_id: cartId }, buyType === '1' ? '加入购物车成功' : '操作成功')
   },
