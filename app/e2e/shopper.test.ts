@@ -181,7 +181,7 @@ describe('back closes the layer on top first', () => {
     return page
   }
 
-  it('the specification sheet, the purchase notes, the share sheet and the share picture', async () => {
+  it('the choice sheet, the purchase notes, the share sheet and the share picture', async () => {
     const page = await loggedInOnDetail()
     const layers: [string, () => Promise<void>, string][] = [
       ['sheet', () => top().locator('[data-test="add-cart"]').click(), '[data-test="sheet"]'],

@@ -18,7 +18,7 @@ export const QUANTITY_MAX = 99
 export const SOLD_OUT_HINT = '该规格已售罄，请选择其他规格'
 
 /**
- * The specification groups of a product's `goods_attr`: an empty list for a product without
+ * The choice groups (规格) of a product's `goods_attr`: an empty list for a product without
  * specifications (the server sends an empty list then), else the groups of its `guige` (a list
  * or a keyed record), each with its first value chosen.
  */

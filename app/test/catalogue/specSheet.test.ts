@@ -18,7 +18,7 @@ const origin = {
   ],
 }
 
-describe('the specification sheet', () => {
+describe('the choice sheet', () => {
   it.each([
     ['an empty list (no specifications)', []],
     ['an empty text', ''],
