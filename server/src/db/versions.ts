@@ -27,20 +27,31 @@ export async function bumpVersion(db: Kysely<Database>, name: VersionName): Prom
 
 const readQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ name: string; version: number }>>()
 const nextReads = new WeakMap<Kysely<Database>, Promise<Versions>>()
+const runningReads = new WeakMap<Kysely<Database>, Promise<unknown>>()
 
 /**
  * The versions as they are after the call: read once for all the requests that ask in the same
- * turn of the event loop, by a read that starts after the last of them asked. A write
- * committed before a request arrived is always seen by that request's read.
+ * turn of the event loop, or while the read before is still on its way, by a read that starts
+ * after the last of them asked. A write committed before a request arrived is always seen by
+ * that request's read, and a process has one read at a time on the database.
  */
 export function readVersions(db: Kysely<Database>): Promise<Versions> {
   let next = nextReads.get(db)
   if (!next) {
+    const before = runningReads.get(db)
     next = new Promise<Versions>((resolve, reject) => {
       setImmediate(() => {
-        // whoever asks from now on waits for a read that starts later
-        nextReads.delete(db)
-        readVersionsNow(db).then(resolve, reject)
+        const start = () => {
+          // whoever asks from now on waits for a read that starts later
+          nextReads.delete(db)
+          const read = readVersionsNow(db)
+          runningReads.set(db, read)
+          read.then(resolve, reject).finally(() => {
+            if (runningReads.get(db) === read) runningReads.delete(db)
+          })
+        }
+        if (before) before.then(start, start)
+        else start()
       })
     })
     nextReads.set(db, next)
