@@ -315,5 +315,132 @@ export interface SharedStateTables {
   }
 }
 
+/** What a customer needs to buy. Money in fen, times in Unix seconds. */
+export interface CheckoutTables {
+  addresses: {
+    id: Generated<number>
+    user_id: number
+    name: string
+    mobile: string
+    /** region codes of the picker */
+    province: string
+    city: string
+    district: string
+    address: string
+    /** 1 for the customer's default address (at most one) */
+    is_default: number
+    created_at: number
+    updated_at: number
+  }
+  /** the coupons the shop offers */
+  coupons: {
+    id: Generated<number>
+    ticket_name: string
+    ticket_price: number
+    /** least goods amount for the coupon to apply; 0 for none */
+    min_amount: Generated<number>
+    /** 0 every product, 1 the categories of `coupon_targets`, 2 its goods */
+    target_type: Generated<number>
+    use_start_time: number
+    use_end_time: number
+    /** how many may be claimed in all; null without a limit */
+    total: number | null
+    claimed: Generated<number>
+    /** 1 offered in the coupon centre */
+    is_show: Generated<number>
+    sort: Generated<number>
+    created_at: number
+  }
+  coupon_targets: {
+    coupon_id: number
+    target_id: number
+  }
+  /** coupons customers hold; `id` is the `ticket_id` (one per customer and offer) */
+  user_coupons: {
+    id: Generated<number>
+    user_id: number
+    coupon_id: number
+    is_use: Generated<number>
+    /** the order that uses it, also while that order waits for payment */
+    order_id: number | null
+    created_at: number
+    used_at: number | null
+  }
+  orders: {
+    id: Generated<number>
+    order_sn: string
+    user_id: number
+    /** 0 awaiting payment, 1 paid, 2 dispatched, 3 completed, 4 cancelled, 5 refund under review, 6 refund refused, 7 refund done */
+    status: Generated<number>
+    address_id: number
+    consignee: string
+    mobile: string
+    province_text: string
+    city_text: string
+    district_text: string
+    address: string
+    is_vip: Generated<number>
+    goods_amount: number
+    goods_market_amount: number
+    shipping_fee: Generated<number>
+    user_coupon_id: number | null
+    coupon_money: Generated<number>
+    score: Generated<number>
+    score_money: Generated<number>
+    order_amount: number
+    note: Generated<string>
+    log_id: number | null
+    created_at: number
+    pay_deadline: number
+    paid_at: number | null
+    shipped_at: number | null
+    received_at: number | null
+    cancelled_at: number | null
+    is_deleted: Generated<number>
+  }
+  order_goods: {
+    id: Generated<number>
+    order_id: number
+    goods_id: number
+    sku_id: number
+    cat_id: number
+    goods_name: string
+    goods_thumb: string
+    attr_name: Generated<string>
+    goods_price: number
+    market_price: number
+    goods_number: number
+    comment_status: Generated<number>
+  }
+  /** what a customer is to pay; `id` is the `log_id` */
+  payment_logs: {
+    id: Generated<number>
+    user_id: number
+    /** 'order' | 'recharge' | 'vip' */
+    kind: string
+    ref_id: number
+    amount: number
+    /** 0 unpaid, 1 paid, 2 closed */
+    state: Generated<number>
+    /** 'balance' | 'alipay' | 'wxpay' once paid */
+    pay_id: string | null
+    trade_no: string | null
+    created_at: number
+    paid_at: number | null
+  }
+  /** every change of a balance; a customer's rows sum to `users.money` */
+  balance_ledger: {
+    id: Generated<number>
+    user_id: number
+    /** fen, positive in, negative out */
+    amount: number
+    balance_after: number
+    /** 'opening' | 'payment' | 'recharge' | 'refund' | 'withdrawal' … */
+    reason: string
+    log_id: number | null
+    created_at: number
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables {}
+export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables, CheckoutTables {}

@@ -6,6 +6,7 @@ import lookups from './004_lookups.js'
 import sharedState from './005_shared_state.js'
 import cacheVersions from './006_cache_versions.js'
 import units from './007_goods_units.js'
+import checkout from './008_checkout.js'
 
 export interface Migration {
   name: string
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout]

@@ -40,8 +40,12 @@ const core: Seeder = {
         token_epoch: 0,
         created_at: now - 30 * 86400,
       })
-      .returning('id')
+      .returning(['id', 'money', 'created_at'])
       .executeTakeFirstOrThrow()
+    await db
+      .insertInto('balance_ledger')
+      .values({ user_id: user.id, amount: user.money, balance_after: user.money, reason: 'opening', log_id: null, created_at: user.created_at })
+      .execute()
     await db
       .insertInto('messages')
       .values([
