@@ -44,7 +44,14 @@ const core: Seeder = {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('balance_ledger')
-      .values({ user_id: user.id, amount: user.money, balance_after: user.money, reason: 'opening', log_id: null, created_at: user.created_at })
+      .values({
+        user_id: user.id,
+        amount: user.money,
+        balance_after: user.money,
+        reason: 'opening',
+        log_id: null,
+        created_at: user.created_at,
+      })
       .execute()
     await db
       .insertInto('messages')
