@@ -88,16 +88,29 @@ export function choiceText(labels: Choice['labels']): string {
   return labels.map((l) => `${l.group}:${l.label}`).join(' ')
 }
 
+/** The chosen values as the product page names them ("4杯，原味"; '' without specifications). */
+export function choiceName(labels: Choice['labels']): string {
+  return labels.map((l) => l.label).join('，')
+}
+
+/** The chosen values that each stored key names, in group order, by key (a value gone since is left out). */
+export async function labelsOfKeys(db: Kysely<Database>, attrKeys: string[]): Promise<Map<string, Choice['labels']>> {
+  const idsOf = (key: string) => (key === '' ? [] : key.split(',').map(Number))
+  const ids = [...new Set(attrKeys.flatMap(idsOf))]
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('goods_spec_values as v')
+          .innerJoin('goods_spec_groups as g', 'g.id', 'v.group_id')
+          .select(['v.id as id', 'v.label as label', 'g.name as group'])
+          .where('v.id', 'in', ids)
+          .execute()
+  const byId = new Map(rows.map((r) => [r.id, { group: r.group, label: r.label }]))
+  return new Map(attrKeys.map((key) => [key, idsOf(key).flatMap((id) => byId.get(id) ?? [])]))
+}
+
 /** The choice a stored key names, as the customer reads it ("规格:500g 口味:原味"; '' without specifications). */
 export async function choiceTextOf(db: Kysely<Database>, attrKey: string): Promise<string> {
-  const ids = attrKey === '' ? [] : attrKey.split(',').map(Number)
-  if (ids.length === 0) return ''
-  const rows = await db
-    .selectFrom('goods_spec_values as v')
-    .innerJoin('goods_spec_groups as g', 'g.id', 'v.group_id')
-    .select(['v.id as id', 'v.label as label', 'g.name as group'])
-    .where('v.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return choiceText(ids.flatMap((id) => (byId.has(id) ? [{ group: byId.get(id)!.group, label: byId.get(id)!.label }] : [])))
+  return choiceText((await labelsOfKeys(db, [attrKey])).get(attrKey) ?? [])
 }

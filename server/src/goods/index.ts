@@ -10,8 +10,8 @@ import { escapeHtml, textList, withFullPictureUrls } from '../lib/html.js'
 import { shopSettings } from '../lib/shop-settings.js'
 import { shopTime } from '../lib/time.js'
 import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from './records.js'
-import { resolveChoice, specGroups } from './choice.js'
-import { checkCartRoom, dropBuyNowLines } from './cart.js'
+import { choiceName, resolveChoice, specGroups } from './choice.js'
+import { cartHandlers, checkCartRoom, dropBuyNowLines } from './cart.js'
 
 const HOT_KEYWORDS = 10
 const MAX_LOGGED_KEYWORD = 50
@@ -26,6 +26,7 @@ async function goodsOnSale(c: Call<unknown>, id: number) {
 }
 
 export default family('goods', {
+  ...cartHandlers,
   /** The goods of a category (either level, either tree), optionally matching words, in one of three orders. */
   'goods/getGoodsList': catalogueRead(async (c) => {
     let catId: number | undefined
@@ -112,7 +113,7 @@ export default family('goods', {
     const goods = await goodsOnSale(c, c.fields.goods_id)
     const choice = await resolveChoice(c.db, goods.id, c.fields.attr ?? '')
     const pieces = Math.min(Math.max(c.fields.number ?? 1, 1), MAX_PIECES)
-    const chosen = choice.labels.map((l) => escapeHtml(l.label)).join('，')
+    const chosen = escapeHtml(choiceName(choice.labels))
     return ok({
       goods_price: yuan(choice.goodsPrice),
       market_price: yuan(choice.marketPrice),
