@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Draws the tab bar icons, the logo, the install icons and the default category picture of
-// the app as PNG files.
+// Draws the tab bar icons, the logo, the install icons, the default category picture and the
+// empty cart's picture of the app as PNG files.
 // Shapes are described in a 52-unit square (icons) or a 100-unit square (logo) and
 // rasterised with 8×8 samples a pixel for smooth edges.
 //   node scripts/draw-icons.mjs
@@ -257,8 +257,38 @@ const defaultPictureLayers = [
   ],
 ]
 
+// ---- the empty cart (100 units): an empty trolley on a pale disc, in the same greys ----
+const trolley = [
+  [31, 37],
+  [76, 37],
+  [70, 59],
+  [37, 59],
+]
+const emptyCartLayers = [
+  [circle(50, 50, 46), PAPER],
+  [
+    union(
+      polyline(
+        [
+          [17, 28],
+          [26, 28],
+          [35, 68],
+          [71, 68],
+        ],
+        4.5,
+      ),
+      polyline(trolley, 4.5, true),
+      segment(44, 48, 63, 48, 3.5),
+      circle(40, 77, 5),
+      circle(67, 77, 5),
+    ),
+    MIST,
+  ],
+]
+
 fs.mkdirSync(path.join(out, 'icons'), { recursive: true })
 fs.writeFileSync(path.join(out, 'default_img.png'), render(160, 100, defaultPictureLayers, 4))
+fs.writeFileSync(path.join(out, 'kong.png'), render(240, 100, emptyCartLayers, 4))
 for (const [name, layers] of Object.entries(icons)) {
   fs.writeFileSync(path.join(out, name), render(52, 52, layers))
 }

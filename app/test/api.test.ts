@@ -261,10 +261,12 @@ describe('ServiceApi', () => {
     [
       'saveCartGoodsnNumberChange',
       (s) => s.saveCartGoodsnNumberChange(5, 2),
-      'goods/SaveCartGoodsnNumberChange',
+      'goods/saveCartGoodsnNumberChange',
       'cart_id=5&goods_number=2',
       'POST',
     ],
+    ['getCartGoodsList', (s) => s.getCartGoodsList(), 'goods/getCartGoodsList', '', 'POST'],
+    ['SaveCartGoodsDel', (s) => s.SaveCartGoodsDel('12,15'), 'goods/saveCartGoodsDel', 'cart_id=12%2C15', 'POST'],
     ['getUserInfo', (s) => s.getUserInfo(), 'user/getUserInfo', '', 'POST'],
     ['getMsgNum', (s) => s.getMsgNum(), 'apimsg/getMsgNum', '', 'POST'],
     ['getSystemVersion', (s) => s.getSystemVersion(), 'user/getSystemVersion', undefined, 'POST'],

@@ -43,9 +43,6 @@ export type UnlistedPath =
   | 'user/uploadUserImg'
   | 'user/saveUserInfo'
   | 'user/resetPasswd'
-  | 'goods/getCartGoodsList'
-  | 'goods/SaveCartGoodsnNumberChange'
-  | 'goods/SaveCartGoodsDel'
   | 'common/upLoadImageFileArray'
   | 'user/saveFeedback'
 

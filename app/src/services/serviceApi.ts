@@ -158,16 +158,17 @@ export class ServiceApi {
     return this.api.postUnlisted('user/resetPasswd', { id, passwd, repasswd, oldpasswd })
   }
 
-  getCartGoodsList(user_id: Id): Call {
-    return this.api.postUnlisted('goods/getCartGoodsList', { user_id })
+  /** the customer is the one logged in */
+  getCartGoodsList(): Call<DataOf<'goods/getCartGoodsList'>> {
+    return this.api.post('goods/getCartGoodsList', {})
   }
 
-  saveCartGoodsnNumberChange(cart_id: Id, goods_number: Id): Call {
-    return this.api.postUnlisted('goods/SaveCartGoodsnNumberChange', { cart_id, goods_number })
+  saveCartGoodsnNumberChange(cart_id: Id, goods_number: Id): Call<DataOf<'goods/saveCartGoodsnNumberChange'>> {
+    return this.api.post('goods/saveCartGoodsnNumberChange', { cart_id, goods_number: String(goods_number) })
   }
 
-  SaveCartGoodsDel(cart_id: Id): Call {
-    return this.api.postUnlisted('goods/SaveCartGoodsDel', { cart_id })
+  SaveCartGoodsDel(cart_id: Id): Call<DataOf<'goods/saveCartGoodsDel'>> {
+    return this.api.post('goods/saveCartGoodsDel', { cart_id: String(cart_id) })
   }
 
   /** sent with no body at all */

@@ -38,3 +38,14 @@ export function yuanLabel(yuan: string | number | null | undefined): string {
 export function lineFen(price: string | number, quantity: number | string): number {
   return toFen(price) * Number(quantity)
 }
+
+/**
+ * The sum of price × quantity over the items as the cart shows it: prices and quantities are
+ * read as numbers, summed as double-precision numbers in order, and the sum is written with
+ * exactly two decimals (3 × 2.10 + 1 × 0.35 gives "6.65").
+ */
+export function floatTotal(items: Iterable<{ price: string | number; quantity: string | number }>): string {
+  let sum = 0
+  for (const { price, quantity } of items) sum += Number(quantity) * Number(price)
+  return sum.toFixed(2)
+}

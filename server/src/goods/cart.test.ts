@@ -216,7 +216,7 @@ describe('goods/saveCartGoodsDel', () => {
 })
 
 describe("another customer's lines", () => {
-  it.each<[string, (token: string, line: number) => Promise<unknown>, unknown]>([
+  it.each<[string, (token: string, line: number) => Promise<unknown>, Record<string, unknown>]>([
     ['are not listed', (t) => post(app, 'goods/getCartGoodsList', {}, { userToken: t }), { code: 0, data: { goods: [] } }],
     ['are refused a quantity change as an unknown line', (t, line) => change(t, line, 5), { code: 0, msg: '购物车商品不存在', number: 0 }],
     [
