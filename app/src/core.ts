@@ -140,6 +140,9 @@ export function pageContext(core: Core, owner: Owner = {}): PageScope {
     setQuery(query) {
       if (!disposed && typeof owner === 'string') core.nav.setQuery?.(owner, query)
     },
+    pageBelow() {
+      return !disposed && typeof owner === 'string' ? (core.nav.below?.(owner) ?? null) : null
+    },
   }
 
   return {

@@ -38,6 +38,8 @@ export interface PageContext {
    * history entry is replaced, so a reload shows the same. Values are appended as they stand.
    */
   setQuery(query: Record<string, string>): void
+  /** the controller of the screen directly below this one in the page stack, or null */
+  pageBelow(): { state: object } | null
 }
 
 export type { PageHooks, ScrollEvent }

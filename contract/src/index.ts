@@ -13,6 +13,8 @@ import { cartCalls } from './cart.js'
 import { articleCalls } from './article.js'
 import { uploadCalls } from './upload.js'
 import { sandboxCalls } from './sandbox.js'
+import { addressCalls } from './address.js'
+import { mapCalls } from './map.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -54,6 +56,8 @@ export const calls = {
   ...articleCalls,
   ...uploadCalls,
   ...sandboxCalls,
+  ...addressCalls,
+  ...mapCalls,
 }
 
 export type CallMap = typeof calls

@@ -180,6 +180,16 @@ function callUrl(path: string): string {
   return path.startsWith('/') ? path : `/api/${path}`
 }
 
+/** The headers and the form-encoded body of a call, as the app sends them. */
+async function callRequest(app: FastifyInstance, fields: Record<string, string | number>, opts: PostOptions) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers }
+  const token = opts.token ?? (await accessToken(app))
+  if (token) headers.token = token
+  if (opts.userToken) headers['user-token'] = opts.userToken
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  return { headers, body }
+}
+
 /** Posts a call form-encoded, as the app does, and answers its envelope with the HTTP status beside it. */
 export async function post(
   app: FastifyInstance,
@@ -187,13 +197,25 @@ export async function post(
   fields: Record<string, string | number> = {},
   opts: PostOptions = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers }
-  const token = opts.token ?? (await accessToken(app))
-  if (token) headers.token = token
-  if (opts.userToken) headers['user-token'] = opts.userToken
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const { headers, body } = await callRequest(app, fields, opts)
   const res = await app.inject({ method: 'POST', url: callUrl(path), headers, payload: body })
   return { ...res.json(), status: res.statusCode }
+}
+
+/** Posts calls to a server over real HTTP, as `post` does through `inject()`. */
+export type HttpPost = (path: string, fields?: Record<string, string | number>, opts?: PostOptions) => Promise<Reply>
+
+/**
+ * Lets `app` listen on a free port of this computer (until the server closes) and answers a
+ * poster of calls over real HTTP, for requests that truly run at the same time.
+ */
+export async function listening(app: FastifyInstance): Promise<HttpPost> {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  return async (path, fields = {}, opts = {}) => {
+    const { headers, body } = await callRequest(app, fields, opts)
+    const res = await fetch(`${base}${callUrl(path)}`, { method: 'POST', headers, body })
+    return { ...((await res.json()) as Envelope<any>), status: res.status }
+  }
 }
 
 /** The id of the seeded demo customer. */

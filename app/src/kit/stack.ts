@@ -131,6 +131,8 @@ export interface Stack<Ctx = unknown> {
   relaunch(url: string, meta?: NavMeta): Promise<void>
   /** the page `owner` (its id) now shows what `query` says: its url changes, nothing else */
   setQuery(owner: string, query: Query): void
+  /** the controller of the page directly below the page `owner` (its id), or null (none, or its code is loading) */
+  below(owner: string): PageHooks | null
   setContext(factory: ContextFactory<Ctx>): void
   onNavigate(listener: (event: NavEvent) => void): () => void
   /** loads a page whose code failed to load again */
@@ -404,6 +406,11 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
       if (e === top()) emit('rewrite', {}, { url: e.url })
     },
 
+    below(owner) {
+      const i = entries.findIndex((x) => x.id === owner)
+      return i > 0 ? (entries[i - 1]?.controller ?? null) : null
+    },
+
     setContext(factory) {
       contextFor = factory
     },
@@ -483,6 +490,7 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
     back: (delta) => stack.back(delta),
     relaunch: (url) => stack.relaunch(url),
     setQuery: (owner, query) => stack.setQuery(owner, query),
+    below: (owner) => stack.below(owner),
   }
 
   return stack

@@ -204,4 +204,6 @@ export interface Nav {
    * shows; nothing opens or closes. Values are appended as they stand.
    */
   setQuery?(owner: string, query: Query): void
+  /** the controller of the page directly below the open page `owner` (its id), or null */
+  below?(owner: string): { state: object } | null
 }

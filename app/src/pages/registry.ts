@@ -96,14 +96,24 @@ export const pages: PageEntry[] = [
   soon('/pages/user/coupon', '我的优惠券'),
   soon('/pages/user/history', '浏览记录'),
   soon('/pages/user/collect', '我的收藏'),
-  soon('/pages/user/address', '收货地址'),
+  {
+    path: '/pages/user/address',
+    title: '收货地址',
+    controller: () => import('./user/address'),
+    view: () => import('./user/address.vue'),
+  },
   {
     path: '/pages/goods/search_List',
     title: '搜索结果',
     controller: () => import('./goods/search_List'),
     view: () => import('./goods/search_List.vue'),
   },
-  soon('/pages/user/addressAdd', '编辑地址'),
+  {
+    path: '/pages/user/addressAdd',
+    title: '新增收货地址',
+    controller: () => import('./user/addressAdd'),
+    view: () => import('./user/addressAdd.vue'),
+  },
   soon('/pages/user/fankui', '意见反馈'),
   { path: '/pages/goods/detail', title: '商品详情', controller: () => import('./goods/detail'), view: () => import('./goods/detail.vue') },
   soon('/pages/goods/submit_order', '确认订单'),
@@ -148,8 +158,20 @@ export const pages: PageEntry[] = [
   soon('/pages/goods/all_coupons', '领券中心'),
   soon('/pages/user/qiandao', '签到'),
   soon('/pages/user/mingxi_jifen', '积分明细'),
-  soon('/pages/user/location_list', '选择地址', { platformTitleBar: true }),
-  soon('/pages/user/address-search', '搜索地址', { platformTitleBar: true }),
+  {
+    path: '/pages/user/location_list',
+    title: '选择地址',
+    controller: () => import('./user/location_list'),
+    view: () => import('./user/location_list.vue'),
+    platformTitleBar: true,
+  },
+  {
+    path: '/pages/user/address-search',
+    title: '搜索地址',
+    controller: () => import('./user/address-search'),
+    view: () => import('./user/address-search.vue'),
+    platformTitleBar: true,
+  },
 ]
 
 export const TAB_PATHS = pages.filter((p) => p.tab).map((p) => p.path)

@@ -64,12 +64,8 @@ export class ServiceApi {
     return this.api.postUnlisted('user/xcx_bangdin_phone', { mobile, code, nickname, headimgurl, sex, pass })
   }
 
-  getAddressList(user_id: Id): Call {
-    return this.api.postUnlisted('user/getAddressList', { user_id })
-  }
-
-  getAddressRow(address_id: Id): Call {
-    return this.api.postUnlisted('user/oneAddresInfo', { address_id })
+  getAddressRow(address_id: Id): Call<DataOf<'user/oneAddresInfo'>> {
+    return this.api.post('user/oneAddresInfo', { address_id })
   }
 
   saveAddressAdd(
@@ -81,8 +77,8 @@ export class ServiceApi {
     address_info: string,
     is_default: Id,
     postal_code: string,
-  ): Call {
-    return this.api.postUnlisted('user/addAddress', { link_man, link_phone, province, city, area, address_info, is_default, postal_code })
+  ): Call<DataOf<'user/addAddress'>> {
+    return this.api.post('user/addAddress', { link_man, link_phone, province, city, area, address_info, is_default, postal_code })
   }
 
   saveAddressEdit(
@@ -95,8 +91,8 @@ export class ServiceApi {
     address_info: string,
     is_default: Id,
     postal_code: string,
-  ): Call {
-    return this.api.postUnlisted('user/updateAddress', {
+  ): Call<DataOf<'user/updateAddress'>> {
+    return this.api.post('user/updateAddress', {
       address_id,
       link_man,
       link_phone,
@@ -107,18 +103,6 @@ export class ServiceApi {
       is_default,
       postal_code,
     })
-  }
-
-  setAddressDefault(id: Id, address_id: Id): Call {
-    return this.api.postUnlisted('user/setAddressDefault', { id, address_id })
-  }
-
-  saveAddressDel(id: Id, user_id: Id): Call {
-    return this.api.postUnlisted('user/saveAddressDel', { id, user_id })
-  }
-
-  getRegionList(parent_id: Id): Call {
-    return this.api.postUnlisted('user/getRegionList', { parent_id })
   }
 
   /** the one call sent as GET, its field as a query parameter */

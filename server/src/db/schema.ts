@@ -442,5 +442,17 @@ export interface CheckoutTables {
   }
 }
 
+/** The places the map service suggests. */
+export interface PlaceTables {
+  places: {
+    id: Generated<number>
+    title: string
+    address: string
+    /** WGS 84 degrees */
+    lat: number
+    lng: number
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables, CheckoutTables {}
+export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables, CheckoutTables, PlaceTables {}

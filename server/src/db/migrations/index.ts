@@ -7,6 +7,7 @@ import sharedState from './005_shared_state.js'
 import cacheVersions from './006_cache_versions.js'
 import units from './007_goods_units.js'
 import checkout from './008_checkout.js'
+import places from './009_places.js'
 
 export interface Migration {
   name: string
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout, places]

@@ -7,6 +7,8 @@ import catalogue from './catalogue.js'
 import accounts from './accounts.js'
 import service from './service.js'
 import catalogueLooks from './catalogue-looks.js'
+import places from './places.js'
+import addresses from './addresses.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -25,7 +27,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {
