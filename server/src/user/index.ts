@@ -1,5 +1,6 @@
 import { family } from '../calls/family.js'
 import { account } from './account.js'
+import { coupons } from './coupons.js'
 import { follow } from './follow.js'
 import { logout } from './logout.js'
 import { messages } from './messages.js'
@@ -7,4 +8,4 @@ import { profile } from './profile.js'
 import { system } from './system.js'
 
 /** The customer's account, profile, favourites and messages, and the shop's own details. */
-export default family('user', { ...account, ...logout, ...follow, ...messages, ...profile, ...system })
+export default family('user', { ...account, ...coupons, ...logout, ...follow, ...messages, ...profile, ...system })
