@@ -89,7 +89,8 @@ describe('user/getCouponsList: the kinds', () => {
     app = await makeServer()
     const other = await addCustomer(app)
     const demoLine = await cartLine(app, await demoUserId(app), await vegetable(app), 10, 1000, 900)
-    for (const fields of [{ type: 1 }, { type: 2 }, { type: 3 }, { type: 2, cartid_list: String(demoLine) }]) {
+    const asked: Record<string, string | number>[] = [{ type: 1 }, { type: 2 }, { type: 3 }, { type: 2, cartid_list: String(demoLine) }]
+    for (const fields of asked) {
       const reply = await post(app, 'user/getCouponsList', fields, { userToken: other.token })
       expectRefused(reply, '暂无优惠券')
       expect(reply.data).toEqual({ coupons_list: [] })
