@@ -93,4 +93,15 @@ describe('a look at the coupon screens', () => {
     await h.still()
     await h.screenshot('coupons-picker')
   })
+
+  it('the coupon picker without a coupon that applies', async () => {
+    await openLoggedIn('#/pages/goods/coupon?goods_id_list=&cat_id_list=&cartid_list=')
+    await h.waitForTop('/pages/goods/coupon')
+    const empty = top().locator('[data-test="no-coupons"] img')
+    await empty.waitFor()
+    await expect.poll(() => empty.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect(top().locator('[data-test="no-coupon"]').count()).resolves.toBe(0)
+    await h.still()
+    await h.screenshot('coupons-picker-empty')
+  })
 })
