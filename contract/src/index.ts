@@ -15,6 +15,7 @@ import { uploadCalls } from './upload.js'
 import { sandboxCalls } from './sandbox.js'
 import { addressCalls } from './address.js'
 import { mapCalls } from './map.js'
+import { couponCalls } from './coupons.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -58,6 +59,7 @@ export const calls = {
   ...sandboxCalls,
   ...addressCalls,
   ...mapCalls,
+  ...couponCalls,
 }
 
 export type CallMap = typeof calls

@@ -93,7 +93,12 @@ export const pages: PageEntry[] = [
     controller: () => import('./public/forget'),
     view: () => import('./public/forget.vue'),
   },
-  soon('/pages/user/coupon', '我的优惠券'),
+  {
+    path: '/pages/user/coupon',
+    title: '优惠券',
+    controller: () => import('./user/coupon'),
+    view: () => import('./user/coupon.vue'),
+  },
   soon('/pages/user/history', '浏览记录'),
   soon('/pages/user/collect', '我的收藏'),
   {
@@ -129,7 +134,12 @@ export const pages: PageEntry[] = [
   soon('/pages/user/order_detail', '订单详情'),
   soon('/pages/goods/shouhou', '申请售后'),
   soon('/pages/goods/comment', '评价'),
-  soon('/pages/goods/coupon', '选择优惠券'),
+  {
+    path: '/pages/goods/coupon',
+    title: '优惠券',
+    controller: () => import('./goods/coupon'),
+    view: () => import('./goods/coupon.vue'),
+  },
   {
     path: '/pages/user/modifyPass',
     title: '支付密码',
@@ -155,7 +165,12 @@ export const pages: PageEntry[] = [
   },
   soon('/pages/public/chat', '在线客服', { platformTitleBar: true }),
   { path: '/pages/public/noNet', title: '网络异常', controller: () => import('./public/noNet'), view: () => import('./public/noNet.vue') },
-  soon('/pages/goods/all_coupons', '领券中心'),
+  {
+    path: '/pages/goods/all_coupons',
+    title: '优惠券',
+    controller: () => import('./goods/all_coupons'),
+    view: () => import('./goods/all_coupons.vue'),
+  },
   soon('/pages/user/qiandao', '签到'),
   soon('/pages/user/mingxi_jifen', '积分明细'),
   {

@@ -9,6 +9,7 @@ import service from './service.js'
 import catalogueLooks from './catalogue-looks.js'
 import places from './places.js'
 import addresses from './addresses.js'
+import coupons from './coupons.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -27,7 +28,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {
