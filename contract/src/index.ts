@@ -9,6 +9,7 @@ import { followCalls } from './follow.js'
 import { homeCalls } from './home.js'
 import { categoryCalls } from './category.js'
 import { goodsCalls } from './goods.js'
+import { checkoutCalls } from './checkout.js'
 import { articleCalls } from './article.js'
 import { uploadCalls } from './upload.js'
 import { sandboxCalls } from './sandbox.js'
@@ -49,6 +50,7 @@ export const calls = {
   ...homeCalls,
   ...categoryCalls,
   ...goodsCalls,
+  ...checkoutCalls,
   ...articleCalls,
   ...uploadCalls,
   ...sandboxCalls,
