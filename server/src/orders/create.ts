@@ -39,7 +39,11 @@ export async function priceLines(
   now: number,
   options: { ticketId?: number; usePoints: boolean },
 ): Promise<{ lines: OrderLineRow[]; price: OrderPrice; member: boolean; points: number; ticketId?: number }> {
-  const user = await db.selectFrom('users').select(['user_type', 'vip_expires_at', 'points']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('users')
+    .select(['user_type', 'vip_expires_at', 'points'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   const member = isMember(user, now)
   const lines = await orderLines(db, userId, cartIds)
   let coupon: Awaited<ReturnType<typeof heldCoupon>> = null

@@ -28,9 +28,20 @@ export async function choiceNames(db: Kysely<Database>, attrKeys: readonly strin
   const ids = [...new Set(attrKeys.flatMap((k) => (k === '' ? [] : k.split(',').map(Number))))]
   const labels = new Map<number, string>()
   if (ids.length > 0) {
-    for (const v of await db.selectFrom('goods_spec_values').select(['id', 'label']).where('id', 'in', ids).execute()) labels.set(v.id, v.label)
+    for (const v of await db.selectFrom('goods_spec_values').select(['id', 'label']).where('id', 'in', ids).execute())
+      labels.set(v.id, v.label)
   }
-  return new Map(attrKeys.map((k) => [k, k === '' ? '' : k.split(',').map((id) => labels.get(Number(id)) ?? '').join('，')]))
+  return new Map(
+    attrKeys.map((k) => [
+      k,
+      k === ''
+        ? ''
+        : k
+            .split(',')
+            .map((id) => labels.get(Number(id)) ?? '')
+            .join('，'),
+    ]),
+  )
 }
 
 /**

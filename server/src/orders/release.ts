@@ -23,7 +23,12 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
       .where('status', '=', 0)
       .executeTakeFirst()
     if (!order || order.log_id === null) return false
-    const closed = await trx.updateTable('payment_logs').set({ state: 2 }).where('id', '=', order.log_id).where('state', '=', 0).executeTakeFirst()
+    const closed = await trx
+      .updateTable('payment_logs')
+      .set({ state: 2 })
+      .where('id', '=', order.log_id)
+      .where('state', '=', 0)
+      .executeTakeFirst()
     if (Number(closed.numUpdatedRows) !== 1) return false
     const cancelled = await trx
       .updateTable('orders')
@@ -32,7 +37,12 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
       .where('status', '=', 0)
       .executeTakeFirst()
     if (Number(cancelled.numUpdatedRows) !== 1) return false
-    const lines = await trx.selectFrom('order_goods').select(['sku_id', 'goods_number']).where('order_id', '=', order.id).orderBy('sku_id').execute()
+    const lines = await trx
+      .selectFrom('order_goods')
+      .select(['sku_id', 'goods_number'])
+      .where('order_id', '=', order.id)
+      .orderBy('sku_id')
+      .execute()
     for (const l of lines) {
       await trx
         .updateTable('goods_skus')
@@ -76,10 +86,13 @@ export async function releaseOverdueOrders(db: Kysely<Database>, now: number, us
 /** Has the server sweep the overdue orders every minute while it runs; stopped when it closes. */
 export function sweepOverdueOrders(app: FastifyInstance): void {
   let timer: ReturnType<typeof setInterval> | undefined
-  let running: Promise<unknown> = Promise.resolve()
+  let running: Promise<unknown> | null = null
   app.addHook('onReady', () => {
     timer = setInterval(() => {
-      running = releaseOverdueOrders(app.db, app.now()).catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
+      // a slow sweep is not overlapped by the next one
+      running ??= releaseOverdueOrders(app.db, app.now())
+        .catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
+        .finally(() => (running = null))
     }, SWEEP_INTERVAL_MS)
     timer.unref()
   })
