@@ -74,7 +74,12 @@ describe('buying a product at once', () => {
 
     await confirmation.locator('[data-test="submit"]').click()
     await h.waitForTop('/pages/goods/pay_order')
-    const made = await h.server.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const made = await h.server.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(made.order_amount).toBe(Math.round((total - points) * 100))
     expect(decodeURIComponent(page.url())).toContain(
       `/pages/goods/pay_order?log_id=${made.log_id}&amount=${(total - points).toFixed(2)}&order_sn=${made.order_sn}&orderid=${made.id}`,

@@ -18,7 +18,9 @@ afterEach(async () => {
  * The confirmation of the demo customer's lines: one line of a product at ¥25.00 (member ¥22.00)
  * unless `prices` says otherwise, 150 points (¥1.50), the default address unless `address: false`.
  */
-async function confirmation(opts: { prices?: [number, number][]; address?: boolean; routes?: Record<string, Route>; member?: boolean } = {}) {
+async function confirmation(
+  opts: { prices?: [number, number][]; address?: boolean; routes?: Record<string, Route>; member?: boolean } = {},
+) {
   shop = await shopApp({ login: true, routes: opts.routes })
   const server = shop.server
   const userId = await demoUserId(server)
@@ -71,8 +73,23 @@ describe('order confirmation: the check', () => {
   })
 
   it.each([
-    { who: 'a member pays from the member total', member: true, prices: [[2500, 2200]] as [number, number][], total: '27.00', shipping: '￥5.00' },
-    { who: 'goods from ¥49 are delivered free', member: false, prices: [[3000, 2800], [2000, 1800]] as [number, number][], total: '50.00', shipping: '包邮' },
+    {
+      who: 'a member pays from the member total',
+      member: true,
+      prices: [[2500, 2200]] as [number, number][],
+      total: '27.00',
+      shipping: '￥5.00',
+    },
+    {
+      who: 'goods from ¥49 are delivered free',
+      member: false,
+      prices: [
+        [3000, 2800],
+        [2000, 1800],
+      ] as [number, number][],
+      total: '50.00',
+      shipping: '包邮',
+    },
   ])('$who', async ({ member, prices, total, shipping }) => {
     const { s } = await confirmation({ member, prices })
     expect(s).toMatchObject({ total_price: total, shipping })
@@ -133,7 +150,12 @@ describe('order confirmation: coupon and points', () => {
 
 describe('order confirmation: "提交订单"', () => {
   it('makes the order with the coupon and points and replaces itself with the payment of the amount shown', async () => {
-    const { app, s, page, server, userId, addressId, cartIds } = await confirmation({ prices: [[2500, 2200], [1000, 900]] })
+    const { app, s, page, server, userId, addressId, cartIds } = await confirmation({
+      prices: [
+        [2500, 2200],
+        [1000, 900],
+      ],
+    })
     const ticket = await giveCoupon(server, userId, { price: 500 })
     app.core.bus.emit('getCouponInfo', { id: ticket, name: '满0减5', price: '5.00' })
     page.inputNote('不要辣')
@@ -142,7 +164,9 @@ describe('order confirmation: "提交订单"', () => {
     app.core.bus.on('change_msg', (p) => changes.push(p), 'test')
     await page.submit()
     const sent = app.sent(ORDER)
-    expect(sent).toEqual([{ address_id: String(addressId), coupons_id: String(ticket), is_use_score: '1', note: '不要辣', cart_id: cartIds.join(',') }])
+    expect(sent).toEqual([
+      { address_id: String(addressId), coupons_id: String(ticket), is_use_score: '1', note: '不要辣', cart_id: cartIds.join(',') },
+    ])
     const made = await server.db.selectFrom('orders').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     // 35 + 5 delivery − 5 coupon − 1.50 points
     expect(s.pay_money).toBe('33.50')
