@@ -33,7 +33,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the shop with `workers` processes; answers its address and how to stop it. */
-async function startShop(workers: number, env: Record<string, string>) {
+export async function startShop(workers: number, env: Record<string, string>) {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,

@@ -130,6 +130,9 @@ await benchHttp()
 const { default: benchWorkers } = await import('./bench-workers.ts')
 await benchWorkers()
 
+const { default: benchOrders } = await import('./bench-orders.ts')
+await benchOrders()
+
 const browserBench = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-browser.ts')
 if (fs.existsSync(browserBench)) {
   const mod = (await import(browserBench)) as { default?: () => Promise<void> }

@@ -10,6 +10,7 @@ import { homeCalls } from './home.js'
 import { categoryCalls } from './category.js'
 import { goodsCalls } from './goods.js'
 import { cartCalls } from './cart.js'
+import { checkoutCalls } from './checkout.js'
 import { articleCalls } from './article.js'
 import { uploadCalls } from './upload.js'
 import { sandboxCalls } from './sandbox.js'
@@ -54,6 +55,7 @@ export const calls = {
   ...categoryCalls,
   ...goodsCalls,
   ...cartCalls,
+  ...checkoutCalls,
   ...articleCalls,
   ...uploadCalls,
   ...sandboxCalls,

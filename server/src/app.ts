@@ -30,6 +30,7 @@ import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { securityHeaders } from './security-headers.js'
+import { sweepOverdueOrders } from './orders/release.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
 const REDACTED = [
@@ -201,6 +202,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     inbox.wakeAll()
     await database.close()
   })
+  sweepOverdueOrders(app)
 
   await securityHeaders(app)
   await app.register(formbody)

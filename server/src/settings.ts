@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { readSandboxEnv } from '../../scripts/sandbox-env.js'
+import { fenOf } from './lib/money.js'
 
 export { readSandboxEnv, SANDBOX_ENV_FILE } from '../../scripts/sandbox-env.js'
 
@@ -45,6 +46,14 @@ export interface Settings {
   trustProxy: boolean
   /** log level; 'silent' in tests */
   logLevel: string
+  /** the delivery fee of an order, fen */
+  shippingFee: number
+  /** goods worth this much (fen, at the customer's prices) are delivered free; 0 delivers every order free */
+  freeShippingFrom: number
+  /** how many points pay one yuan */
+  pointsPerYuan: number
+  /** an order not paid within this many minutes is cancelled, its stock, coupon and points given back */
+  orderPayMinutes: number
 }
 
 /**
@@ -67,6 +76,15 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   const value = Number(text)
   if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, not "${text}"`)
   return value
+}
+
+/** An amount in yuan ("5", "49.90"), 0 allowed, as fen. */
+function yuanSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const fen = fenOf(text)
+  if (fen === null) throw new SettingsError(`${name} must be an amount in yuan with at most two decimals, not "${text}"`)
+  return fen
 }
 
 /**
@@ -113,6 +131,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapKey: env.TAVRIO_MAP_KEY ?? d.TAVRIO_MAP_KEY ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
+    shippingFee: yuanSetting(env, 'TAVRIO_SHIPPING_FEE', 500),
+    freeShippingFrom: yuanSetting(env, 'TAVRIO_FREE_SHIPPING_FROM', 4900),
+    pointsPerYuan: Math.floor(numberSetting(env, 'TAVRIO_POINTS_PER_YUAN', 100)),
+    orderPayMinutes: numberSetting(env, 'TAVRIO_ORDER_PAY_MINUTES', 30),
   }
   if (!sandbox) {
     const known: string[] = []

@@ -236,14 +236,15 @@ export async function addCustomer(
   app: FastifyInstance,
   fields: { mobile?: string; user_nickname?: string; password?: string; money?: number } = {},
 ): Promise<{ id: number; token: string; mobile: string }> {
-  customerCount += 1
-  const mobile = fields.mobile ?? `139${String(10_000_000 + customerCount).slice(-8)}`
+  // taken before the first await, so that customers added at once differ
+  const n = (customerCount += 1)
+  const mobile = fields.mobile ?? `139${String(10_000_000 + n).slice(-8)}`
   const pw = await hashPassword(fields.password ?? 'secret123')
   const row = await app.db
     .insertInto('users')
     .values({
       mobile,
-      user_nickname: fields.user_nickname ?? `顾客${customerCount}`,
+      user_nickname: fields.user_nickname ?? `顾客${n}`,
       head_img: '',
       sex: 0,
       province: '',
@@ -251,7 +252,7 @@ export async function addCustomer(
       district: '',
       user_type: 0,
       vip_expires_at: null,
-      invitation_code: `TEST${customerCount}${Date.now().toString(36)}`,
+      invitation_code: `TEST${n}${Date.now().toString(36)}`,
       passwd_hash: pw.hash,
       passwd_salt: pw.salt,
       money_passwd_hash: null,
@@ -371,4 +372,150 @@ export function expectRefused(reply: Reply, msg?: string | RegExp): void {
   ).toEqual(expect.arrayContaining(['code', 'data', 'msg']))
   expect(reply.code).not.toBe(1)
   expect(reply.msg).toMatch(msg ?? /\S/)
+}
+
+/** A product of one choice (or of one group's values, `labels`) on sale; prices in fen. */
+export async function addGoods(
+  app: FastifyInstance,
+  fields: { price?: number; member?: number; stock?: number; cat_id?: number; name?: string; labels?: string[] } = {},
+): Promise<{ goodsId: number; skuIds: number[]; catId: number; valueIds: number[] }> {
+  const cat = await app.db
+    .selectFrom('categories')
+    .select('id')
+    .where('parent_id', '!=', 0)
+    .$if(fields.cat_id !== undefined, (q) => q.where('id', '=', fields.cat_id!))
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const price = fields.price ?? 1000
+  const member = fields.member ?? price
+  const goods = await app.db
+    .insertInto('goods')
+    .values({
+      goods_name: fields.name ?? `测试商品${app.now()}${Math.random().toString(36).slice(2, 8)}`,
+      title_pic: 'seed/goods/test.svg',
+      goods_thumb: '[]',
+      goods_price: price,
+      market_price: member,
+      sale_number: 0,
+      cat_id: cat.id,
+      type: 1,
+      country: '',
+      keywords: '',
+      goods_desc: '',
+      gs_content: '',
+      shopping_that: '',
+      is_recommend: 0,
+      is_new: 0,
+      is_on_sale: 1,
+      sort: 0,
+      created_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await app.db.insertInto('goods_category_links').values({ cat_id: cat.id, goods_id: goods.id }).execute()
+  const valueIds: number[] = []
+  if (fields.labels?.length) {
+    const group = await app.db
+      .insertInto('goods_spec_groups')
+      .values({ goods_id: goods.id, name: '规格', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [i, label] of fields.labels.entries()) {
+      const v = await app.db
+        .insertInto('goods_spec_values')
+        .values({ group_id: group.id, goods_id: goods.id, label, sort: i })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      valueIds.push(v.id)
+    }
+  }
+  const keys = valueIds.length ? valueIds.map(String) : ['']
+  const skuIds: number[] = []
+  for (const attr_key of keys) {
+    const sku = await app.db
+      .insertInto('goods_skus')
+      .values({ goods_id: goods.id, attr_key, goods_price: price, market_price: member, stock: fields.stock ?? 100 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    skuIds.push(sku.id)
+  }
+  return { goodsId: goods.id, skuIds, catId: cat.id, valueIds }
+}
+
+/** A cart line of the customer (`buy_type` 2: a buy-now line); answers its `cart_id`. */
+export async function putInCart(app: FastifyInstance, userId: number, skuId: number, pieces = 1, buyType = 1): Promise<number> {
+  const sku = await app.db.selectFrom('goods_skus').select('goods_id').where('id', '=', skuId).executeTakeFirstOrThrow()
+  const line = await app.db
+    .insertInto('cart_lines')
+    .values({
+      user_id: userId,
+      goods_id: sku.goods_id,
+      sku_id: skuId,
+      goods_number: pieces,
+      buy_type: buyType,
+      created_at: app.now(),
+      updated_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return line.id
+}
+
+/** A delivery address of the customer in 深圳市南山区 (the default one unless `is_default: 0`); answers its id. */
+export async function addDeliveryAddress(
+  app: FastifyInstance,
+  userId: number,
+  fields: { name?: string; is_default?: number; address?: string } = {},
+): Promise<number> {
+  const row = await app.db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      name: fields.name ?? '张三',
+      mobile: '13800000000',
+      province: '440000',
+      city: '440300',
+      district: '440305',
+      address: fields.address ?? '科技园科发路8号',
+      is_default: fields.is_default ?? 1,
+      created_at: app.now(),
+      updated_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * A coupon of a new offer held by the customer: face value and minimum in fen, `target_type` 0
+ * (all goods), 1 (the categories of `targets`) or 2 (its goods), valid for a day around now
+ * unless given; answers the held coupon's id (`ticket_id`).
+ */
+export async function giveCoupon(
+  app: FastifyInstance,
+  userId: number,
+  offer: { price: number; min?: number; target_type?: number; targets?: number[]; start?: number; end?: number },
+): Promise<number> {
+  const coupon = await app.db
+    .insertInto('coupons')
+    .values({
+      ticket_name: `满${(offer.min ?? 0) / 100}减${offer.price / 100}`,
+      ticket_price: offer.price,
+      min_amount: offer.min ?? 0,
+      target_type: offer.target_type ?? 0,
+      use_start_time: offer.start ?? app.now() - 86400,
+      use_end_time: offer.end ?? app.now() + 86400,
+      total: null,
+      created_at: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const target_id of offer.targets ?? [])
+    await app.db.insertInto('coupon_targets').values({ coupon_id: coupon.id, target_id }).execute()
+  const held = await app.db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: coupon.id, created_at: app.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return held.id
 }

@@ -121,7 +121,12 @@ export const pages: PageEntry[] = [
   },
   soon('/pages/user/fankui', '意见反馈'),
   { path: '/pages/goods/detail', title: '商品详情', controller: () => import('./goods/detail'), view: () => import('./goods/detail.vue') },
-  soon('/pages/goods/submit_order', '确认订单'),
+  {
+    path: '/pages/goods/submit_order',
+    title: '填写订单',
+    controller: () => import('./goods/submit_order'),
+    view: () => import('./goods/submit_order.vue'),
+  },
   soon('/pages/goods/pay_order', '支付订单'),
   soon('/pages/notice/msg', '消息中心'),
   soon('/pages/notice/order_msg', '订单消息'),

@@ -12,6 +12,7 @@ import { shopTime } from '../lib/time.js'
 import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from './records.js'
 import { choiceName, resolveChoice, specGroups } from './choice.js'
 import { cartHandlers, checkCartRoom, dropBuyNowLines } from './cart.js'
+import { checkout } from './checkout.js'
 
 const HOT_KEYWORDS = 10
 const MAX_LOGGED_KEYWORD = 50
@@ -27,6 +28,7 @@ async function goodsOnSale(c: Call<unknown>, id: number) {
 
 export default family('goods', {
   ...cartHandlers,
+  ...checkout,
   /** The goods of a category (either level, either tree), optionally matching words, in one of three orders. */
   'goods/getGoodsList': catalogueRead(async (c) => {
     let catId: number | undefined

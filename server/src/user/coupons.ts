@@ -6,13 +6,9 @@ import { fail, ok } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { couponApplies, couponRules, goodsCategories, type CouponLine } from '../lib/coupons.js'
 import { MAX_CART_LINES } from '../goods/cart.js'
+import { isMember } from '../orders/pricing.js'
 
 const EMPTY = '暂无优惠券'
-
-/** The customer is a member at `now`: member prices apply. */
-function isMember(user: { user_type: number; vip_expires_at: number | null }, now: number): boolean {
-  return Number(user.user_type) === 1 && (user.vip_expires_at === null || Number(user.vip_expires_at) > now)
-}
 
 /** Ids out of a list joined by ","; anything that is not an id is left out. */
 function idsOf(text: string): number[] {

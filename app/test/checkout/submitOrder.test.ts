@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { addDeliveryAddress, addGoods, demoUserId, giveCoupon, putInCart } from '../../../server/test/helpers'
+import { NETWORK_ERROR } from '../../src/services/envelope'
+import { SCORE_TIP } from '../../src/pages/goods/submit_order'
+import { FAIL, held, PASS, shopApp, until, type Route, type ShopApp } from '../support'
+
+const SUBMIT = '/pages/goods/submit_order'
+const CHECK = 'goods/orderChecked'
+const ORDER = 'goods/saveOrderAdd'
+
+let shop: ShopApp | undefined
+afterEach(async () => {
+  await shop?.close()
+  shop = undefined
+})
+
+/**
+ * The confirmation of the demo customer's lines: one line of a product at ¥25.00 (member ¥22.00)
+ * unless `prices` says otherwise, 150 points (¥1.50), the default address unless `address: false`.
+ */
+async function confirmation(
+  opts: { prices?: [number, number][]; address?: boolean; routes?: Record<string, Route>; member?: boolean } = {},
+) {
+  shop = await shopApp({ login: true, routes: opts.routes })
+  const server = shop.server
+  const userId = await demoUserId(server)
+  await server.db
+    .updateTable('users')
+    .set({ points: 150, user_type: opts.member ? 1 : 0, vip_expires_at: null })
+    .where('id', '=', userId)
+    .execute()
+  if (opts.member) shop.app.core.store.commit('is_vip', 1)
+  const addressId = opts.address === false ? 0 : await addDeliveryAddress(server, userId)
+  const goods = []
+  const cartIds: number[] = []
+  for (const [price, member] of opts.prices ?? [[2500, 2200]]) {
+    const g = await addGoods(server, { price, member })
+    goods.push(g)
+    cartIds.push(await putInCart(server, userId, g.skuIds[0]!, 1))
+  }
+  const page = await shop.app.open<any>(`${SUBMIT}?cart_id=${cartIds.join(',')}`)
+  return { shop, app: shop.app, server, page, s: page.state, userId, addressId, goods, cartIds }
+}
+
+describe('order confirmation: the check', () => {
+  it('shows the lines, the address and the amounts, and offers the points', async () => {
+    const { app, s, addressId, goods, cartIds } = await confirmation()
+    expect(s.end).toBe(true)
+    expect(s.list).toMatchObject([{ cart_id: cartIds[0], goods_price: '25.00', market_price: '22.00', goods_number: 1 }])
+    expect(s.addr).toMatchObject({ id: addressId, name: '张三', province_text: '广东省', city_text: '深圳市', district_text: '南山区' })
+    expect(s).toMatchObject({
+      total_price: '30.00',
+      goods_total: '25.00',
+      shipping: '￥5.00',
+      bonus_text: '选择优惠券',
+      score: 150,
+      score_money: '1.50',
+      score_offered: true,
+      is_score_pay: 1,
+      use_score_money: '1.50',
+      pay_money: '28.50',
+      goods_id_list: [goods[0]!.goodsId],
+      cat_id_list: [goods[0]!.catId],
+      cartid_list: cartIds,
+    })
+    // the load and the address refresh of the first show
+    expect(app.sent(CHECK)).toEqual([
+      { cart_id: String(cartIds[0]), coupons_id: '' },
+      { cart_id: String(cartIds[0]), coupons_id: '' },
+    ])
+    expect(app.ui.loading[0]).toMatchObject({ text: '加载中...' })
+    await until(() => expect(app.ui.loadingShown).toBe(false))
+  })
+
+  it.each([
+    {
+      who: 'a member pays from the member total',
+      member: true,
+      prices: [[2500, 2200]] as [number, number][],
+      total: '27.00',
+      shipping: '￥5.00',
+    },
+    {
+      who: 'goods from ¥49 are delivered free',
+      member: false,
+      prices: [
+        [3000, 2800],
+        [2000, 1800],
+      ] as [number, number][],
+      total: '50.00',
+      shipping: '包邮',
+    },
+  ])('$who', async ({ member, prices, total, shipping }) => {
+    const { s } = await confirmation({ member, prices })
+    expect(s).toMatchObject({ total_price: total, shipping })
+    expect(s.list).toHaveLength(prices.length)
+  })
+
+  it('stays blank when the shop refuses the lines, and offers a retry when the network fails', async () => {
+    const { s, app } = await confirmation({ routes: { [CHECK]: async () => ({ code: 0, msg: '商品信息已失效', data: [] }) } })
+    expect(s.end).toBe(false)
+    expect(s.loadFailed).toBe(false)
+    expect(app.ui.texts()).toEqual([])
+    await shop!.close()
+    const failing = await confirmation({ routes: { [CHECK]: () => FAIL } })
+    expect(failing.s).toMatchObject({ end: false, loadFailed: true })
+  })
+
+  it('shows the address anew each time it is shown again', async () => {
+    const { app, s, page, server, userId } = await confirmation({ address: false })
+    expect(s.addr).toBeNull()
+    page.openAddress()
+    await app.onTop('/pages/user/addressAdd')
+    await addDeliveryAddress(server, userId, { name: '李四' })
+    await app.core.nav.back()
+    await until(() => expect(s.addr).toMatchObject({ name: '李四' }))
+  })
+})
+
+describe('order confirmation: coupon and points', () => {
+  it('takes away the coupon chosen and the points switched on from the amount to pay', async () => {
+    const { app, s, page, goods, cartIds } = await confirmation()
+    page.openCoupons()
+    await app.onTop('/pages/goods/coupon')
+    expect(app.top()!.url).toBe(
+      `/pages/goods/coupon?goods_id_list=${goods[0]!.goodsId}&cat_id_list=${goods[0]!.catId}&cartid_list=${cartIds[0]}`,
+    )
+    app.core.bus.emit('getCouponInfo', { id: 7, name: '满20减5', price: '5.00' })
+    await app.core.nav.back()
+    expect(s).toMatchObject({ bonus_id: 7, bonus_text: '满20减5', pay_money: '23.50' })
+    page.toggleScore()
+    expect(s).toMatchObject({ is_score_pay: 0, use_score_money: 0, pay_money: '25.00', score_offered: true })
+    page.toggleScore()
+    expect(s.pay_money).toBe('23.50')
+    app.core.bus.emit('getCouponInfo', { id: '', name: '请选择优惠券', price: '' })
+    expect(s).toMatchObject({ bonus_id: '', bonus_text: '请选择优惠券', bonus_money: 0, pay_money: '28.50' })
+    // the goods amount stays as the check gave it
+    expect(s.goods_total).toBe('25.00')
+  })
+
+  it('explains the points in a layer that a tap outside the text closes', async () => {
+    const { s, page } = await confirmation()
+    page.openTip()
+    expect(s.showTip).toBe(true)
+    expect(page.scoreTip).toBe(SCORE_TIP)
+    page.closeTip()
+    expect(s.showTip).toBe(false)
+  })
+})
+
+describe('order confirmation: "提交订单"', () => {
+  it('makes the order with the coupon and points and replaces itself with the payment of the amount shown', async () => {
+    const { app, s, page, server, userId, addressId, cartIds } = await confirmation({
+      prices: [
+        [2500, 2200],
+        [1000, 900],
+      ],
+    })
+    const ticket = await giveCoupon(server, userId, { price: 500 })
+    app.core.bus.emit('getCouponInfo', { id: ticket, name: '满0减5', price: '5.00' })
+    page.inputNote('不要辣')
+    const isAdd = app.core.store.state.is_add
+    const changes: unknown[] = []
+    app.core.bus.on('change_msg', (p) => changes.push(p), 'test')
+    await page.submit()
+    const sent = app.sent(ORDER)
+    expect(sent).toEqual([
+      { address_id: String(addressId), coupons_id: String(ticket), is_use_score: '1', note: '不要辣', cart_id: cartIds.join(',') },
+    ])
+    const made = await server.db.selectFrom('orders').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+    // 35 + 5 delivery − 5 coupon − 1.50 points
+    expect(s.pay_money).toBe('33.50')
+    expect(made.order_amount).toBe(3350)
+    const pay = await app.onTop('/pages/goods/pay_order')
+    expect(pay).toBeDefined()
+    expect(app.top()!.url).toBe(`/pages/goods/pay_order?log_id=${made.log_id}&amount=33.50&order_sn=${made.order_sn}&orderid=${made.id}`)
+    expect(app.paths()).not.toContain(SUBMIT)
+    expect(app.core.store.state.is_add).toBe(!isAdd)
+    await until(() => expect(changes).toEqual([{ msg: '更新消息' }]))
+  })
+
+  it('is sent once while the order is being made', async () => {
+    const gate = held()
+    const { app, page } = await confirmation({
+      routes: {
+        [ORDER]: async () => {
+          await gate.promise
+          return PASS
+        },
+      },
+    })
+    const first = page.submit()
+    const second = page.submit()
+    gate.release()
+    await Promise.all([first, second])
+    expect(app.sent(ORDER)).toHaveLength(1)
+    await app.onTop('/pages/goods/pay_order')
+  })
+
+  it('shows a refusal and lets the customer submit again', async () => {
+    const { app, s, page, server, goods } = await confirmation()
+    await server.db.updateTable('goods_skus').set({ stock: 0 }).where('id', '=', goods[0]!.skuIds[0]!).execute()
+    await page.submit()
+    expect(app.ui.lastToast()).toMatch(/已售罄/)
+    expect(s.is_request).toBe(false)
+    expect(app.top()!.url).toContain(SUBMIT)
+    await server.db.updateTable('goods_skus').set({ stock: 3 }).where('id', '=', goods[0]!.skuIds[0]!).execute()
+    await page.submit()
+    await app.onTop('/pages/goods/pay_order')
+  })
+
+  it('asks for an address first, and says so when the network fails', async () => {
+    const noAddress = await confirmation({ address: false })
+    await noAddress.page.submit()
+    expect(noAddress.app.ui.lastToast()).toBe('请选择收货地址')
+    expect(noAddress.app.sent(ORDER)).toEqual([])
+    noAddress.page.openAddress()
+    await noAddress.app.onTop('/pages/user/addressAdd')
+    await shop!.close()
+    const offline = await confirmation({ routes: { [ORDER]: () => FAIL } })
+    await offline.page.submit()
+    expect(offline.app.ui.lastToast()).toBe(NETWORK_ERROR)
+    expect(offline.s.is_request).toBe(false)
+  })
+})

@@ -1,0 +1,222 @@
+/**
+ * Throughput of order creation (goods/saveOrderAdd) over HTTP: autocannon, 50 connections,
+ * against the shop as `npm start` runs it on a fresh SQLite file. Customers with a login, an
+ * address and many cart lines of a product with plenty of stock are written first; every request
+ * turns the next line of the next customer into an order. Prints requests/s and p99 latency.
+ *
+ * BENCH_ORDERS_SECONDS sets the length of the run (default 10).
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import type { Insertable, Kysely } from 'kysely'
+import { openDatabase } from '../server/src/db/index.ts'
+import type { Database } from '../server/src/db/schema.ts'
+import { issueLoginToken } from '../server/src/auth/login.ts'
+import { readSettings } from '../server/src/settings.ts'
+import { callHeaders, printTable } from './bench-http.ts'
+import { startShop } from './bench-workers.ts'
+
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_ORDERS_SECONDS ?? 10)
+const CUSTOMERS = 200
+/** the choices of the product: one cart line of each per customer */
+const CHOICES = 150
+
+interface Buyer {
+  userId: number
+  token: string
+  address: number
+  lines: number[]
+}
+
+async function insertBatched<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500))
+      .execute()
+}
+
+/** Customers, each with a login token, an address and a line of every choice of one product. */
+async function prepare(db: Kysely<Database>): Promise<Buyer[]> {
+  const now = Math.floor(Date.now() / 1000)
+  const cat = await db.selectFrom('categories').select('id').where('parent_id', '!=', 0).orderBy('id').executeTakeFirstOrThrow()
+  const goods = await db
+    .insertInto('goods')
+    .values({
+      goods_name: '压测商品',
+      title_pic: '',
+      goods_thumb: '[]',
+      goods_price: 1990,
+      market_price: 1790,
+      sale_number: 0,
+      cat_id: cat.id,
+      type: 1,
+      country: '',
+      keywords: '',
+      goods_desc: '',
+      gs_content: '',
+      shopping_that: '',
+      is_recommend: 0,
+      is_new: 0,
+      is_on_sale: 1,
+      sort: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('goods_category_links').values({ cat_id: cat.id, goods_id: goods.id }).execute()
+  const group = await db
+    .insertInto('goods_spec_groups')
+    .values({ goods_id: goods.id, name: '批次', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const skus: number[] = []
+  for (let i = 0; i < CHOICES; i++) {
+    const v = await db
+      .insertInto('goods_spec_values')
+      .values({ group_id: group.id, goods_id: goods.id, label: `批次${i + 1}`, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const sku = await db
+      .insertInto('goods_skus')
+      .values({ goods_id: goods.id, attr_key: String(v.id), goods_price: 1990, market_price: 1790, stock: 1_000_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    skus.push(sku.id)
+  }
+  const buyers: Buyer[] = []
+  for (let c = 0; c < CUSTOMERS; c++) {
+    const user = await db
+      .insertInto('users')
+      .values({
+        mobile: `137${String(c).padStart(8, '0')}`,
+        user_nickname: `压测顾客${c}`,
+        head_img: '',
+        sex: 0,
+        province: '',
+        city: '',
+        district: '',
+        user_type: 0,
+        vip_expires_at: null,
+        invitation_code: `BENCH${c}`,
+        passwd_hash: null,
+        passwd_salt: null,
+        money_passwd_hash: null,
+        money_passwd_salt: null,
+        money: 0,
+        points: 0,
+        wechat_openid: null,
+        token_epoch: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const address = await db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        name: '压测',
+        mobile: '13800000000',
+        province: '440000',
+        city: '440300',
+        district: '440305',
+        address: '科技园',
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    buyers.push({ userId: user.id, token: await issueLoginToken(db, user.id, now), address: address.id, lines: [] })
+  }
+  await insertBatched(
+    db,
+    'cart_lines',
+    buyers.flatMap((b) =>
+      skus.map((sku_id) => ({
+        user_id: b.userId,
+        goods_id: goods.id,
+        sku_id,
+        goods_number: 1,
+        buy_type: 1,
+        created_at: now,
+        updated_at: now,
+      })),
+    ),
+  )
+  const byUser = new Map(buyers.map((b) => [b.userId, b]))
+  for (const l of await db.selectFrom('cart_lines').select(['id', 'user_id']).where('goods_id', '=', goods.id).orderBy('id').execute()) {
+    byUser.get(l.user_id)?.lines.push(l.id)
+  }
+  return buyers
+}
+
+export default async function benchOrders(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-orders-'))
+  const shop = await startShop(1, { TAVRIO_DATA_DIR: dataDir })
+  try {
+    const opened = await openDatabase({ url: '', dataDir, poolSize: 1 })
+    let buyers: Buyer[]
+    try {
+      buyers = await prepare(opened.db)
+    } finally {
+      await opened.close()
+    }
+    const { appid, appSecret } = readSettings({})
+    const headers = await callHeaders(shop.base, appid, appSecret)
+    let next = 0
+    let refused = 0
+    const result = await new Promise<autocannon.Result>((resolve, reject) => {
+      autocannon(
+        {
+          url: shop.base + 'goods/saveOrderAdd',
+          method: 'POST',
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          requests: [
+            {
+              setupRequest(req) {
+                const buyer = buyers[next % buyers.length]!
+                const line = buyer.lines[Math.floor(next / buyers.length)]
+                next += 1
+                const body = new URLSearchParams({
+                  address_id: String(buyer.address),
+                  cart_id: String(line ?? 0),
+                  coupons_id: '',
+                  is_use_score: '0',
+                  note: '',
+                }).toString()
+                return { ...req, headers: { ...headers, 'user-token': buyer.token }, body }
+              },
+              onResponse(_status, body) {
+                if ((JSON.parse(body) as { code: number }).code !== 1) refused += 1
+              },
+            },
+          ],
+        },
+        (err, r) => (err ? reject(err) : resolve(r)),
+      )
+    })
+    if (result.non2xx > 0 || result.errors > 0) throw new Error(`order creation: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+    console.log(`\nOrder creation: ${CONNECTIONS} connections, ${SECONDS} s, SQLite file, one server process`)
+    printTable([
+      ['call', 'req/s', 'p99 ms', 'orders', 'refused'],
+      [
+        'goods/saveOrderAdd',
+        result.requests.average.toFixed(0),
+        String(result.latency.p99),
+        String(result.requests.total - refused),
+        String(refused),
+      ],
+    ])
+    if (refused > 0) console.log(`${refused} requests found no cart line left: lengthen CUSTOMERS × CHOICES for a longer run`)
+  } finally {
+    await shop.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchOrders()
