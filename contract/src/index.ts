@@ -12,6 +12,7 @@ import { goodsCalls } from './goods.js'
 import { articleCalls } from './article.js'
 import { uploadCalls } from './upload.js'
 import { sandboxCalls } from './sandbox.js'
+import { payCalls } from './pay.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -52,6 +53,7 @@ export const calls = {
   ...articleCalls,
   ...uploadCalls,
   ...sandboxCalls,
+  ...payCalls,
 }
 
 export type CallMap = typeof calls

@@ -7,6 +7,7 @@ import common from './common/index.js'
 import article from './article/index.js'
 import apimsg from './apimsg/index.js'
 import sandbox from './sandbox/index.js'
+import pay from './pay/index.js'
 
 /** Every family of calls the server answers, one plugin each (folder = the path's first part). */
-export const families: FastifyPluginAsync[] = [token, user, goods, goodsCategory, common, article, apimsg, sandbox]
+export const families: FastifyPluginAsync[] = [token, user, goods, goodsCategory, common, article, apimsg, pay, sandbox]

@@ -39,6 +39,8 @@ export interface Settings {
   demoMobile: string
   demoPassword: string
   demoPayPassword: string
+  /** the key the sandbox payment provider signs order texts with (never logged or sent); unused outside sandbox mode */
+  paySecret: string
   /** trust X-Forwarded-For (only behind a proxy of your own; otherwise anyone could pick their address) */
   trustProxy: boolean
   /** log level; 'silent' in tests */
@@ -108,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: env.TAVRIO_DEMO_MOBILE ?? d.TAVRIO_DEMO_MOBILE ?? '',
     demoPassword: env.TAVRIO_DEMO_PASSWORD ?? d.TAVRIO_DEMO_PASSWORD ?? '',
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',
+    paySecret: env.TAVRIO_PAY_SECRET ?? d.TAVRIO_PAY_SECRET ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
   }

@@ -350,3 +350,69 @@ export function expectRefused(reply: Reply, msg?: string | RegExp): void {
   expect(reply.code).not.toBe(1)
   expect(reply.msg).toMatch(msg ?? /\S/)
 }
+
+/**
+ * An order awaiting payment of `amount` fen with its payment record, as order creation leaves
+ * them, for `userId` (the demo customer when left out); answers the ids the payment screen is
+ * opened with.
+ */
+export async function addUnpaidOrder(
+  app: FastifyInstance,
+  opts: { userId?: number; amount?: number; kind?: string } = {},
+): Promise<{ orderId: number; logId: number; orderSn: string; amount: number }> {
+  const userId = opts.userId ?? (await demoUserId(app))
+  const amount = opts.amount ?? 3000
+  const now = app.now()
+  const orderSn = `T${now}${Math.random().toString().slice(2, 10)}`
+  return app.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: orderSn,
+        user_id: userId,
+        address_id: 0,
+        consignee: '张三',
+        mobile: '13800138000',
+        province_text: '浙江省',
+        city_text: '杭州市',
+        district_text: '西湖区',
+        address: '文三路 1 号',
+        goods_amount: amount,
+        goods_market_amount: amount,
+        order_amount: amount,
+        created_at: now,
+        pay_deadline: now + 1800,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const log = await trx
+      .insertInto('payment_logs')
+      .values({ user_id: userId, kind: opts.kind ?? 'order', ref_id: order.id, amount, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('orders').set({ log_id: log.id }).where('id', '=', order.id).execute()
+    return { orderId: order.id, logId: log.id, orderSn, amount }
+  })
+}
+
+/** Sets a customer's balance to `money` fen, written to the ledger as every change is. */
+export async function setBalance(app: FastifyInstance, userId: number, money: number): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    const { money: before } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ money }).where('id', '=', userId).execute()
+    await trx
+      .insertInto('balance_ledger')
+      .values({ user_id: userId, amount: money - before, balance_after: money, reason: 'adjustment', log_id: null, created_at: app.now() })
+      .execute()
+  })
+}
+
+/** Whether a customer's ledger adds up to the balance (and its last row names it). */
+export async function ledgerMatches(db: FastifyInstance['db'], userId: number): Promise<boolean> {
+  const [{ money }, rows] = await Promise.all([
+    db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('balance_ledger').select(['amount', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute(),
+  ])
+  const sum = rows.reduce((n, r) => n + r.amount, 0)
+  return sum === money && (rows.length === 0 ? money === 0 : rows.at(-1)!.balance_after === money)
+}

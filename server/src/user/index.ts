@@ -5,6 +5,7 @@ import { logout } from './logout.js'
 import { messages } from './messages.js'
 import { profile } from './profile.js'
 import { system } from './system.js'
+import { money } from './money.js'
 
 /** The customer's account, profile, favourites and messages, and the shop's own details. */
-export default family('user', { ...account, ...logout, ...follow, ...messages, ...profile, ...system })
+export default family('user', { ...account, ...logout, ...follow, ...messages, ...profile, ...system, ...money })

@@ -7,6 +7,7 @@ import catalogue from './catalogue.js'
 import accounts from './accounts.js'
 import service from './service.js'
 import catalogueLooks from './catalogue-looks.js'
+import payment from './payment.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -25,7 +26,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, payment]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {
