@@ -9,6 +9,8 @@
  *
  * HTTP: throughput under load against a bare Fastify route (`bench-http.ts`).
  *
+ * Payments: balance payments of prepared orders at 50 connections (`bench-pay.ts`).
+ *
  * Browser: when `scripts/bench-browser.ts` exists, its default export (an async function) runs
  * after the server figures.
  */
@@ -129,6 +131,9 @@ await benchHttp()
 
 const { default: benchWorkers } = await import('./bench-workers.ts')
 await benchWorkers()
+
+const { default: benchPay } = await import('./bench-pay.ts')
+await benchPay()
 
 const browserBench = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-browser.ts')
 if (fs.existsSync(browserBench)) {
