@@ -66,7 +66,7 @@ describe('payments at once', () => {
   it('pay exactly three of 50 records of 30 from a balance of 100, which never goes below zero', async () => {
     const { app, userId, all } = await listeningShop()
     await setBalance(app, userId, 10_000)
-    const records = []
+    const records: { logId: number }[] = []
     for (let i = 0; i < 50; i++) records.push(await addUnpaidOrder(app, { amount: 3000 }))
     const replies = await all(50, 'pay/saveOrderPay', (i) => ({ pay_pass: '123456', log_id: records[i]!.logId, pay_id: 'balance' }))
     expect(tally(replies)).toEqual({ ok: 3, 余额不足: 47 })
@@ -105,16 +105,16 @@ describe('payments at once', () => {
   it('settle a record once however often and at once its provider notification comes', async () => {
     const { app, userId, all } = await listeningShop()
     const { logId } = await addUnpaidOrder(app, { amount: 4200 })
-    const [{ pay }] = await all(1, 'pay/saveOrderPay', () => ({ pay_pass: '', log_id: logId, pay_id: 'alipay' }))
+    const [first] = await all(1, 'pay/saveOrderPay', () => ({ pay_pass: '', log_id: logId, pay_id: 'alipay' }))
     const before = await money(app, userId)
-    const replies = await all(20, 'sandbox/payNotify', (i) => ({ pay: pay!, trade_no: `AL-${i}` }), { login: false })
+    const replies = await all(20, 'sandbox/payNotify', (i) => ({ pay: first!.pay!, trade_no: `AL-${i}` }), { login: false })
     expect(tally(replies)).toEqual({ ok: 20 })
     const record = await app.db.selectFrom('payment_logs').select(['state', 'trade_no']).where('id', '=', logId).executeTakeFirstOrThrow()
     expect(record.state).toBe(1)
     expect(record.trade_no).toMatch(/^AL-\d+$/)
     expect(await money(app, userId)).toBe(before)
     // a forged or altered text at the same moment changes nothing
-    const forged = [pay!.replace(/amount=\d+/, 'amount=1'), pay!.replace(/sign=[0-9a-f]{4}/, 'sign=0000')]
+    const forged = [first!.pay!.replace(/amount=\d+/, 'amount=1'), first!.pay!.replace(/sign=[0-9a-f]{4}/, 'sign=0000')]
     expect(tally(await all(20, 'sandbox/payNotify', (i) => ({ pay: forged[i % 2]!, trade_no: 'X' }), { login: false }))).toEqual({
       签名无效: 20,
     })
@@ -126,10 +126,12 @@ describe('payments at once', () => {
   it('credit a payment notified 20 times at once for a closed record to the balance once', async () => {
     const { app, userId, all } = await listeningShop()
     const { logId } = await addUnpaidOrder(app, { amount: 1500 })
-    const [{ pay }] = await all(1, 'pay/saveOrderPay', () => ({ pay_pass: '', log_id: logId, pay_id: 'wxpay' }))
+    const [first] = await all(1, 'pay/saveOrderPay', () => ({ pay_pass: '', log_id: logId, pay_id: 'wxpay' }))
     await app.db.updateTable('payment_logs').set({ state: 2 }).where('id', '=', logId).execute()
     const before = await money(app, userId)
-    expect(tally(await all(20, 'sandbox/payNotify', (i) => ({ pay: pay!, trade_no: `WX-${i}` }), { login: false }))).toEqual({ ok: 20 })
+    expect(tally(await all(20, 'sandbox/payNotify', (i) => ({ pay: first!.pay!, trade_no: `WX-${i}` }), { login: false }))).toEqual({
+      ok: 20,
+    })
     expect(await money(app, userId)).toBe(before + 1500)
   })
 })

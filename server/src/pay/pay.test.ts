@@ -48,7 +48,7 @@ async function moneyOf(userId: number) {
 async function providerText(as: Awaited<ReturnType<typeof shop>>['as'], logId: number, payId = 'alipay'): Promise<string> {
   const reply = await as('pay/saveOrderPay', { pay_pass: '', log_id: logId, pay_id: payId })
   expectOk(reply)
-  return reply.pay
+  return String(reply.pay)
 }
 const notify = (pay: string, tradeNo = 'T-1') => post(app, 'sandbox/payNotify', { pay, trade_no: tradeNo }, { token: '' })
 
