@@ -10,6 +10,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { createPostgresDatabase, dropPostgresDatabase, openDatabase, uniqueDatabaseName } from '../server/src/db/index.ts'
 import { issueLoginToken } from '../server/src/auth/login.ts'
+import { insertUnpaidOrder } from '../server/test/orders.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { callHeaders, printTable } from './bench-http.ts'
 import { postgresServer, startShop } from './bench-workers.ts'
@@ -39,33 +40,8 @@ async function prepare(env: Record<string, string>): Promise<{ ids: number[]; us
       .execute()
     const ids: number[] = []
     for (let i = 0; i < RECORDS; i++) {
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: `BENCH${now}${i}`,
-          user_id: user.id,
-          address_id: 0,
-          consignee: '张三',
-          mobile: settings.demoMobile,
-          province_text: '浙江省',
-          city_text: '杭州市',
-          district_text: '西湖区',
-          address: '文三路 1 号',
-          goods_amount: AMOUNT,
-          goods_market_amount: AMOUNT,
-          order_amount: AMOUNT,
-          created_at: now,
-          pay_deadline: now + 1800,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const log = await trx
-        .insertInto('payment_logs')
-        .values({ user_id: user.id, kind: 'order', ref_id: order.id, amount: AMOUNT, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.updateTable('orders').set({ log_id: log.id }).where('id', '=', order.id).execute()
-      ids.push(log.id)
+      const { logId } = await insertUnpaidOrder(trx, { userId: user.id, amount: AMOUNT, now, orderSn: `BENCH${now}${i}` })
+      ids.push(logId)
     }
     return ids
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { quietShot, toastShown } from './steps'
 import { addUnpaidOrder } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -10,24 +11,13 @@ const PAY = '/pages/goods/pay_order'
 const RESULT = '/pages/goods/paySuccess'
 const top = () => h.top()
 
-async function toast(text: string) {
-  await h.page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
-}
+const toast = (text: string) => toastShown(h, text)
 
 async function tap(selector: string) {
   await top().locator(selector).first().click()
 }
 
-/** A screenshot of the screen alone, once its toasts are gone and nothing moves. */
-async function shot(name: string) {
-  await h.page
-    .locator('.van-toast')
-    .first()
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined)
-  await h.still()
-  await h.screenshot(name)
-}
+const shot = (name: string) => quietShot(h, name)
 
 /** The demo customer logged in from the home page of a fresh phone. */
 async function loggedInAtHome() {

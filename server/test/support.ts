@@ -9,6 +9,7 @@ import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueData
 import { createPictureStore } from '../src/picture-store.js'
 import { issueLoginToken } from '../src/auth/login.js'
 import { hashPassword } from '../src/auth/passwords.js'
+import { insertUnpaidOrder } from './orders.js'
 
 export type Reply = Envelope<any> & { status: number }
 
@@ -364,35 +365,8 @@ export async function addUnpaidOrder(
   const amount = opts.amount ?? 3000
   const now = app.now()
   const orderSn = `T${now}${Math.random().toString().slice(2, 10)}`
-  return app.db.transaction().execute(async (trx) => {
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: orderSn,
-        user_id: userId,
-        address_id: 0,
-        consignee: '张三',
-        mobile: '13800138000',
-        province_text: '浙江省',
-        city_text: '杭州市',
-        district_text: '西湖区',
-        address: '文三路 1 号',
-        goods_amount: amount,
-        goods_market_amount: amount,
-        order_amount: amount,
-        created_at: now,
-        pay_deadline: now + 1800,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const log = await trx
-      .insertInto('payment_logs')
-      .values({ user_id: userId, kind: opts.kind ?? 'order', ref_id: order.id, amount, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.updateTable('orders').set({ log_id: log.id }).where('id', '=', order.id).execute()
-    return { orderId: order.id, logId: log.id, orderSn, amount }
-  })
+  const ids = await insertUnpaidOrder(app.db, { userId, amount, now, orderSn, kind: opts.kind })
+  return { ...ids, orderSn, amount }
 }
 
 /** Sets a customer's balance to `money` fen, written to the ledger as every change is. */
