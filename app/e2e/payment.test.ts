@@ -86,6 +86,7 @@ describe('paying an order in a phone browser', () => {
     await expect(cashier.innerText()).resolves.toContain('¥12.00')
     await shot('pay-cashier')
     await cashier.locator('[data-test="cashier-cancel"]').click()
+    await cashier.waitFor({ state: 'detached' })
     await toast('取消支付')
     expect(await h.topPath()).toBe(PAY)
     expect(await stateOf(second.logId)).toBe(0)
