@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import {
   addCustomer,
   addGoods,
+  demoUserId,
+  loginDemo,
   expectOk,
   expectRefused,
   makeClock,
@@ -216,5 +218,21 @@ describe('order/getOrderShipping', () => {
       '商家已接单，正在为您备货',
       '订单已提交，等待付款',
     ])
+  })
+})
+
+describe('placeOrder', () => {
+  it("makes the demo customer's orders with the shop's demo payment password and leaves the balance where it was", async () => {
+    app = await makeServer()
+    const token = await loginDemo(app)
+    const userId = await demoUserId(app)
+    const money = async () => (await app.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
+    const before = await money()
+    const order = await placeOrder(app, token, { status: '交易完成' })
+    expect((await post(app, 'order/getOrderDetails', { order_id: order.order_id }, { userToken: token })).data).toMatchObject({
+      status: '交易完成',
+      payway: 4,
+    })
+    expect(await money()).toBe(before)
   })
 })
