@@ -19,6 +19,7 @@ import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
 import { answer, callDef, refuseFields } from './calls/family.js'
 import { compilersFactory } from './calls/compilers.js'
 import { createKept, type Kept } from './calls/kept.js'
+import { CacheVersions, type ListenTiming } from './db/versions.js'
 import { families } from './families.js'
 import { RateLimiter } from './auth/limits.js'
 import type { WechatProvider } from './auth/wechat.js'
@@ -70,6 +71,8 @@ export interface ServerOptions {
   onRoute?: (route: RouteOptions) => void
   /** how the server holds back an answer (the login slow-down); tests record instead of waiting */
   sleep?: (ms: number) => Promise<void>
+  /** how the cache versions are listened for on PostgreSQL (tests shorten the waits) */
+  listenTiming?: ListenTiming
 }
 
 /** A migrated and seeded database with its pictures: cloned cheaply by every server built from it. */
@@ -125,6 +128,8 @@ declare module 'fastify' {
     checkReplies: boolean
     /** token checks and catalogue replies this server keeps, checked against the database's versions */
     kept: Kept
+    /** the versions `kept` is checked against: pushed by the database on PostgreSQL, else read */
+    versions: CacheVersions
   }
 }
 
@@ -196,9 +201,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate('kept', createKept())
+  const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming)
+  app.decorate('versions', versions)
   app.decorateRequest('caller', null)
   app.addHook('onClose', async () => {
     inbox.wakeAll()
+    await versions.close()
     await database.close()
   })
 
@@ -229,5 +237,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await servePictures(app)
   await serveApp(app)
+  await versions.start()
   return app
 }
