@@ -201,7 +201,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate('kept', createKept())
-  const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming)
+  const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming, (listening) => {
+    if (listening) app.log.info('listening for the cache versions again')
+    else app.log.warn('lost the connection that listens for the cache versions: they are read for every request until it is back')
+  })
   app.decorate('versions', versions)
   app.decorateRequest('caller', null)
   app.addHook('onClose', async () => {

@@ -96,12 +96,16 @@ export class CacheVersions {
   private heartbeat: NodeJS.Timeout | null = null
   private retryMs: number
   private closed = false
+  /** whether the last attempt to listen failed or its connection was lost (told once until it listens again) */
+  private lost = false
 
   constructor(
     private readonly db: Kysely<Database>,
     /** the PostgreSQL database to listen on; null (SQLite) reads every time */
     private readonly url: string | null,
     private readonly timing: ListenTiming = LISTEN_TIMING,
+    /** told when the process cannot listen (once, until it can again), and when it listens again */
+    private readonly onListening?: (listening: boolean) => void,
   ) {
     this.retryMs = timing.retryMs
   }
@@ -202,6 +206,10 @@ export class CacheVersions {
       const read = versionsOf((await client.query<VersionRow>(READ_VERSIONS)).rows)
       if (this.client !== client) return
       this.latest = read
+      if (this.lost) {
+        this.lost = false
+        this.onListening?.(true)
+      }
       this.retryMs = this.timing.retryMs
       this.beat(client)
     } catch {
@@ -227,6 +235,10 @@ export class CacheVersions {
   /** Gives up a listening connection (every `known()` reads again) and connects again after a pause that doubles. */
   private lose(client: pg.Client) {
     if (this.client !== client) return
+    if (!this.closed && !this.lost) {
+      this.lost = true
+      this.onListening?.(false)
+    }
     this.forget()
     void ended(client)
     if (this.closed) return
