@@ -52,8 +52,13 @@ describe.skipIf(!onPostgres)('cache versions announced by PostgreSQL', () => {
   })
 
   it('read the versions for every call while the listening connection is lost, and listen again', async () => {
+    const lines: string[] = []
     // a pause before connecting again long enough to see the process without one
-    const [a, b] = await pair({ ...listenTiming, retryMs: 500 })
+    const [a, b] = (await makeServers(2, {
+      listenTiming: { ...listenTiming, retryMs: 500 },
+      settings: { logLevel: 'info' },
+      logStream: { write: (line: string) => void lines.push(line) },
+    })) as [FastifyInstance, FastifyInstance]
     const id = await firstGoods(a)
     await nameOf(b, id)
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
@@ -63,6 +68,12 @@ describe.skipIf(!onPostgres)('cache versions announced by PostgreSQL', () => {
     await rename(a, id, '没有宣布的名字')
     expect(await nameOf(b, id)).toBe('没有宣布的名字')
     await vi.waitFor(() => expect(b.versions.listening).toBe(true), { timeout: 5000 })
+    const told = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => /cache versions/.test(l.msg))
+    // each of the two servers said it lost the connection, and then that it listens again
+    expect(told.filter((l) => l.level === 40)).toHaveLength(2)
+    await vi.waitFor(() => expect(lines.filter((l) => l.includes('listening for the cache versions again'))).toHaveLength(2), {
+      timeout: 5000,
+    })
     const reads = b.versions.reads
     await rename(a, id, '又宣布的名字')
     await expect.poll(() => nameOf(b, id)).toBe('又宣布的名字')
