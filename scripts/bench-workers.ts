@@ -111,7 +111,8 @@ export default async function benchWorkers(): Promise<void> {
   console.log(`\nServer processes (TAVRIO_WORKERS): catalogue reads, ${SECONDS} s each, ${os.cpus().length} CPUs`)
   const sqlite = await measure(async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-'))
-    return { env: { TAVRIO_DATA_DIR: dataDir }, done: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+    // a DATABASE_URL of the environment (the PostgreSQL run's) must not turn this run into another one on PostgreSQL
+    return { env: { TAVRIO_DATA_DIR: dataDir, DATABASE_URL: '' }, done: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
   })
   let postgres: Map<string, number[]> | null = null
   const server = postgresServer()

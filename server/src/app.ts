@@ -19,6 +19,7 @@ import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
 import { answer, callDef, refuseFields } from './calls/family.js'
 import { compilersFactory } from './calls/compilers.js'
 import { createKept, type Kept } from './calls/kept.js'
+import { CacheVersions, type ListenTiming } from './db/versions.js'
 import { families } from './families.js'
 import { RateLimiter } from './auth/limits.js'
 import type { WechatProvider } from './auth/wechat.js'
@@ -76,6 +77,8 @@ export interface ServerOptions {
   onRoute?: (route: RouteOptions) => void
   /** how the server holds back an answer (the login slow-down); tests record instead of waiting */
   sleep?: (ms: number) => Promise<void>
+  /** how the cache versions are listened for on PostgreSQL (tests shorten the waits) */
+  listenTiming?: ListenTiming
 }
 
 /** A migrated and seeded database with its pictures: cloned cheaply by every server built from it. */
@@ -134,6 +137,8 @@ declare module 'fastify' {
     checkReplies: boolean
     /** token checks and catalogue replies this server keeps, checked against the database's versions */
     kept: Kept
+    /** the versions `kept` is checked against: pushed by the database on PostgreSQL, else read */
+    versions: CacheVersions
   }
 }
 
@@ -207,9 +212,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('payPasswords', createPayPasswordChecks())
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate('kept', createKept())
+  const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming, (listening) => {
+    if (listening) app.log.info('listening for the cache versions again')
+    else app.log.warn('lost the connection that listens for the cache versions: they are read for every request until it is back')
+  })
+  app.decorate('versions', versions)
   app.decorateRequest('caller', null)
   app.addHook('onClose', async () => {
     inbox.wakeAll()
+    await versions.close()
     await database.close()
   })
   sweepOverdueOrders(app)
@@ -242,5 +253,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await servePictures(app)
   await serveApp(app)
+  await versions.start()
   return app
 }

@@ -65,7 +65,7 @@ describe('two servers on one database', () => {
     expect(await post(b, 'user/getUserInfo', {}, { userToken })).toMatchObject({ code: -1 })
   })
 
-  it("show a catalogue change made through one at the other's next read", async () => {
+  it('show a catalogue change made through one at the reads of the other as soon as it is announced', async () => {
     const [a, b] = await pair()
     const goods = await a.db
       .selectFrom('goods')
@@ -88,12 +88,12 @@ describe('two servers on one database', () => {
       await trx.updateTable('goods').set({ goods_name: '换了名字的商品', goods_price: 1234 }).where('id', '=', goods.id).execute()
       await bumpVersion(trx, 'catalogue')
     })
-    expect(await details(b)).toMatchObject({ goods_name: '换了名字的商品' })
+    await expect.poll(() => details(b)).toMatchObject({ goods_name: '换了名字的商品' })
     expect(await listed(b)).toMatchObject({ goods_name: '换了名字的商品' })
     await a.db.transaction().execute(async (trx) => {
       await trx.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods.id).execute()
       await bumpVersion(trx, 'catalogue')
     })
-    expect(await post(b, 'goods/getGoodsDetails', { id: goods.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+    await expect.poll(() => post(b, 'goods/getGoodsDetails', { id: goods.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
 })

@@ -6,7 +6,7 @@ import { calls, type CallDef, type CallPath, type DataOf, type FieldsOf } from '
 import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused, type Success } from '../envelope.js'
 import { isValidAccessToken } from '../auth/access.js'
 import { userOfLoginToken } from '../auth/login.js'
-import { readVersions, type Versions } from '../db/versions.js'
+import type { Versions } from '../db/versions.js'
 import type { AllHandlers, Call, Handler } from './context.js'
 import { readPolicyOf, replyKey, type KeptReply, type ReadPolicy } from './kept.js'
 
@@ -15,7 +15,7 @@ export interface Caller {
   accessToken: string
   loginToken: string
   userId: number | null
-  /** the versions of what the server keeps, read once for the request when first needed */
+  /** the versions of what the server keeps, taken once for the request when first needed */
   versions?: Promise<Versions>
 }
 
@@ -83,7 +83,7 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     .map(([k]) => k)
 
   const policy = readPolicyOf(handler)
-  const versionsOf = (caller: Caller) => (caller.versions ??= readVersions(app.db))
+  const versionsOf = (caller: Caller) => (caller.versions ??= app.versions.known())
 
   async function before(request: FastifyRequest, reply: FastifyReply) {
     const caller: Caller = {
@@ -91,6 +91,9 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
       loginToken: header(request, 'user-token') || header(request, 'user_token'),
       userId: null,
     }
+    // a login ended through another server is refused at once: its check waits for the versions
+    // as the database has them, not for the announcement of the bump
+    if (caller.loginToken) caller.versions = app.versions.fresh()
     const now = app.now()
     const kept = app.kept
     if (!def!.options.public) {

@@ -37,7 +37,7 @@ describe('catalogue replies kept by a server', () => {
     await b!.db.updateTable('system_settings').set({ value: '400-000-0000' }).where('name', '=', 'shop_mobile').execute()
     expect(await post(a!, 'user/getSystemMobile')).toEqual(before)
     await bumpVersion(b!.db, 'catalogue')
-    expect((await post(a!, 'user/getSystemMobile')).data.mobile).toBe('400-000-0000')
+    await expect.poll(async () => (await post(a!, 'user/getSystemMobile')).data.mobile).toBe('400-000-0000')
   })
 
   it.each<
@@ -75,9 +75,9 @@ describe('catalogue replies kept by a server', () => {
     const before = await post(a!, path, fields)
     expect(before.code).toBe(1)
     await change(b!.db)
+    await expect.poll(async () => part((await post(a!, path, fields)).data)).not.toEqual(part(before.data))
     const after = await post(a!, path, fields)
     expect(after.code).toBe(1)
-    expect(part(after.data)).not.toEqual(part(before.data))
     expect(after).toEqual(await post(b!, path, fields))
   })
 

@@ -1,5 +1,7 @@
 import { setImmediate } from 'node:timers'
-import type { CompiledQuery, Kysely } from 'kysely'
+import pg from 'pg'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
+import { dialectOf } from './dialect.js'
 import type { Database } from './schema.js'
 
 /**
@@ -10,14 +12,26 @@ import type { Database } from './schema.js'
  */
 export type VersionName = 'auth' | 'catalogue'
 
-export type Versions = Record<VersionName, number>
+export type Versions = Readonly<Record<VersionName, number>>
+
+/** The PostgreSQL channel on which every bump is announced as `<name>:<version>`. */
+export const VERSIONS_CHANNEL = 'cache_versions'
 
 /**
  * Marks what is kept under `name` as stale in every server process on the database. Call it in
  * the transaction of the write that makes it stale, so that no process can see the write
- * without the new version.
+ * without the new version. On PostgreSQL the new version is announced to the listening
+ * processes when the transaction commits (and not at all when it rolls back).
  */
 export async function bumpVersion(db: Kysely<Database>, name: VersionName): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`with bumped as (
+        insert into cache_versions (name, version) values (${name}, 1)
+        on conflict (name) do update set version = cache_versions.version + 1
+        returning name, version)
+      select pg_notify(${VERSIONS_CHANNEL}, name || ':' || version) from bumped`.execute(db)
+    return
+  }
   await db
     .insertInto('cache_versions')
     .values({ name, version: 1 })
@@ -25,50 +39,240 @@ export async function bumpVersion(db: Kysely<Database>, name: VersionName): Prom
     .execute()
 }
 
-const readQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ name: string; version: number }>>()
-const nextReads = new WeakMap<Kysely<Database>, Promise<Versions>>()
-const runningReads = new WeakMap<Kysely<Database>, Promise<unknown>>()
-
-/**
- * The versions as they are after the call: read once for all the requests that ask in the same
- * turn of the event loop, or while the read before is still on its way, by a read that starts
- * after the last of them asked. A write committed before a request arrived is always seen by
- * that request's read, and a process has one read at a time on the database.
- */
-export function readVersions(db: Kysely<Database>): Promise<Versions> {
-  let next = nextReads.get(db)
-  if (!next) {
-    const before = runningReads.get(db)
-    next = new Promise<Versions>((resolve, reject) => {
-      setImmediate(() => {
-        const start = () => {
-          // whoever asks from now on waits for a read that starts later
-          nextReads.delete(db)
-          const read = readVersionsNow(db)
-          runningReads.set(db, read)
-          read.then(resolve, reject).finally(() => {
-            if (runningReads.get(db) === read) runningReads.delete(db)
-          })
-        }
-        if (before) before.then(start, start)
-        else start()
-      })
-    })
-    nextReads.set(db, next)
-  }
-  return next
+/** How the listening connection is kept alive and checked. */
+export interface ListenTiming {
+  /** how often the listening connection reads the versions, to show it still answers (ms) */
+  heartbeatMs: number
+  /** how long a heartbeat may take before the connection counts as lost (ms) */
+  timeoutMs: number
+  /** the first wait before connecting again after a loss, doubled up to `retryMaxMs` (ms) */
+  retryMs: number
+  retryMaxMs: number
 }
 
-/** The versions now, in one read (the query is built once per database). */
-async function readVersionsNow(db: Kysely<Database>): Promise<Versions> {
-  let query = readQueries.get(db)
-  if (!query) {
-    query = db.selectFrom('cache_versions').select(['name', 'version']).compile()
-    readQueries.set(db, query)
-  }
-  const versions: Versions = { auth: 0, catalogue: 0 }
-  for (const row of (await db.executeQuery(query)).rows) {
-    if (row.name === 'auth' || row.name === 'catalogue') versions[row.name] = Number(row.version)
-  }
+const LISTEN_TIMING: ListenTiming = { heartbeatMs: 1000, timeoutMs: 1000, retryMs: 100, retryMaxMs: 5000 }
+
+type VersionRow = { name: string; version: number }
+
+function versionsOf(rows: VersionRow[]): Versions {
+  const versions = { auth: 0, catalogue: 0 }
+  for (const row of rows) if (row.name === 'auth' || row.name === 'catalogue') versions[row.name] = Number(row.version)
   return versions
+}
+
+/** The later of two readings of the versions, name by name (versions only ever grow). */
+function later(a: Versions, b: Versions): Versions {
+  if (a.auth >= b.auth && a.catalogue >= b.catalogue) return a
+  if (b.auth >= a.auth && b.catalogue >= a.catalogue) return b
+  return { auth: Math.max(a.auth, b.auth), catalogue: Math.max(a.catalogue, b.catalogue) }
+}
+
+const READ_VERSIONS = 'select name, version from cache_versions'
+
+/**
+ * The cache versions as one server process knows them.
+ *
+ * `fresh()` reads them from the database: once for all the requests that ask in the same turn
+ * of the event loop, or while the read before is still on its way, by a read that starts after
+ * the last of them asked. A write committed before a request arrived is always seen by that
+ * request's read, and a process has one read at a time on the database.
+ *
+ * `known()` answers without the database while the process listens on PostgreSQL: the versions
+ * read when the listening connection came up, moved on by every bump announced on it (within
+ * the time a notification takes to arrive). Elsewhere (SQLite, or while that connection is not
+ * up) it is `fresh()`.
+ */
+export class CacheVersions {
+  /** reads of the versions made for requests (tests count them) */
+  reads = 0
+  private latest: Versions | null = null
+  /** the listening connection, while it connects or listens */
+  private client: pg.Client | null = null
+  private nextRead: Promise<Versions> | null = null
+  private nextTurn: Promise<Versions> | null = null
+  private runningRead: Promise<unknown> | null = null
+  private readQuery: CompiledQuery<VersionRow> | null = null
+  private retry: NodeJS.Timeout | null = null
+  private heartbeat: NodeJS.Timeout | null = null
+  private retryMs: number
+  private closed = false
+  /** whether the last attempt to listen failed or its connection was lost (told once until it listens again) */
+  private lost = false
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** the PostgreSQL database to listen on; null (SQLite) reads every time */
+    private readonly url: string | null,
+    private readonly timing: ListenTiming = LISTEN_TIMING,
+    /** told when the process cannot listen (once, until it can again), and when it listens again */
+    private readonly onListening?: (listening: boolean) => void,
+  ) {
+    this.retryMs = timing.retryMs
+  }
+
+  /** Whether bumps reach this process as they commit (else every `known()` reads). */
+  get listening(): boolean {
+    return this.latest !== null
+  }
+
+  /** Starts listening (PostgreSQL only); answers once the first attempt succeeded or failed, never throws. */
+  async start(): Promise<void> {
+    if (this.url) await this.listen()
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.retry) clearTimeout(this.retry)
+    const client = this.client
+    this.forget()
+    if (client) await ended(client)
+  }
+
+  known(): Promise<Versions> {
+    if (!this.latest) return this.fresh()
+    // the requests of one turn are answered together at the next, as with a read: served in a
+    // batch like this, a process answers more of them per second than one by one as they come
+    return (this.nextTurn ??= new Promise<Versions>((resolve) => {
+      setImmediate(() => {
+        this.nextTurn = null
+        resolve(this.latest ?? this.fresh())
+      })
+    }))
+  }
+
+  fresh(): Promise<Versions> {
+    let next = this.nextRead
+    if (!next) {
+      const before = this.runningRead
+      next = new Promise<Versions>((resolve, reject) => {
+        setImmediate(() => {
+          const start = () => {
+            // whoever asks from now on waits for a read that starts later
+            this.nextRead = null
+            const read = this.readNow()
+            this.runningRead = read
+            read.then(resolve, reject).finally(() => {
+              if (this.runningRead === read) this.runningRead = null
+            })
+          }
+          if (before) before.then(start, start)
+          else start()
+        })
+      })
+      this.nextRead = next
+    }
+    return next
+  }
+
+  /** The versions now, in one read (the query is built once). */
+  private async readNow(): Promise<Versions> {
+    this.reads += 1
+    this.readQuery ??= this.db.selectFrom('cache_versions').select(['name', 'version']).compile()
+    const read = versionsOf((await this.db.executeQuery(this.readQuery)).rows)
+    // while listening, a reading never undoes a later announcement
+    if (this.latest) this.latest = later(this.latest, read)
+    return this.latest ?? read
+  }
+
+  /**
+   * Opens the listening connection: LISTEN first, then one read of the versions on it, so that
+   * every bump committed after the read is announced and every one before it is in the read.
+   */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.url!,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // a query on it that takes longer fails, and the connection counts as lost
+      query_timeout: this.timing.timeoutMs,
+      application_name: LISTENER_NAME,
+    })
+    this.client = client
+    client.on('error', () => this.lose(client))
+    client.on('end', () => this.lose(client))
+    client.on('notification', (n) => {
+      if (this.client !== client || n.channel !== VERSIONS_CHANNEL || !this.latest) return
+      const [name, version] = (n.payload ?? '').split(':')
+      if ((name === 'auth' || name === 'catalogue') && /^\d+$/.test(version ?? ''))
+        this.latest = later(this.latest, { ...this.latest, [name]: Number(version) })
+    })
+    try {
+      await client.connect()
+      if (this.client !== client) {
+        await ended(client)
+        return
+      }
+      await client.query(`listen ${VERSIONS_CHANNEL}`)
+      const read = versionsOf((await client.query<VersionRow>(READ_VERSIONS)).rows)
+      if (this.client !== client) return
+      this.latest = read
+      if (this.lost) {
+        this.lost = false
+        this.onListening?.(true)
+      }
+      this.retryMs = this.timing.retryMs
+      this.beat(client)
+    } catch {
+      this.lose(client)
+    }
+  }
+
+  /** Reads the versions on the listening connection now and then: one that does not answer in time counts as lost. */
+  private beat(client: pg.Client) {
+    this.heartbeat = setTimeout(() => {
+      client.query<VersionRow>(READ_VERSIONS).then(
+        (res) => {
+          if (this.client !== client || !this.latest) return
+          this.latest = later(this.latest, versionsOf(res.rows))
+          this.beat(client)
+        },
+        () => this.lose(client),
+      )
+    }, this.timing.heartbeatMs)
+    this.heartbeat.unref()
+  }
+
+  /** Gives up a listening connection (every `known()` reads again) and connects again after a pause that doubles. */
+  private lose(client: pg.Client) {
+    if (this.client !== client) return
+    if (!this.closed && !this.lost) {
+      this.lost = true
+      this.onListening?.(false)
+    }
+    this.forget()
+    void ended(client)
+    if (this.closed) return
+    this.retry = setTimeout(() => {
+      this.retry = null
+      if (!this.closed && !this.client) void this.listen()
+    }, this.retryMs)
+    this.retry.unref()
+    this.retryMs = Math.min(this.retryMs * 2, this.timing.retryMaxMs)
+  }
+
+  private forget() {
+    this.client = null
+    this.latest = null
+    if (this.heartbeat) clearTimeout(this.heartbeat)
+    this.heartbeat = null
+  }
+}
+
+/** How the listening connection names itself to PostgreSQL (`pg_stat_activity.application_name`). */
+export const LISTENER_NAME = 'tavrio cache versions'
+
+const CONNECT_TIMEOUT_MS = 5000
+const END_WAIT_MS = 1000
+
+/** Ends a connection, waiting at most a moment for a server that no longer answers. */
+async function ended(client: pg.Client): Promise<void> {
+  let wait: NodeJS.Timeout | undefined
+  await Promise.race([
+    client.end().catch(() => {}),
+    new Promise<void>((resolve) => {
+      wait = setTimeout(resolve, END_WAIT_MS)
+      wait.unref()
+    }),
+  ])
+  clearTimeout(wait)
 }
