@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addCustomer, addGoods, placeOrder, post, type PlacedStatus } from '../../../server/test/helpers'
-import { PASS, shopApp, until, type Route, type ShopApp } from '../support'
+import { shopApp, until, type Route, type ShopApp } from '../support'
 
 const LIST = '/pages/user/order_list'
 const DETAIL = '/pages/user/order_detail'
