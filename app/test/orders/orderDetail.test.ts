@@ -171,6 +171,10 @@ describe('order detail: actions', () => {
     expect(app.ui.lastToast()).toBe('确认收货成功')
     expect(told).toEqual([{ msg: '页面更新' }])
     await until(() => expect(app.paths()).not.toContain(DETAIL))
+    // the list beneath loaded again; the closing detail did not, so no loading toast covered the message
+    expect(app.sent('order/getOrderList')).toHaveLength(2)
+    expect(app.sent(DETAILS)).toHaveLength(1)
+    expect(app.ui.loading).toHaveLength(1)
   })
 
   it('a refused change shows its message and stays', async () => {

@@ -73,6 +73,8 @@ export const orderDetailPage = definePage((ctx) => {
   }
 
   const failure = loadFailure(ctx, state, load)
+  /** a change was made here and the screen is about to close */
+  let closing = false
 
   async function change(action: ChangingAction): Promise<void> {
     const res = await confirmedAction(ctx, action, state.order_id, QUESTIONS[action])
@@ -80,6 +82,8 @@ export const orderDetailPage = definePage((ctx) => {
     const ok = isOk(res)
     g.showMessage((ok && DONE[action]) || msgOf(res))
     if (!ok) return
+    // the screen closes: loading it again would only cover the message with its loading toast
+    closing = true
     bus.emit('quxiao', { msg: '页面更新' })
     ctx.setTimeout(() => void nav.back(), BACK_DELAY)
   }
@@ -91,7 +95,9 @@ export const orderDetailPage = definePage((ctx) => {
 
     async onLoad(query: Query) {
       state.order_id = query.orderid ?? ''
-      bus.on('quxiao', () => void load())
+      bus.on('quxiao', () => {
+        if (!closing) void load()
+      })
       ctx.watch(
         () => store.state.zhifu,
         () => void load(),
