@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addCustomer, addGoods, placeOrder, post, type PlacedStatus } from '../../../server/test/helpers'
-import { shopApp, until, type Route, type ShopApp } from '../support'
+import { FAIL, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 
 const LIST = '/pages/user/order_list'
 const DETAIL = '/pages/user/order_detail'
@@ -128,6 +128,20 @@ describe('order detail: what it shows', () => {
       expect(s.detail.back_time).not.toBe('')
     }
     if (c.status === '退款完成') expect(s.detail._status).toBe('退款已完成')
+  })
+
+  it('says it could not load when nothing arrives, and loads by itself once the network is back', async () => {
+    let offline = false
+    shop = await shopApp({ login: true, routes: { [DETAILS]: () => (offline ? FAIL : PASS) } })
+    const order = await placeOrder(shop.server, shop.userToken!, {})
+    offline = true
+    const page = await shop.app.open<any>(`${DETAIL}?orderid=${order.order_id}`)
+    expect(page.state).toMatchObject({ end: false, loadFailed: true })
+    expect(shop.app.ui.loadingShown).toBe(false)
+    offline = false
+    shop.app.platform.network.set('none')
+    shop.app.platform.network.set('wifi')
+    await until(() => expect(page.state).toMatchObject({ end: true, loadFailed: false, detail: { status: '待付款' } }))
   })
 
   it("shows the server's refusal for another customer's order and draws nothing", async () => {
