@@ -537,7 +537,7 @@ export interface PlacedOrder {
  * Makes an order of the customer behind the login token `token` through the real calls — a
  * buy-now line of `goods` (cart lines when it names several; a new ¥10.00 product when none), the customer's
  * default address (one is added when there is none) — and moves it to `status` through the
- * transitions the demo shop and the customer use: paid from the balance, dispatched, received,
+ * transitions the demo shop and the customer use: paid from the balance (see `payFromBalance`), dispatched, received,
  * a refund asked for with one picture and approved or refused, or cancelled.
  */
 export async function placeOrder(
@@ -579,7 +579,7 @@ export async function placeOrder(
     await step('order/saveOrderCancel', { order_id: order.order_id })
     return placed
   }
-  await payFromBalance(app, userId, order.log_id)
+  await payFromBalance(app, token, userId, order.log_id)
   if (status === '待发货') return placed
   if (status === '退款中' || status === '退款完成') {
     await askRefund(app, token, order.order_id)
@@ -608,14 +608,30 @@ async function askRefund(app: FastifyInstance, token: string, orderId: number): 
   if (res.code !== 1) throw new Error(`placeOrder: order/saveOrderRefund: ${res.msg}`)
 }
 
-/** Pays an order's payment record (by the balance). */
-async function payFromBalance(app: FastifyInstance, _userId: number, logId: number): Promise<void> {
-  const now = app.now()
-  await app.db.transaction().execute(async (trx) => {
-    const log = await trx.selectFrom('payment_logs').selectAll().where('id', '=', logId).where('state', '=', 0).executeTakeFirstOrThrow()
-    await trx.updateTable('payment_logs').set({ state: 1, pay_id: 'balance', paid_at: now }).where('id', '=', logId).execute()
-    await trx.updateTable('orders').set({ status: 1, paid_at: now }).where('id', '=', log.ref_id).where('status', '=', 0).execute()
-  })
+/** The payment password `placeOrder` gives a customer who has none. */
+export const PLACED_PAY_PASSWORD = '246810'
+
+/**
+ * Pays an order's payment record through pay/saveOrderPay from the balance, topped up first by
+ * the amount (so that the balance ends where it was); a customer without a payment password gets
+ * `PLACED_PAY_PASSWORD`, the demo customer pays with the shop's demo payment password.
+ */
+async function payFromBalance(app: FastifyInstance, token: string, userId: number, logId: number): Promise<void> {
+  const user = await app.db
+    .selectFrom('users')
+    .select(['money', 'money_passwd_hash', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  let password = user.mobile === app.settings.demoMobile ? app.settings.demoPayPassword : PLACED_PAY_PASSWORD
+  if (user.money_passwd_hash === null) {
+    password = PLACED_PAY_PASSWORD
+    const pw = await hashPassword(password)
+    await app.db.updateTable('users').set({ money_passwd_hash: pw.hash, money_passwd_salt: pw.salt }).where('id', '=', userId).execute()
+  }
+  const log = await app.db.selectFrom('payment_logs').select('amount').where('id', '=', logId).executeTakeFirstOrThrow()
+  await setBalance(app, userId, user.money + log.amount)
+  const paid = await post(app, 'pay/saveOrderPay', { pay_pass: password, log_id: logId, pay_id: 'balance' }, { userToken: token })
+  if (paid.code !== 1) throw new Error(`placeOrder: pay/saveOrderPay: ${paid.msg}`)
 }
 /**
  * An order awaiting payment of `amount` fen with its payment record, as order creation leaves
