@@ -106,7 +106,7 @@ describe('following orders', () => {
     await expect.poll(() => top().locator('[data-test="order-refund"]').count()).toBe(1)
 
     // the shop dispatches it: the detail opened again shows it on its way, with the time it left
-    await expect.poll(async () => (await reopenDetail(), detailStatus()), { timeout: 20000, intervals: [500] }).toBe('待收货')
+    await expect.poll(async () => (await reopenDetail(), detailStatus()), { timeout: 20000, interval: 500 }).toBe('待收货')
     await top().locator('[data-test="shipping-time"]').waitFor()
     await shot('order-detail-dispatched')
 
