@@ -104,7 +104,7 @@ describe('order detail: what it shows', () => {
     await page.review(line)
     expect(app.top()!.url).toBe(
       `/pages/goods/comment?rec_id=${order.lines[1]}&goods_name=${encodeURIComponent(line.goods_name)}&goods_price=12.00` +
-        `&goods_img=${encodeURIComponent(line.goods_thumb)}&goods_number=1&attr_name=`,
+        `&goods_img=${line.goods_thumb}&goods_number=1&attr_name=`,
     )
     await app.core.nav.back()
     await page.openGoods(line)

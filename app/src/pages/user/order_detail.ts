@@ -141,11 +141,11 @@ export const orderDetailPage = definePage((ctx) => {
       await nav.push(`${GOODS_DETAIL}?goodId=${line.goods_id}`)
     },
 
-    /** "评价": the review of one line; the texts go encoded */
+    /** "评价": the review of one line; its name and choice go encoded (the picture's path is plain) */
     async review(line: OrderGoods) {
       await nav.push(
         `${COMMENT}?rec_id=${line.id}&goods_name=${text(line.goods_name)}&goods_price=${line.goods_price}` +
-          `&goods_img=${text(line.goods_thumb)}&goods_number=${line.goods_number}&attr_name=${text(line.attr_name)}`,
+          `&goods_img=${line.goods_thumb}&goods_number=${line.goods_number}&attr_name=${text(line.attr_name)}`,
       )
     },
 
