@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addCustomer, addGoods, placeOrder, post, type PlacedStatus } from '../../../server/test/helpers'
+import { queryText } from '../../src/util/query'
 import { FAIL, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 
 const LIST = '/pages/user/order_list'
@@ -18,13 +19,17 @@ afterEach(async () => {
  */
 async function detailOf(
   status: PlacedStatus,
-  opts: { goods?: { price: number; member?: number; pieces?: number }[]; routes?: Record<string, Route>; member?: boolean } = {},
+  opts: {
+    goods?: { price: number; member?: number; pieces?: number; name?: string }[]
+    routes?: Record<string, Route>
+    member?: boolean
+  } = {},
 ) {
   shop = await shopApp({ login: true, routes: opts.routes })
   const { server, userToken } = shop
   const goods = []
   for (const g of opts.goods ?? [{ price: 1000, member: 800 }]) {
-    goods.push({ goodsId: (await addGoods(server, { price: g.price, member: g.member })).goodsId, pieces: g.pieces })
+    goods.push({ goodsId: (await addGoods(server, { price: g.price, member: g.member, name: g.name })).goodsId, pieces: g.pieces })
   }
   const order = await placeOrder(server, userToken!, { goods, status })
   if (opts.member) shop.app.core.store.commit('is_vip', 1)
@@ -91,7 +96,9 @@ describe('order detail: what it shows', () => {
   })
 
   it('a completed order of two lines, one reviewed: only the other offers "评价", which pushes its review', async () => {
-    const { app, server, s, page, order } = await detailOf('交易完成', { goods: [{ price: 1000 }, { price: 1200 }] })
+    const { app, server, s, page, order } = await detailOf('交易完成', {
+      goods: [{ price: 1000 }, { price: 1200, name: '鸡蛋&牛奶 套餐' }],
+    })
     await server.db.updateTable('order_goods').set({ comment_status: 1 }).where('id', '=', order.lines[0]!).execute()
     await page.onLoad({ orderid: String(order.order_id) })
     expect(s.detail.goods.map((l: any) => page.canReview(l))).toEqual([false, true])
@@ -103,9 +110,11 @@ describe('order detail: what it shows', () => {
     const line = s.detail.goods[1]
     await page.review(line)
     expect(app.top()!.url).toBe(
-      `/pages/goods/comment?rec_id=${order.lines[1]}&goods_name=${encodeURIComponent(line.goods_name)}&goods_price=12.00` +
+      `/pages/goods/comment?rec_id=${order.lines[1]}&goods_name=%E9%B8%A1%E8%9B%8B%26%E7%89%9B%E5%A5%B6%20%E5%A5%97%E9%A4%90&goods_price=12.00` +
         `&goods_img=${line.goods_thumb}&goods_number=1&attr_name=`,
     )
+    // the name arrives whole, "&" and all
+    expect(queryText(app.top()!.query.goods_name)).toBe('鸡蛋&牛奶 套餐')
     await app.core.nav.back()
     await page.openGoods(line)
     expect(app.top()!.url).toBe(`/pages/goods/detail?goodId=${line.goods_id}`)
