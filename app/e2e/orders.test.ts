@@ -105,9 +105,10 @@ describe('following orders', () => {
     expect(await top().locator('[data-test="payway"]').innerText()).toContain('余额支付')
     await expect.poll(() => top().locator('[data-test="order-refund"]').count()).toBe(1)
 
-    // the shop dispatches it: the detail opened again shows it on its way, with the time it left
+    // the shop dispatches it: the detail opened again shows it on its way, with its courier and the time it left
     await expect.poll(async () => (await reopenDetail(), detailStatus()), { timeout: 20000, interval: 500 }).toBe('待收货')
     await top().locator('[data-test="shipping-time"]').waitFor()
+    await expect.poll(() => top().locator('[data-test="courier"]').innerText()).toContain(`TV${orderSn}`)
     await shot('order-detail-dispatched')
 
     await tap('[data-test="order-confirm"]')

@@ -69,6 +69,18 @@ describe('order detail: what it shows', () => {
     )
   })
 
+  it('a dispatched order shows its courier, number and latest step; one not yet dispatched asks for none', async () => {
+    const { app, page, s, order } = await detailOf('待收货')
+    expect(app.sent('order/getOrderShipping')).toEqual([{ order_id: String(order.order_id) }])
+    expect(s.shipping).toMatchObject({ shipping_no: `TV${order.order_sn}`, shipping_time: s.detail.shipping_time })
+    expect(s.shipping.shipping_name).not.toBe('')
+    expect(page.lastStep().content).toContain('发出')
+    await shop!.close()
+    const unpaid = await detailOf('待发货')
+    expect(unpaid.app.sent('order/getOrderShipping')).toEqual([])
+    expect(unpaid.s.shipping).toBeNull()
+  })
+
   it('a member sees the member total; goods from ¥49 are delivered free; the balance is "余额支付"', async () => {
     const { s, page } = await detailOf('待发货', { goods: [{ price: 3000, member: 2500, pieces: 2 }], member: true })
     expect(s.detail).toMatchObject({ goods_amount: '60.00', goods_market_amount: '50.00', bonus_money: '0.00' })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { OrderDetail, OrderGoods } from '@tavrio/contract/order'
+import type { OrderDetail, OrderGoods, OrderShipping } from '@tavrio/contract/order'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
@@ -16,7 +16,7 @@ import {
   type OrderAction,
 } from '../../util/orders'
 
-export type { OrderDetail, OrderGoods }
+export type { OrderDetail, OrderGoods, OrderShipping }
 
 const GOODS_DETAIL = '/pages/goods/detail'
 const PAY_ORDER = '/pages/goods/pay_order'
@@ -47,8 +47,20 @@ export const orderDetailPage = definePage((ctx) => {
     log_id: 0 as number | string,
     score_money: '0' as number | string,
     is_score_pay: 0 as number | string,
+    /** the delivery of a dispatched order: courier, number and its latest step */
+    shipping: null as OrderShipping | null,
     loadFailed: false,
   })
+
+  /** the delivery, once the order has left; what was shown stays when it does not arrive */
+  async function loadShipping(): Promise<void> {
+    try {
+      const res = await api.post('order/getOrderShipping', { order_id: state.order_id })
+      if (isOk(res)) state.shipping = res.data
+    } catch {
+      // the delivery shown stays
+    }
+  }
 
   async function load(): Promise<void> {
     ui.showLoading('加载中...')
@@ -61,6 +73,7 @@ export const orderDetailPage = definePage((ctx) => {
         state.is_score_pay = Number(res.is_score_pay ?? 0)
         state.end = true
         state.loadFailed = false
+        if (res.data.shipping_time) await loadShipping()
       } else {
         g.showMessage(msgOf(res))
       }
@@ -120,6 +133,8 @@ export const orderDetailPage = definePage((ctx) => {
     score: () => (isNone(state.score_money) ? '无抵扣' : String(state.score_money)),
     shipping: () => (Number(d()?.shipping_fee ?? 0) > 0 ? `¥${d()?.shipping_fee}` : '包邮'),
     payway: () => paywayLabel(d()?.payway ?? ''),
+    /** the delivery's latest step */
+    lastStep: () => state.shipping?.list[0] ?? null,
 
     async act(action: OrderAction) {
       const o = d()
