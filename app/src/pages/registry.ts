@@ -140,8 +140,19 @@ export const pages: PageEntry[] = [
   soon('/pages/user/tixian', '提现'),
   soon('/pages/user/mingxi', '明细'),
   soon('/pages/user/chongzhi', '充值'),
-  soon('/pages/user/order_list', '我的订单', { pullRefresh: true }),
-  soon('/pages/user/order_detail', '订单详情'),
+  {
+    path: '/pages/user/order_list',
+    title: '我的订单',
+    controller: () => import('./user/order_list'),
+    view: () => import('./user/order_list.vue'),
+    pullRefresh: true,
+  },
+  {
+    path: '/pages/user/order_detail',
+    title: '订单详情',
+    controller: () => import('./user/order_detail'),
+    view: () => import('./user/order_detail.vue'),
+  },
   soon('/pages/goods/shouhou', '申请售后'),
   soon('/pages/goods/comment', '评价'),
   {

@@ -167,7 +167,7 @@ describe('the result screen', () => {
     await app.open(BELOW)
     const page = await app.open(`${RESULT}?paytype=3&amount=12.00&orderid=9`)
     page.viewOrder()
-    await until(() => expect(app.top()?.url).toBe('/pages/user/order_detail?id=9'))
+    await until(() => expect(app.top()?.url).toBe('/pages/user/order_detail?orderid=9'))
     await app.open(`${RESULT}?paytype=3&amount=12.00&orderid=9`)
     app.page().goHome()
     await until(() => expect(app.paths()).toEqual(['/pages/index/index']))

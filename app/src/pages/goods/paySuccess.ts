@@ -32,7 +32,7 @@ export const paySuccessPage = definePage(({ nav }) => {
     },
     /** "查看详情" */
     viewOrder() {
-      void nav.push(`${ORDER_DETAIL_PAGE}?id=${state.orderid}`).catch(() => undefined)
+      void nav.push(`${ORDER_DETAIL_PAGE}?orderid=${state.orderid}`).catch(() => undefined)
     },
   }
 })
