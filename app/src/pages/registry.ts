@@ -137,8 +137,13 @@ export const pages: PageEntry[] = [
   soon('/pages/user/chongzhi', '充值'),
   soon('/pages/user/order_list', '我的订单', { pullRefresh: true }),
   soon('/pages/user/order_detail', '订单详情'),
-  soon('/pages/goods/shouhou', '申请售后'),
-  soon('/pages/goods/comment', '评价'),
+  {
+    path: '/pages/goods/shouhou',
+    title: '申请退款/售后',
+    controller: () => import('./goods/shouhou'),
+    view: () => import('./goods/shouhou.vue'),
+  },
+  { path: '/pages/goods/comment', title: '评价', controller: () => import('./goods/comment'), view: () => import('./goods/comment.vue') },
   {
     path: '/pages/goods/coupon',
     title: '优惠券',
