@@ -31,6 +31,7 @@ import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { securityHeaders } from './security-headers.js'
 import { sweepOverdueOrders } from './orders/release.js'
+import { demoShopSweep } from './orders/demo-shop.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
 const REDACTED = [
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await database.close()
   })
   sweepOverdueOrders(app)
+  demoShopSweep(app)
 
   await securityHeaders(app)
   await app.register(formbody)

@@ -54,6 +54,14 @@ export interface Settings {
   pointsPerYuan: number
   /** an order not paid within this many minutes is cancelled, its stock, coupon and points given back */
   orderPayMinutes: number
+  /**
+   * the demo shop: a paid order is dispatched this many seconds after its payment, arrives this
+   * many seconds after its dispatch, and a refund request is approved this many seconds after it
+   * was made; 0 leaves each to `npm run shop` (the default outside sandbox mode)
+   */
+  demoShipSeconds: number
+  demoDeliverSeconds: number
+  demoRefundSeconds: number
 }
 
 /**
@@ -75,6 +83,15 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   if (text === undefined || text.trim() === '') return fallback
   const value = Number(text)
   if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, not "${text}"`)
+  return value
+}
+
+/** A number of seconds, 0 allowed (off). */
+function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number of seconds (0 for off), not "${text}"`)
   return value
 }
 
@@ -135,6 +152,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     freeShippingFrom: yuanSetting(env, 'TAVRIO_FREE_SHIPPING_FROM', 4900),
     pointsPerYuan: Math.floor(numberSetting(env, 'TAVRIO_POINTS_PER_YUAN', 100)),
     orderPayMinutes: numberSetting(env, 'TAVRIO_ORDER_PAY_MINUTES', 30),
+    demoShipSeconds: secondsSetting(env, 'TAVRIO_DEMO_SHIP_SECONDS', sandbox ? 5 : 0),
+    demoDeliverSeconds: secondsSetting(env, 'TAVRIO_DEMO_DELIVER_SECONDS', sandbox ? 20 : 0),
+    demoRefundSeconds: secondsSetting(env, 'TAVRIO_DEMO_REFUND_SECONDS', sandbox ? 5 : 0),
   }
   if (!sandbox) {
     const known: string[] = []
@@ -168,9 +188,18 @@ export function startWarning(settings: Pick<Settings, 'sandbox' | 'host' | 'port
   ].join('\n')
 }
 
-/** Settings for tests: in memory, sandbox on, quiet. */
+/** Settings for tests: in memory, sandbox on, quiet, the demo shop still (tests move its orders themselves). */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dataDir: ':memory:', logLevel: 'silent', appDist: null, ...overrides }
+  return {
+    ...readSettings({}),
+    dataDir: ':memory:',
+    logLevel: 'silent',
+    appDist: null,
+    demoShipSeconds: 0,
+    demoDeliverSeconds: 0,
+    demoRefundSeconds: 0,
+    ...overrides,
+  }
 }
 
 /** The PostgreSQL database named by DATABASE_URL, or '' (unset or empty) for the SQLite file. */

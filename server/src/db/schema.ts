@@ -442,6 +442,29 @@ export interface CheckoutTables {
   }
 }
 
+/** Refund requests of orders. Money in fen. */
+export interface RefundTables {
+  refunds: {
+    id: Generated<number>
+    order_id: number
+    user_id: number
+    reason: string
+    /** JSON list of picture paths */
+    pictures: string
+    amount: number
+    /** 0 under review, 1 approved, 2 refused */
+    status: Generated<number>
+    /** the order's status when it was asked for */
+    order_status: number
+    /** 'balance', 'alipay' or 'wxpay' once paid back */
+    refund_way: string | null
+    refund_no: string | null
+    admin_note: Generated<string>
+    created_at: number
+    decided_at: number | null
+  }
+}
+
 /** The places the map service suggests. */
 export interface PlaceTables {
   places: {
@@ -455,4 +478,11 @@ export interface PlaceTables {
 }
 
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables, CheckoutTables, PlaceTables {}
+export interface Database
+  extends CoreTables,
+    CatalogueTables,
+    AccountTables,
+    SharedStateTables,
+    CheckoutTables,
+    PlaceTables,
+    RefundTables {}

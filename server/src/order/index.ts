@@ -1,15 +1,6 @@
 import { family } from '../calls/family.js'
-import { fail } from '../envelope.js'
-
-const notYet = () => fail('暂未开放')
+import { actions } from './actions.js'
+import { reads } from './reads.js'
 
 /** The customer's orders: the list, one order, and what its status allows. */
-export default family('order', {
-  'order/getOrderList': notYet,
-  'order/getOrderDetails': notYet,
-  'order/saveOrderCancel': notYet,
-  'order/saveOrderConfirm': notYet,
-  'order/saveOrderDel': notYet,
-  'order/saveOrderRefund': notYet,
-  'order/saveOrderEvaluateAdd': notYet,
-})
+export default family('order', { ...reads, ...actions })

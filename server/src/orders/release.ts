@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { bumpVersion } from '../db/versions.js'
+import { orderMessage } from './messages.js'
 
 /** How often a server looks for unpaid orders past their deadline, ms. */
 export const SWEEP_INTERVAL_MS = 60_000
@@ -18,7 +19,7 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
   const run = async (trx: Kysely<Database>) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'user_id', 'log_id', 'score'])
+      .select(['id', 'user_id', 'order_sn', 'log_id', 'score'])
       .where('id', '=', orderId)
       .where('status', '=', 0)
       .executeTakeFirst()
@@ -65,6 +66,7 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
     }
     // the stock changed
     await bumpVersion(trx, 'catalogue')
+    await orderMessage(trx, order.user_id, '订单已取消', `您的订单${order.order_sn}已取消`, now)
     return true
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)
