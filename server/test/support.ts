@@ -7,7 +7,8 @@ import type { Envelope } from '@tavrio/contract'
 import { buildServer, buildTemplate, TEMPLATE_DATABASE_PREFIX, type ServerOptions, type ServerTemplate } from '../src/app.js'
 import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueDatabaseName } from '../src/db/index.js'
 import { createPictureStore } from '../src/picture-store.js'
-import { issueLoginToken } from '../src/auth/login.js'
+import { issueLoginToken, userOfLoginToken } from '../src/auth/login.js'
+import { approveRefund, refuseRefund, shipOrder } from '../src/orders/transitions.js'
 import { hashPassword } from '../src/auth/passwords.js'
 
 export type Reply = Envelope<any> & { status: number }
@@ -518,4 +519,100 @@ export async function giveCoupon(
     .returning('id')
     .executeTakeFirstOrThrow()
   return held.id
+}
+
+/** The status texts `placeOrder` can leave an order in. */
+export type PlacedStatus = '待付款' | '待发货' | '待收货' | '交易完成' | '已取消' | '退款中' | '退款不通过' | '退款完成'
+
+export interface PlacedOrder {
+  order_id: number
+  order_sn: string
+  log_id: number
+  /** the order's line ids (a review's `rec_id`), in the order of `goods` */
+  lines: number[]
+}
+
+/**
+ * Makes an order of the customer behind the login token `token` through the real calls — a
+ * buy-now line of `goods` (cart lines when it names several; a new ¥10.00 product when none), the customer's
+ * default address (one is added when there is none) — and moves it to `status` through the
+ * transitions the demo shop and the customer use: paid from the balance, dispatched, received,
+ * a refund asked for with one picture and approved or refused, or cancelled.
+ */
+export async function placeOrder(
+  app: FastifyInstance,
+  token: string,
+  opts: { goods?: { goodsId: number; attrs?: string; pieces?: number }[]; status?: PlacedStatus } = {},
+): Promise<PlacedOrder> {
+  const userId = await userOfLoginToken(app.db, token, app.now(), app.settings.loginTokenIdleDays)
+  if (userId === null) throw new Error('placeOrder: the login token names no customer')
+  const goods = opts.goods ?? [{ goodsId: (await addGoods(app, { price: 1000 })).goodsId }]
+  const cartIds: number[] = []
+  for (const g of goods) {
+    const line = await post(
+      app,
+      'goods/saveCartGoodsAdd',
+      { buy_type: goods.length === 1 ? 2 : 1, goods_number: g.pieces ?? 1, goods_id: g.goodsId, attrs: g.attrs ?? '' },
+      { userToken: token },
+    )
+    if (line.code !== 1) throw new Error(`placeOrder: ${line.msg}`)
+    cartIds.push(line.data.cart_id)
+  }
+  const address =
+    (await app.db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst())?.id ??
+    (await addDeliveryAddress(app, userId))
+  const made = await post(app, 'goods/saveOrderAdd', { address_id: address, cart_id: cartIds.join(',') }, { userToken: token })
+  if (made.code !== 1) throw new Error(`placeOrder: ${made.msg}`)
+  const order: { order_id: number; order_sn: string; log_id: number } = made.data
+  const lines = (await app.db.selectFrom('order_goods').select('id').where('order_id', '=', order.order_id).orderBy('id').execute()).map(
+    (l) => l.id,
+  )
+  const placed = { ...order, lines }
+  const status = opts.status ?? '待付款'
+  const step = async (path: string, fields: Record<string, string | number>) => {
+    const res = await post(app, path, fields, { userToken: token })
+    if (res.code !== 1) throw new Error(`placeOrder: ${path}: ${res.msg}`)
+  }
+  if (status === '待付款') return placed
+  if (status === '已取消') {
+    await step('order/saveOrderCancel', { order_id: order.order_id })
+    return placed
+  }
+  await payFromBalance(app, userId, order.log_id)
+  if (status === '待发货') return placed
+  if (status === '退款中' || status === '退款完成') {
+    await askRefund(app, token, order.order_id)
+    if (status === '退款完成') await approveRefund(app.db, order.order_id, app.now())
+    return placed
+  }
+  await shipOrder(app.db, order.order_id, app.now())
+  if (status === '待收货') return placed
+  await step('order/saveOrderConfirm', { order_id: order.order_id })
+  if (status === '交易完成') return placed
+  await askRefund(app, token, order.order_id)
+  await refuseRefund(app.db, order.order_id, app.now(), '商品已签收，不支持退款')
+  return placed
+}
+
+/** Asks for a refund of an order with one uploaded picture. */
+async function askRefund(app: FastifyInstance, token: string, orderId: number): Promise<void> {
+  const picture = await upload(app, images.png, 'photo.png', { TOKEN: await accessToken(app), 'USER-TOKEN': token })
+  if (picture.code !== 1) throw new Error(`placeOrder: upload: ${picture.msg}`)
+  const res = await post(
+    app,
+    'order/saveOrderRefund',
+    { img: picture.data, order_id: orderId, goods_status: 1, content: '商品有破损' },
+    { userToken: token },
+  )
+  if (res.code !== 1) throw new Error(`placeOrder: order/saveOrderRefund: ${res.msg}`)
+}
+
+/** Pays an order's payment record (by the balance). */
+async function payFromBalance(app: FastifyInstance, _userId: number, logId: number): Promise<void> {
+  const now = app.now()
+  await app.db.transaction().execute(async (trx) => {
+    const log = await trx.selectFrom('payment_logs').selectAll().where('id', '=', logId).where('state', '=', 0).executeTakeFirstOrThrow()
+    await trx.updateTable('payment_logs').set({ state: 1, pay_id: 'balance', paid_at: now }).where('id', '=', logId).execute()
+    await trx.updateTable('orders').set({ status: 1, paid_at: now }).where('id', '=', log.ref_id).where('status', '=', 0).execute()
+  })
 }
