@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FAIL, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 import { holdUploads, pictures } from './photos'
-import { completedOrder } from './orders'
+import { orderIn } from './orders'
 
 const COMMENT = '/pages/goods/comment'
 const REVIEW = 'order/saveOrderEvaluateAdd'
@@ -15,7 +15,7 @@ afterEach(async () => {
 /** The review of the first line of the demo customer's completed order, above the product page. */
 async function reviewScreen(opts: { routes?: Record<string, Route> } = {}) {
   shop = await shopApp({ login: true, routes: opts.routes })
-  const order = await completedOrder(shop)
+  const order = await orderIn(shop, '交易完成')
   const line = order.line
   await shop.app.open('/pages/goods/detail?id=' + order.goodsId)
   const query = [

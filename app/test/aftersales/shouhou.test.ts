@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accessToken, images, upload } from '../../../server/test/helpers'
+import type { PlacedStatus } from '../../../server/test/helpers'
 import { NO_ORDER, NOT_NOW, REFUND_ASKED } from '../../../server/src/orders/transitions'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { FAIL, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 import { holdUploads, notAPicture, pictures } from './photos'
-import { paidOrder } from './orders'
+import { orderIn } from './orders'
 
 const SHOUHOU = '/pages/goods/shouhou'
 const REFUND = 'order/saveOrderRefund'
@@ -16,9 +16,9 @@ afterEach(async () => {
 })
 
 /** The demo customer's paid order opened on the after-sales request, below the page it came from. */
-async function refundScreen(opts: { member?: boolean; routes?: Record<string, Route> } = {}) {
+async function refundScreen(opts: { member?: boolean; routes?: Record<string, Route>; status?: PlacedStatus } = {}) {
   shop = await shopApp({ login: true, routes: opts.routes })
-  const order = await paidOrder(shop)
+  const order = await orderIn(shop, opts.status ?? '待发货')
   if (opts.member) shop.app.core.store.commit('is_vip', 1)
   await shop.app.open('/pages/goods/detail?id=' + order.goodsId)
   const page = await shop.app.open<any>(`${SHOUHOU}?orderid=${order.orderId}`)
@@ -175,11 +175,8 @@ describe('after-sales request: when it fails', () => {
   })
 
   it('shows the shop’s refusal and stays, ready to send again', async () => {
-    const { app, page, s, order } = await refundScreen()
-    // the order is already under refund, from another phone
-    const photo = await upload(shop!.server, images.png, 'a.png', { TOKEN: await accessToken(shop!.server), USER_TOKEN: shop!.userToken! })
-    const first = await shop!.reply(REFUND, { order_id: order.orderId, img: photo.data, goods_status: '1', content: '另一台手机' })
-    expect(first.code).toBe(1)
+    // the order is already under refund, asked for from another phone
+    const { app, page, s } = await refundScreen({ status: '退款中' })
     page.inputReason('再申请一次')
     app.platform.images.next = pictures(1)
     await page.addPhotos()
