@@ -143,7 +143,7 @@ describe('after-sales request: sending it', () => {
 })
 
 describe('after-sales request: when it fails', () => {
-  it.each([
+  it.each<{ what: string; routes: Record<string, Route>; shown: boolean }>([
     { what: 'a photo the shop refuses', routes: {}, shown: true },
     { what: 'a photo lost on the way', routes: { 'common/upLoadImageFile': () => FAIL }, shown: false },
   ])('$what hides the overlay, sends nothing and leaves the form to be sent again', async ({ routes, shown }) => {
