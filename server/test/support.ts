@@ -10,6 +10,7 @@ import { createPictureStore } from '../src/picture-store.js'
 import { issueLoginToken, userOfLoginToken } from '../src/auth/login.js'
 import { approveRefund, refuseRefund, shipOrder } from '../src/orders/transitions.js'
 import { hashPassword } from '../src/auth/passwords.js'
+import { insertUnpaidOrder } from './orders.js'
 
 export type Reply = Envelope<any> & { status: number }
 
@@ -536,7 +537,7 @@ export interface PlacedOrder {
  * Makes an order of the customer behind the login token `token` through the real calls — a
  * buy-now line of `goods` (cart lines when it names several; a new ¥10.00 product when none), the customer's
  * default address (one is added when there is none) — and moves it to `status` through the
- * transitions the demo shop and the customer use: paid from the balance, dispatched, received,
+ * transitions the demo shop and the customer use: paid from the balance (see `payFromBalance`), dispatched, received,
  * a refund asked for with one picture and approved or refused, or cancelled.
  */
 export async function placeOrder(
@@ -578,7 +579,7 @@ export async function placeOrder(
     await step('order/saveOrderCancel', { order_id: order.order_id })
     return placed
   }
-  await payFromBalance(app, userId, order.log_id)
+  await payFromBalance(app, token, userId, order.log_id)
   if (status === '待发货') return placed
   if (status === '退款中' || status === '退款完成') {
     await askRefund(app, token, order.order_id)
@@ -607,12 +608,66 @@ async function askRefund(app: FastifyInstance, token: string, orderId: number): 
   if (res.code !== 1) throw new Error(`placeOrder: order/saveOrderRefund: ${res.msg}`)
 }
 
-/** Pays an order's payment record (by the balance). */
-async function payFromBalance(app: FastifyInstance, _userId: number, logId: number): Promise<void> {
+/** The payment password `placeOrder` gives a customer who has none. */
+export const PLACED_PAY_PASSWORD = '246810'
+
+/**
+ * Pays an order's payment record through pay/saveOrderPay from the balance, topped up first by
+ * the amount (so that the balance ends where it was); a customer without a payment password gets
+ * `PLACED_PAY_PASSWORD`, the demo customer pays with the shop's demo payment password.
+ */
+async function payFromBalance(app: FastifyInstance, token: string, userId: number, logId: number): Promise<void> {
+  const user = await app.db
+    .selectFrom('users')
+    .select(['money', 'money_passwd_hash', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  let password = user.mobile === app.settings.demoMobile ? app.settings.demoPayPassword : PLACED_PAY_PASSWORD
+  if (user.money_passwd_hash === null) {
+    password = PLACED_PAY_PASSWORD
+    const pw = await hashPassword(password)
+    await app.db.updateTable('users').set({ money_passwd_hash: pw.hash, money_passwd_salt: pw.salt }).where('id', '=', userId).execute()
+  }
+  const log = await app.db.selectFrom('payment_logs').select('amount').where('id', '=', logId).executeTakeFirstOrThrow()
+  await setBalance(app, userId, user.money + log.amount)
+  const paid = await post(app, 'pay/saveOrderPay', { pay_pass: password, log_id: logId, pay_id: 'balance' }, { userToken: token })
+  if (paid.code !== 1) throw new Error(`placeOrder: pay/saveOrderPay: ${paid.msg}`)
+}
+/**
+ * An order awaiting payment of `amount` fen with its payment record, as order creation leaves
+ * them, for `userId` (the demo customer when left out); answers the ids the payment screen is
+ * opened with.
+ */
+export async function addUnpaidOrder(
+  app: FastifyInstance,
+  opts: { userId?: number; amount?: number; kind?: string } = {},
+): Promise<{ orderId: number; logId: number; orderSn: string; amount: number }> {
+  const userId = opts.userId ?? (await demoUserId(app))
+  const amount = opts.amount ?? 3000
   const now = app.now()
+  const orderSn = `T${now}${Math.random().toString().slice(2, 10)}`
+  const ids = await insertUnpaidOrder(app.db, { userId, amount, now, orderSn, kind: opts.kind })
+  return { ...ids, orderSn, amount }
+}
+
+/** Sets a customer's balance to `money` fen, written to the ledger as every change is. */
+export async function setBalance(app: FastifyInstance, userId: number, money: number): Promise<void> {
   await app.db.transaction().execute(async (trx) => {
-    const log = await trx.selectFrom('payment_logs').selectAll().where('id', '=', logId).where('state', '=', 0).executeTakeFirstOrThrow()
-    await trx.updateTable('payment_logs').set({ state: 1, pay_id: 'balance', paid_at: now }).where('id', '=', logId).execute()
-    await trx.updateTable('orders').set({ status: 1, paid_at: now }).where('id', '=', log.ref_id).where('status', '=', 0).execute()
+    const { money: before } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ money }).where('id', '=', userId).execute()
+    await trx
+      .insertInto('balance_ledger')
+      .values({ user_id: userId, amount: money - before, balance_after: money, reason: 'adjustment', log_id: null, created_at: app.now() })
+      .execute()
   })
+}
+
+/** Whether a customer's ledger adds up to the balance (and its last row names it). */
+export async function ledgerMatches(db: FastifyInstance['db'], userId: number): Promise<boolean> {
+  const [{ money }, rows] = await Promise.all([
+    db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('balance_ledger').select(['amount', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute(),
+  ])
+  const sum = rows.reduce((n, r) => n + r.amount, 0)
+  return sum === money && (rows.length === 0 ? money === 0 : rows.at(-1)!.balance_after === money)
 }

@@ -3,6 +3,7 @@ import { home } from './home.js'
 import { sms } from './sms.js'
 import { upload } from './upload.js'
 import { wechat } from './wechat.js'
+import { payment } from './payment.js'
 
-/** The home page's lists, SMS codes, the WeChat switch and picture uploads. */
-export default family('common', { ...home, ...sms, ...upload, ...wechat })
+/** The home page's lists, SMS codes, the WeChat switch, picture uploads and the payment methods. */
+export default family('common', { ...home, ...sms, ...upload, ...wechat, ...payment })

@@ -4,6 +4,7 @@ import { Refusal } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { cancelUnpaidOrder } from './release.js'
 import { orderMessage } from './messages.js'
+import { writeLedger } from '../pay/settle.js'
 
 /** The statuses of an order (`orders.status`). */
 export const OrderStatus = {
@@ -250,18 +251,7 @@ export async function approveRefund(db: Db, orderId: number, now: number, note =
           .set((eb) => ({ money: eb('money', '+', refund.amount) }))
           .where('id', '=', order.user_id)
           .execute()
-        const { money } = await trx.selectFrom('users').select('money').where('id', '=', order.user_id).executeTakeFirstOrThrow()
-        await trx
-          .insertInto('balance_ledger')
-          .values({
-            user_id: order.user_id,
-            amount: refund.amount,
-            balance_after: money,
-            reason: 'refund',
-            log_id: payment?.id ?? null,
-            created_at: now,
-          })
-          .execute()
+        await writeLedger(trx, { userId: order.user_id, amount: refund.amount, reason: 'refund', logId: payment?.id ?? null, now })
       }
     } else {
       // the sandbox provider pays back at once; its refund number is kept

@@ -7,6 +7,7 @@ import { logout } from './logout.js'
 import { messages } from './messages.js'
 import { profile } from './profile.js'
 import { system } from './system.js'
+import { money } from './money.js'
 
-/** The customer's account, profile, addresses, coupons, favourites and messages, and the shop's own details. */
-export default family('user', { ...account, ...address, ...coupons, ...logout, ...follow, ...messages, ...profile, ...system })
+/** The customer's account, profile, addresses, coupons, money, favourites and messages, and the shop's own details. */
+export default family('user', { ...account, ...address, ...coupons, ...logout, ...follow, ...messages, ...profile, ...system, ...money })

@@ -1,0 +1,41 @@
+/**
+ * Moves the shop's orders along by hand, on the database the server uses (the SQLite file in
+ * TAVRIO_DATA_DIR, or DATABASE_URL): `npm run shop -- list | ship <order_sn> | deliver <order_sn>
+ * | refund-approve <order_sn> [note] | refund-refuse <order_sn> [note]`.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDatabase, migrate } from '../server/src/db/index.ts'
+import { runShopCommand, ShopCommandError } from '../server/src/orders/shop-command.ts'
+import { readSettings, SettingsError } from '../server/src/settings.ts'
+
+async function main(): Promise<number> {
+  const settings = readSettings(process.env)
+  const file = path.join(settings.dataDir, 'tavrio.sqlite')
+  if (!settings.databaseUrl && !fs.existsSync(file)) {
+    console.error(`no shop database at ${file}: start the shop (npm start) or set TAVRIO_DATA_DIR / DATABASE_URL`)
+    return 1
+  }
+  const database = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir, poolSize: 1 })
+  try {
+    await migrate(database.db)
+    console.log(await runShopCommand(database.db, process.argv.slice(2), Math.floor(Date.now() / 1000)))
+    return 0
+  } catch (err) {
+    if (err instanceof ShopCommandError) {
+      console.error(err.message)
+      return 1
+    }
+    throw err
+  } finally {
+    await database.close()
+  }
+}
+
+main().then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    console.error(err instanceof SettingsError ? err.message : err)
+    process.exitCode = 1
+  },
+)
