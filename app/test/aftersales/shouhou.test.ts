@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { PlacedStatus } from '../../../server/test/helpers'
 import { NO_ORDER, NOT_NOW, REFUND_ASKED } from '../../../server/src/orders/transitions'
 import { NETWORK_ERROR } from '../../src/services/envelope'
-import { FAIL, PASS, shopApp, until, type Route, type ShopApp } from '../support'
+import { FAIL, held, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 import { holdUploads, notAPicture, pictures } from './photos'
 import { orderIn } from './orders'
 
@@ -200,6 +200,32 @@ describe('after-sales request: when it fails', () => {
     expect(app.ui.loadingShown).toBe(false)
     await page.submit()
     expect(app.sent(REFUND)).toHaveLength(2)
+    expect((await orderNow(order.orderId)).status).toBe('退款中')
+  })
+})
+
+describe('after-sales request: leaving it', () => {
+  it.each([
+    { when: 'before the shop answered', holdAnswer: true },
+    { when: 'in the second before it closes by itself', holdAnswer: false },
+  ])('the orders still reload once when the customer goes back $when', async ({ holdAnswer }) => {
+    const answer = held()
+    const { app, page, order } = await refundScreen({
+      routes: { [REFUND]: async () => (holdAnswer ? (await answer.promise, PASS) : PASS) },
+    })
+    const reloads: unknown[] = []
+    app.core.bus.on('quxiao', (p) => reloads.push(p), 'order list')
+    page.inputReason('不想要了')
+    app.platform.images.next = pictures(1)
+    await page.addPhotos()
+    const sending = page.submit()
+    if (holdAnswer) await until(() => expect(app.sent(REFUND)).toHaveLength(1))
+    else await sending
+    await app.core.nav.back()
+    await until(() => expect(app.paths().at(-1)).toBe('/pages/goods/detail'))
+    answer.release()
+    await sending
+    expect(reloads).toEqual([{ msg: '页面更新' }])
     expect((await orderNow(order.orderId)).status).toBe('退款中')
   })
 })

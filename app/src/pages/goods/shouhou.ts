@@ -99,8 +99,16 @@ export const shouhouPage = definePage((ctx) => {
         NETWORK_ERROR,
       )
       if (!accepted) return
-      ctx.setTimeout(() => {
+      // the orders reload once, when the screen closes by itself or, sooner, when the customer leaves it
+      let reloadOwed = true
+      const reloadOrders = () => {
+        if (!reloadOwed) return
+        reloadOwed = false
         bus.emit('quxiao', { msg: '页面更新' })
+      }
+      ctx.onDispose(reloadOrders)
+      ctx.setTimeout(() => {
+        reloadOrders()
         void nav.back()
       }, CLOSE_AFTER_MS)
     },
