@@ -12,19 +12,22 @@ afterEach(async () => {
   shop = undefined
 })
 
-/** The review of the first line of the demo customer's completed order, above the product page. */
+/**
+ * The review of the first line of the demo customer's completed order, above the product page,
+ * opened as the order detail opens it: the name and the choice encoded.
+ */
 async function reviewScreen(opts: { routes?: Record<string, Route> } = {}) {
   shop = await shopApp({ login: true, routes: opts.routes })
-  const order = await orderIn(shop, '交易完成')
+  const order = await orderIn(shop, '交易完成', '鸡蛋&牛奶 套餐')
   const line = order.line
   await shop.app.open('/pages/goods/detail?id=' + order.goodsId)
   const query = [
     `rec_id=${line.id}`,
-    `goods_name=${line.goods_name}`,
+    `goods_name=${encodeURIComponent(line.goods_name)}`,
     `goods_price=${line.goods_price}`,
     `goods_img=${line.goods_thumb}`,
     `goods_number=${line.goods_number}`,
-    `attr_name=${line.attr_name}`,
+    `attr_name=${encodeURIComponent(line.attr_name)}`,
   ].join('&')
   const page = await shop.app.open<any>(`${COMMENT}?${query}`)
   return { shop, app: shop.app, page, s: page.state, order, line }
@@ -41,7 +44,7 @@ describe('review: the form', () => {
     const { page, s, line } = await reviewScreen()
     expect(s).toMatchObject({
       rec_id: String(line.id),
-      goods_name: line.goods_name,
+      goods_name: '鸡蛋&牛奶 套餐',
       goods_img: line.goods_thumb,
       attr_name: line.attr_name,
       star: 0,

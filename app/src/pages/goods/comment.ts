@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '../../kit/types'
 import { definePage } from '../../page'
+import { queryText } from '../../util/query'
 import { photoPicker, photoState } from '../../components/photos'
 
 /** Most characters of a review. */
@@ -37,9 +38,10 @@ export const commentPage = definePage((ctx) => {
     state,
     onLoad(query: Query) {
       state.rec_id = query.rec_id ?? ''
-      state.goods_name = query.goods_name ?? ''
-      state.goods_img = query.goods_img ?? ''
-      state.attr_name = query.attr_name ?? ''
+      // the texts come encoded, so that a name holding "&" arrives whole
+      state.goods_name = queryText(query.goods_name)
+      state.goods_img = queryText(query.goods_img)
+      state.attr_name = queryText(query.attr_name)
       state.goods_price = query.goods_price ?? ''
       state.goods_number = query.goods_number ?? ''
     },
