@@ -100,6 +100,28 @@ export const OrderDetail = Type.Object({
 })
 export type OrderDetail = Static<typeof OrderDetail>
 
+/** A step of an order's delivery, newest first. */
+export const ShippingStep = Type.Object({
+  /** shop time "YYYY-MM-DD HH:mm" */
+  time: Type.String(),
+  content: Type.String(),
+})
+export type ShippingStep = Static<typeof ShippingStep>
+
+/** The delivery of an order: the carrier and its number once dispatched, and the steps so far. */
+export const OrderShipping = Type.Object({
+  order_sn: Type.String(),
+  /** the status text */
+  status: Type.String(),
+  /** '' before dispatch */
+  shipping_name: Type.String(),
+  shipping_no: Type.String(),
+  shipping_time: Type.String(),
+  receive_time: Type.String(),
+  list: Type.Array(ShippingStep),
+})
+export type OrderShipping = Static<typeof OrderShipping>
+
 const OrderDetailExtra = {
   /** 1 when the points row is shown (the order used points) */
   is_score_pay: Type.Integer(),
@@ -135,6 +157,8 @@ export const orderCalls = {
   ),
   /** one of the customer's orders, with `is_score_pay` beside `data` */
   'order/getOrderDetails': call({ order_id: order }, OrderDetail, { login: true, extra: OrderDetailExtra }),
+  /** the delivery of one of the customer's orders: carrier, number and its steps, newest first */
+  'order/getOrderShipping': call({ order_id: order }, OrderShipping, { login: true }),
   /** cancels an unpaid order: stock, coupon and points go back */
   'order/saveOrderCancel': call({ order_id: order }, Nothing, { login: true }),
   /** confirms the receipt of a dispatched order: it is completed */

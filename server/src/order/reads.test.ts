@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import {
   addCustomer,
   addGoods,
+  demoUserId,
+  loginDemo,
   expectOk,
   expectRefused,
   makeClock,
@@ -12,6 +14,7 @@ import {
   type PlacedStatus,
 } from '../../test/support.js'
 import { shopTime } from '../lib/time.js'
+import { deliverOrder, shipOrder } from '../orders/transitions.js'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -177,5 +180,59 @@ describe('order/getOrderDetails', () => {
       admin_note: '',
       cancel_time: '',
     })
+  })
+})
+
+describe('order/getOrderShipping', () => {
+  it('names the courier and number once dispatched, and the steps newest first', async () => {
+    const clock = makeClock()
+    app = await makeServer({ now: clock.now })
+    const me = await addCustomer(app)
+    const unpaid = await placeOrder(app, me.token)
+    const before = await post(app, 'order/getOrderShipping', { order_id: unpaid.order_id }, { userToken: me.token })
+    expect(before.data).toEqual({
+      order_sn: unpaid.order_sn,
+      status: '待付款',
+      shipping_name: '',
+      shipping_no: '',
+      shipping_time: '',
+      receive_time: '',
+      list: [{ time: shopTime(clock.now()), content: '订单已提交，等待付款' }],
+    })
+    const order = await placeOrder(app, me.token, { status: '待发货' })
+    clock.advance(60)
+    await shipOrder(app.db, order.order_id, clock.now())
+    clock.advance(60)
+    await deliverOrder(app.db, order.order_id, clock.now())
+    const res = await post(app, 'order/getOrderShipping', { order_id: order.order_id }, { userToken: me.token })
+    expect(res.data).toMatchObject({
+      status: '交易完成',
+      shipping_name: 'Tavrio配送',
+      shipping_no: `TV${order.order_sn}`,
+      shipping_time: shopTime(clock.now() - 60),
+      receive_time: shopTime(clock.now()),
+    })
+    expect(res.data.list.map((s: { content: string }) => s.content)).toEqual([
+      '您的订单已签收，感谢您的惠顾',
+      '您的订单已由Tavrio配送发出，配送员正在派送',
+      '商家已接单，正在为您备货',
+      '订单已提交，等待付款',
+    ])
+  })
+})
+
+describe('placeOrder', () => {
+  it("makes the demo customer's orders with the shop's demo payment password and leaves the balance where it was", async () => {
+    app = await makeServer()
+    const token = await loginDemo(app)
+    const userId = await demoUserId(app)
+    const money = async () => (await app.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
+    const before = await money()
+    const order = await placeOrder(app, token, { status: '交易完成' })
+    expect((await post(app, 'order/getOrderDetails', { order_id: order.order_id }, { userToken: token })).data).toMatchObject({
+      status: '交易完成',
+      payway: 4,
+    })
+    expect(await money()).toBe(before)
   })
 })

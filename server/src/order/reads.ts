@@ -21,6 +21,9 @@ const TAB_STATUSES: Record<number, number[]> = {
 /** `payway` of the detail by the payment record's way. */
 const PAYWAYS: Record<string, number> = { alipay: 1, wxpay: 2, balance: 4 }
 
+/** who delivers the shop's orders */
+const COURIER = 'Tavrio配送'
+
 const PAGE_SIZE = 10
 const MAX_PAGE = 50
 
@@ -108,6 +111,40 @@ export const reads = {
     })
     if (list.length === 0) return fail('暂无相关数据', 0, { order_list: [], count })
     return ok({ order_list: list, count })
+  },
+
+  /** The delivery of one of the customer's orders: by the shop's own couriers, numbered after the order. */
+  'order/getOrderShipping': async (c) => {
+    const userId = c.requireUser()
+    const order = await c.db
+      .selectFrom('orders')
+      .select(['order_sn', 'status', 'created_at', 'paid_at', 'shipped_at', 'received_at', 'cancelled_at'])
+      .where('id', '=', c.fields.order_id)
+      .where('user_id', '=', userId)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst()
+    if (!order) throw new Refusal(NO_ORDER)
+    const steps: [number | null, string][] = [
+      [order.received_at, '您的订单已签收，感谢您的惠顾'],
+      [order.shipped_at, `您的订单已由${COURIER}发出，配送员正在派送`],
+      [order.paid_at, '商家已接单，正在为您备货'],
+      [order.cancelled_at, '订单已取消'],
+      [order.created_at, '订单已提交，等待付款'],
+    ]
+    const list = steps
+      .filter((s): s is [number, string] => s[0] !== null)
+      .sort((a, b) => b[0] - a[0])
+      .map(([t, content]) => ({ time: shopTime(t), content }))
+    const shipped = order.shipped_at !== null
+    return ok({
+      order_sn: order.order_sn,
+      status: statusText(order.status),
+      shipping_name: shipped ? COURIER : '',
+      shipping_no: shipped ? `TV${order.order_sn}` : '',
+      shipping_time: timeOrEmpty(order.shipped_at),
+      receive_time: timeOrEmpty(order.received_at),
+      list,
+    })
   },
 
   /** One of the customer's orders with its lines, payment, shipping and last refund request. */

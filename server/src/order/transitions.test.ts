@@ -397,6 +397,7 @@ describe("another customer's token", () => {
       const { order_id, lines } = orders[status]
       const calls: [string, Record<string, string | number>, string][] = [
         ['order/getOrderDetails', { order_id }, '订单不存在'],
+        ['order/getOrderShipping', { order_id }, '订单不存在'],
         ['order/saveOrderCancel', { order_id }, '订单不存在'],
         ['order/saveOrderConfirm', { order_id }, '订单不存在'],
         ['order/saveOrderDel', { order_id }, '订单不存在'],

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal } from '../envelope.js'
 import { yuan } from '../lib/money.js'
@@ -42,7 +42,7 @@ export const CANCELLED = '取消成功'
 export const CONFIRMED = '确认收货成功'
 export const DELETED = '删除成功'
 export const REFUND_ASKED = '退款申请已提交，请等待平台审核'
-export const NOT_NOW: Record<string, string> = {
+export const NOT_NOW = {
   cancel: '只有待付款的订单可以取消',
   confirm: '只有待收货的订单可以确认收货',
   delete: '只有已完成或已取消的订单可以删除',
@@ -50,7 +50,7 @@ export const NOT_NOW: Record<string, string> = {
   ship: '只有待发货的订单可以发货',
   deliver: '只有待收货的订单可以送达',
   decide: '该订单没有待审核的退款申请',
-}
+} as const
 
 type Db = Kysely<Database>
 
@@ -68,7 +68,7 @@ async function orderOf(db: Db, orderId: number, userId: number | null): Promise<
     .selectFrom('orders')
     .select(['id', 'user_id', 'order_sn', 'status', 'order_amount'])
     .where('id', '=', orderId)
-    .$if(userId !== null, (q) => q.where('user_id', '=', userId!).where('is_deleted', '=', 0))
+    .$if(userId !== null, (q) => q.where('user_id', '=', userId ?? 0).where('is_deleted', '=', 0))
     .executeTakeFirst()
   if (!row) throw new Refusal(NO_ORDER)
   return row
@@ -95,14 +95,13 @@ async function move(
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(refusal)
 }
 
-const inTransaction = <T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> =>
-  db.isTransaction ? fn(db) : db.transaction().execute(fn as (trx: Transaction<Database>) => Promise<T>)
+const inTransaction = <T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute(fn))
 
 /** The customer cancels an unpaid order: its payment record closes, stock, coupon and points go back. */
 export async function cancelOrder(db: Db, orderId: number, userId: number, now: number): Promise<void> {
   const order = await orderOf(db, orderId, userId)
-  if (order.status !== OrderStatus.awaitingPayment) throw new Refusal(NOT_NOW.cancel!)
-  if (!(await cancelUnpaidOrder(db, order.id, now))) throw new Refusal(NOT_NOW.cancel!)
+  if (order.status !== OrderStatus.awaitingPayment) throw new Refusal(NOT_NOW.cancel)
+  if (!(await cancelUnpaidOrder(db, order.id, now))) throw new Refusal(NOT_NOW.cancel)
 }
 
 /** The customer confirms the receipt of a dispatched order: it is completed. */
@@ -124,7 +123,7 @@ export async function deleteOrder(db: Db, orderId: number, userId: number): Prom
     .where('is_deleted', '=', 0)
     .where('status', 'in', DELETABLE)
     .executeTakeFirst()
-  if (Number(hidden.numUpdatedRows) !== 1) throw new Refusal(NOT_NOW.delete!)
+  if (Number(hidden.numUpdatedRows) !== 1) throw new Refusal(NOT_NOW.delete)
 }
 
 /** The shop dispatches a paid order. */
@@ -157,9 +156,9 @@ export interface RefundRequest {
  */
 export async function requestRefund(db: Db, orderId: number, userId: number, request: RefundRequest, now: number): Promise<void> {
   const order = await orderOf(db, orderId, userId)
-  if (!(REFUNDABLE as readonly number[]).includes(order.status)) throw new Refusal(NOT_NOW.refund!)
+  if (!(REFUNDABLE as readonly number[]).includes(order.status)) throw new Refusal(NOT_NOW.refund)
   await inTransaction(db, async (trx) => {
-    await move(trx, order, REFUNDABLE, OrderStatus.refunding, NOT_NOW.refund!)
+    await move(trx, order, REFUNDABLE, OrderStatus.refunding, NOT_NOW.refund)
     const back = await trx
       .selectFrom('refunds')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('fen'))
@@ -167,7 +166,7 @@ export async function requestRefund(db: Db, orderId: number, userId: number, req
       .where('status', '=', 1)
       .executeTakeFirstOrThrow()
     const amount = order.order_amount - Number(back.fen)
-    if (amount < 0) throw new Refusal(NOT_NOW.refund!)
+    if (amount < 0) throw new Refusal(NOT_NOW.refund)
     // the order status before, where a refusal of an order still under way takes it back to
     const before = await trx
       .selectFrom('refunds')
@@ -201,7 +200,7 @@ async function openRefund(trx: Db, orderId: number) {
     .where('order_id', '=', orderId)
     .where('status', '=', 0)
     .executeTakeFirst()
-  if (!refund) throw new Refusal(NOT_NOW.decide!)
+  if (!refund) throw new Refusal(NOT_NOW.decide)
   return refund
 }
 
@@ -220,7 +219,7 @@ async function decide(
     .where('id', '=', refundId)
     .where('status', '=', 0)
     .executeTakeFirst()
-  if (Number(decided.numUpdatedRows) !== 1) throw new Refusal(NOT_NOW.decide!)
+  if (Number(decided.numUpdatedRows) !== 1) throw new Refusal(NOT_NOW.decide)
 }
 
 /**
@@ -232,7 +231,7 @@ export async function approveRefund(db: Db, orderId: number, now: number, note =
   const order = await orderOf(db, orderId, null)
   await inTransaction(db, async (trx) => {
     const refund = await openRefund(trx, order.id)
-    await move(trx, order, [OrderStatus.refunding], OrderStatus.refunded, NOT_NOW.decide!)
+    await move(trx, order, [OrderStatus.refunding], OrderStatus.refunded, NOT_NOW.decide)
     const payment = await trx
       .selectFrom('payment_logs')
       .select(['id', 'pay_id'])
@@ -273,7 +272,7 @@ export async function refuseRefund(db: Db, orderId: number, now: number, note = 
   await inTransaction(db, async (trx) => {
     const refund = await openRefund(trx, order.id)
     const underWay = refund.order_status === OrderStatus.paid || refund.order_status === OrderStatus.dispatched
-    await move(trx, order, [OrderStatus.refunding], underWay ? refund.order_status : OrderStatus.refundRefused, NOT_NOW.decide!)
+    await move(trx, order, [OrderStatus.refunding], underWay ? refund.order_status : OrderStatus.refundRefused, NOT_NOW.decide)
     await decide(trx, refund.id, 2, note, now, null)
     await orderMessage(trx, order.user_id, '退款未通过', `您的订单${order.order_sn}退款申请未通过：${note}`, now)
   })
