@@ -189,7 +189,10 @@ describe('goods/orderChecked and goods/saveOrderAdd: prices', () => {
       expectOk(made)
       const row = await orderRow(made.data.order_id)
       expect(row).toMatchObject({ user_coupon_id: ticket, coupon_money: Number(bonus) * 100, order_amount: 3500 - Number(bonus) * 100 })
-      expect(held).toMatchObject({ is_use: 1, order_id: made.data.order_id, used_at: app.now() })
+      expect(held).toMatchObject({ is_use: 1, order_id: made.data.order_id })
+      // taken when the order was made (the clock runs on meanwhile)
+      expect(held.used_at).toBeGreaterThanOrEqual(now)
+      expect(held.used_at).toBeLessThanOrEqual(app.now())
     })
 
     it('is used once', async () => {
