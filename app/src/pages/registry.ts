@@ -153,8 +153,13 @@ export const pages: PageEntry[] = [
     controller: () => import('./user/order_detail'),
     view: () => import('./user/order_detail.vue'),
   },
-  soon('/pages/goods/shouhou', '申请售后'),
-  soon('/pages/goods/comment', '评价'),
+  {
+    path: '/pages/goods/shouhou',
+    title: '申请退款/售后',
+    controller: () => import('./goods/shouhou'),
+    view: () => import('./goods/shouhou.vue'),
+  },
+  { path: '/pages/goods/comment', title: '评价', controller: () => import('./goods/comment'), view: () => import('./goods/comment.vue') },
   {
     path: '/pages/goods/coupon',
     title: '优惠券',

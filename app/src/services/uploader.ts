@@ -48,9 +48,14 @@ export class ImageUploader {
   /**
    * Resolves the stored paths in the order the uploads finished, or null once all have ended and
    * any of them failed (a refusal's `msg` has been shown by then). `then`, when given, is called
-   * once with the paths, and never when an upload failed.
+   * once with the paths, and never when an upload failed. `settled`, when given, hears of each
+   * picture as its upload ends: its stored path, or null when it failed.
    */
-  upload(paths: readonly string[], then?: (stored: string[]) => void): Promise<string[] | null> {
+  upload(
+    paths: readonly string[],
+    then?: (stored: string[]) => void,
+    settled?: (picked: string, stored: string | null) => void,
+  ): Promise<string[] | null> {
     if (paths.length === 0) {
       then?.([])
       return Promise.resolve([])
@@ -61,6 +66,7 @@ export class ImageUploader {
       for (const path of paths) {
         void this.uploadOne(path).then((result) => {
           ended += 1
+          settled?.(path, result)
           if (result !== null) {
             stored.push(result)
             if (stored.length === paths.length) {
