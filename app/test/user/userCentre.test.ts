@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { setShopSetting } from '../../../server/src/lib/shop-settings'
+import { addBareOrder, demoUserId } from '../../../server/test/helpers'
 import { shopApp, until, type ShopApp } from '../support'
 
 const USER = '/pages/user/user'
@@ -10,38 +10,6 @@ afterEach(async () => {
   await shop?.close()
   shop = undefined
 })
-
-/** An order of the demo customer in `status` (see the `orders` table), with nothing bought. */
-async function addOrder(server: FastifyInstance, status: number, is_deleted = 0) {
-  const user = await server.db.selectFrom('users').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()
-  await server.db
-    .insertInto('orders')
-    .values({
-      order_sn: `T${status}${Math.random().toString().slice(2, 12)}`,
-      user_id: user.id,
-      status,
-      address_id: 1,
-      consignee: '陶',
-      mobile: server.settings.demoMobile,
-      province_text: '广东省',
-      city_text: '深圳市',
-      district_text: '南山区',
-      address: '科技园',
-      goods_amount: 1000,
-      goods_market_amount: 900,
-      order_amount: 1000,
-      log_id: null,
-      created_at: 1,
-      pay_deadline: 2,
-      paid_at: null,
-      shipped_at: null,
-      received_at: null,
-      cancelled_at: null,
-      is_deleted,
-      user_coupon_id: null,
-    })
-    .execute()
-}
 
 async function openCentre(login = true) {
   shop = await shopApp({ login })
@@ -53,8 +21,9 @@ async function openCentre(login = true) {
 describe('user centre', () => {
   it("shows the logged-in customer's profile, membership bar, services and the order counts", async () => {
     shop = await shopApp({ login: true })
-    for (const status of [0, 0, 2, 3, 5, 7, 4]) await addOrder(shop.server, status)
-    await addOrder(shop.server, 0, 1)
+    const me = await demoUserId(shop.server)
+    for (const status of [0, 0, 2, 3, 5, 7, 4]) await addBareOrder(shop.server, me, status)
+    await addBareOrder(shop.server, me, 0, 1)
     const page = await shop.app.open<any>(USER)
     await until(() => expect(page.nickname()).toBe('鲜生小陶'))
     expect(page.avatar()).toMatch(/^http.*seed\//)
