@@ -72,7 +72,12 @@ export const pages: PageEntry[] = [
   soon('/pages/user/kefu', '客服电话'),
   soon('/pages/notice/gg_list', '公告'),
   { path: '/pages/goods/search', title: '搜索', controller: () => import('./goods/search'), view: () => import('./goods/search.vue') },
-  soon('/pages/user/userinfo', '个人资料'),
+  {
+    path: '/pages/user/userinfo',
+    title: '个人信息',
+    controller: () => import('./user/userinfo'),
+    view: () => import('./user/userinfo.vue'),
+  },
   { path: '/pages/user/about', title: '关于我们', controller: () => import('./user/about'), view: () => import('./user/about.vue') },
   {
     path: '/pages/user/modifyPhone',
