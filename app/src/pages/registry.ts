@@ -68,7 +68,7 @@ export const pages: PageEntry[] = [
     controller: () => import('./goods/goods_list'),
     view: () => import('./goods/goods_list.vue'),
   },
-  soon('/pages/user/set', '设置'),
+  { path: '/pages/user/set', title: '系统设置', controller: () => import('./user/set'), view: () => import('./user/set.vue') },
   soon('/pages/user/kefu', '客服电话'),
   soon('/pages/notice/gg_list', '公告'),
   { path: '/pages/goods/search', title: '搜索', controller: () => import('./goods/search'), view: () => import('./goods/search.vue') },

@@ -9,7 +9,7 @@ const UPLOAD_PATH = 'common/upLoadImageFile'
 export interface ImageUploaderOptions {
   http: Pick<Platform['http'], 'upload'>
   /** the main client, through which an expired access token is renewed and the avatar goes */
-  api: Pick<ApiClient, 'post' | 'postWithProgress'>
+  api: Pick<ApiClient, 'post' | 'postWith'>
   session: TokenSession
   config: {
     BASE_URL: string
@@ -96,7 +96,7 @@ export class ImageUploader {
    * rejects when the transport fails.
    */
   uploadAvatar(dataUrl: string, onProgress: (percent: number) => void): Promise<ApiResult<DataOf<'user/uploadUserImg'>>> {
-    return this.options.api.postWithProgress('user/uploadUserImg', { head_img: dataUrl }, onProgress)
+    return this.options.api.postWith('user/uploadUserImg', { head_img: dataUrl }, { onUploadProgress: onProgress })
   }
 
   private async uploadOne(path: string): Promise<string | null> {
