@@ -29,8 +29,8 @@ function widePicture(): Buffer {
 }
 
 /** A fresh phone on the "我的" tab, logged in through the login screen that the profile row opened. */
-async function loggedInOnTheTab() {
-  await h.newPhone({ serviceWorkers: 'block' })
+async function loggedInOnTheTab(serviceWorkers: 'allow' | 'block' = 'block') {
+  await h.newPhone({ serviceWorkers })
   await h.openApp()
   await h.agree()
   await h.tapTab('我的', USER)
@@ -97,20 +97,37 @@ describe('user centre', () => {
   })
 
   it('settings: clearing the cache, the password and About screens, and logout until the next launch asks for consent', async () => {
-    await loggedInOnTheTab()
+    await loggedInOnTheTab('allow')
+    // the offline shell is in the browser's cache
+    await h.page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null)
+    const shellFiles = () =>
+      h.page.evaluate(async () => {
+        let n = 0
+        for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length
+        return n
+      })
+    await expect.poll(shellFiles, { timeout: 15000 }).toBeGreaterThan(10)
+    const shell = await shellFiles()
     await tap('[data-test="uc-set"]')
     await h.waitForTop(SET)
     await expect.poll(() => top().locator('[data-test="set-version"]').innerText()).toContain('1.7')
-    await expect.poll(() => top().locator('[data-test="set-cache"]').innerText()).toMatch(/\d+\.\d{2}M/)
+    const figure = async () => Number((await top().locator('[data-test="set-cache"]').innerText()).match(/([\d.]+)M/)?.[1])
+    await expect.poll(figure).toBeGreaterThan(0.1)
     await h.still()
     await h.screenshot('user-settings')
 
-    await h.page.evaluate(() => localStorage.setItem('search_history', JSON.stringify(['酸奶'])))
+    await h.page.evaluate(async () => {
+      localStorage.setItem('search_history', JSON.stringify(['酸奶']))
+      await (await caches.open('pictures')).put('/seed/x.png', new Response('x'.repeat(4096)))
+    })
     await tap('[data-test="set-cache"]')
     const dialog = h.page.locator('.show-modal', { hasText: '您确定要清除缓存吗' })
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').click()
     await toast('清除完成').first().waitFor()
+    // emptied, and the shell fetched again so that the app still starts offline
+    expect(await h.page.evaluate(() => caches.has('pictures'))).toBe(false)
+    await expect.poll(shellFiles, { timeout: 15000 }).toBe(shell)
     const stored = await h.page.evaluate(() => Object.keys(localStorage).sort())
     expect(stored).not.toContain('search_history')
     expect(stored).toContain('USER_TOKEN')
