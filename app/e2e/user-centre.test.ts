@@ -7,7 +7,6 @@ import { useHarness } from './harness'
 /** The "我的" tab and what it leads to, reached by taps from where the app opens, at 375 × 812. */
 const h = useHarness()
 
-const HOME = '/pages/index/index'
 const USER = '/pages/user/user'
 const LOGIN = '/pages/public/login'
 const PROFILE = '/pages/user/userinfo'
