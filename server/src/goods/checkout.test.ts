@@ -261,6 +261,7 @@ describe('goods/saveOrderAdd', () => {
     const { skuIds, goodsId } = await addGoods(app, { price: 1990, member: 1790, stock: 10, labels: ['大果', '小果'], name: '橙子' })
     const kept = await putInCart(app, me.id, skuIds[1]!, 1)
     const cart = await putInCart(app, me.id, skuIds[0]!, 3)
+    const before = app.now()
     const made = await order(me.token, { cart: [cart, cart], address: me.addressId, note: ' 放门口 ' })
     expectOk(made, { log_id: expect.any(Number), order_id: expect.any(Number), order_sn: expect.stringMatching(/^\d{26}$/) })
     expect(made.msg).toBe('订单提交成功')
@@ -277,8 +278,10 @@ describe('goods/saveOrderAdd', () => {
       order_amount: 5970,
       note: '放门口',
       log_id: made.data.log_id,
-      pay_deadline: app.now() + 30 * 60,
     })
+    // half an hour from when it was made (the clock runs on meanwhile)
+    expect(row.pay_deadline - row.created_at).toBe(30 * 60)
+    expect(row.created_at).toBeGreaterThanOrEqual(before)
     expect(await app.db.selectFrom('order_goods').selectAll().where('order_id', '=', row.id).execute()).toMatchObject([
       {
         goods_id: goodsId,
