@@ -161,7 +161,7 @@ describe('goods/orderChecked and goods/saveOrderAdd: prices', () => {
       { kind: 'on other goods', offer: { price: 500, target_type: 2, targets: [999_999] }, bonus: null },
       { kind: 'with a minimum above the goods', offer: { price: 500, min: 3001 }, bonus: null },
       { kind: 'expired', offer: { price: 500, end: -1 }, bonus: null },
-      { kind: 'not yet valid', offer: { price: 500, start: 1 }, bonus: null },
+      { kind: 'not yet valid', offer: { price: 500, start: 3600 }, bonus: null },
     ])('a coupon $kind', async ({ offer, bonus }) => {
       app = await makeServer()
       const me = await customer(app)
