@@ -5,6 +5,7 @@
  * picker and made the default, and paid through the sandbox Alipay after cancelling once.
  */
 import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { useHarness } from './harness'
 import { quietShot, toastShown } from './steps'
 import { addDeliveryAddress, demoUserId, ledgerMatches, loginDemo, post } from '../../server/test/helpers'
@@ -73,6 +74,28 @@ async function typeOnPad(digits: string) {
   for (const k of digits) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
 }
 
+/**
+ * Turns a column of the region picker to `name` by tapping the options in sight, two rows at a
+ * time, as a thumb does: an option out of sight is never tapped.
+ */
+async function pickInColumn(column: Locator, name: string) {
+  const items = column.locator('.van-picker-column__item')
+  const texts = (await items.allInnerTexts()).map((t) => t.trim())
+  const target = texts.indexOf(name)
+  expect(target).toBeGreaterThanOrEqual(0)
+  for (;;) {
+    // where the options show once the sheet and the column stand still
+    await h.still()
+    const at = texts.indexOf((await column.locator('.van-picker-column__item--selected').innerText()).trim())
+    if (at === target) return
+    const next = Math.abs(target - at) <= 2 ? target : at + 2 * Math.sign(target - at)
+    // a tap where the option shows: a locator's click would scroll the clipped column to it first
+    const box = (await items.nth(next).boundingBox())!
+    await h.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => column.locator('.van-picker-column__item--selected').innerText()).toBe(texts[next])
+  }
+}
+
 /** The demo customer's newest order. */
 const lastOrder = async (userId: number) =>
   h.server.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -128,6 +151,11 @@ describe('buying in a phone browser', () => {
     await top().locator('[data-test="coupon-card"]', { hasText: '全场满30减5' }).click()
     await h.waitForTop(SUBMIT)
     await expect.poll(() => confirmation.locator('[data-test="coupon-row"]').innerText()).toContain('全场满30减5')
+    // a screen that fits is not moved: the address stays below the title bar
+    const bar = (await top().locator('.cu-bar').first().boundingBox())!
+    await expect
+      .poll(async () => (await confirmation.locator('[data-test="order-address"]').boundingBox())!.y)
+      .toBeGreaterThanOrEqual(bar.y + bar.height)
     await expect(confirmation.locator('[data-test="score-switch"]').getAttribute('aria-checked')).resolves.toBe('true')
 
     const cartIds = new URL(h.page.url()).hash.split('cart_id=')[1]!.split('&')[0]!
@@ -198,9 +226,7 @@ describe('buying in a phone browser', () => {
       [1, '深圳市'],
       [2, '福田区'],
     ] as const) {
-      const col = area.locator('.van-picker-column').nth(column)
-      await col.locator('.van-picker-column__item', { hasText: name }).click()
-      await expect.poll(() => col.locator('.van-picker-column__item--selected').innerText()).toBe(name)
+      await pickInColumn(area.locator('.van-picker-column').nth(column), name)
     }
     await shot('region-picker')
     await area.locator('.van-picker__confirm').click()
