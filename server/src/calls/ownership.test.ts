@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import {
+  addCustomer,
+  addDeliveryAddress,
+  addGoods,
+  addUnpaidOrder,
+  giveCoupon,
+  ledgerMatches,
+  makeServer,
+  post,
+  putInCart,
+  setBalance,
+} from '../../test/support.js'
+import { hashPassword } from '../auth/passwords.js'
+
+/**
+ * One customer's cart lines, addresses, coupons, orders and payment records, and another
+ * customer who names them in every call of buying: each call answers a refusal or an empty
+ * result, and nothing of the first customer changes.
+ */
+
+const PASS = '246810'
+/** texts only the first customer's rows carry: none may appear in what the other is answered */
+const MARKS = ['甲的酸奶', '甲收货人', '甲街一号', '甲的专属券']
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+async function withPassword(userId: number) {
+  const pw = await hashPassword(PASS)
+  await app.db.updateTable('users').set({ money_passwd_hash: pw.hash, money_passwd_salt: pw.salt }).where('id', '=', userId).execute()
+}
+
+/** The first customer with one of everything, and the other with an address, a line, a balance and a password of their own. */
+async function twoCustomers() {
+  app = await makeServer()
+  const owner = await addCustomer(app)
+  const other = await addCustomer(app)
+  const { skuIds } = await addGoods(app, { name: MARKS[0], price: 2000, stock: 10 })
+  const sku = skuIds[0]!
+  const address = await addDeliveryAddress(app, owner.id, { name: MARKS[1], address: MARKS[2] })
+  const spare = await addDeliveryAddress(app, owner.id, { name: MARKS[1], address: MARKS[2], is_default: 0 })
+  const line = await putInCart(app, owner.id, sku, 2)
+  const coupon = await giveCoupon(app, owner.id, { price: 300 })
+  const { coupon_id } = await app.db.selectFrom('user_coupons').select('coupon_id').where('id', '=', coupon).executeTakeFirstOrThrow()
+  await app.db.updateTable('coupons').set({ ticket_name: MARKS[3] }).where('id', '=', coupon_id).execute()
+  const order = await addUnpaidOrder(app, { userId: owner.id, amount: 1500 })
+  await setBalance(app, owner.id, 10_000)
+  await withPassword(owner.id)
+
+  const otherAddress = await addDeliveryAddress(app, other.id)
+  const otherGoods = await addGoods(app, { price: 1000 })
+  const otherLine = await putInCart(app, other.id, otherGoods.skuIds[0]!, 1)
+  await setBalance(app, other.id, 10_000)
+  await withPassword(other.id)
+  return { owner, other, sku, address, spare, line, coupon, order, otherAddress, otherLine }
+}
+type Shop = Awaited<ReturnType<typeof twoCustomers>>
+
+/** Everything of a customer that a call of buying could change. */
+async function rowsOf(userId: number, sku: number) {
+  const db = app.db
+  const [user, lines, addresses, coupons, orders, records, ledger, stock] = await Promise.all([
+    db.selectFrom('users').select(['money', 'points']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('cart_lines').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('payment_logs').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('balance_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('goods_skus').select('stock').where('id', '=', sku).executeTakeFirstOrThrow(),
+  ])
+  return { user, lines, addresses, coupons, orders, records, ledger, stock }
+}
+
+const addressForm = {
+  link_man: '冒名',
+  link_phone: '13900000000',
+  province: '440000',
+  city: '440300',
+  area: '440305',
+  address_info: '别处',
+  is_default: 1,
+}
+
+/**
+ * How the other customer names the first one's rows in each call, and what it must answer: a
+ * refusal, a list of their own rows alone, or their own balance.
+ */
+type Answer = 'refused' | 'own list' | 'own balance'
+const cases: [string, (s: Shop) => Record<string, string | number>, Answer][] = [
+  ['goods/getCartGoodsList', () => ({}), 'own list'],
+  ['goods/saveCartGoodsnNumberChange', (s) => ({ cart_id: s.line, goods_number: '5' }), 'refused'],
+  ['goods/saveCartGoodsDel', (s) => ({ cart_id: String(s.line) }), 'refused'],
+  ['user/addressList', () => ({}), 'own list'],
+  ['user/oneAddresInfo', (s) => ({ address_id: s.address }), 'refused'],
+  ['user/updateAddress', (s) => ({ address_id: s.address, ...addressForm }), 'refused'],
+  ['user/deleteAddress', (s) => ({ address_id: s.address }), 'refused'],
+  ['user/setDefaultAddress', (s) => ({ address_id: s.spare }), 'refused'],
+  ['user/getCouponsList', () => ({ type: 1 }), 'own list'],
+  ['user/getCouponsList', () => ({ type: 2 }), 'own list'],
+  ['user/getCouponsList', () => ({ type: 3 }), 'own list'],
+  ['user/getCouponsList', (s) => ({ type: 1, cartid_list: String(s.line) }), 'own list'],
+  ['goods/orderChecked', (s) => ({ cart_id: String(s.line) }), 'refused'],
+  ['goods/orderChecked', (s) => ({ cart_id: String(s.otherLine), coupons_id: s.coupon }), 'refused'],
+  ['goods/saveOrderAdd', (s) => ({ cart_id: String(s.line), address_id: s.otherAddress, is_use_score: 0 }), 'refused'],
+  ['goods/saveOrderAdd', (s) => ({ cart_id: String(s.otherLine), address_id: s.address, is_use_score: 0 }), 'refused'],
+  ['goods/saveOrderAdd', (s) => ({ cart_id: String(s.otherLine), address_id: s.otherAddress, coupons_id: s.coupon }), 'refused'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.order.logId, pay_id: 'balance', pay_pass: PASS }), 'refused'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.order.logId, pay_id: 'alipay', pay_pass: '' }), 'refused'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.order.logId, pay_id: 'wxpay', pay_pass: '' }), 'refused'],
+  ['pay/getPayState', (s) => ({ log_id: s.order.logId }), 'refused'],
+  ['user/getUserMoneyCount', () => ({}), 'own balance'],
+]
+
+describe("another customer's token in every call of buying", () => {
+  it.each(cases)('%s %#: reaches none of the first customer’s rows and changes none', async (path, fields, answer) => {
+    const s = await twoCustomers()
+    const before = await rowsOf(s.owner.id, s.sku)
+    const theirsBefore = await rowsOf(s.other.id, s.sku)
+
+    const reply = await post(app, path, fields(s), { userToken: s.other.token })
+
+    const text = JSON.stringify(reply)
+    for (const mark of MARKS) expect(text).not.toContain(mark)
+    expect(reply).not.toHaveProperty('pay')
+    expect(reply.status).toBe(200)
+    if (answer === 'own balance') expect(reply.data).toEqual({ money: '100.00' })
+    if (answer === 'refused') expect(reply.code).not.toBe(1)
+    expect(await rowsOf(s.owner.id, s.sku)).toEqual(before)
+    // the other customer spent nothing on the first one's record either
+    const theirs = await rowsOf(s.other.id, s.sku)
+    expect(theirs.user).toEqual(theirsBefore.user)
+    expect(theirs.orders).toEqual(theirsBefore.orders)
+    expect(theirs.records).toEqual(theirsBefore.records)
+    expect(await ledgerMatches(app.db, s.owner.id)).toBe(true)
+    expect(await ledgerMatches(app.db, s.other.id)).toBe(true)
+  })
+
+  it('the first customer still reaches all of them', async () => {
+    const s = await twoCustomers()
+    const as = (path: string, fields: Record<string, string | number>) => post(app, path, fields, { userToken: s.owner.token })
+    const seen = await Promise.all([
+      as('goods/getCartGoodsList', {}),
+      as('user/addressList', {}),
+      as('user/getCouponsList', { type: 1 }),
+      as('pay/getPayState', { log_id: s.order.logId }),
+    ])
+    expect(seen.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    const text = JSON.stringify(seen)
+    for (const mark of MARKS) expect(text).toContain(mark)
+  })
+})
