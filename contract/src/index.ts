@@ -17,6 +17,10 @@ import { sandboxCalls } from './sandbox.js'
 import { addressCalls } from './address.js'
 import { mapCalls } from './map.js'
 import { couponCalls } from './coupons.js'
+import { statementCalls } from './statements.js'
+import { checkinCalls } from './checkin.js'
+import { inviteCalls } from './invites.js'
+import { complaintCalls } from './complaints.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -62,6 +66,10 @@ export const calls = {
   ...addressCalls,
   ...mapCalls,
   ...couponCalls,
+  ...statementCalls,
+  ...checkinCalls,
+  ...inviteCalls,
+  ...complaintCalls,
 }
 
 export type CallMap = typeof calls

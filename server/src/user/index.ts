@@ -7,6 +7,25 @@ import { logout } from './logout.js'
 import { messages } from './messages.js'
 import { profile } from './profile.js'
 import { system } from './system.js'
+import { checkin } from './checkin.js'
+import { closing } from './closing.js'
+import { complaints } from './complaints.js'
+import { invites } from './invites.js'
+import { statements } from './statements.js'
 
 /** The customer's account, profile, addresses, coupons, favourites and messages, and the shop's own details. */
-export default family('user', { ...account, ...address, ...coupons, ...logout, ...follow, ...messages, ...profile, ...system })
+export default family('user', {
+  ...account,
+  ...address,
+  ...coupons,
+  ...logout,
+  ...follow,
+  ...messages,
+  ...profile,
+  ...system,
+  ...checkin,
+  ...closing,
+  ...complaints,
+  ...invites,
+  ...statements,
+})
