@@ -19,6 +19,8 @@ export const SHOP_SETTING_DEFAULTS = {
   kefu_user_id: '',
   /** points a daily check-in earns */
   checkin_points: '5',
+  /** '1': the app offers its promotion entries (inviting friends, commission, promoted customers) */
+  is_retail: '1',
 }
 
 export type ShopSettingName = keyof typeof SHOP_SETTING_DEFAULTS
