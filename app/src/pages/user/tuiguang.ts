@@ -4,6 +4,7 @@ import { definePage } from '../../page'
 import { NETWORK_ERROR } from '../../services/envelope'
 import { loadFailure } from '../../services/loadFailure'
 import { pagedList } from '../../util/pagedList'
+import { DEFAULT_AVATAR } from '../../store'
 import { invitation, SHARE_PAGE } from './invitation'
 
 export type { Invitee }
@@ -51,7 +52,7 @@ export const tuiguangPage = definePage((ctx) => {
     toShare() {
       g.navTo(SHARE_PAGE)
     },
-    avatar: (path: string) => g.fullHeadPath(path),
+    avatar: (path: string) => (path ? g.fullHeadPath(path) : DEFAULT_AVATAR),
     retry: failure.retry,
   }
 })
