@@ -27,6 +27,21 @@ describe('logout', () => {
     })
   })
 
+  it('ends the login token on the server when the logout waits behind an access-token handshake', async () => {
+    s = await makeServerCore()
+    const token = await s.loginDemo()
+    // no access token yet: the profile's request starts the handshake, the logout waits behind it
+    const profile = s.core.services.getUserInfo()
+    s.core.store.commit('logout')
+    expect(await profile).toMatchObject({ code: 1 })
+    await vi.waitFor(async () => {
+      const row = await s!.server.db.selectFrom('login_tokens').select('id').executeTakeFirst()
+      expect(row).toBeUndefined()
+    })
+    const logout = s.platform.http.requests.find((r) => r.url === config.BASE_URL + 'user/logout')
+    expect(logout?.headers['USER-TOKEN']).toBe(token)
+  })
+
   it.each([
     ['the server refuses', () => scriptedTransport([{ path: 'user/logout', reply: { code: 0, msg: '服务器繁忙', data: [] } }])],
     ['no connection', () => offlineTransport()],

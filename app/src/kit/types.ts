@@ -23,6 +23,8 @@ export interface HttpRequest {
   /** already encoded body (form text) or undefined */
   body?: string
   timeout: number
+  /** told how much of the body has gone out, 0 to 100, where the platform can tell */
+  onUploadProgress?: (percent: number) => void
 }
 
 /** The transport's reply record; `data` is the parsed JSON body (or the raw text when it is not JSON). */
@@ -133,6 +135,14 @@ export interface SocketTask {
   onError(cb: (err: unknown) => void): void
 }
 
+/** What the app keeps cached on the phone besides its storage: pictures, data, the offline shell. */
+export interface AppCache {
+  /** bytes cached, as the platform reports them */
+  size(): Promise<number>
+  /** empties the caches; what the app needs to start offline is fetched again */
+  clear(): Promise<void>
+}
+
 /** Platform services other than the page stack and the screen's UI (see `ui.ts`). */
 export interface Platform {
   storage: Storage
@@ -157,6 +167,7 @@ export interface Platform {
   phone: { call(number: string): Promise<void> }
   clipboard: { set(text: string): Promise<void> }
   runtime: AppRuntime
+  cache: AppCache
 }
 
 export interface ToastOptions {

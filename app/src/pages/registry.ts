@@ -93,11 +93,16 @@ export const pages: PageEntry[] = [
     controller: () => import('./goods/goods_list'),
     view: () => import('./goods/goods_list.vue'),
   },
-  soon('/pages/user/set', '设置'),
+  { path: '/pages/user/set', title: '系统设置', controller: () => import('./user/set'), view: () => import('./user/set.vue') },
   { path: '/pages/user/kefu', title: '客服电话', controller: () => import('./user/kefu'), view: () => import('./user/kefu.vue') },
   soon('/pages/notice/gg_list', '公告'),
   { path: '/pages/goods/search', title: '搜索', controller: () => import('./goods/search'), view: () => import('./goods/search.vue') },
-  soon('/pages/user/userinfo', '个人资料'),
+  {
+    path: '/pages/user/userinfo',
+    title: '个人信息',
+    controller: () => import('./user/userinfo'),
+    view: () => import('./user/userinfo.vue'),
+  },
   { path: '/pages/user/about', title: '关于我们', controller: () => import('./user/about'), view: () => import('./user/about.vue') },
   {
     path: '/pages/user/modifyPhone',

@@ -7,3 +7,5 @@ export interface PrecacheProgress {
   done: number
   total: number
 }
+/** the caches were cleared: the service worker fetches the offline shell again */
+export const REFILL_SHELL = 'tavrio:refill-shell'

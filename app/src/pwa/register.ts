@@ -5,7 +5,8 @@
  * worker the active one, and "restart" reloads the page into the new build.
  */
 import { setInstaller } from '../kit/web/runtime'
-import { PRECACHE_PROGRESS, SKIP_WAITING, type PrecacheProgress } from './messages'
+import { setAfterCacheClear } from '../kit/web/cache'
+import { PRECACHE_PROGRESS, REFILL_SHELL, SKIP_WAITING, type PrecacheProgress } from './messages'
 
 const SW_URL = '/sw.js'
 /** a new build that takes longer than this to arrive counts as failed */
@@ -111,6 +112,7 @@ export async function registerPwa(): Promise<ServiceWorkerRegistration | null> {
     install: () => activate(reg),
     restart: () => window.location.reload(),
   })
+  setAfterCacheClear(() => reg.active?.postMessage({ type: REFILL_SHELL }))
   return reg
 }
 

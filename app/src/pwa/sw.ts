@@ -7,11 +7,15 @@
 import { cacheNames } from 'workbox-core'
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { PRECACHE_PROGRESS, SKIP_WAITING } from './messages'
+import { PRECACHE_PROGRESS, REFILL_SHELL, SKIP_WAITING } from './messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
 const manifest = self.__WB_MANIFEST
+type Entry = string | { url: string }
+
+/** the precache's key of a file of the build */
+const keyOf = (entry: Entry) => getCacheKeyForURL(new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href)
 /** files of this build fetched so far, and how many it has to fetch (what an older build cached is kept) */
 let fetched = 0
 let total = manifest.length
@@ -40,7 +44,7 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(cacheNames.precache)
       const have = new Set((await cache.keys()).map((r) => r.url))
       const missing = manifest.filter((entry) => {
-        const key = getCacheKeyForURL(new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href)
+        const key = keyOf(entry)
         return !key || !have.has(key)
       }).length
       total = Math.max(1, missing + counted)
@@ -55,6 +59,17 @@ registerRoute(
   }),
 )
 
+/** Puts every file of this build back into the precache after the app cleared its caches. */
+async function refillShell(): Promise<void> {
+  const cache = await caches.open(cacheNames.precache)
+  for (const entry of manifest) {
+    const key = keyOf(entry)
+    if (key && !(await cache.match(key))) await cache.add(key).catch(() => undefined)
+  }
+}
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === SKIP_WAITING) void self.skipWaiting()
+  const type = (event.data as { type?: string } | null)?.type
+  if (type === SKIP_WAITING) void self.skipWaiting()
+  else if (type === REFILL_SHELL) event.waitUntil(refillShell())
 })

@@ -80,6 +80,12 @@ export function encodeForm(fields: Fields): string {
     .join('&')
 }
 
+/** How one request goes out (see `postWith`). */
+export interface SendOptions {
+  onUploadProgress?: (percent: number) => void
+  userToken?: string
+}
+
 interface Job {
   method: 'GET' | 'POST'
   path: string
@@ -90,6 +96,7 @@ interface Job {
   refusal?: ApiResult
   /** the handshake that was running when this request began to wait for the lock (0: none) */
   behind: number
+  options?: SendOptions
   resolve(value: ApiResult): void
   reject(err: unknown): void
 }
@@ -164,6 +171,15 @@ export class ApiClient {
     return this.enqueue('POST', path, fields[0] as Fields | undefined)
   }
 
+  /**
+   * As `post`, with `options`: `onUploadProgress` is told (0 to 100) how much of a large body has
+   * gone out; `userToken` is the login the request speaks for, whatever the session holds by the
+   * time it goes out (a logout that must reach the server after the session has forgotten it).
+   */
+  postWith<P extends CallPath>(path: P, fields: FieldsArg<P>[0], options: SendOptions): Promise<ApiResult<DataOf<P>>> {
+    return this.enqueue('POST', path, fields as Fields | undefined, options)
+  }
+
   /** As `post`, with the fields sent as query parameters. */
   get<P extends CallPath>(path: P, ...fields: FieldsArg<P>): Promise<ApiResult<DataOf<P>>> {
     return this.enqueue('GET', path, fields[0] as Fields | undefined)
@@ -192,9 +208,9 @@ export class ApiClient {
     return this.gate.state !== 'free'
   }
 
-  private enqueue(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<ApiResult> {
+  private enqueue(method: 'GET' | 'POST', path: string, fields: Fields | undefined, options?: SendOptions): Promise<ApiResult> {
     return new Promise<ApiResult>((resolve, reject) => {
-      const job: Job = { method, path, fields, resolve, reject, behind: 0 }
+      const job: Job = { method, path, fields, resolve, reject, behind: 0, options }
       const start = () => this.enter(job)
       if (this.hooksInstalled) start()
       else this.early.push(start)
@@ -215,7 +231,8 @@ export class ApiClient {
 
   private requestHook(job: Job): void {
     const { USER_TOKEN, TOKEN } = this.options.session.state
-    const req = this.build(job, { 'Content-Type': FORM, 'USER-TOKEN': USER_TOKEN ?? '', TOKEN: TOKEN ?? '' })
+    const userToken = job.options?.userToken ?? USER_TOKEN ?? ''
+    const req = this.build(job, { 'Content-Type': FORM, 'USER-TOKEN': userToken, TOKEN: TOKEN ?? '' })
     // a token the server refused to this request is renewed here, unless another request already did
     if (TOKEN && TOKEN !== job.refused) {
       this.transmit(job, req)
@@ -283,7 +300,9 @@ export class ApiClient {
         body = encoded
       }
     }
-    return { url, method: job.method, headers, body, timeout: timeouts.request }
+    const req: HttpRequest = { url, method: job.method, headers, body, timeout: timeouts.request }
+    if (job.options?.onUploadProgress) req.onUploadProgress = job.options.onUploadProgress
+    return req
   }
 
   /**

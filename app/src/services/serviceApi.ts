@@ -173,7 +173,8 @@ export class ServiceApi {
   }
 
   /** Ends the login token the request carries (USER-TOKEN) on the server. */
-  logout(): Call<DataOf<'user/logout'>> {
-    return this.api.post('user/logout', {})
+  /** ends the login `userToken`, also when the session has forgotten it by the time the request goes out */
+  logout(userToken: string): Call<DataOf<'user/logout'>> {
+    return this.api.postWith('user/logout', {}, { userToken })
   }
 }

@@ -89,8 +89,8 @@ export type ActionName = 'getUserInfo' | 'getMsgNum'
 export interface StoreCalls {
   getUserInfo(): Promise<ApiResult<DataOf<'user/getUserInfo'>>>
   getMsgNum(): Promise<ApiResult<DataOf<'apimsg/getMsgNum'>>>
-  /** ends the login token on the server; sent with the token before the store forgets it */
-  logout(): Promise<ApiResult>
+  /** ends the login token on the server; sent with that token, which the store forgets at once */
+  logout(userToken: string): Promise<ApiResult>
 }
 
 export interface SessionStoreOptions {
@@ -208,7 +208,7 @@ export class SessionStore {
     },
     logout: () => {
       const s = this.state
-      if (s.USER_TOKEN) this.endServerLogin()
+      if (s.USER_TOKEN) this.endServerLogin(s.USER_TOKEN)
       s.isLogin = false
       s.TOKEN = null
       s.USER_TOKEN = null
@@ -275,14 +275,14 @@ export class SessionStore {
   }
 
   /**
-   * Tells the server that the login token ends, while the request can still carry it. The
-   * logout here happens whatever the server answers, or whether it answers at all.
+   * Tells the server that the login token ends; the request carries that token even when it goes
+   * out after the session has forgotten it (behind an access-token handshake). The logout here happens whatever the server answers, or whether it answers at all.
    */
-  private endServerLogin(): void {
+  private endServerLogin(userToken: string): void {
     try {
       this.options
         .calls()
-        .logout()
+        .logout(userToken)
         .catch(() => undefined)
     } catch {
       // no server to tell: the token still ends here, and on the server once unused long enough

@@ -1,5 +1,6 @@
 import { config } from '../../src/config'
 import type {
+  AppCache,
   AppRuntime,
   HttpRequest,
   ImagePicker,
@@ -214,6 +215,8 @@ export interface FakePlatform extends Platform {
     installs: string[]
     downloadFails: boolean
   }
+  /** `bytes` is what size() reports; clear() empties it */
+  cache: AppCache & { bytes: number; clears: number }
 }
 
 export interface FakePlatformOptions {
@@ -429,6 +432,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       restart() {
         this.restarts++
+      },
+    },
+    cache: {
+      bytes: 0,
+      clears: 0,
+      async size() {
+        return this.bytes
+      },
+      async clear() {
+        this.clears++
+        this.bytes = 0
       },
     },
   }

@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { createWebStorage } from './storage'
+import { createWebCache } from './cache'
 import { deviceId, systemInfo } from './device'
 import { createWebNetwork } from './network'
 import { createUpload, request } from './http'
@@ -76,5 +77,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     clipboard: { set: copyText },
     runtime: createRuntime(settings),
+    cache: createWebCache(),
   }
 }
