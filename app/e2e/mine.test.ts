@@ -57,6 +57,87 @@ async function back() {
   await h.page.goBack()
 }
 
+describe('the community entries', () => {
+  it('lead to the "吃什么" tab, to the goods bought and to a complaint', async () => {
+    const db = h.server.db
+    const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO).executeTakeFirstOrThrow()
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'goods_name'])
+      .where('goods_name', '=', '烟台红富士苹果')
+      .executeTakeFirstOrThrow()
+    const sku = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).orderBy('id').executeTakeFirstOrThrow()
+    const order = await db
+      .insertInto('orders')
+      .values({
+        order_sn: 'E2E0001',
+        user_id: demo.id,
+        status: 3,
+        address_id: 0,
+        consignee: '张三',
+        mobile: '13800000000',
+        province_text: '广东省',
+        city_text: '深圳市',
+        district_text: '南山区',
+        address: '科技园',
+        goods_amount: 1990,
+        goods_market_amount: 1790,
+        order_amount: 1990,
+        created_at: h.server.now(),
+        pay_deadline: h.server.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('order_goods')
+      .values({
+        order_id: order.id,
+        goods_id: goods.id,
+        sku_id: sku.id,
+        cat_id: 0,
+        goods_name: goods.goods_name,
+        goods_thumb: '',
+        goods_price: 1990,
+        market_price: 1790,
+        goods_number: 1,
+      })
+      .execute()
+    await loggedInAtMine()
+    // no entry of "我的" leads here: the community's own pages open by their links
+    await h.openApp('#/pages/user/community')
+    await h.waitForTop('/pages/user/community')
+    await h.still()
+    await h.screenshot('mine-community')
+
+    await top().locator('[data-test="to-bought"]').click()
+    await h.waitForTop('/pages/user/select_goods')
+    await expect.poll(() => top().locator('[data-test="bought"]').allInnerTexts()).toEqual([expect.stringContaining('烟台红富士苹果')])
+    await h.still()
+    await h.screenshot('mine-select-goods')
+    await top().locator('[data-test="bought"]').click()
+    await h.waitForTop('/pages/goods/detail')
+    await back()
+    await h.waitForTop('/pages/user/select_goods')
+    await back()
+    await h.waitForTop('/pages/user/community')
+
+    await top().locator('[data-test="to-complaint"]').click()
+    await h.waitForTop('/pages/user/tousu')
+    await top().locator('textarea[name="content"]').fill('配送员把鸡蛋摔碎了')
+    await h.still()
+    await h.screenshot('mine-tousu')
+    await top().locator('[data-test="complaint-submit"]').click()
+    await toast('提交成功，我们会尽快处理').first().waitFor()
+    await h.waitForTop('/pages/user/community')
+    expect(await db.selectFrom('complaints').select(['content', 'mobile']).execute()).toEqual([
+      { content: '配送员把鸡蛋摔碎了', mobile: DEMO },
+    ])
+
+    await top().locator('[data-test="to-eat"]').click()
+    await h.waitForTop('/pages/index/eat')
+  })
+})
+
 describe('from the "我的" tab', () => {
   it('calls customer service, and shows commission, the customers brought and the invitation to share', async () => {
     const db = h.server.db
@@ -162,7 +243,9 @@ describe('from the "我的" tab', () => {
 
   it('closes the account: the app starts over logged out, the next launch asks for consent, and the number is free', async () => {
     await loggedInAtMine()
-    await h.openApp('#/pages/user/zhuxiao')
+    await top().locator('[data-test="uc-set"]').click()
+    await h.waitForTop('/pages/user/set')
+    await top().locator('[data-test="set-zhuxiao"]').click()
     await h.waitForTop('/pages/user/zhuxiao')
     await h.still()
     await h.screenshot('mine-zhuxiao')
