@@ -37,14 +37,14 @@ describe('the promotion screens', () => {
     const promoted = await shop.app.onTop('/pages/user/tuiguang')
     await until(() => expect(promoted.state.list).toHaveLength(1))
     expect(promoted.state.list[0]).toMatchObject({ user_nickname: '鲜友5678', mobile: '137****5678' })
-    expect(promoted.state.count).toBe(1)
+    expect(promoted.total.count).toBe(1)
   })
 
   it('promotion shows the empty notice before anyone registered with the code', async () => {
     shop = await shopApp({ login: true })
     const page = await shop.app.open('/pages/user/tuiguang')
     await until(() => expect(page.state.noData).toBe(true))
-    expect(page.state.count).toBe(0)
+    expect(page.total.count).toBe(0)
   })
 
   it('the invitation to share links to the registration with the code filled in, which registers with it', async () => {
