@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { addCustomer, loginDemo, post, putInCart } from '../../server/test/support'
 import { useHarness } from './harness'
 
 /**
@@ -67,41 +68,15 @@ describe('the community entries', () => {
       .where('goods_name', '=', '烟台红富士苹果')
       .executeTakeFirstOrThrow()
     const sku = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).orderBy('id').executeTakeFirstOrThrow()
-    const order = await db
-      .insertInto('orders')
-      .values({
-        order_sn: 'E2E0001',
-        user_id: demo.id,
-        status: 3,
-        address_id: 0,
-        consignee: '张三',
-        mobile: '13800000000',
-        province_text: '广东省',
-        city_text: '深圳市',
-        district_text: '南山区',
-        address: '科技园',
-        goods_amount: 1990,
-        goods_market_amount: 1790,
-        order_amount: 1990,
-        created_at: h.server.now(),
-        pay_deadline: h.server.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('order_goods')
-      .values({
-        order_id: order.id,
-        goods_id: goods.id,
-        sku_id: sku.id,
-        cat_id: 0,
-        goods_name: goods.goods_name,
-        goods_thumb: '',
-        goods_price: 1990,
-        market_price: 1790,
-        goods_number: 1,
-      })
-      .execute()
+    const address = await db.selectFrom('addresses').select('id').where('user_id', '=', demo.id).executeTakeFirstOrThrow()
+    const cart = await putInCart(h.server, demo.id, sku.id)
+    const made = await post(
+      h.server,
+      'goods/saveOrderAdd',
+      { address_id: address.id, coupons_id: '', is_use_score: 0, note: '', cart_id: cart },
+      { userToken: await loginDemo(h.server) },
+    )
+    await db.updateTable('orders').set({ status: 3 }).where('id', '=', made.data.order_id).execute()
     await loggedInAtMine()
     // no entry of "我的" leads here: the community's own pages open by their links
     await h.openApp('#/pages/user/community')
@@ -142,31 +117,8 @@ describe('from the "我的" tab', () => {
   it('calls customer service, and shows commission, the customers brought and the invitation to share', async () => {
     const db = h.server.db
     const demo = await db.selectFrom('users').select(['id', 'invitation_code']).where('mobile', '=', DEMO).executeTakeFirstOrThrow()
-    await db
-      .insertInto('users')
-      .values({
-        mobile: '13700001234',
-        user_nickname: '邻居小王',
-        head_img: '',
-        sex: 0,
-        province: '',
-        city: '',
-        district: '',
-        user_type: 0,
-        vip_expires_at: null,
-        invitation_code: 'TVE2ETEST',
-        passwd_hash: null,
-        passwd_salt: null,
-        money_passwd_hash: null,
-        money_passwd_salt: null,
-        money: 0,
-        points: 0,
-        wechat_openid: null,
-        token_epoch: 0,
-        created_at: h.server.now(),
-        invited_by: demo.id,
-      })
-      .execute()
+    const invitee = await addCustomer(h.server, { mobile: '13700001234', user_nickname: '邻居小王' })
+    await db.updateTable('users').set({ invited_by: demo.id }).where('id', '=', invitee.id).execute()
     await loggedInAtMine()
 
     await service('客服电话').click()
