@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setShopSetting } from '../../../server/src/lib/shop-settings'
 import { post } from '../../../server/test/helpers'
-import { createTestApp } from '../support'
-import { shopApp, until, type ShopApp } from '../support'
+import { ROWS } from '../../src/pages/user/set'
+import { createTestApp, shopApp, until, type ShopApp } from '../support'
 
 const SET = '/pages/user/set'
 const USER = '/pages/user/user'
@@ -73,7 +73,6 @@ describe('settings', () => {
     ['关于我们', 2, '/pages/user/about'],
   ])('opens %s', async (_, i, url) => {
     const { shop, page } = await openSettings()
-    const { ROWS } = await import('../../src/pages/user/set')
     page.open(ROWS[i]!.url)
     await until(() => expect(shop.app.top()?.path).toBe(url))
   })

@@ -74,6 +74,20 @@ describe('user centre', () => {
     expect(shop.app.top()?.url).toBe('/pages/user/buy_menber?type=1')
   })
 
+  it('pull-down reloads the profile, the parameters and the counts a second later, and stops the indicator', async () => {
+    const { shop, page } = await openCentre()
+    await until(() => expect(page.services()).toHaveLength(12))
+    const me = await demoUserId(shop.server)
+    await shop.server.db.updateTable('users').set({ user_nickname: '拉一下' }).where('id', '=', me).execute()
+    await setShopSetting(shop.server.db, 'is_retail', '0')
+    await addBareOrder(shop.server, me, 1)
+    const stops = shop.app.ui.refreshStops
+    page.onPullDownRefresh()
+    expect(page.nickname()).not.toBe('拉一下')
+    await until(() => expect(shop.app.ui.refreshStops).toBe(stops + 1))
+    await until(() => expect([page.nickname(), page.services().length, page.orderCount(2)]).toEqual(['拉一下', 9, '1']))
+  })
+
   it('shows the unread count on the message icon only when above 0', async () => {
     const { shop, page } = await openCentre()
     for (const [count, shown] of [

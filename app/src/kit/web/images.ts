@@ -53,6 +53,8 @@ export function createImagePicker(): ImagePicker {
       })
     },
     async toDataUrl(path) {
+      // a picture made on the phone (a canvas export) may be one already
+      if (path.startsWith('data:')) return path
       return readAsDataUrl(await fileOf(path))
     },
   }
