@@ -17,7 +17,15 @@ export const SendSmsCodeFields = { mobile, type: SmsTypeSchema }
 export const ValidateMobileFields = { mobile }
 export const LoginByPwdFields = { mobile, password: Type.Optional(Text()) }
 export const LoginBySmsFields = { mobile, code: Type.Optional(Text()) }
-export const RegisterByMobileFields = { mobile, password: Type.Optional(Text()), code: Type.Optional(Text()) }
+export const RegisterByMobileFields = {
+  mobile,
+  password: Type.Optional(Text()),
+  code: Type.Optional(Text()),
+  /** the invitation code of the customer who brought this one (optional) */
+  invitation_code: Type.Optional(Text()),
+}
+/** the payment password or the login password of the account being closed */
+export const CloseAccountFields = { password: Type.Optional(Text()) }
 export const ResetPasswordFields = { mobile, code: Type.Optional(Text()), password: Type.Optional(Text()) }
 /** `money_passwd`: six digits */
 export const EditPayPasswdFields = { code: Type.Optional(Text()), money_passwd: Type.Optional(Text()) }
@@ -55,6 +63,7 @@ export type ResetPasswordFields = FieldsFrom<typeof ResetPasswordFields>
 export type EditPayPasswdFields = FieldsFrom<typeof EditPayPasswdFields>
 export type ThirdFields = FieldsFrom<typeof ThirdFields>
 export type ThirdBindPhoneFields = FieldsFrom<typeof ThirdBindPhoneFields>
+export type CloseAccountFields = FieldsFrom<typeof CloseAccountFields>
 export type ValidateMobileReply = Static<typeof ValidateMobileReply>
 export type LoginUserinfo = Static<typeof LoginUserinfo>
 export type LoginReply = Static<typeof LoginReply>
@@ -79,6 +88,11 @@ export const accountCalls = {
   'user/thirdBindPhone': call(ThirdBindPhoneFields, ThirdBindPhoneReply),
   /** Ends the login session of the USER-TOKEN sent; a token already ended (or none) answers the same. */
   'user/logout': call({}, Nothing),
+  /**
+   * Closes the customer's account, proven by its payment or login password: every login ends and
+   * the number (and WeChat identity) can open a new account; the orders and ledgers stay with the shop.
+   */
+  'user/closeAccount': call(CloseAccountFields, Nothing, { login: true }),
 }
 
 // the replies of other families that the account screens show

@@ -19,6 +19,10 @@ import { mapCalls } from './map.js'
 import { couponCalls } from './coupons.js'
 import { orderCalls } from './order.js'
 import { payCalls } from './pay.js'
+import { statementCalls } from './statements.js'
+import { checkinCalls } from './checkin.js'
+import { inviteCalls } from './invites.js'
+import { complaintCalls } from './complaints.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -66,6 +70,10 @@ export const calls = {
   ...couponCalls,
   ...orderCalls,
   ...payCalls,
+  ...statementCalls,
+  ...checkinCalls,
+  ...inviteCalls,
+  ...complaintCalls,
 }
 
 export type CallMap = typeof calls

@@ -34,6 +34,8 @@ export interface NewCustomer {
   headImg?: string
   sex?: number
   wechatOpenid?: string
+  /** the customer whose invitation code opened the account */
+  invitedBy?: number
 }
 
 /** A generated round avatar with the nickname's first character, stored among the uploads. */
@@ -90,12 +92,13 @@ export async function createCustomer(db: Kysely<Database>, pictures: PictureStor
     try {
       const row = await db
         .insertInto('users')
-        .values(
-          newAccountRow(
+        .values({
+          ...newAccountRow(
             { mobile: c.mobile, nickname, headImg, sex: c.sex, invitationCode: invitationCode(), passwd, wechatOpenid: c.wechatOpenid },
             now,
           ),
-        )
+          invited_by: c.invitedBy ?? null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id

@@ -36,6 +36,10 @@ export interface CoreTables {
     /** bumped when the password changes: older login tokens stop working */
     token_epoch: number
     created_at: number
+    /** set when the customer closed the account (its `mobile` and `wechat_openid` are then null) */
+    closed_at: Generated<number | null>
+    /** the customer whose invitation code opened this account */
+    invited_by: Generated<number | null>
   }
   login_tokens: {
     id: Generated<number>
@@ -477,6 +481,38 @@ export interface PlaceTables {
   }
 }
 
+/** Points, check-ins and complaints. Times in Unix seconds. */
+export interface PointsTables {
+  /** every change of a customer's points; a customer's rows sum to `users.points` */
+  points_ledger: {
+    id: Generated<number>
+    user_id: number
+    /** positive earned, negative spent */
+    amount: number
+    balance_after: number
+    /** 'opening' | 'checkin' | 'order' | 'order_cancel' */
+    reason: string
+    ref_id: number | null
+    created_at: number
+  }
+  /** one per customer and shop day */
+  checkins: {
+    id: Generated<number>
+    user_id: number
+    /** "YYYY-MM-DD" in the shop's time zone */
+    day: string
+    points: number
+    created_at: number
+  }
+  complaints: {
+    id: Generated<number>
+    user_id: number
+    content: string
+    mobile: string
+    created_at: number
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
 export interface Database
   extends CoreTables,
@@ -485,4 +521,5 @@ export interface Database
     SharedStateTables,
     CheckoutTables,
     PlaceTables,
-    RefundTables {}
+    RefundTables,
+    PointsTables {}

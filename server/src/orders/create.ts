@@ -5,6 +5,7 @@ import { bumpVersion } from '../db/versions.js'
 import { Refusal } from '../envelope.js'
 import { couponRules, type CouponRule } from '../lib/coupons.js'
 import { yuan } from '../lib/money.js'
+import { changePoints } from '../lib/points.js'
 import { deliveryAddress, orderLines, type OrderLineRow } from './lines.js'
 import { couponFits, isMember, priceOrder, type OrderPrice, type PricingRules } from './pricing.js'
 
@@ -130,14 +131,8 @@ export async function createOrder(
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(COUPON_UNUSABLE)
     }
-    if (price.score > 0) {
-      const spent = await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '-', price.score) }))
-        .where('id', '=', order.userId)
-        .where('points', '>=', price.score)
-        .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal('积分不足，请重新提交')
+    if (price.score > 0 && !(await changePoints(trx, order.userId, -price.score, 'order', orderId, now))) {
+      throw new Refusal('积分不足，请重新提交')
     }
     // always in the order of the choices, so that two orders never wait for each other's rows
     const pieces = new Map<number, number>()

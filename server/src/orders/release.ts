@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { bumpVersion } from '../db/versions.js'
 import { orderMessage } from './messages.js'
+import { changePoints } from '../lib/points.js'
 
 /** How often a server looks for unpaid orders past their deadline, ms. */
 export const SWEEP_INTERVAL_MS = 60_000
@@ -57,13 +58,7 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
       .where('order_id', '=', order.id)
       .where('is_use', '=', 1)
       .execute()
-    if (order.score > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '+', order.score) }))
-        .where('id', '=', order.user_id)
-        .execute()
-    }
+    await changePoints(trx, order.user_id, order.score, 'order_cancel', order.id, now)
     // the stock changed
     await bumpVersion(trx, 'catalogue')
     await orderMessage(trx, order.user_id, '订单已取消', `您的订单${order.order_sn}已取消`, now)

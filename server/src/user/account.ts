@@ -36,6 +36,20 @@ function userByMobile(db: Kysely<Database>, mobile: string) {
     .executeTakeFirst()
 }
 
+/** The open account whose invitation code was given; none for an empty code, a refusal for an unknown one. */
+async function inviterOf(db: Kysely<Database>, code: string | undefined): Promise<number | undefined> {
+  const wanted = (code ?? '').trim().toUpperCase()
+  if (!wanted) return undefined
+  const inviter = await db
+    .selectFrom('users')
+    .select('id')
+    .where('invitation_code', '=', wanted)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  if (!inviter) throw new Refusal('邀请码不存在，请核对后再试')
+  return inviter.id
+}
+
 /** What every login reply carries. */
 async function loginReply(c: Call<unknown>, user: { id: number; mobile: string | null; invitation_code: string }, msg: string) {
   const token = await issueLoginToken(c.db, user.id, c.now(), c.settings.loginTokenIdleDays)
@@ -117,10 +131,11 @@ export const account = {
     const code = smsCodeOf(c)
     await limitNumberCheck(c.server.limiter, c.now(), c.ip)
     if (await userByMobile(c.db, mobile)) return fail('该手机号已注册，请直接登录')
+    const invitedBy = await inviterOf(c.db, c.fields.invitation_code)
     await useSmsCode(c.db, { mobile, type: '1', code, now: c.now() })
     let id: number
     try {
-      id = await createCustomer(c.db, c.pictures, { mobile, password }, c.now())
+      id = await createCustomer(c.db, c.pictures, { mobile, password, invitedBy }, c.now())
     } catch (err) {
       if (await userByMobile(c.db, mobile)) return fail('该手机号已注册，请直接登录')
       throw err

@@ -9,5 +9,26 @@ import { profile } from './profile.js'
 import { system } from './system.js'
 import { money } from './money.js'
 
-/** The customer's account, profile, addresses, coupons, money, favourites and messages, and the shop's own details. */
-export default family('user', { ...account, ...address, ...coupons, ...logout, ...follow, ...messages, ...profile, ...system, ...money })
+import { checkin } from './checkin.js'
+import { closing } from './closing.js'
+import { complaints } from './complaints.js'
+import { invites } from './invites.js'
+import { statements } from './statements.js'
+
+/** The customer's account, profile, addresses, coupons, money, points, favourites and messages, and the shop's own details. */
+export default family('user', {
+  ...account,
+  ...address,
+  ...coupons,
+  ...logout,
+  ...follow,
+  ...messages,
+  ...profile,
+  ...system,
+  ...checkin,
+  ...closing,
+  ...complaints,
+  ...invites,
+  ...statements,
+  ...money,
+})

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
+import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
 import { backLater, checkPhone, codeHandlers, commitLogin, LOGIN_PAGE, NO_REPLY, replyOf } from './accountFlows'
@@ -12,6 +13,8 @@ export const registerPage = definePage((ctx) => {
     phone: '',
     vercode: '',
     password: '',
+    /** the invitation code of the customer who brought this one: optional, filled from an invitation link */
+    invitation_code: '',
     loginBtnLoading: false,
     verCodeBtnLoading: false,
     time: 60,
@@ -23,6 +26,12 @@ export const registerPage = definePage((ctx) => {
 
   return {
     state,
+    onLoad(query: Query) {
+      state.invitation_code = query.invitation_code ?? ''
+    },
+    inputInvitation(value: string) {
+      state.invitation_code = value.trim()
+    },
     ...codeHandlers(ctx, state, { type: '1', rule: 'needsNoAccount', label: (t) => `倒计时${t}s` }),
     validatePhone(value: string) {
       return checkPhone(ctx, state, value, 'needsNoAccount')
@@ -47,7 +56,12 @@ export const registerPage = definePage((ctx) => {
       if (state.select !== 'active') return g.showMessage('请勾选注册协议')
       state.loginBtnLoading = true
       const res = await replyOf(() =>
-        api.post('user/registerByMobile', { mobile: state.phone, password: state.password, code: state.vercode }),
+        api.post('user/registerByMobile', {
+          mobile: state.phone,
+          password: state.password,
+          code: state.vercode,
+          ...(state.invitation_code && { invitation_code: state.invitation_code }),
+        }),
       )
       state.loginBtnLoading = false
       if (!res) return g.showMessage(NO_REPLY)

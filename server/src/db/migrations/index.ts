@@ -9,6 +9,7 @@ import units from './007_goods_units.js'
 import checkout from './008_checkout.js'
 import places from './009_places.js'
 import refunds from './010_refunds.js'
+import others from './011_others.js'
 
 export interface Migration {
   name: string
@@ -17,4 +18,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout, places, refunds]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout, places, refunds, others]

@@ -11,6 +11,7 @@ import places from './places.js'
 import addresses from './addresses.js'
 import coupons from './coupons.js'
 import payment from './payment.js'
+import points from './points.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -29,7 +30,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment, points]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {
