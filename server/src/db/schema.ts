@@ -454,5 +454,24 @@ export interface PlaceTables {
   }
 }
 
+/** What customers tell the shop. */
+export interface FeedbackTables {
+  feedback: {
+    id: Generated<number>
+    user_id: number
+    content: string
+    /** the uploaded pictures' paths, JSON */
+    imgs: string
+    created_at: number
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
-export interface Database extends CoreTables, CatalogueTables, AccountTables, SharedStateTables, CheckoutTables, PlaceTables {}
+export interface Database
+  extends CoreTables,
+    CatalogueTables,
+    AccountTables,
+    SharedStateTables,
+    CheckoutTables,
+    PlaceTables,
+    FeedbackTables {}

@@ -2,11 +2,12 @@ import { family } from '../calls/family.js'
 import { account } from './account.js'
 import { address } from './address.js'
 import { coupons } from './coupons.js'
+import { feedback } from './feedback.js'
 import { follow } from './follow.js'
 import { logout } from './logout.js'
 import { messages } from './messages.js'
 import { profile } from './profile.js'
 import { system } from './system.js'
 
-/** The customer's account, profile, addresses, coupons, favourites and messages, and the shop's own details. */
-export default family('user', { ...account, ...address, ...coupons, ...logout, ...follow, ...messages, ...profile, ...system })
+/** The customer's account, profile, addresses, coupons, favourites, history, feedback and messages, and the shop's own details. */
+export default family('user', { ...account, ...address, ...coupons, ...feedback, ...logout, ...follow, ...messages, ...profile, ...system })

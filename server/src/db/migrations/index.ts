@@ -8,6 +8,7 @@ import cacheVersions from './006_cache_versions.js'
 import units from './007_goods_units.js'
 import checkout from './008_checkout.js'
 import places from './009_places.js'
+import feedback from './011_feedback.js'
 
 export interface Migration {
   name: string
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout, places]
+export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout, places, feedback]
