@@ -38,6 +38,13 @@ function parseEnvelope(body: unknown): UploadReply {
   return isRecord(value) && 'code' in value ? (value as UploadReply) : null
 }
 
+/** How one picture's upload ended: its stored path, or null with the refusal's `msg` (shown) when the server refused it. */
+export interface PictureUploaded {
+  path: string
+  stored: string | null
+  refusal: string | null
+}
+
 /**
  * Uploads the pictures a customer picked (one request per picture, all at once) and hands on the
  * stored paths when every one of them succeeded.
@@ -48,9 +55,9 @@ export class ImageUploader {
   /**
    * Resolves the stored paths in the order the uploads finished, or null once all have ended and
    * any of them failed (a refusal's `msg` has been shown by then). `then`, when given, is called
-   * once with the paths, and never when an upload failed.
+   * once with the paths, and never when an upload failed; `each`, when given, as each upload ends.
    */
-  upload(paths: readonly string[], then?: (stored: string[]) => void): Promise<string[] | null> {
+  upload(paths: readonly string[], then?: (stored: string[]) => void, each?: (picture: PictureUploaded) => void): Promise<string[] | null> {
     if (paths.length === 0) {
       then?.([])
       return Promise.resolve([])
@@ -59,8 +66,9 @@ export class ImageUploader {
       const stored: string[] = []
       let ended = 0
       for (const path of paths) {
-        void this.uploadOne(path).then((result) => {
+        void this.uploadOne(path).then(({ stored: result, refusal }) => {
           ended += 1
+          each?.({ path, stored: result, refusal })
           if (result !== null) {
             stored.push(result)
             if (stored.length === paths.length) {
@@ -89,17 +97,18 @@ export class ImageUploader {
     return null
   }
 
-  private async uploadOne(path: string): Promise<string | null> {
+  private async uploadOne(path: string): Promise<Omit<PictureUploaded, 'path'>> {
+    const failed = { stored: null, refusal: null }
     let envelope = await this.send(path)
-    if (!envelope) return null
+    if (!envelope) return failed
     if (envelope.code === 3 || envelope.code === '3') {
-      if (!(await this.renewAccessToken())) return null
+      if (!(await this.renewAccessToken())) return failed
       envelope = await this.send(path)
-      if (!envelope) return null
+      if (!envelope) return failed
     }
-    if (isOk(envelope)) return envelope.data
+    if (isOk(envelope)) return { stored: envelope.data, refusal: null }
     this.options.showMessage(envelope.msg)
-    return null
+    return { stored: null, refusal: typeof envelope.msg === 'string' ? envelope.msg : '' }
   }
 
   /** Fetches a fresh access token through the main client and keeps it; false when none came. */
