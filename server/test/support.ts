@@ -519,3 +519,36 @@ export async function giveCoupon(
     .executeTakeFirstOrThrow()
   return held.id
 }
+
+/** An order of customer `userId` in `status` (see the `orders` table) with no lines, for what counts orders. */
+export async function addBareOrder(app: FastifyInstance, userId: number, status: number, is_deleted = 0): Promise<number> {
+  const row = await app.db
+    .insertInto('orders')
+    .values({
+      order_sn: `T${userId}${status}${(customerCount += 1)}${Date.now()}`,
+      user_id: userId,
+      status,
+      address_id: 0,
+      consignee: '陶',
+      mobile: '13800000000',
+      province_text: '广东省',
+      city_text: '深圳市',
+      district_text: '南山区',
+      address: '科技园',
+      goods_amount: 1000,
+      goods_market_amount: 900,
+      order_amount: 1000,
+      user_coupon_id: null,
+      log_id: null,
+      created_at: app.now(),
+      pay_deadline: app.now() + 900,
+      paid_at: null,
+      shipped_at: null,
+      received_at: null,
+      cancelled_at: null,
+      is_deleted,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -23,6 +23,8 @@ export interface HttpRequest {
   /** already encoded body (form text) or undefined */
   body?: string
   timeout: number
+  /** told how much of the body has gone out, 0 to 100, where the platform can tell */
+  onUploadProgress?: (percent: number) => void
 }
 
 /** The transport's reply record; `data` is the parsed JSON body (or the raw text when it is not JSON). */

@@ -90,6 +90,7 @@ interface Job {
   refusal?: ApiResult
   /** the handshake that was running when this request began to wait for the lock (0: none) */
   behind: number
+  onUploadProgress?: (percent: number) => void
   resolve(value: ApiResult): void
   reject(err: unknown): void
 }
@@ -164,6 +165,15 @@ export class ApiClient {
     return this.enqueue('POST', path, fields[0] as Fields | undefined)
   }
 
+  /** As `post`, telling `onUploadProgress` (0 to 100) how much of a large body has gone out. */
+  postWithProgress<P extends CallPath>(
+    path: P,
+    fields: FieldsArg<P>[0],
+    onUploadProgress: (percent: number) => void,
+  ): Promise<ApiResult<DataOf<P>>> {
+    return this.enqueue('POST', path, fields as Fields | undefined, onUploadProgress)
+  }
+
   /** As `post`, with the fields sent as query parameters. */
   get<P extends CallPath>(path: P, ...fields: FieldsArg<P>): Promise<ApiResult<DataOf<P>>> {
     return this.enqueue('GET', path, fields[0] as Fields | undefined)
@@ -192,9 +202,14 @@ export class ApiClient {
     return this.gate.state !== 'free'
   }
 
-  private enqueue(method: 'GET' | 'POST', path: string, fields: Fields | undefined): Promise<ApiResult> {
+  private enqueue(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields | undefined,
+    onUploadProgress?: (percent: number) => void,
+  ): Promise<ApiResult> {
     return new Promise<ApiResult>((resolve, reject) => {
-      const job: Job = { method, path, fields, resolve, reject, behind: 0 }
+      const job: Job = { method, path, fields, resolve, reject, behind: 0, onUploadProgress }
       const start = () => this.enter(job)
       if (this.hooksInstalled) start()
       else this.early.push(start)
@@ -283,7 +298,9 @@ export class ApiClient {
         body = encoded
       }
     }
-    return { url, method: job.method, headers, body, timeout: timeouts.request }
+    const req: HttpRequest = { url, method: job.method, headers, body, timeout: timeouts.request }
+    if (job.onUploadProgress) req.onUploadProgress = job.onUploadProgress
+    return req
   }
 
   /**

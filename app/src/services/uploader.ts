@@ -1,14 +1,15 @@
 import type { DataOf, Envelope } from '@tavrio/contract'
 import type { Platform } from '../kit/types'
 import type { ApiClient, TokenSession } from './api'
+import type { ApiResult } from './envelope'
 import { isEnvelope, isExactlyOk, isOk, type Success } from './envelope'
 
 const UPLOAD_PATH = 'common/upLoadImageFile'
 
 export interface ImageUploaderOptions {
   http: Pick<Platform['http'], 'upload'>
-  /** the main client, through which an expired access token is renewed */
-  api: Pick<ApiClient, 'post'>
+  /** the main client, through which an expired access token is renewed and the avatar goes */
+  api: Pick<ApiClient, 'post' | 'postWithProgress'>
   session: TokenSession
   config: {
     BASE_URL: string
@@ -95,6 +96,15 @@ export class ImageUploader {
       return envelope.data
     }
     return null
+  }
+
+  /**
+   * A new avatar, the picture as a data address in the form field `head_img` of
+   * `user/uploadUserImg`; `onProgress` is told how much has gone out (0 to 100). Answers the reply,
+   * rejects when the transport fails.
+   */
+  uploadAvatar(dataUrl: string, onProgress: (percent: number) => void): Promise<ApiResult<DataOf<'user/uploadUserImg'>>> {
+    return this.options.api.postWithProgress('user/uploadUserImg', { head_img: dataUrl }, onProgress)
   }
 
   private async uploadOne(path: string): Promise<Omit<PictureUploaded, 'path'>> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Handlers } from '../calls/context.js'
-import { fail, ok } from '../envelope.js'
+import type { Call, Handlers } from '../calls/context.js'
+import { fail, ok, Refusal } from '../envelope.js'
 import { admitUpload, checkUploadQuota } from '../auth/uploads.js'
 
 export interface ImageType {
@@ -18,6 +18,26 @@ export function imageTypeOf(bytes: Buffer): ImageType | null {
   if (bytes.length >= 16 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
     return { ext: 'webp', mime: 'image/webp' }
   return null
+}
+
+/**
+ * Stores a customer's picture under a random name and counts it against their quota; answers its
+ * path relative to the picture host. Refuses what is empty, too large or no picture.
+ */
+export async function keepPicture(c: Call<unknown>, userId: number, bytes: Buffer): Promise<string> {
+  if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
+  if (bytes.length > c.settings.maxUploadBytes) throw new Refusal(tooLarge(c.settings.maxUploadBytes))
+  const type = imageTypeOf(bytes)
+  if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片')
+  await checkUploadQuota(c.db, userId, bytes.length, c.settings.uploadQuotaBytes)
+  const name = randomBytes(16).toString('hex')
+  const relPath = `uploads/${name.slice(0, 2)}/${name}.${type.ext}`
+  await c.pictures.put(relPath, bytes, type.mime)
+  await c.db
+    .insertInto('uploads')
+    .values({ path: relPath, user_id: userId, mime: type.mime, size: bytes.length, created_at: c.now() })
+    .execute()
+  return relPath
 }
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
@@ -69,17 +89,6 @@ export const upload = {
       return fail('上传内容有误，请重新选择图片')
     }
     if (!bytes) return fail('请选择要上传的图片')
-    if (bytes.length === 0) return fail('请选择要上传的图片')
-    const type = imageTypeOf(bytes)
-    if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')
-    await checkUploadQuota(c.db, userId, bytes.length, c.settings.uploadQuotaBytes)
-    const name = randomBytes(16).toString('hex')
-    const relPath = `uploads/${name.slice(0, 2)}/${name}.${type.ext}`
-    await c.pictures.put(relPath, bytes, type.mime)
-    await c.db
-      .insertInto('uploads')
-      .values({ path: relPath, user_id: userId, mime: type.mime, size: bytes.length, created_at: c.now() })
-      .execute()
-    return ok(relPath, '上传成功')
+    return ok(await keepPicture(c, userId, bytes), '上传成功')
   },
 } satisfies Handlers<'common'>

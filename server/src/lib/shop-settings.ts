@@ -17,6 +17,8 @@ export const SHOP_SETTING_DEFAULTS = {
   gs_content: '',
   /** the customer-service account that answers the chat of a product */
   kefu_user_id: '',
+  /** '1': the app offers its promotion entries (inviting friends, commission, promoted customers) */
+  is_retail: '1',
 }
 
 export type ShopSettingName = keyof typeof SHOP_SETTING_DEFAULTS

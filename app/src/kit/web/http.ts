@@ -23,8 +23,12 @@ function failure(what: string, err: unknown, timedOut: boolean) {
   return { errMsg: `${what}:fail ${timedOut ? 'timeout' : err instanceof Error ? err.message : String(err)}` }
 }
 
-/** HTTP on fetch: a reply with a non-2xx status or a body that is not JSON rejects with `{ statusCode, data }`. */
+/**
+ * HTTP on fetch (on XMLHttpRequest where the upload's progress is asked for): a reply with a
+ * non-2xx status or a body that is not JSON rejects with `{ statusCode, data }`.
+ */
 export async function request(req: HttpRequest): Promise<HttpResponse> {
+  if (req.onUploadProgress) return withProgress(req, req.onUploadProgress)
   const t = withTimeout(req.timeout)
   let res: Response
   let text: string
@@ -36,14 +40,49 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
   } finally {
     t.done()
   }
+  return answer(res.status, headersOf(res), text)
+}
+
+/** The status and body of a finished reply, as `request` answers them. */
+function answer(statusCode: number, headers: Record<string, string>, text: string): HttpResponse {
   let data: unknown
   try {
     data = JSON.parse(text)
   } catch {
-    throw { statusCode: res.status, data: text }
+    throw { statusCode, data: text }
   }
-  if (!res.ok) throw { statusCode: res.status, data }
-  return { statusCode: res.status, headers: headersOf(res), data }
+  if (statusCode < 200 || statusCode >= 300) throw { statusCode, data }
+  return { statusCode, headers, data }
+}
+
+function withProgress(req: HttpRequest, onProgress: (percent: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(req.method, req.url)
+    xhr.timeout = req.timeout
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.floor((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => {
+      const headers: Record<string, string> = {}
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      try {
+        resolve(answer(xhr.status, headers, xhr.responseText))
+      } catch (err) {
+        reject(err as Error)
+      }
+    }
+    xhr.onerror = () => reject(failure('request', new Error('network error'), false))
+    xhr.ontimeout = () => reject(failure('request', new Error('timeout'), true))
+    xhr.send(req.body ?? null)
+  })
 }
 
 export function createUpload(resolveFile: FileResolver): Platform['http']['upload'] {
