@@ -112,7 +112,30 @@ describe('favourites, history and feedback', () => {
     await expect.poll(() => h.top().locator('[data-test="fankui-pic"]').count()).toBe(1)
     await h.still()
     await h.screenshot('feedback')
+    // the first upload is lost on the way: the form stays as it was
+    h.expectProblem(/upLoadImageFile/)
+    await h.page.route('**/api/common/upLoadImageFile', (route) => route.abort())
     await h.top().locator('[data-test="fankui-submit"]').click()
+    await toast('图片上传失败，请重新提交').first().waitFor()
+    await h.top().locator('[data-test="fankui-failed"]').waitFor()
+    await h.still()
+    await h.screenshot('feedback-failed')
+    await h.page.unroute('**/api/common/upLoadImageFile')
+
+    // sent again, the picture's upload held back a moment to see it going out
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await h.page.route('**/api/common/upLoadImageFile', async (route) => {
+      await held
+      await route.continue()
+    })
+    await toast('图片上传失败，请重新提交').first().waitFor({ state: 'hidden' })
+    await h.top().locator('[data-test="fankui-submit"]').click()
+    await h.top().locator('[data-test="fankui-uploading"]').waitFor()
+    await expect.poll(() => h.top().locator('[data-test="fankui-progress"]').innerText()).toBe('已上传 0/1 张图片')
+    await h.still()
+    await h.screenshot('feedback-uploading')
+    release()
     await toast('感谢您的反馈').first().waitFor()
     await h.waitForTop('/pages/user/user')
 

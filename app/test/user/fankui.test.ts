@@ -20,6 +20,8 @@ function gatedUploads(shop: ShopApp, failing: Set<string> = new Set()) {
   shop.app.platform.http.transport = {
     request: (req) => transport.request(req),
     async upload(req, file) {
+      // as a phone does while the picture goes out
+      req.onProgress?.(40)
       await gates.get(file?.name ?? '')?.promise
       if (failing.has(file?.name ?? '')) throw { errMsg: 'uploadFile:fail timeout' }
       return transport.upload(req, file)
@@ -131,6 +133,7 @@ describe('feedback: the pictures', () => {
     const sent = page.tijiao()
     await until(() => expect(shop.app.platform.http.uploads).toHaveLength(3))
     expect(Object.values(s.progress)).toEqual(['uploading', 'uploading', 'uploading'])
+    expect(Object.values(s.percent)).toEqual([40, 40, 40])
     const stored: string[] = []
     for (const [name, i] of [
       ['c.png', 2],

@@ -23,6 +23,8 @@ export default definePage((ctx) => {
     is_click: false,
     /** each chosen picture's upload, by its local path; none before the first "提交" */
     progress: {} as Record<string, PictureProgress>,
+    /** how much of each picture being uploaded has gone out, 0 to 100, where the phone tells */
+    percent: {} as Record<string, number>,
   })
 
   /** the server's paths of the pictures uploaded so far, in the order their uploads were answered */
@@ -87,6 +89,7 @@ export default definePage((ctx) => {
       if (removed === undefined) return
       stored = stored.filter((s) => s.local !== removed)
       delete state.progress[removed]
+      delete state.percent[removed]
     },
 
     /** a tap on picture `i` shows the chosen pictures full screen */
@@ -108,9 +111,15 @@ export default definePage((ctx) => {
       const pending = state.imgList.filter((p) => !stored.some((s) => s.local === p))
       for (const p of pending) state.progress[p] = 'uploading'
       const refusals: string[] = []
-      const all = await uploader.upload(pending, undefined, (picture) => {
-        uploaded(picture)
-        if (picture.refusal !== null) refusals.push(picture.refusal)
+      for (const p of pending) delete state.percent[p]
+      const all = await uploader.upload(pending, undefined, {
+        each(picture) {
+          uploaded(picture)
+          if (picture.refusal !== null) refusals.push(picture.refusal)
+        },
+        progress(path, percent) {
+          if (state.progress[path] === 'uploading') state.percent[path] = percent
+        },
       })
       if (all === null) {
         // the pictures that went up are kept; the form stays as it was for another "提交"
