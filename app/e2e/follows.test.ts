@@ -23,14 +23,25 @@ async function backToUserCentre() {
   await h.waitForTop('/pages/user/user')
 }
 
-/** Enters edit mode, selects every record and deletes them after the confirmation. */
-async function deleteAll(screenshot: string) {
+/**
+ * Opens the list of a service of the user centre, finds the one product `name` there, selects it
+ * in edit mode and deletes it after the confirmation, and goes back.
+ */
+async function findAndDelete(label: string, pagePath: string, name: string, screenshot: string) {
+  await service(label).click()
+  await h.waitForTop(pagePath)
+  const records = shelf().locator('[data-test="shelf-item"]')
+  await expect.poll(() => records.count()).toBe(1)
+  await expect(records.locator('[data-test="shelf-name"]').innerText()).resolves.toContain(name)
+  await h.still()
+  await h.screenshot(screenshot)
+
   await h.top().locator('[data-test="shelf-edit"]').click()
   await expect.poll(() => h.top().locator('[data-test="shelf-edit"]').innerText()).toBe('完成')
   await shelf().locator('[data-test="shelf-select"]').first().click()
   await expect.poll(() => shelf().locator('[data-test="shelf-all"]').getAttribute('aria-checked')).toBe('true')
   await h.still()
-  await h.screenshot(screenshot)
+  await h.screenshot(`${screenshot}-edit`)
   await shelf().locator('[data-test="shelf-delete"]').click()
   const dialog = h.page.locator('.show-modal')
   await dialog.getByText('您确定要删除吗？').waitFor()
@@ -40,6 +51,7 @@ async function deleteAll(screenshot: string) {
   await shelf().locator('[data-test="empty"]').getByText('暂无相关数据').waitFor()
   await expect(shelf().locator('[data-test="shelf-item"]').count()).resolves.toBe(0)
   await expect(h.top().locator('[data-test="shelf-edit"]').count()).resolves.toBe(0)
+  await backToUserCentre()
 }
 
 describe('favourites, history and feedback', () => {
@@ -62,6 +74,8 @@ describe('favourites, history and feedback', () => {
     await service('关注商品').click()
     await h.waitForTop('/pages/user/collect')
     await shelf().locator('[data-test="empty"]').getByText('暂无相关数据').waitFor()
+    await h.still()
+    await h.screenshot('favourites-empty')
     await backToUserCentre()
 
     // a product of the home page, followed on its page
@@ -77,28 +91,10 @@ describe('favourites, history and feedback', () => {
     await h.top().getByRole('button', { name: '返回' }).first().click()
     await h.waitForTop('/pages/index/index')
 
-    // among the favourites, and removed there in edit mode
+    // among the favourites, and removed there in edit mode; in the history, and deleted there
     await h.tapTab('我的', '/pages/user/user')
-    await service('关注商品').click()
-    await h.waitForTop('/pages/user/collect')
-    const followed = shelf().locator('[data-test="shelf-item"]')
-    await expect.poll(() => followed.count()).toBe(1)
-    await expect(followed.locator('[data-test="shelf-name"]').innerText()).resolves.toContain(name)
-    await h.still()
-    await h.screenshot('favourites')
-    await deleteAll('favourites-edit')
-    await backToUserCentre()
-
-    // in the history, and deleted there
-    await service('我的足迹').click()
-    await h.waitForTop('/pages/user/history')
-    const viewed = shelf().locator('[data-test="shelf-item"]')
-    await expect.poll(() => viewed.count()).toBe(1)
-    await expect(viewed.locator('[data-test="shelf-name"]').innerText()).resolves.toContain(name)
-    await h.still()
-    await h.screenshot('history')
-    await deleteAll('history-edit')
-    await backToUserCentre()
+    await findAndDelete('关注商品', '/pages/user/collect', name, 'favourites')
+    await findAndDelete('我的足迹', '/pages/user/history', name, 'history')
 
     // feedback with a picture from the album
     await service('意见反馈').click()

@@ -98,8 +98,8 @@ export const follow = {
   /** The goods the customer viewed, the latest visit first. */
   'user/getBrowseList': async (c) => {
     const { rows, count } = await keptGoods(c.db, 'browse_history', c.requireUser(), pageOf(c.fields))
-    if (rows.length === 0) return fail(EMPTY, 0, { browse_list: [], count })
-    return ok({ browse_list: rows.map((r) => ({ browse_id: r.id, goods: { id: r.id }, son: r.son })), count })
+    const browse_list = rows.map((r) => ({ browse_id: r.id, goods: { id: r.id }, son: r.son }))
+    return browse_list.length > 0 ? ok({ browse_list, count }) : fail(EMPTY, 0, { browse_list, count })
   },
 
   /** Forgets the customer's visits of the goods named in `browse_id`. */
@@ -113,8 +113,8 @@ export const follow = {
   /** The goods the customer follows, the latest first. */
   'user/getFollowList': async (c) => {
     const { rows, count } = await keptGoods(c.db, 'follows', c.requireUser(), pageOf(c.fields))
-    if (rows.length === 0) return fail(EMPTY, 0, { follow_list: [], count })
-    return ok({ follow_list: rows.map((r) => ({ follow_id: r.id, goods: { id: r.id }, son: r.son })), count })
+    const follow_list = rows.map((r) => ({ follow_id: r.id, goods: { id: r.id }, son: r.son }))
+    return follow_list.length > 0 ? ok({ follow_list, count }) : fail(EMPTY, 0, { follow_list, count })
   },
 
   /** Follows a product; following it again changes nothing. */
