@@ -9,6 +9,9 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/test/**/*.test.ts'],
+          // controller tests run on a real server, and the layer rule's tests run the linter: a
+          // loaded machine makes seconds of them
+          testTimeout: 20_000,
           environment: 'node',
         },
       },

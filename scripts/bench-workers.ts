@@ -22,7 +22,7 @@ const COUNTS = [1, 4]
 const SCALE_TARGET = 3
 const READS = TARGETS.filter((t) => t.path.startsWith('goods/') || t.path.startsWith('common/'))
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
       const { port } = s.address() as net.AddressInfo
@@ -91,7 +91,7 @@ async function measure(env: () => Promise<{ env: Record<string, string>; done: (
 }
 
 /** A PostgreSQL server to run on: the one the environment names, or a throw-away cluster; null when there is none. */
-function postgresServer(): { url: string; stop: () => void } | null {
+export function postgresServer(): { url: string; stop: () => void } | null {
   const given = process.env.DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim()
   if (given) return { url: given, stop: () => {} }
   const script = path.join(root, 'scripts/postgres-cluster.sh')

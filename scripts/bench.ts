@@ -9,6 +9,8 @@
  *
  * HTTP: throughput under load against a bare Fastify route (`bench-http.ts`).
  *
+ * Payments: balance payments of prepared orders at 50 connections (`bench-pay.ts`).
+ *
  * Browser: when `scripts/bench-browser.ts` exists, its default export (an async function) runs
  * after the server figures.
  */
@@ -132,6 +134,8 @@ await benchWorkers()
 
 const { default: benchOrders } = await import('./bench-orders.ts')
 await benchOrders()
+const { default: benchPay } = await import('./bench-pay.ts')
+await benchPay()
 
 const browserBench = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-browser.ts')
 if (fs.existsSync(browserBench)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { quietShot, toastShown } from './steps'
 import { addCustomer } from '../../server/test/helpers'
 import { verifyPassword } from '../../server/src/auth/passwords'
 
@@ -14,9 +15,7 @@ async function loggedIn(): Promise<{ isLogin: boolean; phone: string }> {
   return h.page.evaluate(() => ({ isLogin: window.__tavrio!.core.store.state.isLogin, phone: window.__tavrio!.core.store.state.phone }))
 }
 
-async function toast(text: string) {
-  await h.page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
-}
+const toast = (text: string) => toastShown(h, text)
 
 /** Types into a field of the screen on top, as the customer does. */
 async function type(name: string, value: string) {
@@ -40,16 +39,7 @@ async function tap(selector: string) {
   await top().locator(selector).first().click()
 }
 
-/** A screenshot of the screen alone, once its toasts are gone and nothing moves. */
-async function shot(name: string) {
-  await h.page
-    .locator('.van-toast')
-    .first()
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined)
-  await h.still()
-  await h.screenshot(name)
-}
+const shot = (name: string) => quietShot(h, name)
 
 /** A fresh phone, the app opened on its home page and the terms agreed to. */
 async function newPhoneAtHome() {
@@ -196,11 +186,11 @@ describe('accounts in a phone browser', () => {
     await tap('[data-test="pay-first"]')
     const pad = h.page.locator('[data-test="password-pad"]')
     await pad.waitFor()
-    for (const k of ['1', '3', '5']) await pad.locator(`[data-key="${k}"]`).click()
+    for (const k of ['1', '3', '5']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click()
     await shot('accounts-pay-password-pad')
-    for (const k of ['7', '9', '0']) await pad.locator(`[data-key="${k}"]`).click()
+    for (const k of ['7', '9', '0']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click()
     await expect.poll(() => pad.locator('.password-pad__title').innerText()).toBe('请再次输入新密码')
-    for (const k of ['1', '3', '5', '7', '9', '0']) await pad.locator(`[data-key="${k}"]`).click()
+    for (const k of ['1', '3', '5', '7', '9', '0']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click()
     await pad.waitFor({ state: 'hidden' })
     await tap('[data-test="send-code"]')
     await type('code', await codeFromBanner('13755550005'))

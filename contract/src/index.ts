@@ -18,6 +18,7 @@ import { sandboxCalls } from './sandbox.js'
 import { addressCalls } from './address.js'
 import { mapCalls } from './map.js'
 import { couponCalls } from './coupons.js'
+import { payCalls } from './pay.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -64,6 +65,7 @@ export const calls = {
   ...addressCalls,
   ...mapCalls,
   ...couponCalls,
+  ...payCalls,
 }
 
 export type CallMap = typeof calls

@@ -31,6 +31,8 @@ import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { securityHeaders } from './security-headers.js'
 import { sweepOverdueOrders } from './orders/release.js'
+import { paymentProviders, type PaymentProvider, type ProviderName } from './pay/providers.js'
+import { createPayPasswordChecks, type PayPasswordChecks } from './pay/password.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
 const REDACTED = [
@@ -48,6 +50,8 @@ const REDACTED = [
   '*.repasswd',
   '*.oldpasswd',
   '*.pass',
+  '*.pay_pass',
+  '*.pay',
   '*.token',
   '*.user_token',
 ]
@@ -123,6 +127,9 @@ declare module 'fastify' {
     wechat: WechatProvider | null
     /** the SMS service of the shop, or none */
     smsSender: SmsSender | null
+    /** the payment providers the shop collects through (the sandbox's in sandbox mode), by `pay_id` */
+    payProviders: Map<ProviderName, PaymentProvider>
+    payPasswords: PayPasswordChecks
     checkReplies: boolean
     /** token checks and catalogue replies this server keeps, checked against the database's versions */
     kept: Kept
@@ -195,6 +202,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('sandboxInbox', inbox)
   app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
+  app.decorate('payProviders', paymentProviders(settings, now))
+  app.decorate('payPasswords', createPayPasswordChecks())
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate('kept', createKept())
   app.decorateRequest('caller', null)

@@ -9,6 +9,7 @@ import apimsg from './apimsg/index.js'
 import sandbox from './sandbox/index.js'
 import map from './map/index.js'
 import coupon from './coupon/index.js'
+import pay from './pay/index.js'
 
 /** Every family of calls the server answers, one plugin each (folder = the path's first part). */
-export const families: FastifyPluginAsync[] = [token, user, goods, goodsCategory, common, article, apimsg, sandbox, map, coupon]
+export const families: FastifyPluginAsync[] = [token, user, goods, goodsCategory, common, article, apimsg, pay, sandbox, map, coupon]

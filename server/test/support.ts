@@ -9,6 +9,7 @@ import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueData
 import { createPictureStore } from '../src/picture-store.js'
 import { issueLoginToken } from '../src/auth/login.js'
 import { hashPassword } from '../src/auth/passwords.js'
+import { insertUnpaidOrder } from './orders.js'
 
 export type Reply = Envelope<any> & { status: number }
 
@@ -551,4 +552,43 @@ export async function addBareOrder(app: FastifyInstance, userId: number, status:
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * An order awaiting payment of `amount` fen with its payment record, as order creation leaves
+ * them, for `userId` (the demo customer when left out); answers the ids the payment screen is
+ * opened with.
+ */
+export async function addUnpaidOrder(
+  app: FastifyInstance,
+  opts: { userId?: number; amount?: number; kind?: string } = {},
+): Promise<{ orderId: number; logId: number; orderSn: string; amount: number }> {
+  const userId = opts.userId ?? (await demoUserId(app))
+  const amount = opts.amount ?? 3000
+  const now = app.now()
+  const orderSn = `T${now}${Math.random().toString().slice(2, 10)}`
+  const ids = await insertUnpaidOrder(app.db, { userId, amount, now, orderSn, kind: opts.kind })
+  return { ...ids, orderSn, amount }
+}
+
+/** Sets a customer's balance to `money` fen, written to the ledger as every change is. */
+export async function setBalance(app: FastifyInstance, userId: number, money: number): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    const { money: before } = await trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ money }).where('id', '=', userId).execute()
+    await trx
+      .insertInto('balance_ledger')
+      .values({ user_id: userId, amount: money - before, balance_after: money, reason: 'adjustment', log_id: null, created_at: app.now() })
+      .execute()
+  })
+}
+
+/** Whether a customer's ledger adds up to the balance (and its last row names it). */
+export async function ledgerMatches(db: FastifyInstance['db'], userId: number): Promise<boolean> {
+  const [{ money }, rows] = await Promise.all([
+    db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('balance_ledger').select(['amount', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute(),
+  ])
+  const sum = rows.reduce((n, r) => n + r.amount, 0)
+  return sum === money && (rows.length === 0 ? money === 0 : rows.at(-1)!.balance_after === money)
 }

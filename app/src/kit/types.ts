@@ -95,8 +95,11 @@ export interface WechatBridge {
 
 export interface PaymentBridge {
   providers(): Promise<string[]>
-  /** resolves when the provider reports success; rejects with `{ cancelled: true }` on cancel */
-  pay(provider: 'alipay' | 'wxpay', orderInfo: string): Promise<void>
+  /**
+   * Hands the signed order text to a provider of `providers()`; resolves when the provider
+   * reports success, rejects with `{ cancelled: true }` on cancel and `{ errMsg }` on failure
+   */
+  pay(provider: string, orderInfo: string): Promise<void>
 }
 
 export interface PickedImage {

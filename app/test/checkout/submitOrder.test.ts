@@ -30,6 +30,8 @@ async function confirmation(
     .where('id', '=', userId)
     .execute()
   if (opts.member) shop.app.core.store.commit('is_vip', 1)
+  // the demo shop's own addresses of the customer make way for the test's
+  await server.db.deleteFrom('addresses').where('user_id', '=', userId).execute()
   const addressId = opts.address === false ? 0 : await addDeliveryAddress(server, userId)
   const goods = []
   const cartIds: number[] = []

@@ -188,6 +188,8 @@ export interface FakePlatform extends Platform {
     available: string[]
     outcome: 'success' | 'cancel' | 'fail'
     requests: { provider: string; orderInfo: string }[]
+    /** what the provider does on success before it reports it (the shop app tells the server) */
+    settle?: (provider: string, orderInfo: string) => Promise<void>
   }
   images: ImagePicker & {
     /** every picked file by its path */
@@ -351,6 +353,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         this.requests.push({ provider, orderInfo })
         if (this.outcome === 'cancel') throw { cancelled: true, errMsg: 'requestPayment:fail cancel' }
         if (this.outcome === 'fail') throw { errMsg: 'requestPayment:fail' }
+        await this.settle?.(provider, orderInfo)
       },
     },
     images: {

@@ -35,6 +35,10 @@ export async function shopApp(options: ShopAppOptions = {}): Promise<ShopApp> {
   const platform = options.platform ?? createFakePlatform()
   const userToken = options.login ? await loginDemo(server) : undefined
   if (userToken) platform.storage.set('USER_TOKEN', userToken)
+  // the sandbox provider: a payment confirmed in its sheet is notified to the shop
+  platform.payment.settle ??= async (_provider, orderInfo) => {
+    await post(server, 'sandbox/payNotify', { pay: orderInfo, trade_no: `TEST${Date.now()}` }, { token: '' })
+  }
   const app = await createTestApp({ ...options, platform, server })
   return {
     app,

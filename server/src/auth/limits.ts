@@ -104,14 +104,22 @@ export class RateLimiter {
     await this.counted(now)
   }
 
-  /** The events of a rule and key within its window. */
-  count(now: number, rule: { name: string; windowSeconds: number }, key: string): Promise<number> {
-    return this.countIn(this.db, now, rule, key)
+  /** The events of a rule and key within its window (read through `db`, a transaction, when given). */
+  count(now: number, rule: { name: string; windowSeconds: number }, key: string, db: Kysely<Database> = this.db): Promise<number> {
+    return this.countIn(db, now, rule, key)
+  }
+
+  /** Counts one event for a rule and key within the caller's transaction (which the sweep never joins). */
+  async addIn(db: Kysely<Database>, now: number, rule: { name: string }, key: string): Promise<void> {
+    await db
+      .insertInto('rate_events')
+      .values({ rule: rule.name, key: stored(key), at: now })
+      .execute()
   }
 
   /** Forgets the events of a rule and key. */
-  async clear(rule: { name: string }, key: string): Promise<void> {
-    await this.db.deleteFrom('rate_events').where('rule', '=', rule.name).where('key', '=', stored(key)).execute()
+  async clear(rule: { name: string }, key: string, db: Kysely<Database> = this.db): Promise<void> {
+    await db.deleteFrom('rate_events').where('rule', '=', rule.name).where('key', '=', stored(key)).execute()
   }
 
   private async countIn(db: Kysely<Database>, now: number, rule: { name: string; windowSeconds: number }, key: string): Promise<number> {

@@ -503,7 +503,11 @@ describe('orders made at the same moment against listening servers on one databa
     const calls = await Promise.all(servers.map((s) => listening(s)))
     const replies = await Promise.all(
       buyers.map((b, i) =>
-        calls[i % 2]!('goods/saveOrderAdd', { address_id: b.address, cart_id: b.cart, coupons_id: '', is_use_score: 0, note: '' }, { userToken: b.token }),
+        calls[i % 2]!(
+          'goods/saveOrderAdd',
+          { address_id: b.address, cart_id: b.cart, coupons_id: '', is_use_score: 0, note: '' },
+          { userToken: b.token },
+        ),
       ),
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(5)

@@ -3,6 +3,7 @@ import { ok } from '../envelope.js'
 import { hashToken } from '../auth/tokens.js'
 import { authoriseSandboxWechat } from './wechat.js'
 import { SANDBOX_WECHAT_PER_IP } from '../auth/limits.js'
+import { sandboxPay } from './pay.js'
 
 /** Longest wait of one inbox request, seconds. */
 const MAX_WAIT = 20
@@ -33,4 +34,6 @@ export default family('sandbox', {
     const session = (c.fields.session ?? '').trim()
     return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
   },
+
+  ...sandboxPay,
 })

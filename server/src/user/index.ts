@@ -8,6 +8,18 @@ import { logout } from './logout.js'
 import { messages } from './messages.js'
 import { profile } from './profile.js'
 import { system } from './system.js'
+import { money } from './money.js'
 
-/** The customer's account, profile, addresses, coupons, favourites, history, feedback and messages, and the shop's own details. */
-export default family('user', { ...account, ...address, ...coupons, ...feedback, ...logout, ...follow, ...messages, ...profile, ...system })
+/** The customer's account, profile, addresses, coupons, money, favourites, history, feedback and messages, and the shop's own details. */
+export default family('user', {
+  ...account,
+  ...address,
+  ...coupons,
+  ...feedback,
+  ...logout,
+  ...follow,
+  ...messages,
+  ...profile,
+  ...system,
+  ...money,
+})

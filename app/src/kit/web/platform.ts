@@ -39,7 +39,7 @@ async function copyText(text: string): Promise<void> {
 
 /** What the web platform is told by the app that runs on it. */
 export interface WebPlatformSettings extends RuntimeSettings {
-  /** the shop server's API address, which plays WeChat in sandbox mode */
+  /** the shop server's API address, which plays WeChat and the payment providers in sandbox mode */
   baseUrl: string
   /** the app's access-token credentials, which the sandbox WeChat presents as an app would */
   appInfo: AppCredentials
@@ -54,7 +54,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
     wechat: createWechatBridge(settings.baseUrl, settings.appInfo),
-    payment: createPaymentBridge(),
+    payment: createPaymentBridge(settings.baseUrl),
     images: createImagePicker(),
     location: {
       get() {

@@ -10,6 +10,7 @@ import catalogueLooks from './catalogue-looks.js'
 import places from './places.js'
 import addresses from './addresses.js'
 import coupons from './coupons.js'
+import payment from './payment.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -28,7 +29,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {

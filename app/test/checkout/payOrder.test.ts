@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { shopApp, type ShopApp, until } from '../support'
+import { addUnpaidOrder, setBalance } from '../../../server/test/helpers'
+import { UNCONFIRMED_TEXT } from '../../src/pages/goods/pay_order'
+
+const PAY = '/pages/goods/pay_order'
+const RESULT = '/pages/goods/paySuccess'
+const BELOW = '/pages/goods/search'
+
+let shop: ShopApp | undefined
+afterEach(async () => {
+  vi.useRealTimers()
+  await shop?.close()
+  shop = undefined
+})
+
+/** The demo customer logged in, an order of `amount` fen awaiting payment, and its payment screen opened above the search. */
+async function payScreen(amount = 3000, balance?: number) {
+  shop = await shopApp({ login: true })
+  const { app, server } = shop
+  const userId = (
+    await server.db.selectFrom('users').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()
+  ).id
+  if (balance !== undefined) await setBalance(server, userId, balance)
+  const order = await addUnpaidOrder(server, { userId, amount })
+  const yuan = (amount / 100).toFixed(2)
+  await app.open(BELOW)
+  const page = await app.open(`${PAY}?log_id=${order.logId}&amount=${yuan}&order_sn=${order.orderSn}&orderid=${order.orderId}`)
+  await app.answered()
+  const state = async () =>
+    (await server.db.selectFrom('payment_logs').select('state').where('id', '=', order.logId).executeTakeFirstOrThrow()).state
+  return { shop, app, server, page, order, yuan, userId, state }
+}
+
+describe('opening the payment screen', () => {
+  it.each([
+    ['a balance equal to the amount keeps Alipay', 5000, 5000, 1, false],
+    ['a balance a fen above it chooses the balance', 5000, 5001, 3, true],
+  ])('%s', async (_, amount, balance, paytype, isClick) => {
+    const { page, app } = await payScreen(amount, balance)
+    expect(page.state).toMatchObject({ amount: '50.00', money: (balance / 100).toFixed(2), paytype, is_click: isClick })
+    expect(page.state.paywaylist.map((m: { id: number }) => m.id)).toEqual([1, 2, 3])
+    expect(app.core.store.state.set_pwd).toBe(1)
+  })
+})
+
+describe('paying from the balance', () => {
+  it('shows the pad, pays with its six digits and replaces the screen with the result', async () => {
+    const { app, page, order, yuan, state } = await payScreen(3000)
+    const zhifu = app.core.store.state.zhifu
+    expect(page.state.paytype).toBe(3)
+    await page.pay()
+    expect(page.state.payFlag).toBe(true)
+    await page.checkPwd('123456')
+    const result = await app.onTop(RESULT)
+    expect(app.paths()).toEqual([BELOW, RESULT])
+    expect(result.state).toEqual({ paytype: '3', amount: yuan, orderid: String(order.orderId) })
+    expect(result.methodLine()).toBe('支付方式：余额')
+    expect(app.core.store.state.zhifu).toBe(!zhifu)
+    expect(await state()).toBe(1)
+  })
+
+  it("closes the pad on the server's refusal with its message; the button opens it again", async () => {
+    const { app, page, state } = await payScreen(3000)
+    await page.pay()
+    await page.checkPwd('000000')
+    expect(page.state.payFlag).toBe(false)
+    expect(app.ui.lastToast()).toBe('支付密码错误，还可输入4次')
+    await page.pay()
+    expect(page.state.payFlag).toBe(true)
+    page.cancelPad()
+    expect(page.state.payFlag).toBe(false)
+    expect(await state()).toBe(0)
+    expect(app.paths()).toEqual([BELOW, PAY])
+  })
+
+  it('sends a customer without a payment password to set one after half a second, without the pad', async () => {
+    shop = await shopApp({ login: true })
+    await shop.server.db.updateTable('users').set({ money_passwd_hash: null, money_passwd_salt: null }).execute()
+    const order = await addUnpaidOrder(shop.server, { amount: 100 })
+    const { app } = shop
+    const page = await app.open(`${PAY}?log_id=${order.logId}&amount=1.00&order_sn=${order.orderSn}&orderid=${order.orderId}`)
+    await app.answered()
+    expect(app.core.store.state.set_pwd).toBe(0)
+    page.choose(3)
+    await page.pay()
+    expect(app.paths().at(-1)).toBe(PAY)
+    const modifyPass = await app.onTop('/pages/user/modifyPass')
+    expect(modifyPass.title()).toBe('设置支付密码')
+    expect(page.state.payFlag).toBe(false)
+  })
+})
+
+describe('paying through a provider', () => {
+  it.each([
+    [1, 'alipay', '支付方式：支付宝'],
+    [2, 'wxpay', '支付方式：微信'],
+  ])('hands method %i the signed text and shows the result once the server has it settled', async (paytype, provider, line) => {
+    const { app, page, order, state } = await payScreen(3000, 0)
+    page.choose(paytype)
+    await page.pay()
+    const result = await app.onTop(RESULT)
+    expect(app.platform.payment.requests).toEqual([{ provider, orderInfo: expect.stringContaining(`log_id=${order.logId}&amount=3000`) }])
+    expect(app.sent('pay/saveOrderPay')).toEqual([{ pay_pass: '', log_id: String(order.logId), pay_id: provider }])
+    expect(app.ui.loading.map((l) => l.text)).toContain('支付确认中…')
+    expect(app.ui.loadingShown).toBe(false)
+    expect(result.methodLine()).toBe(line)
+    expect(await state()).toBe(1)
+  })
+
+  it('says "取消支付" when the sheet is cancelled and pays on the next tap', async () => {
+    const { app, page, state } = await payScreen(3000, 0)
+    app.platform.payment.outcome = 'cancel'
+    await page.pay()
+    expect(app.ui.lastToast()).toBe('取消支付')
+    expect(page.state.is_again).toBe(false)
+    expect(await state()).toBe(0)
+    app.platform.payment.outcome = 'success'
+    await page.pay()
+    await app.onTop(RESULT)
+    expect(app.sent('pay/saveOrderPay')).toHaveLength(2)
+  })
+
+  it('ignores a second tap while the server prepares the payment', async () => {
+    const { app, page } = await payScreen(3000, 0)
+    await Promise.all([page.pay(), page.pay()])
+    await app.onTop(RESULT)
+    expect(app.sent('pay/saveOrderPay')).toHaveLength(1)
+  })
+
+  it('stays, saying the payment is being confirmed, when the sheet reports success the server never hears of', async () => {
+    const { app, page, state } = await payScreen(3000, 0)
+    const zhifu = app.core.store.state.zhifu
+    app.platform.payment.settle = async () => undefined
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const paying = page.pay()
+    // each pause between two questions passes at once; the answers come in real time
+    const deadline = Date.now() + 5000
+    while (app.ui.lastToast() !== UNCONFIRMED_TEXT && Date.now() < deadline) {
+      if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync()
+      else await new Promise((resolve) => setImmediate(resolve))
+    }
+    await paying
+    expect(app.ui.lastToast()).toBe(UNCONFIRMED_TEXT)
+    expect(app.sent('pay/getPayState').length).toBeGreaterThanOrEqual(20)
+    expect(app.paths()).toEqual([BELOW, PAY])
+    expect(app.ui.loadingShown).toBe(false)
+    expect(app.core.store.state.zhifu).toBe(zhifu)
+    expect(await state()).toBe(0)
+  })
+})
+
+describe('the result screen', () => {
+  it.each([
+    ['3', '支付方式：余额'],
+    ['4', '支付方式：积分'],
+    ['7', ''],
+  ])('shows the method line of paytype %s as "%s"', async (paytype, line) => {
+    shop = await shopApp()
+    const page = await shop.app.open(`${RESULT}?paytype=${paytype}&amount=12.00&orderid=9`)
+    expect(page.methodLine()).toBe(line)
+  })
+
+  it('goes home to the first tab, or to the order', async () => {
+    shop = await shopApp()
+    const { app } = shop
+    await app.open(BELOW)
+    const page = await app.open(`${RESULT}?paytype=3&amount=12.00&orderid=9`)
+    page.viewOrder()
+    await until(() => expect(app.top()?.url).toBe('/pages/user/order_detail?id=9'))
+    await app.open(`${RESULT}?paytype=3&amount=12.00&orderid=9`)
+    app.page().goHome()
+    await until(() => expect(app.paths()).toEqual(['/pages/index/index']))
+  })
+})

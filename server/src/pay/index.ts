@@ -1,0 +1,63 @@
+import type { Call } from '../calls/context.js'
+import { family } from '../calls/family.js'
+import type { FieldsOf } from '@tavrio/contract'
+import { serialised } from '../db/dialect.js'
+import { fail, ok, type Refused, type Success } from '../envelope.js'
+import { ownRecord, payFromBalance, PAID, refuseUnpayable, type PaymentRecord } from './settle.js'
+import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED, wrongPayPassword } from './password.js'
+
+const NO_PASSWORD = '请先设置支付密码'
+const NO_SUCH_METHOD = '暂不支持该支付方式'
+
+/**
+ * Pays a record from the balance after the payment password: a wrong one counts against the
+ * customer's tries, in one serialised step with the check of how many are left, so that tries
+ * made at once through several servers count one by one; the right one pays in that same step.
+ */
+async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: PaymentRecord): Promise<Success<[]> | Refused> {
+  const userId = record.user_id
+  const pass = c.fields.pay_pass ?? ''
+  if (pass === '') return fail('请输入支付密码')
+  const user = await c.db
+    .selectFrom('users')
+    .select(['money_passwd_hash', 'money_passwd_salt'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (!user.money_passwd_hash) return fail(NO_PASSWORD)
+  const { limiter } = c.server
+  const key = String(userId)
+  const now = c.now()
+  // a locked password costs no hashing
+  if ((await limiter.count(now, PAY_PASSWORD_FAILURES, key)) >= PAY_PASSWORD_FAILURES.limit) return fail(PAY_PASSWORD_LOCKED)
+  const right = await c.server.payPasswords.check(pass, user.money_passwd_hash, user.money_passwd_salt)
+  return serialised(c.db, [`pay-password ${key}`], async (trx) => {
+    const failures = await limiter.count(now, PAY_PASSWORD_FAILURES, key, trx)
+    if (failures >= PAY_PASSWORD_FAILURES.limit) return fail(PAY_PASSWORD_LOCKED)
+    if (!right) {
+      await limiter.addIn(trx, now, PAY_PASSWORD_FAILURES, key)
+      const left = PAY_PASSWORD_FAILURES.limit - failures - 1
+      return fail(left > 0 ? wrongPayPassword(left) : PAY_PASSWORD_LOCKED)
+    }
+    if (failures > 0) await limiter.clear(PAY_PASSWORD_FAILURES, key, trx)
+    await payFromBalance(trx, record, now)
+    return ok([] as [], '支付成功')
+  })
+}
+
+/** Settling the customer's payment records: from the balance, or the signed order text for a provider. */
+export default family('pay', {
+  'pay/saveOrderPay': async (c) => {
+    const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
+    refuseUnpayable(record.state)
+    if (c.fields.pay_id === 'balance') return payByBalance(c, record)
+    const provider = c.server.payProviders.get(c.fields.pay_id)
+    if (!provider) return fail(NO_SUCH_METHOD)
+    return ok([] as [], '操作成功', { pay: provider.orderText({ id: record.id, amount: record.amount }) })
+  },
+
+  /** Whether a record is settled, which the app asks after the provider's sheet reports success. */
+  'pay/getPayState': async (c) => {
+    const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
+    return ok({ state: record.state, paid: record.state === PAID ? (1 as const) : (0 as const) })
+  },
+})

@@ -1,0 +1,239 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import {
+  addCustomer,
+  addUnpaidOrder,
+  demoUserId,
+  expectOk,
+  expectRefused,
+  ledgerMatches,
+  loginDemo,
+  makeClock,
+  makeServer,
+  post,
+  setBalance,
+} from '../../test/support.js'
+import { hashPassword } from '../auth/passwords.js'
+import { sandboxProvider } from './providers.js'
+import { PAY_PASSWORD_LOCKED } from './password.js'
+import { yuan } from '../lib/money.js'
+
+const DEMO_PASS = '123456'
+
+let app: FastifyInstance
+let clock: ReturnType<typeof makeClock>
+afterEach(() => app?.close())
+
+async function shop(settings = {}) {
+  clock = makeClock()
+  app = await makeServer({ now: clock.now, settings })
+  const userId = await demoUserId(app)
+  const userToken = await loginDemo(app)
+  const as = (path: string, fields: Record<string, string | number> = {}, token = userToken) =>
+    post(app, path, fields, { userToken: token })
+  return { userId, userToken, as }
+}
+
+async function recordOf(logId: number) {
+  return app.db.selectFrom('payment_logs').selectAll().where('id', '=', logId).executeTakeFirstOrThrow()
+}
+async function orderOf(orderId: number) {
+  return app.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+async function moneyOf(userId: number) {
+  return (await app.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
+}
+
+/** The signed text a provider payment answers, and its notification as the cashier sheet sends it. */
+async function providerText(as: Awaited<ReturnType<typeof shop>>['as'], logId: number, payId = 'alipay'): Promise<string> {
+  const reply = await as('pay/saveOrderPay', { pay_pass: '', log_id: logId, pay_id: payId })
+  expectOk(reply)
+  return String(reply.pay)
+}
+const notify = (pay: string, tradeNo = 'T-1') => post(app, 'sandbox/payNotify', { pay, trade_no: tradeNo }, { token: '' })
+
+describe('common/getPayment and user/getUserMoneyCount', () => {
+  it('lists Alipay, WeChat Pay and the balance with their icons, and whether a payment password is set', async () => {
+    const { as } = await shop()
+    const reply = await as('common/getPayment', { scene: 'all' })
+    expectOk(reply)
+    expect(reply.data.map((m: { id: number; show_name: string }) => [m.id, m.show_name])).toEqual([
+      [1, '支付宝'],
+      [2, '微信支付'],
+      [3, '余额'],
+    ])
+    for (const m of reply.data) {
+      const icon = await app.inject({ method: 'GET', url: `/${m.ext_icon}` })
+      expect(icon.statusCode).toBe(200)
+      expect(icon.body).toContain('<svg')
+    }
+    expect(reply.is_set_money_passwd).toBe(1)
+    const stranger = await addCustomer(app)
+    expect(await as('common/getPayment', { scene: 'all' }, stranger.token)).toMatchObject({ code: 1, is_set_money_passwd: 0 })
+    expectOk(await as('user/getUserMoneyCount'), { money: '1000.00' })
+  })
+
+  it('offers only the balance where the shop has no payment provider', async () => {
+    const { as } = await shop({ paySecret: '' })
+    expect((await as('common/getPayment', { scene: 'all' })).data.map((m: { id: number }) => m.id)).toEqual([3])
+    const { logId } = await addUnpaidOrder(app)
+    expectRefused(await as('pay/saveOrderPay', { log_id: logId, pay_id: 'wxpay' }), '暂不支持该支付方式')
+  })
+})
+
+describe('paying from the balance', () => {
+  it('settles the record, moves the order to paid and debits the balance once, in the ledger', async () => {
+    const { userId, as } = await shop()
+    const { logId, orderId } = await addUnpaidOrder(app, { amount: 2350 })
+    const before = await moneyOf(userId)
+    expect(await as('pay/getPayState', { log_id: logId })).toMatchObject({ code: 1, data: { state: 0, paid: 0 } })
+    expectOk(await as('pay/saveOrderPay', { pay_pass: DEMO_PASS, log_id: logId, pay_id: 'balance' }))
+    expect(await recordOf(logId)).toMatchObject({ state: 1, pay_id: 'balance', paid_at: clock.now() })
+    expect(await orderOf(orderId)).toEqual({ status: 1, paid_at: clock.now() })
+    expect(await moneyOf(userId)).toBe(before - 2350)
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+    expect(await as('pay/getPayState', { log_id: logId })).toMatchObject({ data: { state: 1, paid: 1 } })
+    expectOk(await as('user/getUserMoneyCount'), { money: yuan(before - 2350) })
+
+    expectRefused(await as('pay/saveOrderPay', { pay_pass: DEMO_PASS, log_id: logId, pay_id: 'balance' }), '该订单已支付')
+    expect(await moneyOf(userId)).toBe(before - 2350)
+  })
+
+  it.each([
+    ['a balance smaller than the amount', { balance: 2999 }, '余额不足'],
+    ['a closed record', { close: true }, '订单已关闭'],
+    ['no payment password yet', { noPassword: true }, '请先设置支付密码'],
+    ['an empty password', { pass: '' }, '请输入支付密码'],
+  ])('refuses %s and changes nothing', async (_, c: { balance?: number; close?: boolean; noPassword?: boolean; pass?: string }, msg) => {
+    const { userId, as } = await shop()
+    const { logId, orderId } = await addUnpaidOrder(app, { amount: 3000 })
+    if (c.balance !== undefined) await setBalance(app, userId, c.balance)
+    if (c.close) await app.db.updateTable('payment_logs').set({ state: 2 }).where('id', '=', logId).execute()
+    if (c.noPassword)
+      await app.db.updateTable('users').set({ money_passwd_hash: null, money_passwd_salt: null }).where('id', '=', userId).execute()
+    const before = await moneyOf(userId)
+    expectRefused(await as('pay/saveOrderPay', { pay_pass: c.pass ?? DEMO_PASS, log_id: logId, pay_id: 'balance' }), msg)
+    expect(await recordOf(logId)).toMatchObject({ state: c.close ? 2 : 0, pay_id: null })
+    expect((await orderOf(orderId)).status).toBe(0)
+    expect(await moneyOf(userId)).toBe(before)
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
+
+  it('locks the payment password for 15 minutes after five wrong tries; a right one before clears the count', async () => {
+    const { userId, as } = await shop()
+    const { logId } = await addUnpaidOrder(app, { amount: 100 })
+    const pay = (pass: string, log = logId) => as('pay/saveOrderPay', { pay_pass: pass, log_id: log, pay_id: 'balance' })
+    expect((await pay('000000')).msg).toBe('支付密码错误，还可输入4次')
+    expect((await pay('111111')).msg).toBe('支付密码错误，还可输入3次')
+    expectOk(await pay(DEMO_PASS))
+    const second = await addUnpaidOrder(app, { amount: 100 })
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push((await pay('999999', second.logId)).msg)
+    expect(messages).toEqual(
+      ['还可输入4次', '还可输入3次', '还可输入2次', '还可输入1次'].map((m) => `支付密码错误，${m}`).concat(PAY_PASSWORD_LOCKED),
+    )
+    expectRefused(await pay(DEMO_PASS, second.logId), PAY_PASSWORD_LOCKED)
+    clock.advance(14 * 60)
+    expectRefused(await pay(DEMO_PASS, second.logId), PAY_PASSWORD_LOCKED)
+    clock.advance(60)
+    expectOk(await pay(DEMO_PASS, second.logId))
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
+})
+
+describe('paying through a provider', () => {
+  it('answers a signed text naming the record and amount; the notification settles it once, however often it comes', async () => {
+    const { userId, as } = await shop()
+    const { logId, orderId } = await addUnpaidOrder(app, { amount: 4590 })
+    const pay = await providerText(as, logId, 'wxpay')
+    const fields = new URLSearchParams(pay)
+    expect(Object.fromEntries(fields)).toMatchObject({ provider: 'wxpay', log_id: String(logId), amount: '4590' })
+    expect(fields.get('sign')).toMatch(/^[0-9a-f]{64}$/)
+    expect(pay).not.toContain(app.settings.paySecret)
+    expect(await as('pay/getPayState', { log_id: logId })).toMatchObject({ data: { paid: 0 } })
+    const before = await moneyOf(userId)
+
+    for (let i = 0; i < 3; i++) expectOk(await notify(pay, `WX-${i}`))
+    expect(await recordOf(logId)).toMatchObject({ state: 1, pay_id: 'wxpay', trade_no: 'WX-0' })
+    expect((await orderOf(orderId)).status).toBe(1)
+    expect(await as('pay/getPayState', { log_id: logId })).toMatchObject({ data: { state: 1, paid: 1 } })
+    expect(await moneyOf(userId)).toBe(before)
+    expectRefused(await as('pay/saveOrderPay', { log_id: logId, pay_id: 'alipay' }), '该订单已支付')
+  })
+
+  it.each([
+    ['a forged signature', (t: string) => t.replace(/sign=([0-9a-f])/, (_, c: string) => `sign=${c === '0' ? '1' : '0'}`)],
+    ['a changed amount', (t: string) => t.replace(/amount=\d+/, 'amount=1')],
+    ['another record', (t: string) => t.replace(/log_id=\d+/, 'log_id=999')],
+    ['no signature', (t: string) => t.split('&sign=')[0]!],
+    ['another provider', (t: string) => t.replace('provider=alipay', 'provider=wxpay')],
+    ['a text signed with another key', () => ''],
+  ])('changes nothing for %s', async (_, alter) => {
+    const { as } = await shop()
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    let text = alter(await providerText(as, logId))
+    if (text === '') text = sandboxProvider('alipay', 'another-key', clock.now).orderText({ id: logId, amount: 3000 })
+    expectRefused(await notify(text), '签名无效')
+    expect(await recordOf(logId)).toMatchObject({ state: 0, trade_no: null })
+  })
+
+  it('refuses an expired text, and a text whose record now asks another amount', async () => {
+    const { as } = await shop()
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    const expired = await providerText(as, logId)
+    clock.advance(15 * 60)
+    expectRefused(await notify(expired), '签名无效')
+    const fresh = await providerText(as, logId)
+    await app.db.updateTable('payment_logs').set({ amount: 3100 }).where('id', '=', logId).execute()
+    expectRefused(await notify(fresh), '支付金额不符')
+    expect(await recordOf(logId)).toMatchObject({ state: 0, trade_no: null })
+  })
+
+  it('credits money paid for a record closed meanwhile to the balance, once', async () => {
+    const { userId, as } = await shop()
+    const { logId, orderId } = await addUnpaidOrder(app, { amount: 1200 })
+    const pay = await providerText(as, logId)
+    await app.db.updateTable('payment_logs').set({ state: 2 }).where('id', '=', logId).execute()
+    await app.db.updateTable('orders').set({ status: 4 }).where('id', '=', orderId).execute()
+    const before = await moneyOf(userId)
+    for (let i = 0; i < 3; i++) expectOk(await notify(pay, `AL-${i}`))
+    expect(await moneyOf(userId)).toBe(before + 1200)
+    expect(await recordOf(logId)).toMatchObject({ state: 2, trade_no: 'AL-0' })
+    expect((await orderOf(orderId)).status).toBe(4)
+    const refunds = await app.db
+      .selectFrom('balance_ledger')
+      .select('amount')
+      .where('log_id', '=', logId)
+      .where('reason', '=', 'refund')
+      .execute()
+    expect(refunds).toEqual([{ amount: 1200 }])
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
+
+  it('has no notification endpoint outside sandbox mode', async () => {
+    clock = makeClock()
+    app = await makeServer({ now: clock.now, settings: { sandbox: false } })
+    expect((await notify('provider=alipay&log_id=1&amount=1&nonce=a&expires=1&sign=00', 'X')).code).not.toBe(1)
+    expect((await app.inject({ method: 'POST', url: '/api/sandbox/payNotify' })).statusCode).toBe(404)
+  })
+})
+
+describe("another customer's token", () => {
+  it.each([
+    ['pay/saveOrderPay', { pay_pass: DEMO_PASS, pay_id: 'balance' }],
+    ['pay/saveOrderPay', { pay_pass: '', pay_id: 'alipay' }],
+    ['pay/getPayState', {}],
+  ])('reaches none of the records through %s %o', async (path, fields) => {
+    await shop()
+    const { logId } = await addUnpaidOrder(app, { amount: 500 })
+    const other = await addCustomer(app)
+    const pw = await hashPassword(DEMO_PASS)
+    await app.db.updateTable('users').set({ money_passwd_hash: pw.hash, money_passwd_salt: pw.salt }).where('id', '=', other.id).execute()
+    await setBalance(app, other.id, 10_000)
+    const reply = await post(app, path, { ...fields, log_id: logId }, { userToken: other.token })
+    expectRefused(reply, '支付记录不存在')
+    expect(reply.pay).toBeUndefined()
+    expect(await recordOf(logId)).toMatchObject({ state: 0 })
+    expect(await moneyOf(other.id)).toBe(10_000)
+  })
+})

@@ -1,0 +1,96 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+
+/** The providers a customer pays through outside the shop, by the `pay_id` the app sends. */
+export type ProviderName = 'alipay' | 'wxpay'
+
+/** What a provider is asked to collect: a payment record and its amount in fen. */
+export interface PayableRecord {
+  id: number
+  amount: number
+}
+
+/** A provider's word that a payment went through, as its notification carries it. */
+export interface ProviderNotification {
+  /** the order text the provider was handed */
+  text: string
+  /** the provider's own number of the payment */
+  tradeNo: string
+}
+
+/** A payment the provider has proven: which record, how much, and its own trade number. */
+export interface ProvenPayment {
+  logId: number
+  amount: number
+  tradeNo: string
+}
+
+/**
+ * A payment provider: it is handed an order text the shop signed (`orderText`, sent to the app
+ * as `pay`), collects the money in its own sheet and tells the shop, whose `verify` answers the
+ * payment the notification proves, or null when it proves nothing.
+ */
+export interface PaymentProvider {
+  name: ProviderName
+  orderText(record: PayableRecord): string
+  verify(notification: ProviderNotification): ProvenPayment | null
+}
+
+/** How long a signed order text may be paid. */
+export const ORDER_TEXT_TTL = 15 * 60
+
+const SIGNED_FIELDS = ['provider', 'log_id', 'amount', 'nonce', 'expires'] as const
+
+function sign(secret: string, body: string): Buffer {
+  return createHmac('sha256', secret).update(body).digest()
+}
+
+/**
+ * The sandbox's stand-in for Alipay and WeChat Pay: the order text names the provider, the
+ * record, the amount in fen, a nonce and an expiry, signed with HMAC-SHA256 under the shop's
+ * `paySecret`; the kit's cashier sheet shows it and hands it back on confirming.
+ */
+export function sandboxProvider(name: ProviderName, secret: string, now: () => number): PaymentProvider {
+  if (!secret) throw new Error('the sandbox payment provider needs TAVRIO_PAY_SECRET')
+  return {
+    name,
+    orderText(record) {
+      const body = new URLSearchParams({
+        provider: name,
+        log_id: String(record.id),
+        amount: String(record.amount),
+        nonce: randomBytes(12).toString('hex'),
+        expires: String(now() + ORDER_TEXT_TTL),
+      }).toString()
+      return `${body}&sign=${sign(secret, body).toString('hex')}`
+    },
+    verify({ text, tradeNo }) {
+      const at = text.lastIndexOf('&sign=')
+      if (at < 0 || !tradeNo.trim()) return null
+      const body = text.slice(0, at)
+      const given = Buffer.from(text.slice(at + '&sign='.length), 'hex')
+      const expected = sign(secret, body)
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+      const fields = new URLSearchParams(body)
+      if ([...fields.keys()].join(',') !== SIGNED_FIELDS.join(',') || fields.get('provider') !== name) return null
+      const logId = Number(fields.get('log_id'))
+      const amount = Number(fields.get('amount'))
+      const expires = Number(fields.get('expires'))
+      if (!Number.isSafeInteger(logId) || !Number.isSafeInteger(amount) || !(expires > now())) return null
+      return { logId, amount, tradeNo: tradeNo.trim() }
+    },
+  }
+}
+
+/** The providers of a shop: the sandbox's two in sandbox mode, none otherwise. */
+export function paymentProviders(settings: { sandbox: boolean; paySecret: string }, now: () => number): Map<ProviderName, PaymentProvider> {
+  const providers = new Map<ProviderName, PaymentProvider>()
+  if (settings.sandbox && settings.paySecret) {
+    for (const name of ['alipay', 'wxpay'] as const) providers.set(name, sandboxProvider(name, settings.paySecret, now))
+  }
+  return providers
+}
+
+/** The provider named in a signed order text (unverified: `verify` of that provider decides). */
+export function providerOfText(text: string): string {
+  return new URLSearchParams(text.split('&sign=')[0] ?? '').get('provider') ?? ''
+}
