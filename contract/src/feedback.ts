@@ -1,10 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { call, Nothing, Text } from './schema.js'
+import { FEEDBACK_LENGTH } from './feedbackRules.js'
 
-/** the feedback text, in characters */
-export const FEEDBACK_LENGTH = { min: 10, max: 256 }
-/** pictures sent with one feedback */
-export const MAX_FEEDBACK_PICTURES = 6
+export { FEEDBACK_LENGTH, MAX_FEEDBACK_PICTURES } from './feedbackRules.js'
 
 export const feedbackCalls = {
   /** the customer's feedback: a text and up to six pictures the customer uploaded (paths joined by ",") */

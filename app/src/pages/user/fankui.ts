@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { FEEDBACK_LENGTH, MAX_FEEDBACK_PICTURES } from '@tavrio/contract/feedback'
+import { FEEDBACK_LENGTH, MAX_FEEDBACK_PICTURES } from '@tavrio/contract/feedbackRules'
 import { definePage } from '../../page'
 import { isOk, msgOf } from '../../services/envelope'
 import type { PictureUploaded } from '../../services/uploader'
