@@ -5,8 +5,11 @@ import { call, Id, IdList, Nothing, pageFields, type Static } from './schema.js'
 const type = Type.Literal('3', { refusal: '暂不支持该类型' })
 const goods = Id({ refusal: '商品不存在或已下架' })
 
-/** favourites or visits removed at once */
-export const MAX_UNFOLLOWED = 100
+/**
+ * favourites or visits removed at once: more than the history keeps and than a customer pages
+ * through, so that "全选" in the lists' edit mode is never refused
+ */
+export const MAX_UNFOLLOWED = 1000
 
 /** The goods of a favourite or a visit, as the two lists show them. */
 export const KeptGoods = Type.Object({

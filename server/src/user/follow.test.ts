@@ -113,6 +113,29 @@ describe.each(lists)('$name: the list and deletions', (l) => {
     expectOk(await post(app, l.del, { type: 3, [l.key]: `${ids[4]}` }, { userToken: a.token }))
   })
 
+  it('deletes all 150 listed at once, as "全选" asks', async () => {
+    const c = await addCustomer(app)
+    const ids = Array.from({ length: 150 }, (_, i) => 500_000 + i)
+    const now = app.now()
+    if (l.key === 'follow_id') {
+      await app.db
+        .insertInto('follows')
+        .values(ids.map((id) => ({ user_id: c.id, type: 3, follow_id: id, created_at: now })))
+        .execute()
+    } else {
+      await app.db
+        .insertInto('browse_history')
+        .values(ids.map((id) => ({ user_id: c.id, type: 3, browse_id: id, viewed_at: now })))
+        .execute()
+    }
+    expectOk(await post(app, l.del, { type: 3, [l.key]: ids.join(',') }, { userToken: c.token }))
+    const left = await Promise.all([
+      app.db.selectFrom('follows').select('user_id').where('user_id', '=', c.id).execute(),
+      app.db.selectFrom('browse_history').select('user_id').where('user_id', '=', c.id).execute(),
+    ])
+    expect(left).toEqual([[], []])
+  })
+
   it('refuses deleting more than the limit at once and a list of no ids', async () => {
     const c = await addCustomer(app)
     const many = Array.from({ length: MAX_UNFOLLOWED + 1 }, (_, i) => i + 1).join(',')
