@@ -187,10 +187,13 @@ describe('favourites and the product page', () => {
     page.to_detail(s.sp_list[0])
     const detail = await shop.app.onTop<any>('/pages/goods/detail')
     await until(() => expect(detail.state.collect).toBe(1))
+    const overlays = shop.app.ui.loading.length
     await detail.toggleFollow()
     expect(shop.app.ui.lastToast()).toBe('取消关注')
-    await shop.app.stack.nav.back()
+    // the list reloads beneath the product page, whose message no loading overlay covers
     await until(() => expect(listedIds(s)).toEqual(ids.slice(1)))
+    expect(shop.app.ui.loading.slice(overlays).map((l) => l.text)).not.toContain('加载中...')
+    await shop.app.stack.nav.back()
     expect(s).toMatchObject({ bianji: false, collect: '编辑', is_act: false, hidden: false })
   })
 })

@@ -51,16 +51,20 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
     is_request: false,
   })
 
+  /** the screen is on top; a reload while another screen covers it shows no loading overlay there */
+  let shown = false
+
   const pager = pagedList({
     state,
     pageSize: PAGE_SIZE,
     fields: { list: 'sp_list', start: 'start', hasData: 'pullUpOn', noData: null, loading: 'loadding' },
     async fetch(start, pageSize) {
-      ui.showLoading('加载中...', true)
+      const overlay = shown
+      if (overlay) ui.showLoading('加载中...', true)
       try {
         return await calls.fetch(start, pageSize)
       } finally {
-        ui.hideLoading()
+        if (overlay) ui.hideLoading()
       }
     },
     pick: (reply) => calls.pick(reply.data).map((r) => ({ ...r, active: false })),
@@ -97,7 +101,16 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
     state,
 
     async onLoad() {
+      shown = true
       await pager.reload()
+    },
+
+    onShow() {
+      shown = true
+    },
+
+    onHide() {
+      shown = false
     },
 
     onReachBottom() {
