@@ -6,6 +6,7 @@ import { profileCalls } from './profile.js'
 import { messageCalls } from './messages.js'
 import { systemCalls } from './system.js'
 import { followCalls } from './follow.js'
+import { feedbackCalls } from './feedback.js'
 import { homeCalls } from './home.js'
 import { categoryCalls } from './category.js'
 import { goodsCalls } from './goods.js'
@@ -57,6 +58,7 @@ export const calls = {
   ...messageCalls,
   ...systemCalls,
   ...followCalls,
+  ...feedbackCalls,
   ...homeCalls,
   ...categoryCalls,
   ...goodsCalls,

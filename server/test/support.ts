@@ -633,6 +633,7 @@ async function payFromBalance(app: FastifyInstance, token: string, userId: numbe
   const paid = await post(app, 'pay/saveOrderPay', { pay_pass: password, log_id: logId, pay_id: 'balance' }, { userToken: token })
   if (paid.code !== 1) throw new Error(`placeOrder: pay/saveOrderPay: ${paid.msg}`)
 }
+
 /**
  * An order awaiting payment of `amount` fen with its payment record, as order creation leaves
  * them, for `userId` (the demo customer when left out); answers the ids the payment screen is

@@ -41,8 +41,10 @@ export function photoPicker(ctx: PhotoContext, state: PhotoState) {
    */
   function upload(): Promise<string[] | null> {
     for (const path of state.imgList) state.imgProgress[path] = 'uploading'
-    return ctx.uploader.upload(state.imgList, undefined, (path, stored) => {
-      if (path in state.imgProgress) state.imgProgress[path] = stored === null ? 'failed' : 'done'
+    return ctx.uploader.upload(state.imgList, undefined, {
+      each: ({ path, stored }) => {
+        if (path in state.imgProgress) state.imgProgress[path] = stored === null ? 'failed' : 'done'
+      },
     })
   }
 

@@ -42,6 +42,8 @@ export interface UploadRequest {
   headers: Record<string, string>
   formData?: Record<string, string>
   timeout: number
+  /** told how much of the file has gone out, 0 to 100, where the platform can tell */
+  onProgress?: (percent: number) => void
 }
 
 /** `data` is the body as text, as upload transports hand it over. */

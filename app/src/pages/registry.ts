@@ -136,8 +136,8 @@ export const pages: PageEntry[] = [
     controller: () => import('./user/coupon'),
     view: () => import('./user/coupon.vue'),
   },
-  soon('/pages/user/history', '浏览记录'),
-  soon('/pages/user/collect', '我的收藏'),
+  { path: '/pages/user/history', title: '足迹', controller: () => import('./user/history'), view: () => import('./user/history.vue') },
+  { path: '/pages/user/collect', title: '我的关注', controller: () => import('./user/collect'), view: () => import('./user/collect.vue') },
   {
     path: '/pages/user/address',
     title: '收货地址',
@@ -156,7 +156,7 @@ export const pages: PageEntry[] = [
     controller: () => import('./user/addressAdd'),
     view: () => import('./user/addressAdd.vue'),
   },
-  soon('/pages/user/fankui', '意见反馈'),
+  { path: '/pages/user/fankui', title: '意见反馈', controller: () => import('./user/fankui'), view: () => import('./user/fankui.vue') },
   { path: '/pages/goods/detail', title: '商品详情', controller: () => import('./goods/detail'), view: () => import('./goods/detail.vue') },
   {
     path: '/pages/goods/submit_order',

@@ -39,6 +39,19 @@ function parseEnvelope(body: unknown): UploadReply {
   return isRecord(value) && 'code' in value ? (value as UploadReply) : null
 }
 
+/** How one picture's upload ended: its stored path, or null with the refusal's `msg` (shown) when the server refused it. */
+export interface PictureUploaded {
+  path: string
+  stored: string | null
+  refusal: string | null
+}
+
+/** What a screen hears of the uploads it started. */
+export interface UploadWatch {
+  each?(picture: PictureUploaded): void
+  progress?(path: string, percent: number): void
+}
+
 /**
  * Uploads the pictures a customer picked (one request per picture, all at once) and hands on the
  * stored paths when every one of them succeeded.
@@ -49,14 +62,10 @@ export class ImageUploader {
   /**
    * Resolves the stored paths in the order the uploads finished, or null once all have ended and
    * any of them failed (a refusal's `msg` has been shown by then). `then`, when given, is called
-   * once with the paths, and never when an upload failed. `settled`, when given, hears of each
-   * picture as its upload ends: its stored path, or null when it failed.
+   * once with the paths, and never when an upload failed; `watch.each` as each upload ends, and
+   * `watch.progress` with how much of a picture has gone out (0 to 100) where the platform can tell.
    */
-  upload(
-    paths: readonly string[],
-    then?: (stored: string[]) => void,
-    settled?: (picked: string, stored: string | null) => void,
-  ): Promise<string[] | null> {
+  upload(paths: readonly string[], then?: (stored: string[]) => void, watch: UploadWatch = {}): Promise<string[] | null> {
     if (paths.length === 0) {
       then?.([])
       return Promise.resolve([])
@@ -65,9 +74,10 @@ export class ImageUploader {
       const stored: string[] = []
       let ended = 0
       for (const path of paths) {
-        void this.uploadOne(path).then((result) => {
+        const progress = watch.progress
+        void this.uploadOne(path, progress && ((percent) => progress(path, percent))).then(({ stored: result, refusal }) => {
           ended += 1
-          settled?.(path, result)
+          watch.each?.({ path, stored: result, refusal })
           if (result !== null) {
             stored.push(result)
             if (stored.length === paths.length) {
@@ -105,17 +115,18 @@ export class ImageUploader {
     return this.options.api.postWith('user/uploadUserImg', { head_img: dataUrl }, { onUploadProgress: onProgress })
   }
 
-  private async uploadOne(path: string): Promise<string | null> {
-    let envelope = await this.send(path)
-    if (!envelope) return null
+  private async uploadOne(path: string, onProgress?: (percent: number) => void): Promise<Omit<PictureUploaded, 'path'>> {
+    const failed = { stored: null, refusal: null }
+    let envelope = await this.send(path, undefined, onProgress)
+    if (!envelope) return failed
     if (envelope.code === 3 || envelope.code === '3') {
-      if (!(await this.renewAccessToken())) return null
-      envelope = await this.send(path)
-      if (!envelope) return null
+      if (!(await this.renewAccessToken())) return failed
+      envelope = await this.send(path, undefined, onProgress)
+      if (!envelope) return failed
     }
-    if (isOk(envelope)) return envelope.data
+    if (isOk(envelope)) return { stored: envelope.data, refusal: null }
     this.options.showMessage(envelope.msg)
-    return null
+    return { stored: null, refusal: typeof envelope.msg === 'string' ? envelope.msg : '' }
   }
 
   /** Fetches a fresh access token through the main client and keeps it; false when none came. */
@@ -134,7 +145,7 @@ export class ImageUploader {
     }
   }
 
-  private async send(path: string, formData?: Record<string, string>): Promise<UploadReply> {
+  private async send(path: string, formData?: Record<string, string>, onProgress?: (percent: number) => void): Promise<UploadReply> {
     const { BASE_URL, timeouts } = this.options.config
     const { TOKEN, USER_TOKEN } = this.options.session.state
     try {
@@ -145,6 +156,7 @@ export class ImageUploader {
         headers: { TOKEN: TOKEN ?? '', USER_TOKEN: USER_TOKEN ?? '' },
         formData,
         timeout: timeouts.upload,
+        ...(onProgress && { onProgress }),
       })
       return parseEnvelope(res.data)
     } catch {

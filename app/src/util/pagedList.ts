@@ -85,6 +85,8 @@ export interface PagedList<T> {
   reset(): void
   /** after a failed load: the first page again when nothing is listed, else the next one */
   resume(): Promise<void>
+  /** `n` listed records were deleted on the server: the next page starts that much earlier, so none is skipped */
+  dropped(n: number): void
   /** a page is loading */
   readonly busy: boolean
   readonly items: T[]
@@ -210,6 +212,9 @@ export function pagedList<S extends object, T, D = PageData<T>>(options: PagedLi
     async resume() {
       if (items().length === 0) return this.reload()
       await this.more()
+    },
+    dropped(n) {
+      next = Math.max(0, next - n)
     },
     get busy() {
       return inFlight

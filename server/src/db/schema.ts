@@ -513,6 +513,18 @@ export interface PointsTables {
   }
 }
 
+/** What customers tell the shop. */
+export interface FeedbackTables {
+  feedback: {
+    id: Generated<number>
+    user_id: number
+    content: string
+    /** the uploaded pictures' paths, JSON */
+    imgs: string
+    created_at: number
+  }
+}
+
 /** The whole database. Each family adds its own tables interface here. */
 export interface Database
   extends CoreTables,
@@ -522,4 +534,5 @@ export interface Database
     CheckoutTables,
     PlaceTables,
     RefundTables,
-    PointsTables {}
+    PointsTables,
+    FeedbackTables {}

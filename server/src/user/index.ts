@@ -2,6 +2,7 @@ import { family } from '../calls/family.js'
 import { account } from './account.js'
 import { address } from './address.js'
 import { coupons } from './coupons.js'
+import { feedback } from './feedback.js'
 import { follow } from './follow.js'
 import { logout } from './logout.js'
 import { messages } from './messages.js'
@@ -15,11 +16,12 @@ import { complaints } from './complaints.js'
 import { invites } from './invites.js'
 import { statements } from './statements.js'
 
-/** The customer's account, profile, addresses, coupons, money, points, favourites and messages, and the shop's own details. */
+/** The customer's account, profile, addresses, coupons, money, points, favourites, history, feedback and messages, and the shop's own details. */
 export default family('user', {
   ...account,
   ...address,
   ...coupons,
+  ...feedback,
   ...logout,
   ...follow,
   ...messages,

@@ -55,7 +55,18 @@ function answer(statusCode: number, headers: Record<string, string>, text: strin
   return { statusCode, headers, data }
 }
 
-function withProgress(req: HttpRequest, onProgress: (percent: number) => void): Promise<HttpResponse> {
+interface XhrSent {
+  status: number
+  headers: Record<string, string>
+  text: string
+}
+
+/** Sends a request on XMLHttpRequest, whose upload tells its progress (fetch's does not); `what` names it in a failure. */
+function sendWithProgress(
+  what: 'request' | 'uploadFile',
+  req: { method: string; url: string; headers: Record<string, string>; timeout: number; body: XMLHttpRequestBodyInit | null },
+  onProgress: (percent: number) => void,
+): Promise<XhrSent> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open(req.method, req.url)
@@ -73,16 +84,17 @@ function withProgress(req: HttpRequest, onProgress: (percent: number) => void): 
         const at = line.indexOf(':')
         if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
       }
-      try {
-        resolve(answer(xhr.status, headers, xhr.responseText))
-      } catch (err) {
-        reject(err as Error)
-      }
+      resolve({ status: xhr.status, headers, text: xhr.responseText })
     }
-    xhr.onerror = () => reject(failure('request', new Error('network error'), false))
-    xhr.ontimeout = () => reject(failure('request', new Error('timeout'), true))
-    xhr.send(req.body ?? null)
+    xhr.onerror = () => reject(failure(what, new Error('network error'), false))
+    xhr.ontimeout = () => reject(failure(what, new Error('timeout'), true))
+    xhr.send(req.body)
   })
+}
+
+async function withProgress(req: HttpRequest, onProgress: (percent: number) => void): Promise<HttpResponse> {
+  const sent = await sendWithProgress('request', { ...req, body: req.body ?? null }, onProgress)
+  return answer(sent.status, sent.headers, sent.text)
 }
 
 export function createUpload(resolveFile: FileResolver): Platform['http']['upload'] {
@@ -99,6 +111,15 @@ export function createUpload(resolveFile: FileResolver): Platform['http']['uploa
     form.append(req.name, blob, name)
     // the browser sets the multipart content type with its boundary
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    if (req.onProgress) {
+      const sent = await sendWithProgress(
+        'uploadFile',
+        { method: 'POST', url: req.url, headers, timeout: req.timeout, body: form },
+        req.onProgress,
+      )
+      if (sent.status < 200 || sent.status >= 300) throw { statusCode: sent.status, data: sent.text }
+      return { statusCode: sent.status, data: sent.text }
+    }
     const t = withTimeout(req.timeout)
     try {
       const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: t.signal })

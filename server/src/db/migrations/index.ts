@@ -10,6 +10,7 @@ import checkout from './008_checkout.js'
 import places from './009_places.js'
 import refunds from './010_refunds.js'
 import others from './011_others.js'
+import feedback from './012_feedback.js'
 
 export interface Migration {
   name: string
@@ -18,4 +19,17 @@ export interface Migration {
 }
 
 /** In the order they run; a migration that has run is never run again. */
-export const migrations: Migration[] = [core, accounts, catalogue, lookups, sharedState, cacheVersions, units, checkout, places, refunds, others]
+export const migrations: Migration[] = [
+  core,
+  accounts,
+  catalogue,
+  lookups,
+  sharedState,
+  cacheVersions,
+  units,
+  checkout,
+  places,
+  refunds,
+  others,
+  feedback,
+]

@@ -1,0 +1,11 @@
+import { definePage } from '../../page'
+import { goodsShelf } from './goodsShelf'
+
+/** "足迹": the goods the customer viewed, the latest visit first. */
+export default definePage((ctx) =>
+  goodsShelf(ctx, {
+    fetch: (start, page_size) => ctx.api.post('user/getBrowseList', { type: '3', start, page_size }),
+    pick: (data) => data.browse_list,
+    remove: (ids) => ctx.api.post('user/saveBrowseDel', { type: '3', browse_id: ids }),
+  }),
+)
