@@ -223,6 +223,28 @@ describe('order detail: actions', () => {
     expect(s.end).toBe(true)
   })
 
+  it('a review saved above it reloads it without a loading overlay over the review\'s "评价成功"; on top again it shows one', async () => {
+    const { app, page, s } = await detailOf('交易完成')
+    await page.review(s.detail.goods[0])
+    const review = await app.onTop<any>('/pages/goods/comment')
+    const overlays = app.ui.loading.length
+    review.inputContent('很新鲜')
+    review.rate(4)
+    await review.submit()
+    expect(app.ui.lastToast()).toBe('评价成功')
+    await until(() => expect(app.sent(DETAILS)).toHaveLength(2))
+    await app.onTop(DETAIL)
+    expect(page.canReview(s.detail.goods[0])).toBe(false)
+    // only the review's own "上传中..." went up
+    expect(app.ui.loading.slice(overlays).map((l) => l.text)).toEqual(['上传中...'])
+    expect(app.ui.lastToast()).toBe('评价成功')
+
+    app.core.store.commit('zhiFu', !app.core.store.state.zhifu)
+    await until(() => expect(app.sent(DETAILS)).toHaveLength(3))
+    expect(app.ui.loading.at(-1)).toMatchObject({ text: '加载中...' })
+    await until(() => expect(app.ui.loadingShown).toBe(false))
+  })
+
   it('reloads on "quxiao" and on a payment, and pushes the after-sales request', async () => {
     const { app, page, order } = await detailOf('待发货')
     app.core.bus.emit('quxiao', { msg: '页面更新' })

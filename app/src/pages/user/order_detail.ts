@@ -62,8 +62,15 @@ export const orderDetailPage = definePage((ctx) => {
     }
   }
 
+  /**
+   * the screen is on top; a reload while another screen covers it (a saved review, a refund asked
+   * for) shows no loading overlay, which would take the place of that screen's message
+   */
+  let shown = false
+
   async function load(): Promise<void> {
-    ui.showLoading('加载中...')
+    const overlay = shown
+    if (overlay) ui.showLoading('加载中...')
     try {
       const res = await api.post('order/getOrderDetails', { order_id: state.order_id })
       if (isOk(res)) {
@@ -81,7 +88,7 @@ export const orderDetailPage = definePage((ctx) => {
       if (state.end) g.showMessage(NETWORK_ERROR)
       else failure.failed()
     } finally {
-      ui.hideLoading()
+      if (overlay) ui.hideLoading()
     }
   }
 
@@ -108,6 +115,7 @@ export const orderDetailPage = definePage((ctx) => {
 
     async onLoad(query: Query) {
       state.order_id = query.orderid ?? ''
+      shown = true
       bus.on('quxiao', () => {
         if (!closing) void load()
       })
@@ -116,6 +124,14 @@ export const orderDetailPage = definePage((ctx) => {
         () => void load(),
       )
       await load()
+    },
+
+    onShow() {
+      shown = true
+    },
+
+    onHide() {
+      shown = false
     },
 
     /** the icon of the status header, or null for none */
