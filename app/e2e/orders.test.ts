@@ -1,29 +1,72 @@
 /**
- * Following orders at 375 × 812, by taps: an order bought and paid from the balance, seen on its
- * detail as the demo shop dispatches it, received and reviewed; a second order left unpaid and
- * cancelled from the order list; the detail of a refund under review.
+ * Following orders at 375 × 812, every screen reached by taps from the "我的" tab: an order paid
+ * from the balance, found under "待发货" and then "待收货" once the demo shop dispatches it,
+ * received and reviewed with two photos, the review then read among the product's reviews; a
+ * second order refunded with a photo, its money back on the balance; a third left unpaid and
+ * cancelled from the order list, its stock back on the product's choice sheet.
  */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
 import { useHarness } from './harness'
 import { quietShot, toastShown } from './steps'
-import { loginDemo, placeOrder } from '../../server/test/helpers'
 
-// the demo shop dispatches a paid order a few seconds after payment and leaves its receipt to the customer
-const h = useHarness({ settings: { demoShipSeconds: 4, demoDeliverSeconds: 3600, demoRefundSeconds: 0 } })
+// the demo shop dispatches a paid order a few seconds after its payment, leaves its receipt to the
+// customer, and approves a refund a few seconds after it is asked for
+const SHIP_SECONDS = 5
+const REFUND_SECONDS = 5
+const h = useHarness({ settings: { demoShipSeconds: SHIP_SECONDS, demoDeliverSeconds: 0, demoRefundSeconds: REFUND_SECONDS } })
 
 const HOME = '/pages/index/index'
+const USER = '/pages/user/user'
 const LOGIN = '/pages/public/login'
+const GOODS = '/pages/goods/detail'
+const REVIEWS = '/pages/goods/allComment'
 const SUBMIT = '/pages/goods/submit_order'
 const PAY = '/pages/goods/pay_order'
 const RESULT = '/pages/goods/paySuccess'
 const LIST = '/pages/user/order_list'
 const DETAIL = '/pages/user/order_detail'
 const COMMENT = '/pages/goods/comment'
+const SHOUHOU = '/pages/goods/shouhou'
+
+/** the list's tabs by their code */
+const TAB = { all: 0, unpaid: 1, paid: 2, dispatched: 3, completed: 4, afterSales: 5 } as const
 
 const top = () => h.top()
 const tap = (selector: string) => top().locator(selector).first().click()
 const shot = (name: string) => quietShot(h, name)
+const back = async (to: string) => {
+  await tap('.cu-bar__back')
+  await h.waitForTop(to)
+}
+const card = (orderSn: string) => top().locator(`[data-test="order-card"][data-order="${orderSn}"]`)
+const cardStatus = async (orderSn: string) =>
+  (await card(orderSn).count()) ? card(orderSn).locator('[data-test="order-status"]').innerText() : ''
 const detailStatus = () => top().locator('[data-test="detail-status"]').innerText()
+
+/** A photo from the phone's album: the shop's own logo. */
+const LOGO = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/static/logo.png'))
+
+/** A photo taken on the phone: green above, orange below. */
+function snapshot(): Buffer {
+  const png = new PNG({ width: 240, height: 320 })
+  for (let y = 0; y < 320; y++)
+    for (let x = 0; x < 240; x++) png.data.set(y < 160 ? [47, 158, 68, 255] : [234, 107, 21, 255], (y * 240 + x) * 4)
+  return PNG.sync.write(png)
+}
+
+/** Picks `files` through the image picker that the add button of the photo grid opens. */
+async function pickPhotos(files: { name: string; buffer: Buffer }[]) {
+  const photos = top().locator('[data-test="photos"] [data-test="photo"]')
+  const before = await photos.count()
+  const chooser = h.page.waitForEvent('filechooser')
+  await tap('[data-test="photo-add"]')
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })))
+  await expect.poll(() => photos.count()).toBe(before + files.length)
+}
 
 /** The confirmation dialog of the shell: its question, confirmed. */
 async function confirmDialog(question: string) {
@@ -33,163 +76,250 @@ async function confirmDialog(question: string) {
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
-/** The demo customer logged in from the home page of a fresh phone. */
-async function loggedInAtHome() {
+/** A fresh phone on the "我的" tab, the demo customer logged in through the login its profile row opened. */
+async function loggedInAtMine() {
   await h.newPhone({ serviceWorkers: 'block' })
   await h.openApp()
   await h.waitForTop(HOME)
   await h.agree()
-  await tap('[data-test="home-msg"]')
+  await h.tapTab('我的', USER)
+  await tap('[data-test="uc-profile"]')
   await h.waitForTop(LOGIN)
   await top().locator('input[name="phone"]').fill(h.server.settings.demoMobile)
   await top().locator('input[name="password"]').fill(h.server.settings.demoPassword)
   await tap('[data-test="submit"]')
   await toastShown(h, '登录成功')
-  await h.waitForTop(HOME)
+  await h.waitForTop(USER)
 }
 
-/** From the home page: the first popular product bought at once, its order made; answers the order number. */
-async function buyFromHome(): Promise<string> {
-  await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().click()
-  await h.waitForTop('/pages/goods/detail')
+/** The choice sheet of the product page opened by "立即购买", on its last choice; answers the stock it shows for it. */
+async function buySheet(): Promise<number> {
   await top().locator('[data-test="price"]').waitFor()
   await tap('[data-test="buy-now"]')
   const sheet = top().locator('[data-test="sheet"]')
   await sheet.waitFor()
   const values = sheet.locator('[data-test="spec-value"]')
-  if ((await values.count()) > 1) await values.last().click()
-  await sheet.locator('[data-test="sheet-ok"]').click()
+  const stock = sheet.locator('[data-test="sheet-stock"]')
+  if ((await values.count()) > 1) {
+    // the stock shown is the chosen one's once the price asked for it has arrived
+    const asked = h.page.waitForRequest((req) => req.url().endsWith('/api/goods/getGoodsPrice'))
+    await values.last().click()
+    const { data } = (await (await (await asked).response())!.json()) as { data: { goods_number: number } }
+    await expect.poll(() => stock.innerText()).toBe(`库存:${data.goods_number}`)
+  }
+  await expect.poll(() => stock.innerText()).toMatch(/^库存:[1-9]\d*$/)
+  return Number((await stock.innerText()).slice('库存:'.length))
+}
+
+/** The first popular product's page, opened from the "首页" tab. */
+async function popularProduct() {
+  await h.tapTab('首页', HOME)
+  await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().click()
+  await h.waitForTop(GOODS)
+}
+
+/** The first popular product's page: the stock of its last choice, the sheet and the page closed again. */
+async function stockOnProductPage(): Promise<number> {
+  await popularProduct()
+  const stock = await buySheet()
+  await tap('.van-popup:has([data-test="sheet"]) .van-popup__close-icon')
+  await top().locator('[data-test="sheet"]').waitFor({ state: 'hidden' })
+  await top().getByRole('button', { name: '返回' }).first().click()
+  await h.waitForTop(HOME)
+  return stock
+}
+
+/**
+ * From the "首页" tab: the first popular product bought at once and its order made, up to the payment
+ * screen. Answers the order number, the balance the payment screen shows and the stock the choice showed.
+ */
+async function buyFromHome(): Promise<{ orderSn: string; balance: string; stock: number }> {
+  await popularProduct()
+  const stock = await buySheet()
+  await top().locator('[data-test="sheet"] [data-test="sheet-ok"]').click()
   await h.waitForTop(SUBMIT)
   await top().locator('[data-test="order-line"]').first().waitFor()
   await tap('[data-test="submit"]')
   await h.waitForTop(PAY)
-  await expect.poll(() => top().locator('[data-test="money"]').innerText()).toMatch(/^¥\d+\.\d{2}$/)
-  return top().locator('[data-test="order-sn"]').innerText()
+  const money = top().locator('[data-test="money"]')
+  await expect.poll(() => money.innerText()).toMatch(/^¥\d+\.\d{2}$/)
+  return { orderSn: await top().locator('[data-test="order-sn"]').innerText(), balance: await money.innerText(), stock }
 }
 
-/** Back from the detail to the payment result, and "查看详情" again. */
-async function reopenDetail() {
-  if ((await h.topPath()) === DETAIL) {
-    await tap('.cu-bar__back')
-    await h.waitForTop(RESULT)
-  }
-  await tap('[data-test="view-order"]')
-  await h.waitForTop(DETAIL)
-  await top().locator('[data-test="detail-status"]').waitFor()
+/** On the payment screen: paid from the balance with the password pad, then home and to the "我的" tab. */
+async function payAndGoToMine() {
+  await tap('[data-test="method-3"]')
+  await tap('[data-test="pay"]')
+  const pad = h.page.locator('[data-test="password-pad"]')
+  await pad.waitFor()
+  for (const k of h.server.settings.demoPayPassword) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
+  await h.waitForTop(RESULT)
+  await tap('[data-test="go-home"]')
+  await h.waitForTop(HOME)
+  await h.tapTab('我的', USER)
 }
 
-const stockOf = async (orderSn: string) => {
-  const line = await h.server.db
-    .selectFrom('order_goods')
-    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
-    .select('order_goods.sku_id')
-    .where('orders.order_sn', '=', orderSn)
-    .executeTakeFirstOrThrow()
-  return (await h.server.db.selectFrom('goods_skus').select('stock').where('id', '=', line.sku_id).executeTakeFirstOrThrow()).stock
+/** Waits until the order shows `status` under the tab `code`, tapping to another tab and back to see the list afresh. */
+async function untilListed(code: number, orderSn: string, status: string, timeout: number) {
+  const other = code === TAB.all ? TAB.unpaid : TAB.all
+  await expect
+    .poll(
+      async () => {
+        await tap(`[data-test="order-tab-${other}"]`)
+        await tap(`[data-test="order-tab-${code}"]`)
+        await top().locator('.load-more [data-test="end"], .load-more [data-test="empty"]').first().waitFor()
+        return cardStatus(orderSn)
+      },
+      { timeout, interval: 500 },
+    )
+    .toBe(status)
 }
 
 describe('following orders', () => {
-  it('pays an order, sees it dispatched, confirms its receipt and opens the review of its line', async () => {
-    await loggedInAtHome()
-    const orderSn = await buyFromHome()
-    await tap('[data-test="pay"]')
-    const pad = h.page.locator('[data-test="password-pad"]')
-    await pad.waitFor()
-    for (const k of h.server.settings.demoPayPassword) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
-    await h.waitForTop(RESULT)
+  it('pays an order, follows it from 待发货 to 待收货, confirms its receipt and reviews its line with two photos', async () => {
+    await loggedInAtMine()
+    const { orderSn } = await buyFromHome()
+    await payAndGoToMine()
 
-    await tap('[data-test="view-order"]')
+    // the shortcut "待发货" opens the list on its tab, the paid order there
+    await tap('[data-test="uc-order-2"]')
+    await h.waitForTop(LIST)
+    await expect.poll(() => top().locator('.order-list__tab--on').innerText()).toBe('待发货')
+    await expect.poll(() => cardStatus(orderSn)).toBe('待发货')
+    expect(await card(orderSn).locator('.order-buttons button').allInnerTexts()).toEqual(['申请退款'])
+    await shot('orders-paid')
+
+    // the shop dispatches it: it moves to "待收货", where its receipt is offered
+    await untilListed(TAB.dispatched, orderSn, '待收货', (SHIP_SECONDS + 10) * 1000)
+    expect(await card(orderSn).locator('.order-buttons button').allInnerTexts()).toEqual(['申请退款', '确认收货'])
+    await shot('orders-dispatched')
+
+    // received on its detail, which closes onto the list reloaded without it
+    await card(orderSn).locator('[data-test="order-line"]').first().click()
     await h.waitForTop(DETAIL)
-    await expect.poll(detailStatus).toBe('待发货')
-    expect(await top().locator('[data-test="order-sn"]').innerText()).toBe(orderSn)
-    expect(await top().locator('[data-test="payway"]').innerText()).toContain('余额支付')
-    await expect.poll(() => top().locator('[data-test="order-refund"]').count()).toBe(1)
-
-    // the shop dispatches it: the detail opened again shows it on its way, with its courier and the time it left
-    await expect.poll(async () => (await reopenDetail(), detailStatus()), { timeout: 20000, interval: 500 }).toBe('待收货')
-    await top().locator('[data-test="shipping-time"]').waitFor()
+    await expect.poll(detailStatus).toBe('待收货')
     await expect.poll(() => top().locator('[data-test="courier"]').innerText()).toContain(`TV${orderSn}`)
-    await shot('order-detail-dispatched')
-
     await tap('[data-test="order-confirm"]')
     await confirmDialog('确定要收货吗？')
     await toastShown(h, '确认收货成功')
-    // the detail closes onto the screen it was opened from
-    await h.waitForTop(RESULT)
-    await reopenDetail()
-    expect(await detailStatus()).toBe('交易完成')
+    await h.waitForTop(LIST)
+    await expect.poll(() => card(orderSn).count()).toBe(0)
+    await tap(`[data-test="order-tab-${TAB.completed}"]`)
+    await expect.poll(() => cardStatus(orderSn)).toBe('交易完成')
+    expect(await card(orderSn).locator('.order-buttons button').allInnerTexts()).toEqual(['申请退款', '删除订单'])
+
+    // its line reviewed from the detail: four stars, a text and two photos
+    await card(orderSn).locator('[data-test="order-line"]').first().click()
+    await h.waitForTop(DETAIL)
+    await expect.poll(detailStatus).toBe('交易完成')
     await top().locator('[data-test="receive-time"]').waitFor()
+    await shot('order-detail-completed')
     await tap('[data-test="review"]')
     await h.waitForTop(COMMENT)
-    await expect.poll(() => top().locator('.cu-bar__content').first().innerText()).toBe('评价')
+    const text = `很新鲜，送货也快，下次还买（${orderSn}）`
+    await tap('[data-test="comment-star-4"]')
+    await top().locator('[data-test="comment-content"] textarea').fill(text)
+    await pickPhotos([
+      { name: 'album.png', buffer: LOGO },
+      { name: 'camera.png', buffer: snapshot() },
+    ])
+    expect(await top().locator('.comment__star--lit').count()).toBe(4)
+    await shot('order-review')
+    await tap('[data-test="comment-submit"]')
+    await toastShown(h, '评价成功')
+    // back on the detail, reloaded: the line is reviewed
+    await h.waitForTop(DETAIL)
+    await expect.poll(() => top().locator('[data-test="review"]').count()).toBe(0)
+
+    // the review among the product's reviews, with its text, stars and photos
+    await top().locator('[data-test="detail-line"] [data-test="order-line"]').first().click()
+    await h.waitForTop(GOODS)
+    await tap('[data-test="all-comments"]')
+    await h.waitForTop(REVIEWS)
+    const review = top().locator('[data-test="review"]', { hasText: text })
+    await review.waitFor()
+    expect(await review.locator('.review__star--lit').count()).toBe(4)
+    const pictures = review.locator('[data-test="review-pic"]')
+    expect(await pictures.count()).toBe(2)
+    await review.scrollIntoViewIfNeeded()
+    await expect
+      .poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((img) => img.complete && img.naturalWidth > 0).length))
+      .toBe(2)
+    await shot('product-reviews')
   })
 
-  it('cancels an unpaid order from the order list and sees it cancelled, its stock back', async () => {
-    await loggedInAtHome()
-    const orderSn = await buyFromHome()
-    const stock = await stockOf(orderSn)
+  it('asks for a refund of a paid order with a photo, sees it refunded to the balance, and cancels an unpaid order', async () => {
+    await loggedInAtMine()
+    const paid = await buyFromHome()
+    await payAndGoToMine()
 
-    // opened cold at the order list, as a notification's link opens it: the one screen this
-    // journey reaches by its address, since the user centre that leads to it is not built yet
-    await h.openApp(`#${LIST}`)
+    // from "全部订单": the refund asked for with an explanation and a photo
+    await tap('[data-test="uc-all-orders"]')
     await h.waitForTop(LIST)
-    await tap('[data-test="order-tab-1"]')
-    const card = top().locator(`[data-test="order-card"][data-order="${orderSn}"]`)
-    await expect.poll(() => card.locator('[data-test="order-status"]').innerText()).toBe('待付款')
+    await expect.poll(() => cardStatus(paid.orderSn)).toMatch(/^待(发货|收货)$/)
+    await card(paid.orderSn).locator('[data-test="order-refund"]').click()
+    await h.waitForTop(SHOUHOU)
+    await expect.poll(() => top().locator('[data-test="refund-line"]').count()).toBe(1)
+    const reason = '收到的苹果有磕碰，申请退款'
+    await top().locator('[data-test="refund-reason"] textarea').fill(reason)
+    await pickPhotos([{ name: 'bruise.png', buffer: snapshot() }])
+    await shot('order-refund-request')
+    await tap('[data-test="refund-submit"]')
+    await toastShown(h, '退款申请已提交，请等待平台审核')
+    // the request closes onto the list, reloaded: the order under review, with no button
+    await h.waitForTop(LIST)
+    await expect.poll(() => cardStatus(paid.orderSn)).toBe('退款中')
+    expect(await card(paid.orderSn).locator('.order-buttons button').count()).toBe(0)
+    await shot('orders-refunding')
 
-    await card.locator('[data-test="order-line"]').click()
+    // the shop approves it: "退款完成" under "退款售后", the detail showing the refund
+    await untilListed(TAB.afterSales, paid.orderSn, '退款完成', (REFUND_SECONDS + 10) * 1000)
+    await card(paid.orderSn).click()
     await h.waitForTop(DETAIL)
-    await expect.poll(detailStatus).toBe('待付款')
-    expect(await top().locator('[data-test="pay-time"]').count()).toBe(0)
-    await shot('order-detail-unpaid')
-    await tap('.cu-bar__back')
-    await h.waitForTop(LIST)
+    const refund = top().locator('[data-test="refund-info"]')
+    await refund.waitFor()
+    expect(await refund.locator('[data-test="refund-reason"]').innerText()).toBe(reason)
+    expect(await refund.locator('[data-test="refund-state"]').innerText()).toBe('已退款')
+    // it was paid from the balance, where the refund goes back
+    expect(await top().locator('[data-test="payway"]').innerText()).toContain('余额支付')
+    await expect
+      .poll(() => refund.locator('[data-test="refund-pic"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240)
+    expect(await top().locator('[data-test="detail-bar"]').count()).toBe(0)
+    await refund.scrollIntoViewIfNeeded()
+    await shot('order-detail-refunded')
+    await back(LIST)
+    await back(USER)
 
-    await card.locator('[data-test="order-cancel"]').click()
+    // the next payment screen shows the balance as it was before the refunded order was paid
+    const unpaid = await buyFromHome()
+    expect(unpaid.balance).toBe(paid.balance)
+    await shot('pay-order-balance')
+
+    // left unpaid (the product page gave way to the order, so back leads home): its piece is taken
+    await back(HOME)
+    expect(await stockOnProductPage()).toBe(unpaid.stock - 1)
+
+    // cancelled from the list's "待付款" tab
+    await h.tapTab('我的', USER)
+    await tap('[data-test="uc-order-1"]')
+    await h.waitForTop(LIST)
+    await expect.poll(() => cardStatus(unpaid.orderSn)).toBe('待付款')
+    expect(await card(unpaid.orderSn).locator('.order-buttons button').allInnerTexts()).toEqual(['取消订单', '去付款'])
+    await card(unpaid.orderSn).locator('[data-test="order-cancel"]').click()
     await confirmDialog('确定取消该订单吗？')
     await toastShown(h, '取消成功')
     // the button did not open the order as well
     expect(await h.topPath()).toBe(LIST)
-    await expect.poll(() => card.count()).toBe(0)
-    await tap('[data-test="order-tab-0"]')
-    await expect.poll(() => card.locator('[data-test="order-status"]').innerText()).toBe('已取消')
-    expect(await card.locator('[data-test="order-delete"]').count()).toBe(1)
-    expect(await stockOf(orderSn)).toBe(stock + 1)
-  })
+    await expect.poll(() => card(unpaid.orderSn).count()).toBe(0)
+    await tap(`[data-test="order-tab-${TAB.all}"]`)
+    await expect.poll(() => cardStatus(unpaid.orderSn)).toBe('已取消')
+    expect(await card(unpaid.orderSn).locator('.order-buttons button').allInnerTexts()).toEqual(['删除订单'])
 
-  it('shows the refund information of an order whose refund is under review', async () => {
-    await loggedInAtHome()
-    // an order of a seeded product, paid and its refund asked for, as the after-sales screen does
-    const seeded = await h.server.db
-      .selectFrom('goods')
-      .select('id')
-      .where('is_on_sale', '=', 1)
-      .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('goods_spec_groups').select('id').whereRef('goods_spec_groups.goods_id', '=', 'goods.id'))),
-      )
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
-    const token = await loginDemo(h.server)
-    const refunding = await placeOrder(h.server, token, { goods: [{ goodsId: seeded.id }], status: '退款中' })
-
-    await h.openApp(`#${LIST}`)
-    await h.waitForTop(LIST)
-    await top().locator('[data-test="order-card"]').first().waitFor()
-    await shot('order-list')
-    const card = top().locator(`[data-test="order-card"][data-order="${refunding.order_sn}"]`)
-    expect(await card.locator('[data-test="order-status"]').innerText()).toBe('退款中')
-    expect(await card.locator('.order-buttons button').count()).toBe(0)
-    await card.click()
-    await h.waitForTop(DETAIL)
-    await expect.poll(detailStatus).toBe('退款中')
-    const refund = top().locator('[data-test="refund-info"]')
-    expect(await refund.locator('[data-test="refund-reason"]').innerText()).toBe('商品有破损')
-    expect(await refund.locator('[data-test="refund-state"]').innerText()).toBe('退款中')
-    await expect
-      .poll(() => refund.locator('[data-test="refund-pic"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0)
-    expect(await top().locator('[data-test="detail-bar"]').count()).toBe(0)
-    await refund.scrollIntoViewIfNeeded()
-    await shot('order-detail-refunding')
+    // its piece is back on the product's choice sheet
+    await back(USER)
+    await popularProduct()
+    expect(await buySheet()).toBe(unpaid.stock)
+    await shot('product-stock-back')
   })
 })
