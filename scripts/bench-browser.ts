@@ -63,39 +63,122 @@ async function phone(h: Harness, latency = 0): Promise<{ context: BrowserContext
   return { context, page }
 }
 
-/** Round trips to the first goods: each API call belongs to the wave after the last reply it could have waited for. */
-async function roundTrips(h: Harness) {
-  const { context, page } = await phone(h, LATENCY_MS)
-  await page.goto(h.url + '/')
-  await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 30000 })
-  // a long poll may stay open, so the page never goes quiet: give the other calls their time
-  await page.waitForLoadState('load')
-  await page.waitForTimeout(4 * LATENCY_MS)
-  const { calls, firstGoods } = await page.evaluate(() => ({
-    calls: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && !new URL(e.name).pathname.startsWith('/api/sandbox/'))
-      .map((e) => ({ path: new URL(e.name).pathname.slice(5), start: e.startTime, end: e.responseEnd }))
-      .sort((a, b) => a.start - b.start),
-    firstGoods: (window as unknown as { __firstGoods: number }).__firstGoods,
-  }))
-  await context.close()
-  // calls are sorted by start, so every reply a call could have waited for is of an earlier one
-  const waves: number[] = []
-  calls.forEach((c, i) => {
-    const waited = waves.slice(0, i).filter((_, j) => calls[j].end <= c.start)
-    waves.push(1 + Math.max(0, ...waited))
-  })
-  const trips = Math.max(0, ...waves.filter((_, i) => calls[i].end <= firstGoods))
-  console.log(
-    `home: first goods after ${trips} API round trip(s), ${(firstGoods - (calls[0]?.start ?? 0)).toFixed(0)} ms after the first call with ${LATENCY_MS} ms per call`,
-  )
-  console.log(
-    `home: first six calls after the handshake: ${calls
-      .slice(1, 7)
-      .map((c) => c.path)
-      .join(', ')}`,
-  )
+interface Loaded {
+  path: string
+  type: string
+  start: number
+  end: number
 }
+
+/**
+ * Until the first goods picture is painted: each frame the page looks for a goods card's picture
+ * that has arrived, is decoded and stands on the screen; that frame's time is the paint. The
+ * page's own clock starts with the navigation.
+ */
+function watchFirstPicture(page: Page) {
+  // a text: tsx would add helpers to a function, which the page does not have
+  return page.addInitScript(`(() => {
+    window.__firstPicture = 0
+    const look = (t) => {
+      const shown = [...document.querySelectorAll('[data-path="/pages/index/index"] [data-test=goods-card] img')].some(
+        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight,
+      )
+      if (shown) window.__firstPicture = t
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })()`)
+}
+
+/** Adds `latency` ms to every request of the page as DevTools' network emulation does, and to the worker's own. */
+async function emulateLatency(context: BrowserContext, page: Page, latency: number) {
+  const conditions = { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', conditions)
+  return cdp
+}
+
+/** What the page loaded, as the page's clock saw it: the document first, then every resource by start. */
+function loadedFiles(page: Page): Promise<Loaded[]> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      path: new URL(e.name).pathname,
+      type: e.initiatorType,
+      start: e.startTime,
+      end: e.responseEnd,
+    }))
+    const doc = nav ? [{ path: '(page)', type: 'navigation', start: 0, end: nav.responseEnd }] : []
+    return [...doc, ...files.sort((a, b) => a.start - b.start)]
+  })
+}
+
+/**
+ * Round trips on the waterfall: a request belongs to the wave after the last one that had ended
+ * before it left (a file that came from the worker's cache in no time costs none).
+ */
+function waves(files: Loaded[], latency: number): number[] {
+  const wave: number[] = []
+  files.forEach((f, i) => {
+    const before = wave.filter((_, j) => j < i && files[j].end <= f.start + 1)
+    const costs = f.end - f.start >= latency / 2 ? 1 : 0
+    wave.push(costs + Math.max(0, ...before))
+  })
+  return wave
+}
+
+/**
+ * A start at 300 ms added to every request: navigation to the first goods picture painted, as
+ * time and as round trips (the time over 300 ms, and the waves of the waterfall up to it).
+ * `repeat`: the phone has opened the app once and its service worker holds the shell.
+ */
+async function startUp(h: Harness, repeat: boolean) {
+  const context = await h.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  })
+  try {
+    if (repeat) {
+      const first = await context.newPage()
+      await first.goto(h.url + '/')
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      // the pictures of the first screen have been seen once
+      await first.locator('[data-path="/pages/index/index"] [data-test=goods-card] img').first().waitFor({ timeout: 30000 })
+      await first.waitForTimeout(1500)
+      await first.close()
+    }
+    const page = await context.newPage()
+    await watchFirstPicture(page)
+    const cdp = await emulateLatency(context, page, LATENCY_MS)
+    await page.goto(h.url + '/')
+    await page.waitForFunction(() => (window as unknown as { __firstPicture: number }).__firstPicture > 0, undefined, { timeout: 30000 })
+    const painted = await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture)
+    const files = (await loadedFiles(page)).filter((f) => f.start <= painted)
+    await cdp.detach()
+    const wave = waves(files, LATENCY_MS)
+    const trips = Math.max(0, ...wave.filter((_, i) => files[i].end <= painted))
+    const name = repeat ? 'repeat start' : 'cold start'
+    console.log(
+      `${name}: first goods picture painted at ${(painted / 1000).toFixed(2)} s = ${(painted / LATENCY_MS).toFixed(1)} × ${LATENCY_MS} ms; ${trips} round trip(s) on the waterfall (budget ${repeat ? 2 : 5})${trips <= (repeat ? 2 : 5) ? '' : '  OVER BUDGET'}`,
+    )
+    if (process.env.BENCH_WATERFALL) {
+      for (const [i, f] of files.entries())
+        console.log(`  ${String(wave[i]).padStart(2)} ${f.start.toFixed(0).padStart(5)}–${f.end.toFixed(0).padEnd(5)} ${f.type.padEnd(14)} ${f.path}`)
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+const coldStart = (h: Harness) => startUp(h, false)
+const repeatStart = (h: Harness) => startUp(h, true)
 
 /** What the home page loads before it is idle, and how much it moves meanwhile. */
 async function firstLoad(h: Harness) {
@@ -238,7 +321,8 @@ export default async function benchBrowser(): Promise<void> {
   try {
     const only = process.env.BENCH_ONLY
     for (const [name, run] of [
-      ['trips', roundTrips],
+      ['cold', coldStart],
+      ['repeat', repeatStart],
       ['load', firstLoad],
       ['grid', bigGrid],
       ['lighthouse', lighthouseScore],
