@@ -144,14 +144,21 @@ async function startUp(h: Harness, repeat: boolean) {
   })
   try {
     if (repeat) {
+      // a first launch installs the worker; a second one, under it, shows the pictures it keeps
       const first = await context.newPage()
       await first.goto(h.url + '/')
       await first.evaluate(async () => {
         await navigator.serviceWorker.ready
       })
-      // the pictures of the first screen have been seen once
+      await first.reload()
+      await first.waitForFunction(() => !!navigator.serviceWorker.controller)
       await first.locator('[data-path="/pages/index/index"] [data-test=goods-card] img').first().waitFor({ timeout: 30000 })
+      await first.waitForLoadState('load')
       await first.waitForTimeout(1500)
+      // what is left is the worker's: the browser's own HTTP cache is emptied
+      const cdp = await context.newCDPSession(first)
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.detach()
       await first.close()
     }
     const page = await context.newPage()
