@@ -177,7 +177,9 @@ async function startUp(h: Harness, repeat: boolean) {
     )
     if (process.env.BENCH_WATERFALL) {
       for (const [i, f] of files.entries())
-        console.log(`  ${String(wave[i]).padStart(2)} ${f.start.toFixed(0).padStart(5)}–${f.end.toFixed(0).padEnd(5)} ${f.type.padEnd(14)} ${f.path}`)
+        console.log(
+          `  ${String(wave[i]).padStart(2)} ${f.start.toFixed(0).padStart(5)}–${f.end.toFixed(0).padEnd(5)} ${f.type.padEnd(14)} ${f.path}`,
+        )
     }
   } finally {
     await context.close()

@@ -89,7 +89,9 @@ export function createWebUi(shell: ShellControl): { ui: Ui; host: UiHost } {
       if (!urls.length) return
       // the viewer is loaded the first time a picture is opened, not with the app
       void import('./imagePreview').then(
-        (m) => m.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(urls.length - 1, current)), closeable: true }),
+        (m) => {
+          m.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(urls.length - 1, current)), closeable: true })
+        },
         (err: unknown) => console.error('the picture viewer failed to load', err),
       )
     },
