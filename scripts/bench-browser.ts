@@ -1,12 +1,14 @@
 /**
  * Browser figures of the production build, printed by `npm run bench` (or run alone with
  * `node --import tsx scripts/bench-browser.ts`):
- * - API round trips until the home page's first goods, with 300 ms added to every API call;
+ * - the cold start and the repeat start through the service worker, with 300 ms added to every
+ *   request: navigation to the home page's first goods picture painted, as time and as round trips
+ *   (budgets 5 and 2; BENCH_WATERFALL=1 prints the requests);
  * - what the home page loads at first: JavaScript and CSS, gzipped (budgets 90 KB and 40 KB);
  * - layout shift of the home page while it loads (budget 0.05);
- * - Lighthouse 12 mobile performance score, median of 5 runs (budget 0.9);
+ * - Lighthouse 12 mobile performance score and LCP, medians of 5 runs (budgets 0.98 and 1.8 s);
  * - a goods grid grown to 500 goods, scrolled to its end: long tasks (budget: none over 50 ms).
- * BENCH_ONLY=trips,load,grid,lighthouse picks some of them.
+ * BENCH_ONLY=cold,repeat,load,grid,lighthouse picks some of them.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,7 +24,7 @@ const LIGHTHOUSE_RUNS = 5
 const GRID_GOODS = 500
 /** the grid is scrolled on a CPU this many times slower, as a mid-range phone's */
 const GRID_CPU_SLOWDOWN = 4
-const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.9, longTask: 50 }
+const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.98, lcp: 1800, longTask: 50 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
@@ -230,6 +232,7 @@ async function lighthouseScore(h: Harness) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const scores: number[] = []
+  const lcps: number[] = []
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
@@ -244,6 +247,8 @@ async function lighthouseScore(h: Harness) {
       })
       const score = result?.lhr.categories.performance?.score
       if (typeof score === 'number') scores.push(score)
+      const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue
+      if (typeof lcp === 'number') lcps.push(lcp)
       if (i === 0 && result) {
         const a = result.lhr.audits
         const v = (id: string) => a[id]?.displayValue ?? '-'
@@ -256,9 +261,14 @@ async function lighthouseScore(h: Harness) {
     }
   }
   scores.sort((a, b) => a - b)
+  lcps.sort((a, b) => a - b)
   const median = scores[Math.floor(scores.length / 2)] ?? NaN
+  const lcp = lcps[Math.floor(lcps.length / 2)] ?? NaN
   console.log(
     `lighthouse: mobile performance ${scores.map((s) => s.toFixed(2)).join(' ')}; median ${median.toFixed(2)} (budget ${BUDGET.lighthouse})${median >= BUDGET.lighthouse ? '' : '  UNDER BUDGET'}`,
+  )
+  console.log(
+    `lighthouse: LCP ${lcps.map((v) => (v / 1000).toFixed(2)).join(' ')} s; median ${(lcp / 1000).toFixed(2)} s (budget ${BUDGET.lcp / 1000} s)${lcp <= BUDGET.lcp ? '' : '  OVER BUDGET'}`,
   )
 }
 
