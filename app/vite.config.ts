@@ -74,9 +74,28 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The page's icon goes inside the page: the browser asks for an icon file as soon as the page
+ * has loaded, and on HTTP/1.1 that request takes one of the six connections the app's first
+ * calls need.
+ */
+function inlinePageIcon(): Plugin {
+  return {
+    name: 'tavrio:inline-page-icon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(/<link rel="icon" type="image\/png" href="\/(static\/[^"]+\.png)" \/>/, (tag, file: string) => {
+        const bytes = fs.readFileSync(path.join(root, 'public', file))
+        return tag.replace(`/${file}`, `data:image/png;base64,${bytes.toString('base64')}`)
+      })
+    },
+  }
+}
+
 /** Extend this list (the PWA plugin goes here). */
 export const plugins: PluginOption[] = [
   vantIconFont(),
+  inlinePageIcon(),
   vue(),
   Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
   // installable app: manifest, and a service worker that keeps the shell and installs a new build when asked

@@ -1,12 +1,14 @@
 /**
  * Browser figures of the production build, printed by `npm run bench` (or run alone with
  * `node --import tsx scripts/bench-browser.ts`):
- * - API round trips until the home page's first goods, with 300 ms added to every API call;
+ * - the cold start and the repeat start through the service worker, with 300 ms added to every
+ *   request: navigation to the home page's first goods picture painted, as time and as round trips
+ *   (budgets 5 and 2; BENCH_WATERFALL=1 prints the requests);
  * - what the home page loads at first: JavaScript and CSS, gzipped (budgets 90 KB and 40 KB);
  * - layout shift of the home page while it loads (budget 0.05);
- * - Lighthouse 12 mobile performance score, median of 5 runs (budget 0.9);
+ * - Lighthouse 12 mobile performance score and LCP, medians of 5 runs (budgets 0.98 and 1.8 s);
  * - a goods grid grown to 500 goods, scrolled to its end: long tasks (budget: none over 50 ms).
- * BENCH_ONLY=trips,load,grid,lighthouse picks some of them.
+ * BENCH_ONLY=cold,repeat,load,grid,lighthouse picks some of them.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,7 +24,7 @@ const LIGHTHOUSE_RUNS = 5
 const GRID_GOODS = 500
 /** the grid is scrolled on a CPU this many times slower, as a mid-range phone's */
 const GRID_CPU_SLOWDOWN = 4
-const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.9, longTask: 50 }
+const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.98, lcp: 1800, longTask: 50 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
@@ -63,39 +65,131 @@ async function phone(h: Harness, latency = 0): Promise<{ context: BrowserContext
   return { context, page }
 }
 
-/** Round trips to the first goods: each API call belongs to the wave after the last reply it could have waited for. */
-async function roundTrips(h: Harness) {
-  const { context, page } = await phone(h, LATENCY_MS)
-  await page.goto(h.url + '/')
-  await page.waitForFunction(() => (window as unknown as { __firstGoods: number }).__firstGoods > 0, undefined, { timeout: 30000 })
-  // a long poll may stay open, so the page never goes quiet: give the other calls their time
-  await page.waitForLoadState('load')
-  await page.waitForTimeout(4 * LATENCY_MS)
-  const { calls, firstGoods } = await page.evaluate(() => ({
-    calls: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && !new URL(e.name).pathname.startsWith('/api/sandbox/'))
-      .map((e) => ({ path: new URL(e.name).pathname.slice(5), start: e.startTime, end: e.responseEnd }))
-      .sort((a, b) => a.start - b.start),
-    firstGoods: (window as unknown as { __firstGoods: number }).__firstGoods,
-  }))
-  await context.close()
-  // calls are sorted by start, so every reply a call could have waited for is of an earlier one
-  const waves: number[] = []
-  calls.forEach((c, i) => {
-    const waited = waves.slice(0, i).filter((_, j) => calls[j].end <= c.start)
-    waves.push(1 + Math.max(0, ...waited))
-  })
-  const trips = Math.max(0, ...waves.filter((_, i) => calls[i].end <= firstGoods))
-  console.log(
-    `home: first goods after ${trips} API round trip(s), ${(firstGoods - (calls[0]?.start ?? 0)).toFixed(0)} ms after the first call with ${LATENCY_MS} ms per call`,
-  )
-  console.log(
-    `home: first six calls after the handshake: ${calls
-      .slice(1, 7)
-      .map((c) => c.path)
-      .join(', ')}`,
-  )
+interface Loaded {
+  path: string
+  type: string
+  start: number
+  end: number
 }
+
+/**
+ * Until the first goods picture is painted: each frame the page looks for a goods card's picture
+ * that has arrived, is decoded and stands on the screen; that frame's time is the paint. The
+ * page's own clock starts with the navigation.
+ */
+function watchFirstPicture(page: Page) {
+  // a text: tsx would add helpers to a function, which the page does not have
+  return page.addInitScript(`(() => {
+    window.__firstPicture = 0
+    const look = (t) => {
+      const shown = [...document.querySelectorAll('[data-path="/pages/index/index"] [data-test=goods-card] img')].some(
+        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().top < innerHeight,
+      )
+      if (shown) window.__firstPicture = t
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })()`)
+}
+
+/** Adds `latency` ms to every request of the page as DevTools' network emulation does, and to the worker's own. */
+async function emulateLatency(context: BrowserContext, page: Page, latency: number) {
+  const conditions = { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', conditions)
+  return cdp
+}
+
+/** What the page loaded, as the page's clock saw it: the document first, then every resource by start. */
+function loadedFiles(page: Page): Promise<Loaded[]> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      path: new URL(e.name).pathname,
+      type: e.initiatorType,
+      start: e.startTime,
+      end: e.responseEnd,
+    }))
+    const doc = nav ? [{ path: '(page)', type: 'navigation', start: 0, end: nav.responseEnd }] : []
+    return [...doc, ...files.sort((a, b) => a.start - b.start)]
+  })
+}
+
+/**
+ * Round trips on the waterfall: a request belongs to the wave after the last one that had ended
+ * before it left (a file that came from the worker's cache in no time costs none).
+ */
+function waves(files: Loaded[], latency: number): number[] {
+  const wave: number[] = []
+  files.forEach((f, i) => {
+    const before = wave.filter((_, j) => j < i && files[j].end <= f.start + 1)
+    const costs = f.end - f.start >= latency / 2 ? 1 : 0
+    wave.push(costs + Math.max(0, ...before))
+  })
+  return wave
+}
+
+/**
+ * A start at 300 ms added to every request: navigation to the first goods picture painted, as
+ * time and as round trips (the time over 300 ms, and the waves of the waterfall up to it).
+ * `repeat`: the phone has opened the app once and its service worker holds the shell.
+ */
+async function startUp(h: Harness, repeat: boolean) {
+  const context = await h.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  })
+  try {
+    if (repeat) {
+      // a first launch installs the worker; a second one, under it, shows the pictures it keeps
+      const first = await context.newPage()
+      await first.goto(h.url + '/')
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      await first.reload()
+      await first.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await first.locator('[data-path="/pages/index/index"] [data-test=goods-card] img').first().waitFor({ timeout: 30000 })
+      await first.waitForLoadState('load')
+      await first.waitForTimeout(1500)
+      // what is left is the worker's: the browser's own HTTP cache is emptied
+      const cdp = await context.newCDPSession(first)
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.detach()
+      await first.close()
+    }
+    const page = await context.newPage()
+    await watchFirstPicture(page)
+    const cdp = await emulateLatency(context, page, LATENCY_MS)
+    await page.goto(h.url + '/')
+    await page.waitForFunction(() => (window as unknown as { __firstPicture: number }).__firstPicture > 0, undefined, { timeout: 30000 })
+    const painted = await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture)
+    const files = (await loadedFiles(page)).filter((f) => f.start <= painted)
+    await cdp.detach()
+    const wave = waves(files, LATENCY_MS)
+    const trips = Math.max(0, ...wave.filter((_, i) => files[i].end <= painted))
+    const name = repeat ? 'repeat start' : 'cold start'
+    console.log(
+      `${name}: first goods picture painted at ${(painted / 1000).toFixed(2)} s = ${(painted / LATENCY_MS).toFixed(1)} × ${LATENCY_MS} ms; ${trips} round trip(s) on the waterfall (budget ${repeat ? 2 : 5})${trips <= (repeat ? 2 : 5) ? '' : '  OVER BUDGET'}`,
+    )
+    if (process.env.BENCH_WATERFALL) {
+      for (const [i, f] of files.entries())
+        console.log(
+          `  ${String(wave[i]).padStart(2)} ${f.start.toFixed(0).padStart(5)}–${f.end.toFixed(0).padEnd(5)} ${f.type.padEnd(14)} ${f.path}`,
+        )
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+const coldStart = (h: Harness) => startUp(h, false)
+const repeatStart = (h: Harness) => startUp(h, true)
 
 /** What the home page loads before it is idle, and how much it moves meanwhile. */
 async function firstLoad(h: Harness) {
@@ -138,6 +232,7 @@ async function lighthouseScore(h: Harness) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const scores: number[] = []
+  const lcps: number[] = []
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
@@ -152,6 +247,8 @@ async function lighthouseScore(h: Harness) {
       })
       const score = result?.lhr.categories.performance?.score
       if (typeof score === 'number') scores.push(score)
+      const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue
+      if (typeof lcp === 'number') lcps.push(lcp)
       if (i === 0 && result) {
         const a = result.lhr.audits
         const v = (id: string) => a[id]?.displayValue ?? '-'
@@ -164,9 +261,14 @@ async function lighthouseScore(h: Harness) {
     }
   }
   scores.sort((a, b) => a - b)
+  lcps.sort((a, b) => a - b)
   const median = scores[Math.floor(scores.length / 2)] ?? NaN
+  const lcp = lcps[Math.floor(lcps.length / 2)] ?? NaN
   console.log(
     `lighthouse: mobile performance ${scores.map((s) => s.toFixed(2)).join(' ')}; median ${median.toFixed(2)} (budget ${BUDGET.lighthouse})${median >= BUDGET.lighthouse ? '' : '  UNDER BUDGET'}`,
+  )
+  console.log(
+    `lighthouse: LCP ${lcps.map((v) => (v / 1000).toFixed(2)).join(' ')} s; median ${(lcp / 1000).toFixed(2)} s (budget ${BUDGET.lcp / 1000} s)${lcp <= BUDGET.lcp ? '' : '  OVER BUDGET'}`,
   )
 }
 
@@ -238,7 +340,8 @@ export default async function benchBrowser(): Promise<void> {
   try {
     const only = process.env.BENCH_ONLY
     for (const [name, run] of [
-      ['trips', roundTrips],
+      ['cold', coldStart],
+      ['repeat', repeatStart],
       ['load', firstLoad],
       ['grid', bigGrid],
       ['lighthouse', lighthouseScore],

@@ -139,6 +139,50 @@ describe('access-token handshake', () => {
   })
 })
 
+describe('the handshake started ahead of the first request', () => {
+  it('runs before the hooks are installed, and the requests made meanwhile wait for its token', async () => {
+    const token = held()
+    const transport = scriptedTransport([{ ...handshake('early'), until: token.promise }, okReply(1), okReply(2)])
+    const { core, platform } = makeCore({ transport, installHooks: false })
+    core.api.prepare()
+    // a second call while it runs starts nothing more
+    core.api.prepare()
+    const first = postAnyPath(core.api, 'a/one', {})
+    core.api.installHooks()
+    const second = postAnyPath(core.api, 'a/two', {})
+    await until(() => platform.http.requests.length > 0)
+    expect(platform.http.requests.map(pathOf)).toEqual([TOKEN_PATH])
+    token.release()
+    expect([(await first)?.data, (await second)?.data]).toEqual([1, 2])
+    expect(platform.http.requests.map(pathOf)).toEqual([TOKEN_PATH, 'a/one', 'a/two'])
+    expect(platform.http.requests.slice(1).map((r) => r.headers.TOKEN)).toEqual(['early', 'early'])
+  })
+
+  it('when it fails, the requests that waited behind it fail with it; the next one tries again', async () => {
+    const token = held()
+    const { core, requests } = scripted(
+      { path: TOKEN_PATH, error: { errMsg: 'request:fail' }, until: token.promise },
+      handshake('second'),
+      okReply('later'),
+    )
+    core.api.prepare()
+    const waiting = ['x/a', 'x/b'].map((p) => postAnyPath(core.api, p, {}).catch((err: unknown) => err))
+    token.release()
+    for (const err of await Promise.all(waiting)) expect(err).toBeInstanceOf(ApiError)
+    expect(requests.map(pathOf)).toEqual([TOKEN_PATH])
+    core.api.retryNow()
+    expect(await postAnyPath(core.api, 'x/c', {})).toMatchObject({ data: 'later' })
+  })
+
+  it('does nothing while a token is known', async () => {
+    const { core, requests } = scripted(okReply())
+    core.store.commit('TOKEN', 'acc')
+    core.api.prepare()
+    await postAnyPath(core.api, 'a/b', {})
+    expect(requests.map(pathOf)).toEqual(['a/b'])
+  })
+})
+
 const expired = (path?: string): ScriptStep => ({ path, reply: { code: 3, msg: '授权已失效', data: [] } })
 
 describe('renewing an expired access token', () => {

@@ -7,6 +7,9 @@
 import { cacheNames } from 'workbox-core'
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst } from 'workbox-strategies'
+import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { PRECACHE_PROGRESS, REFILL_SHELL, SKIP_WAITING } from './messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
@@ -56,6 +59,22 @@ self.addEventListener('install', (event) => {
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     denylist: [/^\/api\//, /^\/seed\//, /^\/uploads\//, /^\/ws\//],
+  }),
+)
+
+/** the shop's pictures kept, and for how long: as long as the server lets a browser keep its seeded ones */
+const PICTURES = { cacheName: 'tavrio-pictures', maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600 }
+
+// the shop's pictures (goods, banners, shortcuts, uploads) come from the cache once seen: a later
+// start asks the network only for its token and its data
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && url.origin === self.location.origin && /^\/(seed|uploads)\//.test(url.pathname),
+  new CacheFirst({
+    cacheName: PICTURES.cacheName,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: PICTURES.maxEntries, maxAgeSeconds: PICTURES.maxAgeSeconds, purgeOnQuotaError: true }),
+    ],
   }),
 )
 

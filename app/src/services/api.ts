@@ -135,6 +135,9 @@ export class ApiClient {
   private notBefore = 0
   /** starts the handshake that waits out its pause at once */
   private wakeUp: (() => void) | null = null
+  /** requests made and not yet answered */
+  private unanswered = 0
+  private readonly onQuiet: Array<() => void> = []
 
   constructor(private readonly options: ApiClientOptions) {}
 
@@ -209,8 +212,29 @@ export class ApiClient {
   }
 
   private enqueue(method: 'GET' | 'POST', path: string, fields: Fields | undefined, options?: SendOptions): Promise<ApiResult> {
+    this.unanswered++
+    let settled = false
+    const answered = () => {
+      if (settled) return
+      settled = true
+      if (--this.unanswered === 0) for (const done of this.onQuiet.splice(0)) done()
+    }
     return new Promise<ApiResult>((resolve, reject) => {
-      const job: Job = { method, path, fields, resolve, reject, behind: 0, options }
+      const job: Job = {
+        method,
+        path,
+        fields,
+        resolve: (value) => {
+          answered()
+          resolve(value)
+        },
+        reject: (err) => {
+          answered()
+          reject(err)
+        },
+        behind: 0,
+        options,
+      }
       const start = () => this.enter(job)
       if (this.hooksInstalled) start()
       else this.early.push(start)
@@ -243,6 +267,38 @@ export class ApiClient {
       this.failWithoutToken(job, this.lastStatus)
       return
     }
+    this.handshake((token) => {
+      if (token === null) {
+        this.failWithoutToken(job, this.lastStatus)
+        return
+      }
+      req.headers.TOKEN = token
+      this.transmit(job, req)
+    })
+  }
+
+  /**
+   * Fetches the access token before any request needs it, so that it is on its way while the
+   * first screen's code still loads. It holds the lock as a request's handshake does: requests
+   * made meanwhile wait behind it and go out with its token, or fail with it. Nothing happens
+   * while a token is known or a handshake runs.
+   */
+  prepare(): Promise<void> {
+    if (this.options.session.state.TOKEN || this.gate.state !== 'free') return Promise.resolve()
+    return new Promise((resolve) => this.handshake(() => resolve()))
+  }
+
+  /** Resolves once every request made so far has been answered (at once when none is out). */
+  quiet(): Promise<void> {
+    if (this.unanswered === 0) return Promise.resolve()
+    return new Promise((resolve) => this.onQuiet.push(resolve))
+  }
+
+  /**
+   * One handshake behind the lock: `then` gets the new token (null when none came) while the lock
+   * is still held, so what it sends goes out before the requests that waited.
+   */
+  private handshake(then: (token: string | null) => void): void {
     this.gate.lock()
     const mine = ++this.handshakes
     void this.pauseBeforeHandshake()
@@ -252,15 +308,12 @@ export class ApiClient {
           this.failedHandshake = mine
           this.pause = Math.min(this.pause ? this.pause * 2 : this.pauses.first, this.pauses.max)
           this.notBefore = Date.now() + this.pause
-          this.failWithoutToken(job, this.lastStatus)
-          this.gate.unlock()
-          return
+        } else {
+          this.pause = 0
+          this.notBefore = 0
+          this.options.session.commit('TOKEN', token)
         }
-        this.pause = 0
-        this.notBefore = 0
-        this.options.session.commit('TOKEN', token)
-        req.headers.TOKEN = token
-        this.transmit(job, req)
+        then(token)
         this.gate.unlock()
       })
   }

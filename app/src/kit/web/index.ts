@@ -1,6 +1,6 @@
 // the styles of the parts of Vant that the Ui calls as functions rather than places in templates
+// (the picture viewer's come with it, when it is first opened)
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 
 export { createWebPlatform, type WebPlatformSettings } from './platform'
 export { createWebUi, type UiHost, type ShellControl } from './ui'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { closeToast, showImagePreview, showLoadingToast, showToast, type ToastType } from 'vant'
+import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
 import type { ModalOptions, ToastOptions, Ui } from '../types'
 
 /** The dialogs the shell draws (the modal dialog and the action sheet) while a screen waits. */
@@ -87,7 +87,13 @@ export function createWebUi(shell: ShellControl): { ui: Ui; host: UiHost } {
     },
     previewImage(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(urls.length - 1, current)), closeable: true })
+      // the viewer is loaded the first time a picture is opened, not with the app
+      void import('./imagePreview').then(
+        (m) => {
+          m.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(urls.length - 1, current)), closeable: true })
+        },
+        (err: unknown) => console.error('the picture viewer failed to load', err),
+      )
     },
     hideKeyboard() {
       const el = document.activeElement

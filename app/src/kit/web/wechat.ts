@@ -1,6 +1,3 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
-import './wechat.css'
 import type { WechatBridge, WechatProfile } from '../types'
 import { sandboxMode } from './sandbox'
 
@@ -24,6 +21,8 @@ const CONSENT = `<div class="wx-consent">
 </div>`
 
 async function askConsent(): Promise<boolean> {
+  // the sandbox's consent dialog is loaded when it is first asked, not with the app
+  const { showConfirmDialog } = await import('./wechatConsent')
   try {
     await showConfirmDialog({
       title: 'Tavrio 申请获取你的微信头像、昵称',

@@ -49,6 +49,12 @@ export default definePage((ctx) => {
     wgtUrl: '',
     /** what the page shows could not be loaded: it says so, and loads again when the network is back */
     loadFailed: false,
+    /**
+     * The pictures beside the first banner and the first goods (the shortcuts, the other banners)
+     * are asked for from now on: once "新品上市" has been answered (or failed) and its first
+     * pictures have been asked for, so that they go out first, not behind a dozen others.
+     */
+    otherPictures: false,
   })
 
   const failure = loadFailure(ctx, state, () => loadContent())
@@ -84,8 +90,13 @@ export default definePage((ctx) => {
   }
 
   async function loadNewGoods() {
-    const res = await api.post('common/getRecommendGoodsList', { start: 0, page_size: 100, sort_type: '' })
-    if (isOk(res)) state.goodsList = res.data.list
+    try {
+      const res = await api.post('common/getRecommendGoodsList', { start: 0, page_size: 100, sort_type: '' })
+      if (isOk(res)) state.goodsList = res.data.list
+    } finally {
+      // the grid is drawn and its first pictures asked for before the next task
+      ctx.setTimeout(() => (state.otherPictures = true), 0)
+    }
   }
 
   async function refreshUnread() {
