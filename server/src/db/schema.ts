@@ -135,6 +135,14 @@ export interface CatalogueTables {
     /** the name and the search words, computed by the database */
     search_text: GeneratedAlways<string>
   }
+  /**
+   * every distinct piece of one or two characters of the lowered `search_text` of each product
+   * on sale (none holding a space), kept by triggers on `goods`
+   */
+  goods_search_grams: {
+    gram: string
+    goods_id: number
+  }
   /** every category a product is listed under, with the parents of each */
   goods_category_links: {
     cat_id: number

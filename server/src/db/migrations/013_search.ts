@@ -1,0 +1,119 @@
+import { sql, type Kysely } from 'kysely'
+import type { Migration } from './index.js'
+import { dialectOf } from '../dialect.js'
+
+/**
+ * Indexes for matching words in the goods' `search_text` (name and search words) without
+ * reading every product:
+ *
+ * - `goods_search_grams`: every distinct one- and two-character piece of the lowered text of each
+ *   product on sale (pieces holding a space are left out: a search word never holds one), so a
+ *   word of one or two characters is found exactly, and a longer one narrowed to the goods that
+ *   hold its pieces;
+ * - on SQLite also `goods_search`, an FTS5 trigram index over `goods.search_text` (external
+ *   content), which finds the goods holding a word of three characters or more.
+ *
+ * Triggers on `goods` keep both in step with every insert, delete and change of the name, the
+ * search words or whether the product is on sale. A match found through them is always checked
+ * against the text itself, so the goods found are those the literal match finds.
+ */
+const migration: Migration = {
+  name: '013_search',
+  async up(db: Kysely<unknown>) {
+    if (dialectOf(db) === 'postgres') {
+      await sql`create table goods_search_grams (gram text not null, goods_id bigint not null, primary key (gram, goods_id))`.execute(db)
+      await sql`create index goods_search_grams_goods on goods_search_grams (goods_id)`.execute(db)
+      // Statement triggers with their transition tables: a bulk insert is one statement here, not
+      // one per row. `rows` is a query of (id, search_text) of the goods to add the pieces of.
+      const addGrams = (rows: string) => `
+        insert into goods_search_grams (gram, goods_id)
+        select distinct substr(t.text, p.at, w.len), t.id
+        from (select r.id, lower(r.search_text) as text from (${rows}) r) t
+        cross join lateral generate_series(1, length(t.text)) as p(at)
+        cross join (values (1), (2)) as w(len)
+        where p.at + w.len - 1 <= length(t.text) and strpos(substr(t.text, p.at, w.len), ' ') = 0
+        on conflict do nothing`
+      const changed = 'n.search_text is distinct from o.search_text or n.is_on_sale is distinct from o.is_on_sale'
+      const functions = [
+        ['goods_search_added', 'insert', 'new table as new_rows', addGrams('select id, search_text from new_rows where is_on_sale = 1')],
+        [
+          'goods_search_changed',
+          'update',
+          'old table as old_rows new table as new_rows',
+          `delete from goods_search_grams g using old_rows o, new_rows n where g.goods_id = o.id and n.id = o.id and (${changed});
+          ${addGrams(`select n.id, n.search_text from new_rows n join old_rows o on o.id = n.id where n.is_on_sale = 1 and (${changed})`)}`,
+        ],
+        ['goods_search_removed', 'delete', 'old table as old_rows', 'delete from goods_search_grams g using old_rows o where g.goods_id = o.id'],
+      ]
+      for (const [name, event, tables, body] of functions) {
+        await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db)
+        await sql
+          .raw(`create trigger ${name} after ${event} on goods referencing ${tables} for each statement execute function ${name}()`)
+          .execute(db)
+      }
+      await sql.raw(addGrams('select id, search_text from goods where is_on_sale = 1')).execute(db)
+      await sql`analyze goods_search_grams`.execute(db)
+      return
+    }
+
+    await sql`create table goods_search_grams (gram text not null, goods_id integer not null, primary key (gram, goods_id)) without rowid`.execute(
+      db,
+    )
+    await sql`create index goods_search_grams_goods on goods_search_grams (goods_id)`.execute(db)
+    await sql`create virtual table goods_search using fts5(search_text, content = 'goods', content_rowid = 'id', tokenize = 'trigram')`.execute(
+      db,
+    )
+    // The pieces of the new row's text when it is on sale: json_each over a list of length + 1
+    // zeros numbers its characters (a trigger may hold no recursive query).
+    const addGrams = `
+      insert or ignore into goods_search_grams (gram, goods_id)
+      select substr(lower(new.search_text), p.key, w.value), new.id
+      from json_each('[' || replace(hex(zeroblob(length(new.search_text))), '00', '0,') || '0]') as p, json_each('[1,2]') as w
+      where new.is_on_sale = 1 and p.key >= 1 and p.key + w.value - 1 <= length(new.search_text)
+        and instr(substr(new.search_text, p.key, w.value), ' ') = 0;`
+    await sql
+      .raw(
+        `create trigger goods_search_insert after insert on goods begin
+          insert into goods_search (rowid, search_text) values (new.id, new.search_text);
+          ${addGrams}
+        end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger goods_search_delete after delete on goods begin
+          insert into goods_search (goods_search, rowid, search_text) values ('delete', old.id, old.search_text);
+          delete from goods_search_grams where goods_id = old.id;
+        end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger goods_search_update after update of goods_name, keywords on goods begin
+          insert into goods_search (goods_search, rowid, search_text) values ('delete', old.id, old.search_text);
+          insert into goods_search (rowid, search_text) values (new.id, new.search_text);
+        end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger goods_search_grams_update after update of goods_name, keywords, is_on_sale on goods begin
+          delete from goods_search_grams where goods_id = old.id;
+          ${addGrams}
+        end`,
+      )
+      .execute(db)
+    // the goods already there
+    await sql`insert into goods_search (goods_search) values ('rebuild')`.execute(db)
+    await sql
+      .raw(
+        `insert or ignore into goods_search_grams (gram, goods_id)
+        select substr(lower(g.search_text), p.key, w.value), g.id
+        from goods g, json_each('[' || replace(hex(zeroblob(length(g.search_text))), '00', '0,') || '0]') as p, json_each('[1,2]') as w
+        where g.is_on_sale = 1 and p.key >= 1 and p.key + w.value - 1 <= length(g.search_text)
+          and instr(substr(g.search_text, p.key, w.value), ' ') = 0`,
+      )
+      .execute(db)
+  },
+}
+export default migration
