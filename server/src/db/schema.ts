@@ -143,10 +143,17 @@ export interface CatalogueTables {
     gram: string
     goods_id: number
   }
-  /** every category a product is listed under, with the parents of each */
+  /**
+   * every category a product is listed under, with the parents of each; the product's columns
+   * the lists filter and order by are copied here by triggers
+   */
   goods_category_links: {
     cat_id: number
     goods_id: number
+    is_on_sale: Generated<number>
+    created_at: Generated<number>
+    sale_number: Generated<number>
+    goods_price: Generated<number>
   }
   goods_spec_groups: {
     id: Generated<number>

@@ -1,4 +1,5 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { dialectOf, type DialectName } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 import type { GoodsRecord } from '@tavrio/contract/goods'
 import { yuan } from '../lib/money.js'
@@ -68,28 +69,62 @@ function containing(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The goods that match a filter, starting from the category's links when there is one. */
-function matching(db: Kysely<Database>, filter: GoodsFilter): SelectQueryBuilder<Database, 'goods', {}> {
-  // a category's links lead to its goods far faster than testing every product for a link
-  const from =
-    filter.catId === undefined
-      ? db.selectFrom('goods')
-      : (db
-          .selectFrom('goods_category_links as l')
-          .innerJoin('goods', 'goods.id', 'l.goods_id')
-          .where('l.cat_id', '=', filter.catId) as unknown as SelectQueryBuilder<Database, 'goods', {}>)
-  return from.where((eb) => {
-    // literal flags, so that the planner can use the indexes made for them
-    const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', sql.lit(1))]
-    if (filter.recommended) parts.push(eb('goods.is_recommend', '=', sql.lit(1)))
-    if (filter.isNew) parts.push(eb('goods.is_new', '=', sql.lit(1)))
-    for (const term of filter.terms ?? []) {
-      // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not
-      parts.push(sql<SqlBool>`lower(${eb.ref('goods.search_text')}) like lower(${containing(term)}) escape '\\'`)
-    }
-    return eb.and(parts)
-  })
+/** A term matches the goods whose lowered search text holds the lowered term. */
+const likeTerm = (text: RawBuilder<unknown>, term: string) => sql<SqlBool>`lower(${text}) like lower(${containing(term)}) escape '\\'`
+
+/** Terms up to this long are looked up whole among the pieces of `goods_search_grams`. */
+const SHORT_TERM = 2
+/** at most so many pieces of a longer term narrow the goods on PostgreSQL; the text decides the rest */
+const MAX_PIECES_LOOKED_UP = 4
+
+const isShort = (term: string) => Array.from(term).length <= SHORT_TERM
+
+/**
+ * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
+ * short term is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
+ * its two-character pieces (PostgreSQL), then checked against the text.
+ */
+function holding(dialect: DialectName, term: string): RawBuilder<unknown> {
+  if (isShort(term)) return sql`select goods_id as id from goods_search_grams where gram = lower(${term})`
+  let narrowed: RawBuilder<unknown>
+  if (dialect === 'sqlite') {
+    // a phrase of the term's trigrams: FTS5 folds more letters than lower(), so it finds at least as much
+    narrowed = sql`select rowid as id from goods_search where goods_search match ${`"${term.replaceAll('"', '""')}"`}`
+  } else {
+    const length = Array.from(term).length
+    // every other piece and the last cover the term; every one of them must be there
+    const starts = [...new Set([...Array.from({ length: Math.ceil((length - 1) / 2) }, (_, i) => 1 + 2 * i), length - 1])].slice(
+      0,
+      MAX_PIECES_LOOKED_UP,
+    )
+    const [first, ...rest] = starts
+    narrowed = sql`select p0.goods_id as id from goods_search_grams p0 ${sql.join(
+      rest.map(
+        (at, i) =>
+          sql`join goods_search_grams ${sql.raw(`p${i + 1}`)} on ${sql.raw(`p${i + 1}`)}.goods_id = p0.goods_id and ${sql.raw(
+            `p${i + 1}`,
+          )}.gram = substr(lower(${term}), ${at}, 2)`,
+      ),
+      sql` `,
+    )} where p0.gram = substr(lower(${term}), ${first}, 2)`
+  }
+  return sql`select g.id from goods g where g.id in (${narrowed}) and g.is_on_sale = 1 and ${likeTerm(sql.ref('g.search_text'), term)}`
 }
+
+/** Whether the product of the id `id` holds a term, tested row by row while walking a list's order. */
+function holds(term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unknown> | null): RawBuilder<SqlBool> {
+  if (isShort(term)) return sql<SqlBool>`exists (select 1 from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id})`
+  if (searchText) return likeTerm(searchText, term)
+  return sql<SqlBool>`exists (select 1 from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)})`
+}
+
+
+/**
+ * Below so many matches a search page sorts all of them; above, it walks the list's order and
+ * tests each product until the page is full, as long as the page is near enough to the start.
+ */
+const SORT_AT_MOST = 2000
+const WALK_WITHIN = 8
 
 const RECORD_COLUMNS = [
   'goods.id as goods_id',
@@ -101,6 +136,28 @@ const RECORD_COLUMNS = [
   'goods.sale_number',
 ] as const
 
+/** The records of a page's ids, in their order. */
+async function recordsOf(db: Kysely<Database>, ids: number[]): Promise<GoodsRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [Number(r.goods_id), r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [goodsRecord(row)] : []
+  })
+}
+
+/** The goods on sale that match the filter's flags (all of them without flags). */
+function flagged(db: Kysely<Database>, filter: GoodsFilter) {
+  return db.selectFrom('goods').where((eb) => {
+    // literal flags, so that the planner can use the indexes made for them
+    const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', sql.lit(1))]
+    if (filter.recommended) parts.push(eb('goods.is_recommend', '=', sql.lit(1)))
+    if (filter.isNew) parts.push(eb('goods.is_new', '=', sql.lit(1)))
+    return eb.and(parts)
+  })
+}
+
 /** One page of goods and the number of all that match. */
 export async function listGoods(
   db: Kysely<Database>,
@@ -108,21 +165,88 @@ export async function listGoods(
   order: GoodsOrder,
   page: Page,
 ): Promise<{ list: GoodsRecord[]; count: number }> {
-  const dir = order.desc ? 'desc' : 'asc'
-  const ordered = matching(db, filter).orderBy(`goods.${order.column}`, dir).orderBy('goods.id', dir)
-  if (filter.terms?.length) {
-    // matching words means reading every candidate once: take all matching ids in one pass,
-    // then the page's records by id
-    const ids = (await ordered.select('goods.id').execute()).map((r) => r.id)
-    const pageIds = ids.slice(page.start, page.start + page.size)
-    if (pageIds.length === 0) return { list: [], count: ids.length }
-    const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', pageIds).execute()
-    const byId = new Map(rows.map((r) => [r.goods_id, r]))
-    return { list: pageIds.map((id) => goodsRecord(byId.get(id)!)), count: ids.length }
+  const dir = order.desc ? sql.raw('desc') : sql.raw('asc')
+  const terms = filter.terms ?? []
+  const flags = filter.recommended || filter.isNew
+  // a category's list reads its links, which carry what it is ordered by
+  const linkColumn = filter.catId !== undefined && !flags && order.column !== 'sort' ? order.column : null
+  const byLinks = linkColumn !== null
+
+  if (terms.length === 0) {
+    if (linkColumn !== null) {
+      const links = db.selectFrom('goods_category_links').where('cat_id', '=', filter.catId!).where('is_on_sale', '=', sql.lit(1))
+      const [rows, total] = await Promise.all([
+        links
+          .select('goods_id')
+          .orderBy(linkColumn, order.desc ? 'desc' : 'asc')
+          .orderBy('goods_id', order.desc ? 'desc' : 'asc')
+          .limit(page.size)
+          .offset(page.start)
+          .execute(),
+        links.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: await recordsOf(db, rows.map((r) => Number(r.goods_id))), count: Number(total.n) }
+    }
+    let goods = flagged(db, filter)
+    if (filter.catId !== undefined) {
+      const catId = filter.catId
+      goods = goods.where(({ exists, selectFrom }) =>
+        exists(selectFrom('goods_category_links as l').select('l.goods_id').where('l.cat_id', '=', catId).whereRef('l.goods_id', '=', 'goods.id')),
+      )
+    }
+    const [rows, total] = await Promise.all([
+      goods
+        .select(RECORD_COLUMNS)
+        .orderBy(`goods.${order.column}`, order.desc ? 'desc' : 'asc')
+        .orderBy('goods.id', order.desc ? 'desc' : 'asc')
+        .limit(page.size)
+        .offset(page.start)
+        .execute(),
+      goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { list: rows.map(goodsRecord), count: Number(total.n) }
   }
-  const rows = await ordered.select(RECORD_COLUMNS).limit(page.size).offset(page.start).execute()
-  const total = await matching(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { list: rows.map(goodsRecord), count: Number(total.n) }
+
+  const dialect = dialectOf(db)
+  // the goods holding every term
+  const matches = sql.join(
+    terms.map((t) => holding(dialect, t)),
+    sql` intersect `,
+  )
+  const inCategory = (id: RawBuilder<unknown>) =>
+    filter.catId === undefined ? sql`` : sql`join goods_category_links l on l.cat_id = ${filter.catId} and l.goods_id = ${id}`
+  const withFlags = flags
+    ? sql`join goods f on f.id = m.id ${filter.recommended ? sql`and f.is_recommend = 1` : sql``} ${filter.isNew ? sql`and f.is_new = 1` : sql``}`
+    : sql``
+  const counted = await sql<{ n: number | string }>`select count(*) as n from (${matches}) m ${inCategory(sql.ref('m.id'))} ${withFlags}`.execute(db)
+  const count = Number(counted.rows[0]?.n ?? 0)
+  if (page.start >= count) return { list: [], count }
+
+  let ids: RawBuilder<{ id: number }>
+  const column = sql.raw(order.column)
+  if (count > SORT_AT_MOST && page.start + page.size <= count / WALK_WITHIN) {
+    // many matches: along the order, each product tested until the page is full
+    if (byLinks) {
+      const tests = terms.map((t) => holds(t, sql.ref('l.goods_id'), null))
+      ids = sql`select l.goods_id as id from goods_category_links l where l.cat_id = ${filter.catId} and l.is_on_sale = 1
+        and ${sql.join(tests, sql` and `)} order by l.${column} ${dir}, l.goods_id ${dir}`
+    } else {
+      const tests = terms.map((t) => holds(t, sql.ref('g.id'), sql.ref('g.search_text')))
+      const flagTests = sql`${filter.recommended ? sql`and g.is_recommend = 1` : sql``} ${filter.isNew ? sql`and g.is_new = 1` : sql``}`
+      const category =
+        filter.catId === undefined
+          ? sql``
+          : sql`and exists (select 1 from goods_category_links l where l.cat_id = ${filter.catId} and l.goods_id = g.id)`
+      ids = sql`select g.id from goods g where g.is_on_sale = 1 ${flagTests} ${category} and ${sql.join(tests, sql` and `)}
+        order by g.${column} ${dir}, g.id ${dir}`
+    }
+  } else if (byLinks) {
+    ids = sql`select m.id from (${matches}) m ${inCategory(sql.ref('m.id'))} order by l.${column} ${dir}, m.id ${dir}`
+  } else {
+    ids = sql`select m.id from (${matches}) m join goods g on g.id = m.id ${inCategory(sql.ref('m.id'))}
+      ${filter.recommended ? sql`and g.is_recommend = 1` : sql``} ${filter.isNew ? sql`and g.is_new = 1` : sql``}
+      order by g.${column} ${dir}, m.id ${dir}`
+  }
+  const rows = await sql<{ id: number | string }>`${ids} limit ${page.size} offset ${page.start}`.execute(db)
+  return { list: await recordsOf(db, rows.rows.map((r) => Number(r.id))), count }
 }

@@ -16,10 +16,75 @@ import { dialectOf } from '../dialect.js'
  * Triggers on `goods` keep both in step with every insert, delete and change of the name, the
  * search words or whether the product is on sale. A match found through them is always checked
  * against the text itself, so the goods found are those the literal match finds.
+ *
+ * A category's list is read from its links alone: each link carries a copy of what the lists
+ * filter and order by (`is_on_sale`, `created_at`, `sale_number`, `goods_price`), kept by
+ * triggers on both tables, with an index per order. A page deep in a large category is then a
+ * step along one index, and its count one range of it.
  */
+/** the columns of `goods` that the category lists filter and order by, copied onto the links */
+const COPIED = ['is_on_sale', 'created_at', 'sale_number', 'goods_price']
+const copied = COPIED.join(', ')
+
+async function listingColumns(db: Kysely<unknown>) {
+  const postgres = dialectOf(db) === 'postgres'
+  for (const column of COPIED) {
+    await sql.raw(`alter table goods_category_links add column ${column} ${postgres ? 'bigint' : 'integer'} not null default 0`).execute(db)
+  }
+  const fromGoods = `(select ${COPIED.map((c) => `g.${c}`).join(', ')} from goods g where g.id = goods_category_links.goods_id)`
+  await sql.raw(`update goods_category_links set (${copied}) = ${fromGoods}`).execute(db)
+  for (const [name, column] of [
+    ['by_created', 'created_at'],
+    ['by_sales', 'sale_number'],
+    ['by_price', 'goods_price'],
+  ]) {
+    await sql.raw(`create index goods_category_links_${name} on goods_category_links (cat_id, ${column}, goods_id) where is_on_sale = 1`).execute(db)
+  }
+  if (postgres) {
+    const functions = [
+      [
+        'goods_category_links_added',
+        'insert on goods_category_links',
+        'new table as new_rows',
+        `update goods_category_links l set (${copied}) = (${COPIED.map((c) => `g.${c}`).join(', ')})
+         from new_rows n join goods g on g.id = n.goods_id where l.cat_id = n.cat_id and l.goods_id = n.goods_id`,
+      ],
+      [
+        'goods_listing_changed',
+        'update on goods',
+        'old table as old_rows new table as new_rows',
+        `update goods_category_links l set (${copied}) = (${COPIED.map((c) => `n.${c}`).join(', ')})
+         from new_rows n join old_rows o on o.id = n.id
+         where l.goods_id = n.id and (${COPIED.map((c) => `n.${c}`).join(', ')}) is distinct from (${COPIED.map((c) => `o.${c}`).join(', ')})`,
+      ],
+    ]
+    for (const [name, event, tables, body] of functions) {
+      await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db)
+      await sql.raw(`create trigger ${name} after ${event} referencing ${tables} for each statement execute function ${name}()`).execute(db)
+    }
+    return
+  }
+  await sql
+    .raw(
+      `create trigger goods_category_links_added after insert on goods_category_links begin
+        update goods_category_links set (${copied}) = ${fromGoods.replace('goods_category_links.goods_id', 'new.goods_id')}
+        where cat_id = new.cat_id and goods_id = new.goods_id;
+      end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger goods_listing_changed after update of ${copied} on goods begin
+        update goods_category_links set (${copied}) = (${COPIED.map((c) => `new.${c}`).join(', ')}) where goods_id = new.id;
+      end`,
+    )
+    .execute(db)
+}
+
 const migration: Migration = {
   name: '013_search',
   async up(db: Kysely<unknown>) {
+    await listingColumns(db)
     if (dialectOf(db) === 'postgres') {
       await sql`create table goods_search_grams (gram text not null, goods_id bigint not null, primary key (gram, goods_id))`.execute(db)
       await sql`create index goods_search_grams_goods on goods_search_grams (goods_id)`.execute(db)
