@@ -79,6 +79,20 @@ const MAX_PIECES_LOOKED_UP = 4
 
 const isShort = (term: string) => Array.from(term).length <= SHORT_TERM
 
+/** The term as an FTS5 phrase: its trigrams one after the other, that is, the term itself anywhere. */
+const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
+
+/** Where the two-character pieces that cover a longer term start: every other one, and the last. */
+function pieceStarts(term: string): number[] {
+  const length = Array.from(term).length
+  const starts = new Set<number>()
+  for (let at = 1; at < length - 1 && starts.size < MAX_PIECES_LOOKED_UP - 1; at += 2) starts.add(at)
+  starts.add(length - 1)
+  return [...starts]
+}
+
+const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, 2)`
+
 /**
  * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
  * short term is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
@@ -88,40 +102,45 @@ function holding(dialect: DialectName, term: string): RawBuilder<unknown> {
   if (isShort(term)) return sql`select goods_id as id from goods_search_grams where gram = lower(${term})`
   let narrowed: RawBuilder<unknown>
   if (dialect === 'sqlite') {
-    // a phrase of the term's trigrams: FTS5 folds more letters than lower(), so it finds at least as much
-    narrowed = sql`select rowid as id from goods_search where goods_search match ${`"${term.replaceAll('"', '""')}"`}`
+    // FTS5 folds more letters than lower() does, so it finds at least what the text holds
+    narrowed = sql`select rowid as id from goods_search where goods_search match ${phrase(term)}`
   } else {
-    const length = Array.from(term).length
-    // every other piece and the last cover the term; every one of them must be there
-    const starts = [...new Set([...Array.from({ length: Math.ceil((length - 1) / 2) }, (_, i) => 1 + 2 * i), length - 1])].slice(
-      0,
-      MAX_PIECES_LOOKED_UP,
-    )
-    const [first, ...rest] = starts
-    narrowed = sql`select p0.goods_id as id from goods_search_grams p0 ${sql.join(
-      rest.map(
-        (at, i) =>
-          sql`join goods_search_grams ${sql.raw(`p${i + 1}`)} on ${sql.raw(`p${i + 1}`)}.goods_id = p0.goods_id and ${sql.raw(
-            `p${i + 1}`,
-          )}.gram = substr(lower(${term}), ${at}, 2)`,
-      ),
-      sql` `,
-    )} where p0.gram = substr(lower(${term}), ${first}, 2)`
+    const [first, ...rest] = pieceStarts(term)
+    const joins = rest.map((at, i) => {
+      const p = sql.raw(`p${i + 1}`)
+      return sql`join goods_search_grams ${p} on ${p}.goods_id = p0.goods_id and ${p}.gram = ${piece(term, at)}`
+    })
+    narrowed = sql`select p0.goods_id as id from goods_search_grams p0 ${sql.join(joins, sql` `)} where p0.gram = ${piece(term, first!)}`
   }
   return sql`select g.id from goods g where g.id in (${narrowed}) and g.is_on_sale = 1 and ${likeTerm(sql.ref('g.search_text'), term)}`
 }
 
-/** Whether the product of the id `id` holds a term, tested row by row while walking a list's order. */
+/** How many goods the lookup of each term finds at most (for a short term, exactly the goods on sale holding it). */
+async function lookupSizes(db: Kysely<Database>, dialect: DialectName, terms: string[]): Promise<number[]> {
+  const sizes = terms.map((term, i) => {
+    let size: RawBuilder<unknown>
+    if (isShort(term)) size = sql`(select count(*) from goods_search_grams where gram = lower(${term}))`
+    else if (dialect === 'sqlite') size = sql`(select count(*) from goods_search where goods_search match ${phrase(term)})`
+    else {
+      const counts = pieceStarts(term).map((at) => sql`select count(*) as n from goods_search_grams where gram = ${piece(term, at)}`)
+      size = sql`(select min(c.n) from (${sql.join(counts, sql` union all `)}) c)`
+    }
+    return sql`${size} as ${sql.raw(`n${i}`)}`
+  })
+  const row = (await sql<Record<string, number | string>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
+  return terms.map((_, i) => Number(row[`n${i}`] ?? 0))
+}
+
+/** Whether the product of the id `id` holds a term, tested row by row. */
 function holds(term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unknown> | null): RawBuilder<SqlBool> {
   if (isShort(term)) return sql<SqlBool>`exists (select 1 from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id})`
   if (searchText) return likeTerm(searchText, term)
   return sql<SqlBool>`exists (select 1 from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)})`
 }
 
-
 /**
- * Below so many matches a search page sorts all of them; above, it walks the list's order and
- * tests each product until the page is full, as long as the page is near enough to the start.
+ * Up to so many matches a search page sorts all of them; above, it walks the list's order and
+ * tests each product until the page is full, as long as the page lies within the first part.
  */
 const SORT_AT_MOST = 2000
 const WALK_WITHIN = 8
@@ -208,44 +227,47 @@ export async function listGoods(
   }
 
   const dialect = dialectOf(db)
-  // the goods holding every term
-  const matches = sql.join(
-    terms.map((t) => holding(dialect, t)),
-    sql` intersect `,
-  )
-  const inCategory = (id: RawBuilder<unknown>) =>
-    filter.catId === undefined ? sql`` : sql`join goods_category_links l on l.cat_id = ${filter.catId} and l.goods_id = ${id}`
-  const withFlags = flags
-    ? sql`join goods f on f.id = m.id ${filter.recommended ? sql`and f.is_recommend = 1` : sql``} ${filter.isNew ? sql`and f.is_new = 1` : sql``}`
-    : sql``
-  const counted = await sql<{ n: number | string }>`select count(*) as n from (${matches}) m ${inCategory(sql.ref('m.id'))} ${withFlags}`.execute(db)
-  const count = Number(counted.rows[0]?.n ?? 0)
+  const sizes = await lookupSizes(db, dialect, terms)
+  if (sizes.includes(0)) return { list: [], count: 0 }
+  // the rarest term leads; the others are tested on the goods it finds
+  const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)
+  // SQLite joins in the order written after CROSS JOIN, which keeps the lead's goods first
+  const then = dialect === 'sqlite' ? sql`cross join` : sql`join`
+  const flagTests = (g: string) =>
+    sql`${filter.recommended ? sql`and ${sql.raw(g)}.is_recommend = 1` : sql``} ${filter.isNew ? sql`and ${sql.raw(g)}.is_new = 1` : sql``}`
+  const column = sql.raw(order.column)
+  const matches = (ordered: boolean) => {
+    const withGoods = flags || (ordered && !byLinks)
+    const tests = others.map((o) => holds(o.term, sql.ref('m.id'), withGoods ? sql.ref('g.search_text') : null))
+    return sql`from (${holding(dialect, lead!.term)}) m
+      ${filter.catId === undefined ? sql`` : sql`${then} goods_category_links l on l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`}
+      ${withGoods ? sql`${then} goods g on g.id = m.id ${flagTests('g')}` : sql``}
+      ${tests.length > 0 ? sql`where ${sql.join(tests, sql` and `)}` : sql``}`
+  }
+  // one short term alone: its lookup has counted the goods already
+  const exact = others.length === 0 && isShort(lead!.term) && filter.catId === undefined && !flags
+  const count = exact ? lead!.size : Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
   if (page.start >= count) return { list: [], count }
 
   let ids: RawBuilder<{ id: number }>
-  const column = sql.raw(order.column)
   if (count > SORT_AT_MOST && page.start + page.size <= count / WALK_WITHIN) {
-    // many matches: along the order, each product tested until the page is full
+    // many matches: along the list's order, each product tested (the rarest term first) until the page is full
+    const ranked = [lead!, ...others]
     if (byLinks) {
-      const tests = terms.map((t) => holds(t, sql.ref('l.goods_id'), null))
+      const tests = ranked.map((t) => holds(t.term, sql.ref('l.goods_id'), null))
       ids = sql`select l.goods_id as id from goods_category_links l where l.cat_id = ${filter.catId} and l.is_on_sale = 1
         and ${sql.join(tests, sql` and `)} order by l.${column} ${dir}, l.goods_id ${dir}`
     } else {
-      const tests = terms.map((t) => holds(t, sql.ref('g.id'), sql.ref('g.search_text')))
-      const flagTests = sql`${filter.recommended ? sql`and g.is_recommend = 1` : sql``} ${filter.isNew ? sql`and g.is_new = 1` : sql``}`
+      const tests = ranked.map((t) => holds(t.term, sql.ref('g.id'), sql.ref('g.search_text')))
       const category =
         filter.catId === undefined
           ? sql``
           : sql`and exists (select 1 from goods_category_links l where l.cat_id = ${filter.catId} and l.goods_id = g.id)`
-      ids = sql`select g.id from goods g where g.is_on_sale = 1 ${flagTests} ${category} and ${sql.join(tests, sql` and `)}
+      ids = sql`select g.id from goods g where g.is_on_sale = 1 ${flagTests('g')} ${category} and ${sql.join(tests, sql` and `)}
         order by g.${column} ${dir}, g.id ${dir}`
     }
-  } else if (byLinks) {
-    ids = sql`select m.id from (${matches}) m ${inCategory(sql.ref('m.id'))} order by l.${column} ${dir}, m.id ${dir}`
   } else {
-    ids = sql`select m.id from (${matches}) m join goods g on g.id = m.id ${inCategory(sql.ref('m.id'))}
-      ${filter.recommended ? sql`and g.is_recommend = 1` : sql``} ${filter.isNew ? sql`and g.is_new = 1` : sql``}
-      order by g.${column} ${dir}, m.id ${dir}`
+    ids = sql`select m.id ${matches(true)} order by ${sql.raw(byLinks ? 'l' : 'g')}.${column} ${dir}, m.id ${dir}`
   }
   const rows = await sql<{ id: number | string }>`${ids} limit ${page.size} offset ${page.start}`.execute(db)
   return { list: await recordsOf(db, rows.rows.map((r) => Number(r.id))), count }

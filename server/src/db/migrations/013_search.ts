@@ -40,28 +40,39 @@ async function listingColumns(db: Kysely<unknown>) {
   ]) {
     await sql.raw(`create index goods_category_links_${name} on goods_category_links (cat_id, ${column}, goods_id) where is_on_sale = 1`).execute(db)
   }
+  // a link looked up by product, with what the lists order by
+  await sql.raw(`create index goods_category_links_listed on goods_category_links (cat_id, goods_id, ${copied})`).execute(db)
   if (postgres) {
-    const functions = [
-      [
-        'goods_category_links_added',
-        'insert on goods_category_links',
-        'new table as new_rows',
-        `update goods_category_links l set (${copied}) = (${COPIED.map((c) => `g.${c}`).join(', ')})
-         from new_rows n join goods g on g.id = n.goods_id where l.cat_id = n.cat_id and l.goods_id = n.goods_id`,
-      ],
-      [
-        'goods_listing_changed',
-        'update on goods',
-        'old table as old_rows new table as new_rows',
-        `update goods_category_links l set (${copied}) = (${COPIED.map((c) => `n.${c}`).join(', ')})
-         from new_rows n join old_rows o on o.id = n.id
-         where l.goods_id = n.id and (${COPIED.map((c) => `n.${c}`).join(', ')}) is distinct from (${COPIED.map((c) => `o.${c}`).join(', ')})`,
-      ],
-    ]
-    for (const [name, event, tables, body] of functions) {
-      await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db)
-      await sql.raw(`create trigger ${name} after ${event} referencing ${tables} for each statement execute function ${name}()`).execute(db)
-    }
+    // a new link takes the product's columns as it is written (a row trigger: no second version of it)
+    await sql
+      .raw(
+        `create function goods_category_links_added() returns trigger language plpgsql as $$ begin
+          select ${COPIED.map((c) => `g.${c}`).join(', ')} into ${COPIED.map((c) => `new.${c}`).join(', ')} from goods g where g.id = new.goods_id;
+          return new;
+        end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(`create trigger goods_category_links_added before insert on goods_category_links for each row execute function goods_category_links_added()`)
+      .execute(db)
+    // a change of the product's columns reaches its links, one statement for all the rows changed
+    const [n, o] = [COPIED.map((c) => `n.${c}`).join(', '), COPIED.map((c) => `o.${c}`).join(', ')]
+    await sql
+      .raw(
+        `create function goods_listing_changed() returns trigger language plpgsql as $$ begin
+          update goods_category_links l set (${copied}) = (${n})
+          from new_rows n join old_rows o on o.id = n.id
+          where l.goods_id = n.id and (${n}) is distinct from (${o});
+          return null;
+        end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger goods_listing_changed after update on goods referencing old table as old_rows new table as new_rows
+          for each statement execute function goods_listing_changed()`,
+      )
+      .execute(db)
     return
   }
   await sql

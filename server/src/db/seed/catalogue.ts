@@ -419,7 +419,11 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
     await bumpVersion(trx, 'catalogue')
     return { first: firstId, last: firstId + n - 1 }
   })
-  // PostgreSQL plans by its statistics, which a bulk insert leaves behind until autovacuum comes by
-  if (dialectOf(db) === 'postgres') await sql`analyze goods, goods_category_links, goods_search_grams`.execute(db)
+  // PostgreSQL plans by its statistics and answers from an index alone where its pages are marked
+  // visible, both of which a bulk insert leaves behind until autovacuum comes by
+  if (dialectOf(db) === 'postgres') {
+    const tables = sql`goods, goods_category_links, goods_search_grams`
+    await (db.isTransaction ? sql`analyze ${tables}` : sql`vacuum (analyze) ${tables}`).execute(db)
+  }
   return added
 }
