@@ -143,6 +143,11 @@ export interface CatalogueTables {
     gram: string
     goods_id: number
   }
+  /** how many goods on sale each category lists (under 0: the whole shop), kept by triggers */
+  goods_list_sizes: {
+    cat_id: number
+    goods: number
+  }
   /**
    * every category a product is listed under, with the parents of each; the product's columns
    * the lists filter and order by are copied here by triggers

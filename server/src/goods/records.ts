@@ -166,6 +166,12 @@ async function recordsOf(db: Kysely<Database>, ids: number[]): Promise<GoodsReco
   })
 }
 
+/** How many goods on sale a category lists (0: the whole shop), as the triggers keep it. */
+async function listSize(db: Kysely<Database>, catId: number): Promise<number> {
+  const row = await db.selectFrom('goods_list_sizes').select('goods').where('cat_id', '=', catId).executeTakeFirst()
+  return Number(row?.goods ?? 0)
+}
+
 /** The goods on sale that match the filter's flags (all of them without flags). */
 function flagged(db: Kysely<Database>, filter: GoodsFilter) {
   return db.selectFrom('goods').where((eb) => {
@@ -202,15 +208,26 @@ export async function listGoods(
           .limit(page.size)
           .offset(page.start)
           .execute(),
-        links.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        listSize(db, filter.catId!),
       ])
-      return { list: await recordsOf(db, rows.map((r) => Number(r.goods_id))), count: Number(total.n) }
+      return {
+        list: await recordsOf(
+          db,
+          rows.map((r) => Number(r.goods_id)),
+        ),
+        count: total,
+      }
     }
     let goods = flagged(db, filter)
     if (filter.catId !== undefined) {
       const catId = filter.catId
       goods = goods.where(({ exists, selectFrom }) =>
-        exists(selectFrom('goods_category_links as l').select('l.goods_id').where('l.cat_id', '=', catId).whereRef('l.goods_id', '=', 'goods.id')),
+        exists(
+          selectFrom('goods_category_links as l')
+            .select('l.goods_id')
+            .where('l.cat_id', '=', catId)
+            .whereRef('l.goods_id', '=', 'goods.id'),
+        ),
       )
     }
     const [rows, total] = await Promise.all([
@@ -221,9 +238,14 @@ export async function listGoods(
         .limit(page.size)
         .offset(page.start)
         .execute(),
-      goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      filter.catId === undefined && !flags
+        ? listSize(db, 0)
+        : goods
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+            .then((r) => Number(r.n)),
     ])
-    return { list: rows.map(goodsRecord), count: Number(total.n) }
+    return { list: rows.map(goodsRecord), count: total }
   }
 
   const dialect = dialectOf(db)
@@ -231,8 +253,14 @@ export async function listGoods(
   if (sizes.includes(0)) return { list: [], count: 0 }
   // the rarest term leads; the others are tested on the goods it finds
   const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)
-  // SQLite joins in the order written after CROSS JOIN, which keeps the lead's goods first
-  const then = dialect === 'sqlite' ? sql`cross join` : sql`join`
+  // Each of the lead's goods is looked up in the other tables by its id, never the other way
+  // round: SQLite joins in the order written after CROSS JOIN; PostgreSQL, which reckons a
+  // lookup dearer than it is when the tables are in memory, would rather read a table whole
+  // unless a lateral query (kept by `offset 0`) asks for one row at a time.
+  const lookUp = (table: string, alias: string, on: RawBuilder<unknown>) =>
+    dialect === 'sqlite'
+      ? sql`cross join ${sql.table(table)} ${sql.raw(alias)} on ${on}`
+      : sql`cross join lateral (select * from ${sql.table(table)} ${sql.raw(alias)} where ${on} offset 0) ${sql.raw(alias)}`
   const flagTests = (g: string) =>
     sql`${filter.recommended ? sql`and ${sql.raw(g)}.is_recommend = 1` : sql``} ${filter.isNew ? sql`and ${sql.raw(g)}.is_new = 1` : sql``}`
   const column = sql.raw(order.column)
@@ -240,13 +268,15 @@ export async function listGoods(
     const withGoods = flags || (ordered && !byLinks)
     const tests = others.map((o) => holds(o.term, sql.ref('m.id'), withGoods ? sql.ref('g.search_text') : null))
     return sql`from (${holding(dialect, lead!.term)}) m
-      ${filter.catId === undefined ? sql`` : sql`${then} goods_category_links l on l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`}
-      ${withGoods ? sql`${then} goods g on g.id = m.id ${flagTests('g')}` : sql``}
+      ${filter.catId === undefined ? sql`` : lookUp('goods_category_links', 'l', sql`l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`)}
+      ${withGoods ? lookUp('goods', 'g', sql`g.id = m.id ${flagTests('g')}`) : sql``}
       ${tests.length > 0 ? sql`where ${sql.join(tests, sql` and `)}` : sql``}`
   }
   // one short term alone: its lookup has counted the goods already
   const exact = others.length === 0 && isShort(lead!.term) && filter.catId === undefined && !flags
-  const count = exact ? lead!.size : Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
+  const count = exact
+    ? lead!.size
+    : Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
   if (page.start >= count) return { list: [], count }
 
   let ids: RawBuilder<{ id: number }>
@@ -270,5 +300,11 @@ export async function listGoods(
     ids = sql`select m.id ${matches(true)} order by ${sql.raw(byLinks ? 'l' : 'g')}.${column} ${dir}, m.id ${dir}`
   }
   const rows = await sql<{ id: number | string }>`${ids} limit ${page.size} offset ${page.start}`.execute(db)
-  return { list: await recordsOf(db, rows.rows.map((r) => Number(r.id))), count }
+  return {
+    list: await recordsOf(
+      db,
+      rows.rows.map((r) => Number(r.id)),
+    ),
+    count,
+  }
 }

@@ -32,6 +32,16 @@ async function addFixture(db: Kysely<Database>, catId: number, goods: (typeof FI
     .values({
       goods_name: goods.name,
       keywords: goods.keywords ?? '',
+      title_pic: 'seed/goods/test.svg',
+      goods_thumb: '[]',
+      type: 1,
+      country: '',
+      goods_desc: '',
+      gs_content: '',
+      shopping_that: '',
+      is_recommend: 0,
+      is_new: 0,
+      sort: 0,
       goods_price: 1000 + goods.sales,
       market_price: 900,
       sale_number: goods.sales,
@@ -54,7 +64,9 @@ async function literal(terms: string[], order: 'sale_number' | 'goods_price', ca
   }
   if (catId !== undefined) {
     query = query.where(({ exists, selectFrom }) =>
-      exists(selectFrom('goods_category_links as l').select('l.goods_id').where('l.cat_id', '=', catId).whereRef('l.goods_id', '=', 'goods.id')),
+      exists(
+        selectFrom('goods_category_links as l').select('l.goods_id').where('l.cat_id', '=', catId).whereRef('l.goods_id', '=', 'goods.id'),
+      ),
     )
   }
   const dir = order === 'sale_number' ? 'desc' : 'asc'
@@ -72,7 +84,14 @@ async function searched(keywords: string, size = 100, catId?: number): Promise<{
     const reply = (
       catId === undefined
         ? await post(app, 'goods/searchKeyWords', { keywords, start, page_size: size })
-        : await post(app, 'goods/getGoodsList', { cat_id: catId, keywords, start, page_size: size, sort_order: 'goods_price', sort_desc: 'asc' })
+        : await post(app, 'goods/getGoodsList', {
+            cat_id: catId,
+            keywords,
+            start,
+            page_size: size,
+            sort_order: 'goods_price',
+            sort_desc: 'asc',
+          })
     ) as Reply
     count = reply.data.count
     ids.push(...reply.data.list.map((g) => g.goods_id))
@@ -116,13 +135,16 @@ describe('search through the indexes', () => {
     expect(count).toBe(expected.length)
   })
 
-  it.each(['苹果', '果汁', '%', '进口 牛排', '苹果醋', 'apple'])('%s in a category, ordered by price and paged, as the literal match', async (keywords) => {
-    const expected = await literal(keywords.split(' '), 'goods_price', categoryId)
-    expect(expected.length).toBeGreaterThan(0)
-    const { ids, count } = await searched(keywords, 2, categoryId)
-    expect(ids).toEqual(expected)
-    expect(count).toBe(expected.length)
-  })
+  it.each(['苹果', '果汁', '%', '进口 牛排', '苹果醋', 'apple'])(
+    '%s in a category, ordered by price and paged, as the literal match',
+    async (keywords) => {
+      const expected = await literal(keywords.split(' '), 'goods_price', categoryId)
+      expect(expected.length).toBeGreaterThan(0)
+      const { ids, count } = await searched(keywords, 2, categoryId)
+      expect(ids).toEqual(expected)
+      expect(count).toBe(expected.length)
+    },
+  )
 })
 
 describe('the search indexes stay in step with the goods', () => {
@@ -156,6 +178,64 @@ describe('the search indexes stay in step with the goods', () => {
     // nothing of it is left in the indexes
     const left = await app.db.selectFrom('goods_search_grams').select('gram').where('goods_id', '=', id).execute()
     expect(left).toEqual([])
+  })
+
+  it("counts a category's goods and the shop's as goods are added, taken off sale, put back, relinked and deleted", async () => {
+    const parent = await app.db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirstOrThrow()
+    const counts = async () => {
+      const listed = async (cat_id: number) =>
+        ((await post(app, 'goods/getGoodsList', { cat_id, start: 0, page_size: 1 })) as Reply).data.count
+      const shop = ((await post(app, 'common/getRecommendGoodsList', { sort_type: 'is_hot', start: 0, page_size: 1 })) as Reply).data.count
+      return [await listed(categoryId), await listed(parent.parent_id), shop]
+    }
+    const actual = async () => {
+      const inCategory = async (cat: number) =>
+        Number(
+          (
+            await app.db
+              .selectFrom('goods_category_links as l')
+              .innerJoin('goods as g', 'g.id', 'l.goods_id')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('l.cat_id', '=', cat)
+              .where('g.is_on_sale', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      const shop = await app.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('is_on_sale', '=', 1)
+        .executeTakeFirstOrThrow()
+      return [await inCategory(categoryId), await inCategory(parent.parent_id), Number(shop.n)]
+    }
+    const [cat, top, shop] = await counts()
+    expect([cat, top, shop]).toEqual(await actual())
+    const steps: [string, () => Promise<unknown>, number[]][] = []
+    const id = await addFixture(app.db, categoryId, { name: '计数的商品', sales: 8 })
+    steps.push(['added', async () => {}, [cat! + 1, top!, shop! + 1]])
+    steps.push(['off sale', () => app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute(), [cat!, top!, shop!]])
+    steps.push([
+      'on sale again',
+      () => app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', id).execute(),
+      [cat! + 1, top!, shop! + 1],
+    ])
+    steps.push([
+      'linked to the parent too',
+      () => app.db.insertInto('goods_category_links').values({ cat_id: parent.parent_id, goods_id: id }).execute(),
+      [cat! + 1, top! + 1, shop! + 1],
+    ])
+    steps.push([
+      // its links go with it
+      'deleted',
+      () => app.db.deleteFrom('goods').where('id', '=', id).execute(),
+      [cat!, top!, shop!],
+    ])
+    for (const [step, act, expected] of steps) {
+      await act()
+      await bumpVersion(app.db, 'catalogue')
+      expect([step, await counts()]).toEqual([step, expected])
+      expect([step, await actual()]).toEqual([step, expected])
+    }
   })
 
   it('lists a category by the changed price and sales of its goods', async () => {

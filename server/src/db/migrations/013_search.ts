@@ -38,7 +38,9 @@ async function listingColumns(db: Kysely<unknown>) {
     ['by_sales', 'sale_number'],
     ['by_price', 'goods_price'],
   ]) {
-    await sql.raw(`create index goods_category_links_${name} on goods_category_links (cat_id, ${column}, goods_id) where is_on_sale = 1`).execute(db)
+    await sql
+      .raw(`create index goods_category_links_${name} on goods_category_links (cat_id, ${column}, goods_id) where is_on_sale = 1`)
+      .execute(db)
   }
   // a link looked up by product, with what the lists order by
   await sql.raw(`create index goods_category_links_listed on goods_category_links (cat_id, goods_id, ${copied})`).execute(db)
@@ -53,7 +55,9 @@ async function listingColumns(db: Kysely<unknown>) {
       )
       .execute(db)
     await sql
-      .raw(`create trigger goods_category_links_added before insert on goods_category_links for each row execute function goods_category_links_added()`)
+      .raw(
+        `create trigger goods_category_links_added before insert on goods_category_links for each row execute function goods_category_links_added()`,
+      )
       .execute(db)
     // a change of the product's columns reaches its links, one statement for all the rows changed
     const [n, o] = [COPIED.map((c) => `n.${c}`).join(', '), COPIED.map((c) => `o.${c}`).join(', ')]
@@ -92,10 +96,92 @@ async function listingColumns(db: Kysely<unknown>) {
     .execute(db)
 }
 
+/**
+ * How many goods on sale each category lists, and (under 0) the whole shop, kept by triggers: the
+ * count of a long list is one row, not a walk along it.
+ */
+async function listSizes(db: Kysely<unknown>) {
+  const postgres = dialectOf(db) === 'postgres'
+  await sql
+    .raw(
+      `create table goods_list_sizes (cat_id ${postgres ? 'bigint' : 'integer'} primary key, goods ${postgres ? 'bigint' : 'integer'} not null)`,
+    )
+    .execute(db)
+  await sql`insert into goods_list_sizes (cat_id, goods)
+    select cat_id, count(*) from goods_category_links where is_on_sale = 1 group by cat_id
+    union all select 0, count(*) from goods where is_on_sale = 1`.execute(db)
+  const add = (select: string) =>
+    `insert into goods_list_sizes (cat_id, goods) ${select} on conflict (cat_id) do update set goods = goods_list_sizes.goods + excluded.goods`
+  if (postgres) {
+    const triggers = [
+      // a category's size follows the on-sale copies of its links
+      [
+        'goods_list_sizes_links_added',
+        'insert on goods_category_links',
+        'new table as new_rows',
+        add('select cat_id, count(*) from new_rows where is_on_sale = 1 group by cat_id'),
+      ],
+      [
+        'goods_list_sizes_links_removed',
+        'delete on goods_category_links',
+        'old table as old_rows',
+        add('select cat_id, -count(*) from old_rows where is_on_sale = 1 group by cat_id'),
+      ],
+      [
+        'goods_list_sizes_links_changed',
+        'update on goods_category_links',
+        'old table as old_rows new table as new_rows',
+        add(`select cat_id, sum(d) from (
+          select cat_id, 1 as d from new_rows where is_on_sale = 1 union all select cat_id, -1 from old_rows where is_on_sale = 1
+        ) c group by cat_id having sum(d) <> 0`),
+      ],
+      [
+        'goods_list_sizes_goods_added',
+        'insert on goods',
+        'new table as new_rows',
+        add('select 0, count(*) from new_rows where is_on_sale = 1'),
+      ],
+      [
+        'goods_list_sizes_goods_removed',
+        'delete on goods',
+        'old table as old_rows',
+        add('select 0, -count(*) from old_rows where is_on_sale = 1'),
+      ],
+      [
+        'goods_list_sizes_goods_changed',
+        'update on goods',
+        'old table as old_rows new table as new_rows',
+        add(
+          `select 0, d from (select (select count(*) from new_rows where is_on_sale = 1) - (select count(*) from old_rows where is_on_sale = 1) as d) c where d <> 0`,
+        ),
+      ],
+    ]
+    for (const [name, event, tables, body] of triggers) {
+      await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db)
+      await sql.raw(`create trigger ${name} after ${event} referencing ${tables} for each statement execute function ${name}()`).execute(db)
+    }
+    return
+  }
+  const step = (cat: string, by: string) => `${add(`select ${cat}, ${by} where true`)};`
+  for (const trigger of [
+    // a new link is counted when it takes the product's on-sale flag (`goods_category_links_added`)
+    `goods_list_sizes_links_removed after delete on goods_category_links when old.is_on_sale = 1 begin ${step('old.cat_id', '-1')} end`,
+    `goods_list_sizes_links_changed after update of is_on_sale on goods_category_links
+      when (old.is_on_sale = 1) <> (new.is_on_sale = 1) begin ${step('new.cat_id', '(new.is_on_sale = 1) - (old.is_on_sale = 1)')} end`,
+    `goods_list_sizes_goods_added after insert on goods when new.is_on_sale = 1 begin ${step('0', '1')} end`,
+    `goods_list_sizes_goods_removed after delete on goods when old.is_on_sale = 1 begin ${step('0', '-1')} end`,
+    `goods_list_sizes_goods_changed after update of is_on_sale on goods
+      when (old.is_on_sale = 1) <> (new.is_on_sale = 1) begin ${step('0', '(new.is_on_sale = 1) - (old.is_on_sale = 1)')} end`,
+  ]) {
+    await sql.raw(`create trigger ${trigger}`).execute(db)
+  }
+}
+
 const migration: Migration = {
   name: '013_search',
   async up(db: Kysely<unknown>) {
     await listingColumns(db)
+    await listSizes(db)
     if (dialectOf(db) === 'postgres') {
       await sql`create table goods_search_grams (gram text not null, goods_id bigint not null, primary key (gram, goods_id))`.execute(db)
       await sql`create index goods_search_grams_goods on goods_search_grams (goods_id)`.execute(db)
@@ -119,7 +205,12 @@ const migration: Migration = {
           `delete from goods_search_grams g using old_rows o, new_rows n where g.goods_id = o.id and n.id = o.id and (${changed});
           ${addGrams(`select n.id, n.search_text from new_rows n join old_rows o on o.id = n.id where n.is_on_sale = 1 and (${changed})`)}`,
         ],
-        ['goods_search_removed', 'delete', 'old table as old_rows', 'delete from goods_search_grams g using old_rows o where g.goods_id = o.id'],
+        [
+          'goods_search_removed',
+          'delete',
+          'old table as old_rows',
+          'delete from goods_search_grams g using old_rows o where g.goods_id = o.id',
+        ],
       ]
       for (const [name, event, tables, body] of functions) {
         await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db)
