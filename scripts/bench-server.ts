@@ -172,7 +172,9 @@ export default async function benchServer(): Promise<void> {
   for (const [label, p] of CASES) {
     const here = sqlite.get(label)
     const there = pg?.get(label)
-    rows.push([`${p} — ${label}`, here?.found ?? there?.found ?? '-', ...columns(here), ...columns(there)])
+    // both databases find the same goods; a difference shows both numbers
+    const found = here && there && here.found !== there.found ? `${here.found} ≠ ${there.found}` : (here?.found ?? there?.found ?? '-')
+    rows.push([`${p} — ${label}`, found, ...columns(here), ...columns(there)])
   }
   printTable(rows)
   for (const [database, figures] of [
