@@ -257,26 +257,52 @@ export async function listGoods(
   // round: SQLite joins in the order written after CROSS JOIN; PostgreSQL, which reckons a
   // lookup dearer than it is when the tables are in memory, would rather read a table whole
   // unless a lateral query (kept by `offset 0`) asks for one row at a time.
-  const lookUp = (table: string, alias: string, on: RawBuilder<unknown>) =>
-    dialect === 'sqlite'
-      ? sql`cross join ${sql.table(table)} ${sql.raw(alias)} on ${on}`
-      : sql`cross join lateral (select * from ${sql.table(table)} ${sql.raw(alias)} where ${on} offset 0) ${sql.raw(alias)}`
+  const few = lead!.size <= SORT_AT_MOST
+  const lookUp = (table: string, alias: string, columns: string[], on: RawBuilder<unknown>) => {
+    const a = sql.raw(alias)
+    if (dialect === 'sqlite') return sql`cross join ${sql.table(table)} ${a} on ${on}`
+    // many goods are joined as PostgreSQL sees fit
+    if (!few) return sql`join ${sql.table(table)} ${a} on ${on}`
+    const listed = sql.join(columns.map((c) => sql.ref(`${alias}.${c}`)))
+    return sql`cross join lateral (select ${listed} from ${sql.table(table)} ${a} where ${on} offset 0) ${a}`
+  }
   const flagTests = (g: string) =>
     sql`${filter.recommended ? sql`and ${sql.raw(g)}.is_recommend = 1` : sql``} ${filter.isNew ? sql`and ${sql.raw(g)}.is_new = 1` : sql``}`
   const column = sql.raw(order.column)
   const matches = (ordered: boolean) => {
     const withGoods = flags || (ordered && !byLinks)
     const tests = others.map((o) => holds(o.term, sql.ref('m.id'), withGoods ? sql.ref('g.search_text') : null))
+    const links = lookUp(
+      'goods_category_links',
+      'l',
+      [order.column === 'sort' ? 'goods_id' : order.column],
+      sql`l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`,
+    )
     return sql`from (${holding(dialect, lead!.term)}) m
-      ${filter.catId === undefined ? sql`` : lookUp('goods_category_links', 'l', sql`l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`)}
-      ${withGoods ? lookUp('goods', 'g', sql`g.id = m.id ${flagTests('g')}`) : sql``}
+      ${filter.catId === undefined ? sql`` : links}
+      ${withGoods ? lookUp('goods', 'g', [order.column, 'search_text'], sql`g.id = m.id ${flagTests('g')}`) : sql``}
       ${tests.length > 0 ? sql`where ${sql.join(tests, sql` and `)}` : sql``}`
   }
+  const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : 'g')}.${column} ${dir}, m.id ${dir}`
+  const counted = async () =>
+    Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
   // one short term alone: its lookup has counted the goods already
   const exact = others.length === 0 && isShort(lead!.term) && filter.catId === undefined && !flags
-  const count = exact
-    ? lead!.size
-    : Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
+  if (few && !exact) {
+    // few matches: sorted and counted in one pass
+    const rows = await sql<{ id: number | string; n: number | string }>`select m.id, count(*) over () as n ${matches(true)} ${orderBy}
+      limit ${page.size} offset ${page.start}`.execute(db)
+    const first = rows.rows[0]
+    const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
+    return {
+      list: await recordsOf(
+        db,
+        rows.rows.map((r) => Number(r.id)),
+      ),
+      count,
+    }
+  }
+  const count = exact ? lead!.size : await counted()
   if (page.start >= count) return { list: [], count }
 
   let ids: RawBuilder<{ id: number }>
@@ -297,7 +323,7 @@ export async function listGoods(
         order by g.${column} ${dir}, g.id ${dir}`
     }
   } else {
-    ids = sql`select m.id ${matches(true)} order by ${sql.raw(byLinks ? 'l' : 'g')}.${column} ${dir}, m.id ${dir}`
+    ids = sql`select m.id ${matches(true)} ${orderBy}`
   }
   const rows = await sql<{ id: number | string }>`${ids} limit ${page.size} offset ${page.start}`.execute(db)
   return {

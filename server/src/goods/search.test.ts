@@ -233,7 +233,8 @@ describe('the search indexes stay in step with the goods', () => {
     for (const [step, act, expected] of steps) {
       await act()
       await bumpVersion(app.db, 'catalogue')
-      expect([step, await counts()]).toEqual([step, expected])
+      // a kept reply may be answered until the new catalogue version is announced
+      await expect.poll(async () => [step, await counts()]).toEqual([step, expected])
       expect([step, await actual()]).toEqual([step, expected])
     }
   })
@@ -245,11 +246,12 @@ describe('the search indexes stay in step with the goods', () => {
     const first = async (sort_order: string, sort_desc: string) =>
       ((await post(app, 'goods/getGoodsList', { cat_id: categoryId, start: 0, page_size: 1, sort_order, sort_desc })) as Reply).data.list[0]
         ?.goods_id
-    expect(await first('goods_price', 'asc')).toBe(cheap)
+    // a kept reply may be answered until the new catalogue version is announced
+    await expect.poll(() => first('goods_price', 'asc')).toBe(cheap)
     expect(await first('sold_number', 'desc')).toBe(cheap)
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', cheap).execute()
     await bumpVersion(app.db, 'catalogue')
-    expect(await first('goods_price', 'asc')).not.toBe(cheap)
+    await expect.poll(() => first('goods_price', 'asc')).not.toBe(cheap)
   })
 })
 
