@@ -2,26 +2,6 @@ import { sql, type Kysely } from 'kysely'
 import type { Migration } from './index.js'
 import { dialectOf } from '../dialect.js'
 
-/**
- * Indexes for matching words in the goods' `search_text` (name and search words) without
- * reading every product:
- *
- * - `goods_search_grams`: every distinct one- and two-character piece of the lowered text of each
- *   product on sale (pieces holding a space are left out: a search word never holds one), so a
- *   word of one or two characters is found exactly, and a longer one narrowed to the goods that
- *   hold its pieces;
- * - on SQLite also `goods_search`, an FTS5 trigram index over `goods.search_text` (external
- *   content), which finds the goods holding a word of three characters or more.
- *
- * Triggers on `goods` keep both in step with every insert, delete and change of the name, the
- * search words or whether the product is on sale. A match found through them is always checked
- * against the text itself, so the goods found are those the literal match finds.
- *
- * A category's list is read from its links alone: each link carries a copy of what the lists
- * filter and order by (`is_on_sale`, `created_at`, `sale_number`, `goods_price`), kept by
- * triggers on both tables, with an index per order. A page deep in a large category is then a
- * step along one index, and its count one range of it.
- */
 /** the columns of `goods` that the category lists filter and order by, copied onto the links */
 const COPIED = ['is_on_sale', 'created_at', 'sale_number', 'goods_price']
 const copied = COPIED.join(', ')
@@ -96,10 +76,7 @@ async function listingColumns(db: Kysely<unknown>) {
     .execute(db)
 }
 
-/**
- * How many goods on sale each category lists, and (under 0) the whole shop, kept by triggers: the
- * count of a long list is one row, not a walk along it.
- */
+/** How many goods on sale each category lists, and (under 0) the shop: a long list's count is one row. */
 async function listSizes(db: Kysely<unknown>) {
   const postgres = dialectOf(db) === 'postgres'
   await sql
@@ -177,6 +154,25 @@ async function listSizes(db: Kysely<unknown>) {
   }
 }
 
+/**
+ * What keeps the search and the goods lists fast with a large catalogue, all kept in step by
+ * triggers, and filled here from the goods already there:
+ *
+ * - `goods_search_grams`: every distinct one- and two-character piece of the lowered
+ *   `search_text` (name and search words) of each product on sale, pieces holding a space left
+ *   out (a search word never holds one). A word of one or two characters is found there exactly;
+ *   on PostgreSQL a longer one is narrowed to the goods holding its pieces (`pg_trgm` takes no
+ *   trigrams from Chinese text in a database of the C locale).
+ * - on SQLite, `goods_search`: an FTS5 trigram index over `goods.search_text` (external content),
+ *   which narrows the goods for a word of three characters or more.
+ * - each link of `goods_category_links` carries a copy of the product's `is_on_sale`,
+ *   `created_at`, `sale_number` and `goods_price`, with an index per order: a page deep in a
+ *   large category is a step along one index.
+ * - `goods_list_sizes`: how many goods on sale each category lists, and (under 0) the shop.
+ *
+ * A longer word's narrowed goods are always checked against the text, so a search finds exactly
+ * what the literal match finds.
+ */
 const migration: Migration = {
   name: '013_search',
   async up(db: Kysely<unknown>) {
