@@ -96,9 +96,15 @@ const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, 2)
 /**
  * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
  * short term is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
- * its two-character pieces (PostgreSQL), then checked against the text.
+ * its two-character pieces (PostgreSQL), then checked against the text, which reads the goods'
+ * rows: `carried` adds their columns (", g.sort …") to the ids, `also` more conditions on them ("and g.is_new = 1").
  */
-function holding(dialect: DialectName, term: string): RawBuilder<unknown> {
+function holding(
+  dialect: DialectName,
+  term: string,
+  carried: RawBuilder<unknown> = sql``,
+  also: RawBuilder<unknown> = sql``,
+): RawBuilder<unknown> {
   if (isShort(term)) return sql`select goods_id as id from goods_search_grams where gram = lower(${term})`
   let narrowed: RawBuilder<unknown>
   if (dialect === 'sqlite') {
@@ -112,11 +118,19 @@ function holding(dialect: DialectName, term: string): RawBuilder<unknown> {
     })
     narrowed = sql`select p0.goods_id as id from goods_search_grams p0 ${sql.join(joins, sql` `)} where p0.gram = ${piece(term, first!)}`
   }
-  return sql`select g.id from goods g where g.id in (${narrowed}) and g.is_on_sale = 1 and ${likeTerm(sql.ref('g.search_text'), term)}`
+  return sql`select g.id ${carried} from goods g where g.id in (${narrowed}) and g.is_on_sale = 1 and ${likeTerm(sql.ref('g.search_text'), term)} ${also}`
 }
 
-/** How many goods the lookup of each term finds at most (for a short term, exactly the goods on sale holding it). */
-async function lookupSizes(db: Kysely<Database>, dialect: DialectName, terms: string[]): Promise<number[]> {
+/**
+ * How many goods the lookup of each term finds at most (for a short term, exactly the goods on
+ * sale holding it), and how many goods on sale the category `listed` (0: the shop) lists.
+ */
+async function lookupSizes(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  terms: string[],
+  listed: number | null,
+): Promise<{ sizes: number[]; listed: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
     if (isShort(term)) size = sql`(select count(*) from goods_search_grams where gram = lower(${term}))`
@@ -127,8 +141,10 @@ async function lookupSizes(db: Kysely<Database>, dialect: DialectName, terms: st
     }
     return sql`${size} as ${sql.raw(`n${i}`)}`
   })
-  const row = (await sql<Record<string, number | string>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
-  return terms.map((_, i) => Number(row[`n${i}`] ?? 0))
+  // and, in the same round trip, how many goods the list holds (`listSize()`)
+  if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
+  const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
+  return { sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)), listed: listed === null ? null : Number(row.listed ?? 0) }
 }
 
 /** Whether the product of the id `id` holds a term, tested row by row. */
@@ -138,11 +154,9 @@ function holds(term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unk
   return sql<SqlBool>`exists (select 1 from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)})`
 }
 
-/**
- * Up to so many matches a search page sorts all of them; above, it walks the list's order and
- * tests each product until the page is full, as long as the page lies within the first part.
- */
+/** Up to so many goods found by the rarest term, a search page sorts and counts all its matches in one pass. */
 const SORT_AT_MOST = 2000
+/** a list of goods with flags, whose length is not kept, is walked for pages within this part of the matches */
 const WALK_WITHIN = 8
 
 const RECORD_COLUMNS = [
@@ -249,7 +263,7 @@ export async function listGoods(
   }
 
   const dialect = dialectOf(db)
-  const sizes = await lookupSizes(db, dialect, terms)
+  const { sizes, listed } = await lookupSizes(db, dialect, terms, flags ? null : (filter.catId ?? 0))
   if (sizes.includes(0)) return { list: [], count: 0 }
   // the rarest term leads; the others are tested on the goods it finds
   const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)
@@ -269,44 +283,52 @@ export async function listGoods(
   const flagTests = (g: string) =>
     sql`${filter.recommended ? sql`and ${sql.raw(g)}.is_recommend = 1` : sql``} ${filter.isNew ? sql`and ${sql.raw(g)}.is_new = 1` : sql``}`
   const column = sql.raw(order.column)
+  // a longer lead reads the goods rows already: what else is needed of them comes along
+  const leadReads = !isShort(lead!.term)
+  const goodsAt = leadReads ? 'm' : 'g'
   const matches = (ordered: boolean) => {
-    const withGoods = flags || (ordered && !byLinks)
-    const tests = others.map((o) => holds(o.term, sql.ref('m.id'), withGoods ? sql.ref('g.search_text') : null))
+    const withGoods = !leadReads && (flags || (ordered && !byLinks))
+    const searchText = leadReads || withGoods ? sql.ref(`${goodsAt}.search_text`) : null
+    const tests = others.map((o) => holds(o.term, sql.ref('m.id'), searchText))
     const links = lookUp(
       'goods_category_links',
       'l',
       [order.column === 'sort' ? 'goods_id' : order.column],
       sql`l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`,
     )
-    return sql`from (${holding(dialect, lead!.term)}) m
+    const lookup = leadReads
+      ? holding(dialect, lead!.term, sql`, g.${column}, g.search_text`, flagTests('g'))
+      : holding(dialect, lead!.term)
+    return sql`from (${lookup}) m
       ${filter.catId === undefined ? sql`` : links}
       ${withGoods ? lookUp('goods', 'g', [order.column, 'search_text'], sql`g.id = m.id ${flagTests('g')}`) : sql``}
       ${tests.length > 0 ? sql`where ${sql.join(tests, sql` and `)}` : sql``}`
   }
-  const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : 'g')}.${column} ${dir}, m.id ${dir}`
+  const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
   const counted = async () =>
     Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
   // one short term alone: its lookup has counted the goods already
   const exact = others.length === 0 && isShort(lead!.term) && filter.catId === undefined && !flags
   if (few && !exact) {
     // few matches: sorted and counted in one pass
-    const rows = await sql<{ id: number | string; n: number | string }>`select m.id, count(*) over () as n ${matches(true)} ${orderBy}
-      limit ${page.size} offset ${page.start}`.execute(db)
-    const first = rows.rows[0]
+    const rows = await withRecords<{ n: number | string }>(
+      db,
+      sql`select m.id, count(*) over () as n ${matches(true)} ${orderBy}`,
+      order,
+      page,
+    )
+    const first = rows[0]
     const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
-    return {
-      list: await recordsOf(
-        db,
-        rows.rows.map((r) => Number(r.id)),
-      ),
-      count,
-    }
+    return { list: rows.map(goodsRecord), count }
   }
   const count = exact ? lead!.size : await counted()
   if (page.start >= count) return { list: [], count }
 
+  // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
+  // full, when the matches are spread along it; sorting reads every match.
+  const walk = listed === null ? page.start + page.size <= count / WALK_WITHIN : ((page.start + page.size) * listed) / count <= count
   let ids: RawBuilder<{ id: number }>
-  if (count > SORT_AT_MOST && page.start + page.size <= count / WALK_WITHIN) {
+  if (walk) {
     // many matches: along the list's order, each product tested (the rarest term first) until the page is full
     const ranked = [lead!, ...others]
     if (byLinks) {
@@ -325,12 +347,23 @@ export async function listGoods(
   } else {
     ids = sql`select m.id ${matches(true)} ${orderBy}`
   }
-  const rows = await sql<{ id: number | string }>`${ids} limit ${page.size} offset ${page.start}`.execute(db)
-  return {
-    list: await recordsOf(
-      db,
-      rows.rows.map((r) => Number(r.id)),
-    ),
-    count,
-  }
+  const rows = await withRecords<object>(db, ids, order, page)
+  return { list: rows.map(goodsRecord), count }
+}
+
+/**
+ * The records of a page of `ids` (a query of the goods' ids in the list's order, which may
+ * carry more columns), in the same order, which the goods' own columns give again.
+ */
+async function withRecords<T extends object>(
+  db: Kysely<Database>,
+  ids: RawBuilder<unknown>,
+  order: GoodsOrder,
+  page: Page,
+): Promise<(GoodsRow & T)[]> {
+  const dir = sql.raw(order.desc ? 'desc' : 'asc')
+  const columns = sql.raw(RECORD_COLUMNS.join(', '))
+  const rows = await sql<GoodsRow & T>`select p.*, ${columns} from (${ids} limit ${page.size} offset ${page.start}) p
+    join goods on goods.id = p.id order by goods.${sql.raw(order.column)} ${dir}, goods.id ${dir}`.execute(db)
+  return rows.rows
 }
