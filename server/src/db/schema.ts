@@ -135,10 +135,30 @@ export interface CatalogueTables {
     /** the name and the search words, computed by the database */
     search_text: GeneratedAlways<string>
   }
-  /** every category a product is listed under, with the parents of each */
+  /**
+   * every distinct piece of one or two characters of the lowered `search_text` of each product
+   * on sale (none holding a space), kept by triggers on `goods`
+   */
+  goods_search_grams: {
+    gram: string
+    goods_id: number
+  }
+  /** how many goods on sale each category lists (under 0: the whole shop), kept by triggers */
+  goods_list_sizes: {
+    cat_id: number
+    goods: number
+  }
+  /**
+   * every category a product is listed under, with the parents of each; the product's columns
+   * the lists filter and order by are copied here by triggers
+   */
   goods_category_links: {
     cat_id: number
     goods_id: number
+    is_on_sale: Generated<number>
+    created_at: Generated<number>
+    sale_number: Generated<number>
+    goods_price: Generated<number>
   }
   goods_spec_groups: {
     id: Generated<number>

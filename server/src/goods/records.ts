@@ -1,4 +1,5 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { dialectOf, type DialectName } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 import type { GoodsRecord } from '@tavrio/contract/goods'
 import { yuan } from '../lib/money.js'
@@ -68,28 +69,95 @@ function containing(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The goods that match a filter, starting from the category's links when there is one. */
-function matching(db: Kysely<Database>, filter: GoodsFilter): SelectQueryBuilder<Database, 'goods', {}> {
-  // a category's links lead to its goods far faster than testing every product for a link
-  const from =
-    filter.catId === undefined
-      ? db.selectFrom('goods')
-      : (db
-          .selectFrom('goods_category_links as l')
-          .innerJoin('goods', 'goods.id', 'l.goods_id')
-          .where('l.cat_id', '=', filter.catId) as unknown as SelectQueryBuilder<Database, 'goods', {}>)
-  return from.where((eb) => {
-    // literal flags, so that the planner can use the indexes made for them
-    const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', sql.lit(1))]
-    if (filter.recommended) parts.push(eb('goods.is_recommend', '=', sql.lit(1)))
-    if (filter.isNew) parts.push(eb('goods.is_new', '=', sql.lit(1)))
-    for (const term of filter.terms ?? []) {
-      // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not
-      parts.push(sql<SqlBool>`lower(${eb.ref('goods.search_text')}) like lower(${containing(term)}) escape '\\'`)
-    }
-    return eb.and(parts)
-  })
+/** A term matches the goods whose lowered search text holds the lowered term. */
+const likeTerm = (text: RawBuilder<unknown>, term: string) => sql<SqlBool>`lower(${text}) like lower(${containing(term)}) escape '\\'`
+
+/** Terms up to this long are looked up whole among the pieces of `goods_search_grams`. */
+const SHORT_TERM = 2
+/** at most so many pieces of a longer term narrow the goods on PostgreSQL; the text decides the rest */
+const MAX_PIECES_LOOKED_UP = 4
+
+const isShort = (term: string) => Array.from(term).length <= SHORT_TERM
+
+/** The term as an FTS5 phrase: its trigrams one after the other, that is, the term itself anywhere. */
+const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
+
+/** Where the two-character pieces that cover a longer term start: every other one, and the last. */
+function pieceStarts(term: string): number[] {
+  const length = Array.from(term).length
+  const starts = new Set<number>()
+  for (let at = 1; at < length - 1 && starts.size < MAX_PIECES_LOOKED_UP - 1; at += 2) starts.add(at)
+  starts.add(length - 1)
+  return [...starts]
 }
+
+const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, 2)`
+
+/**
+ * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
+ * short term is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
+ * its two-character pieces (PostgreSQL), then checked against the text, which reads the goods'
+ * rows: `carried` adds their columns (", g.sort …") to the ids, `also` more conditions on them ("and g.is_new = 1").
+ */
+function holding(
+  dialect: DialectName,
+  term: string,
+  carried: RawBuilder<unknown> = sql``,
+  also: RawBuilder<unknown> = sql``,
+): RawBuilder<unknown> {
+  if (isShort(term)) return sql`select goods_id as id from goods_search_grams where gram = lower(${term})`
+  let narrowed: RawBuilder<unknown>
+  if (dialect === 'sqlite') {
+    // FTS5 folds more letters than lower() does, so it finds at least what the text holds
+    narrowed = sql`select rowid as id from goods_search where goods_search match ${phrase(term)}`
+  } else {
+    const [first, ...rest] = pieceStarts(term)
+    const joins = rest.map((at, i) => {
+      const p = sql.raw(`p${i + 1}`)
+      return sql`join goods_search_grams ${p} on ${p}.goods_id = p0.goods_id and ${p}.gram = ${piece(term, at)}`
+    })
+    narrowed = sql`select p0.goods_id as id from goods_search_grams p0 ${sql.join(joins, sql` `)} where p0.gram = ${piece(term, first!)}`
+  }
+  return sql`select g.id ${carried} from goods g where g.id in (${narrowed}) and g.is_on_sale = 1 and ${likeTerm(sql.ref('g.search_text'), term)} ${also}`
+}
+
+/**
+ * How many goods the lookup of each term finds at most (for a short term, exactly the goods on
+ * sale holding it), and how many goods on sale the category `listed` (0: the shop) lists.
+ */
+async function lookupSizes(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  terms: string[],
+  listed: number | null,
+): Promise<{ sizes: number[]; listed: number | null }> {
+  const sizes = terms.map((term, i) => {
+    let size: RawBuilder<unknown>
+    if (isShort(term)) size = sql`(select count(*) from goods_search_grams where gram = lower(${term}))`
+    else if (dialect === 'sqlite') size = sql`(select count(*) from goods_search where goods_search match ${phrase(term)})`
+    else {
+      const counts = pieceStarts(term).map((at) => sql`select count(*) as n from goods_search_grams where gram = ${piece(term, at)}`)
+      size = sql`(select min(c.n) from (${sql.join(counts, sql` union all `)}) c)`
+    }
+    return sql`${size} as ${sql.raw(`n${i}`)}`
+  })
+  // and, in the same round trip, how many goods the list holds (`listSize()`)
+  if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
+  const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
+  return { sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)), listed: listed === null ? null : Number(row.listed ?? 0) }
+}
+
+/** Whether the product of the id `id` holds a term, tested row by row. */
+function holds(term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unknown> | null): RawBuilder<SqlBool> {
+  if (isShort(term)) return sql<SqlBool>`exists (select 1 from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id})`
+  if (searchText) return likeTerm(searchText, term)
+  return sql<SqlBool>`exists (select 1 from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)})`
+}
+
+/** Up to so many goods found by the rarest term, a search page sorts and counts all its matches in one pass. */
+const SORT_AT_MOST = 2000
+/** a list of goods with flags, whose length is not kept, is walked for pages within this part of the matches */
+const WALK_WITHIN = 8
 
 const RECORD_COLUMNS = [
   'goods.id as goods_id',
@@ -101,6 +169,34 @@ const RECORD_COLUMNS = [
   'goods.sale_number',
 ] as const
 
+/** The records of a page's ids, in their order. */
+async function recordsOf(db: Kysely<Database>, ids: number[]): Promise<GoodsRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [Number(r.goods_id), r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [goodsRecord(row)] : []
+  })
+}
+
+/** How many goods on sale a category lists (0: the whole shop), as the triggers keep it. */
+async function listSize(db: Kysely<Database>, catId: number): Promise<number> {
+  const row = await db.selectFrom('goods_list_sizes').select('goods').where('cat_id', '=', catId).executeTakeFirst()
+  return Number(row?.goods ?? 0)
+}
+
+/** The goods on sale that match the filter's flags (all of them without flags). */
+function flagged(db: Kysely<Database>, filter: GoodsFilter) {
+  return db.selectFrom('goods').where((eb) => {
+    // literal flags, so that the planner can use the indexes made for them
+    const parts: Expression<SqlBool>[] = [eb('goods.is_on_sale', '=', sql.lit(1))]
+    if (filter.recommended) parts.push(eb('goods.is_recommend', '=', sql.lit(1)))
+    if (filter.isNew) parts.push(eb('goods.is_new', '=', sql.lit(1)))
+    return eb.and(parts)
+  })
+}
+
 /** One page of goods and the number of all that match. */
 export async function listGoods(
   db: Kysely<Database>,
@@ -108,21 +204,166 @@ export async function listGoods(
   order: GoodsOrder,
   page: Page,
 ): Promise<{ list: GoodsRecord[]; count: number }> {
-  const dir = order.desc ? 'desc' : 'asc'
-  const ordered = matching(db, filter).orderBy(`goods.${order.column}`, dir).orderBy('goods.id', dir)
-  if (filter.terms?.length) {
-    // matching words means reading every candidate once: take all matching ids in one pass,
-    // then the page's records by id
-    const ids = (await ordered.select('goods.id').execute()).map((r) => r.id)
-    const pageIds = ids.slice(page.start, page.start + page.size)
-    if (pageIds.length === 0) return { list: [], count: ids.length }
-    const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', pageIds).execute()
-    const byId = new Map(rows.map((r) => [r.goods_id, r]))
-    return { list: pageIds.map((id) => goodsRecord(byId.get(id)!)), count: ids.length }
+  const dir = order.desc ? sql.raw('desc') : sql.raw('asc')
+  const terms = filter.terms ?? []
+  const flags = filter.recommended || filter.isNew
+  // a category's list reads its links, which carry what it is ordered by
+  const linkColumn = filter.catId !== undefined && !flags && order.column !== 'sort' ? order.column : null
+  const byLinks = linkColumn !== null
+
+  if (terms.length === 0) {
+    if (linkColumn !== null) {
+      const links = db.selectFrom('goods_category_links').where('cat_id', '=', filter.catId!).where('is_on_sale', '=', sql.lit(1))
+      const [rows, total] = await Promise.all([
+        links
+          .select('goods_id')
+          .orderBy(linkColumn, order.desc ? 'desc' : 'asc')
+          .orderBy('goods_id', order.desc ? 'desc' : 'asc')
+          .limit(page.size)
+          .offset(page.start)
+          .execute(),
+        listSize(db, filter.catId!),
+      ])
+      return {
+        list: await recordsOf(
+          db,
+          rows.map((r) => Number(r.goods_id)),
+        ),
+        count: total,
+      }
+    }
+    let goods = flagged(db, filter)
+    if (filter.catId !== undefined) {
+      const catId = filter.catId
+      goods = goods.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('goods_category_links as l')
+            .select('l.goods_id')
+            .where('l.cat_id', '=', catId)
+            .whereRef('l.goods_id', '=', 'goods.id'),
+        ),
+      )
+    }
+    const [rows, total] = await Promise.all([
+      goods
+        .select(RECORD_COLUMNS)
+        .orderBy(`goods.${order.column}`, order.desc ? 'desc' : 'asc')
+        .orderBy('goods.id', order.desc ? 'desc' : 'asc')
+        .limit(page.size)
+        .offset(page.start)
+        .execute(),
+      filter.catId === undefined && !flags
+        ? listSize(db, 0)
+        : goods
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+            .then((r) => Number(r.n)),
+    ])
+    return { list: rows.map(goodsRecord), count: total }
   }
-  const rows = await ordered.select(RECORD_COLUMNS).limit(page.size).offset(page.start).execute()
-  const total = await matching(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { list: rows.map(goodsRecord), count: Number(total.n) }
+
+  const dialect = dialectOf(db)
+  const { sizes, listed } = await lookupSizes(db, dialect, terms, flags ? null : (filter.catId ?? 0))
+  if (sizes.includes(0)) return { list: [], count: 0 }
+  // the rarest term leads; the others are tested on the goods it finds
+  const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)
+  // Each of the lead's goods is looked up in the other tables by its id, never the other way
+  // round: SQLite joins in the order written after CROSS JOIN; PostgreSQL, which reckons a
+  // lookup dearer than it is when the tables are in memory, would rather read a table whole
+  // unless a lateral query (kept by `offset 0`) asks for one row at a time.
+  const few = lead!.size <= SORT_AT_MOST
+  const lookUp = (table: string, alias: string, columns: string[], on: RawBuilder<unknown>) => {
+    const a = sql.raw(alias)
+    if (dialect === 'sqlite') return sql`cross join ${sql.table(table)} ${a} on ${on}`
+    // many goods are joined as PostgreSQL sees fit
+    if (!few) return sql`join ${sql.table(table)} ${a} on ${on}`
+    const listed = sql.join(columns.map((c) => sql.ref(`${alias}.${c}`)))
+    return sql`cross join lateral (select ${listed} from ${sql.table(table)} ${a} where ${on} offset 0) ${a}`
+  }
+  const flagTests = (g: string) =>
+    sql`${filter.recommended ? sql`and ${sql.raw(g)}.is_recommend = 1` : sql``} ${filter.isNew ? sql`and ${sql.raw(g)}.is_new = 1` : sql``}`
+  const column = sql.raw(order.column)
+  // a longer lead reads the goods rows already: what else is needed of them comes along
+  const leadReads = !isShort(lead!.term)
+  const goodsAt = leadReads ? 'm' : 'g'
+  const matches = (ordered: boolean) => {
+    const withGoods = !leadReads && (flags || (ordered && !byLinks))
+    const searchText = leadReads || withGoods ? sql.ref(`${goodsAt}.search_text`) : null
+    const tests = others.map((o) => holds(o.term, sql.ref('m.id'), searchText))
+    const links = lookUp(
+      'goods_category_links',
+      'l',
+      [order.column === 'sort' ? 'goods_id' : order.column],
+      sql`l.cat_id = ${filter.catId} and l.goods_id = m.id and l.is_on_sale = 1`,
+    )
+    const lookup = leadReads
+      ? holding(dialect, lead!.term, sql`, g.${column}, g.search_text`, flagTests('g'))
+      : holding(dialect, lead!.term)
+    return sql`from (${lookup}) m
+      ${filter.catId === undefined ? sql`` : links}
+      ${withGoods ? lookUp('goods', 'g', [order.column, 'search_text'], sql`g.id = m.id ${flagTests('g')}`) : sql``}
+      ${tests.length > 0 ? sql`where ${sql.join(tests, sql` and `)}` : sql``}`
+  }
+  const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
+  const counted = async () =>
+    Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
+  // one short term alone: its lookup has counted the goods already
+  const exact = others.length === 0 && isShort(lead!.term) && filter.catId === undefined && !flags
+  if (few && !exact) {
+    // few matches: sorted and counted in one pass
+    const rows = await withRecords<{ n: number | string }>(
+      db,
+      sql`select m.id, count(*) over () as n ${matches(true)} ${orderBy}`,
+      order,
+      page,
+    )
+    const first = rows[0]
+    const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
+    return { list: rows.map(goodsRecord), count }
+  }
+  const count = exact ? lead!.size : await counted()
+  if (page.start >= count) return { list: [], count }
+
+  // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
+  // full, when the matches are spread along it; sorting reads every match.
+  const walk = listed === null ? page.start + page.size <= count / WALK_WITHIN : ((page.start + page.size) * listed) / count <= count
+  let ids: RawBuilder<{ id: number }>
+  if (walk) {
+    // many matches: along the list's order, each product tested (the rarest term first) until the page is full
+    const ranked = [lead!, ...others]
+    if (byLinks) {
+      const tests = ranked.map((t) => holds(t.term, sql.ref('l.goods_id'), null))
+      ids = sql`select l.goods_id as id from goods_category_links l where l.cat_id = ${filter.catId} and l.is_on_sale = 1
+        and ${sql.join(tests, sql` and `)} order by l.${column} ${dir}, l.goods_id ${dir}`
+    } else {
+      const tests = ranked.map((t) => holds(t.term, sql.ref('g.id'), sql.ref('g.search_text')))
+      const category =
+        filter.catId === undefined
+          ? sql``
+          : sql`and exists (select 1 from goods_category_links l where l.cat_id = ${filter.catId} and l.goods_id = g.id)`
+      ids = sql`select g.id from goods g where g.is_on_sale = 1 ${flagTests('g')} ${category} and ${sql.join(tests, sql` and `)}
+        order by g.${column} ${dir}, g.id ${dir}`
+    }
+  } else {
+    ids = sql`select m.id ${matches(true)} ${orderBy}`
+  }
+  const rows = await withRecords<object>(db, ids, order, page)
+  return { list: rows.map(goodsRecord), count }
+}
+
+/**
+ * The records of a page of `ids` (a query of the goods' ids in the list's order, which may
+ * carry more columns), in the same order, which the goods' own columns give again.
+ */
+async function withRecords<T extends object>(
+  db: Kysely<Database>,
+  ids: RawBuilder<unknown>,
+  order: GoodsOrder,
+  page: Page,
+): Promise<(GoodsRow & T)[]> {
+  const dir = sql.raw(order.desc ? 'desc' : 'asc')
+  const columns = sql.raw(RECORD_COLUMNS.join(', '))
+  const rows = await sql<GoodsRow & T>`select p.*, ${columns} from (${ids} limit ${page.size} offset ${page.start}) p
+    join goods on goods.id = p.id order by goods.${sql.raw(order.column)} ${dir}, goods.id ${dir}`.execute(db)
+  return rows.rows
 }

@@ -11,6 +11,7 @@ import places from './009_places.js'
 import refunds from './010_refunds.js'
 import others from './011_others.js'
 import feedback from './012_feedback.js'
+import search from './013_search.js'
 
 export interface Migration {
   name: string
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   refunds,
   others,
   feedback,
+  search,
 ]

@@ -1,6 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../schema.js'
-import { followExplicitIds } from '../dialect.js'
+import { dialectOf, followExplicitIds } from '../dialect.js'
 import type { Seeder, SeedContext } from './index.js'
 import { avatarArt, storeArt } from './art.js'
 import { noticeArt, posterArt } from './catalogue-art.js'
@@ -375,7 +375,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
   }
   const pictures = await db.selectFrom('goods').select(['cat_id', 'title_pic']).execute()
   const now = Math.floor(Date.now() / 1000)
-  return db.transaction().execute(async (trx) => {
+  const added = await db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('goods')
       .select((eb) => eb.fn.max('id').as('id'))
@@ -419,4 +419,11 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
     await bumpVersion(trx, 'catalogue')
     return { first: firstId, last: firstId + n - 1 }
   })
+  // PostgreSQL plans by its statistics and answers from an index alone where its pages are marked
+  // visible, both of which a bulk insert leaves behind until autovacuum comes by
+  if (dialectOf(db) === 'postgres') {
+    const tables = sql`goods, goods_category_links, goods_search_grams`
+    await (db.isTransaction ? sql`analyze ${tables}` : sql`vacuum (analyze) ${tables}`).execute(db)
+  }
+  return added
 }

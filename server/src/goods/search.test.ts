@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { seedManyGoods } from '../db/seed/catalogue.js'
+import { bumpVersion } from '../db/versions.js'
+import { makeServer, post } from '../../test/support.js'
+
+/** Goods whose names and search words hold what a search must take literally. */
+const FIXTURE: { name: string; keywords?: string; sales: number; onSale?: boolean }[] = [
+  { name: '100%纯果汁', sales: 50 },
+  { name: '果汁100克', sales: 40 },
+  { name: '半价_特惠装', sales: 30 },
+  { name: '半价特惠装', sales: 31 },
+  { name: 'Apple苹果脆片', keywords: 'APPLE 零食', sales: 20 },
+  { name: '苹果醋', keywords: 'apple vinegar', sales: 21 },
+  { name: '青苹果', keywords: '苹果 水果', sales: 22 },
+  { name: '进口牛排', keywords: '牛排 进口', sales: 60 },
+  { name: '澳洲进口西冷牛排', sales: 61 },
+  { name: '下架的苹果', sales: 99, onSale: false },
+  { name: 'a\\b 反斜杠', sales: 1 },
+  { name: 'Éclair 法式', sales: 2 },
+  { name: 'éclair 小点心', sales: 3 },
+]
+
+let app: FastifyInstance
+let categoryId: number
+
+async function addFixture(db: Kysely<Database>, catId: number, goods: (typeof FIXTURE)[number]): Promise<number> {
+  const row = await db
+    .insertInto('goods')
+    .values({
+      goods_name: goods.name,
+      keywords: goods.keywords ?? '',
+      title_pic: 'seed/goods/test.svg',
+      goods_thumb: '[]',
+      type: 1,
+      country: '',
+      goods_desc: '',
+      gs_content: '',
+      shopping_that: '',
+      is_recommend: 0,
+      is_new: 0,
+      sort: 0,
+      goods_price: 1000 + goods.sales,
+      market_price: 900,
+      sale_number: goods.sales,
+      cat_id: catId,
+      is_on_sale: goods.onSale === false ? 0 : 1,
+      created_at: 1_700_000_000 + goods.sales,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('goods_category_links').values({ cat_id: catId, goods_id: row.id }).execute()
+  return row.id
+}
+
+/** What the literal match finds, read from the goods table itself: ids in the order asked for, and their number. */
+async function literal(terms: string[], order: 'sale_number' | 'goods_price', catId?: number): Promise<number[]> {
+  let query = app.db.selectFrom('goods').select('goods.id').where('goods.is_on_sale', '=', 1)
+  for (const term of terms) {
+    const pattern = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    query = query.where(sql<boolean>`lower(goods.search_text) like lower(${pattern}) escape '\\'`)
+  }
+  if (catId !== undefined) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('goods_category_links as l').select('l.goods_id').where('l.cat_id', '=', catId).whereRef('l.goods_id', '=', 'goods.id'),
+      ),
+    )
+  }
+  const dir = order === 'sale_number' ? 'desc' : 'asc'
+  const rows = await query.orderBy(`goods.${order}`, dir).orderBy('goods.id', dir).execute()
+  return rows.map((r) => Number(r.id))
+}
+
+type Reply = { code: number; data: { list: { goods_id: number }[]; count: number } }
+
+/** Every id the search answers, page by page, and the count it gave. */
+async function searched(keywords: string, size = 100, catId?: number): Promise<{ ids: number[]; count: number }> {
+  const ids: number[] = []
+  let count = -1
+  for (let start = 0; ; start += size) {
+    const reply = (
+      catId === undefined
+        ? await post(app, 'goods/searchKeyWords', { keywords, start, page_size: size })
+        : await post(app, 'goods/getGoodsList', {
+            cat_id: catId,
+            keywords,
+            start,
+            page_size: size,
+            sort_order: 'goods_price',
+            sort_desc: 'asc',
+          })
+    ) as Reply
+    count = reply.data.count
+    ids.push(...reply.data.list.map((g) => g.goods_id))
+    if (reply.data.list.length < size) return { ids, count }
+  }
+}
+
+beforeAll(async () => {
+  app = await makeServer()
+  const category = await app.db.selectFrom('categories').select('id').where('parent_id', '!=', 0).orderBy('id').executeTakeFirstOrThrow()
+  categoryId = category.id
+  for (const goods of FIXTURE) await addFixture(app.db, categoryId, goods)
+  await bumpVersion(app.db, 'catalogue')
+})
+afterAll(() => app.close())
+
+describe('search through the indexes', () => {
+  it.each([
+    ['"%" taken literally', '%'],
+    ['"%" within a word', '100%纯'],
+    ['"_" taken literally', '_'],
+    ['"_" within a word', '价_特'],
+    ['a backslash', 'a\\b'],
+    ['one Chinese character', '苹'],
+    ['two Chinese characters', '苹果'],
+    ['three Chinese characters', '青苹果'],
+    ['a longer Chinese word', '澳洲进口西冷牛排'],
+    ['Latin letters in mixed case', 'aPPle'],
+    ['two Latin letters', 'Ap'],
+    ['a Latin letter beyond ASCII, whose case is kept as the database keeps it', 'Éclair'],
+    ['several words', '进口 牛排'],
+    ['several words, short and long', '苹果 apple'],
+    ['words of which one finds nothing', '苹果 火星'],
+    ['a word that finds nothing', '火星石头'],
+    ['a character that finds nothing', '鑫'],
+    ['only goods on sale', '下架'],
+  ])('%s (%s) finds what the literal match finds', async (_, keywords) => {
+    const expected = await literal(keywords.split(' '), 'sale_number')
+    const { ids, count } = await searched(keywords)
+    expect(ids).toEqual(expected)
+    expect(count).toBe(expected.length)
+  })
+
+  it.each(['苹果', '果汁', '%', '进口 牛排', '苹果醋', 'apple'])(
+    '%s in a category, ordered by price and paged, as the literal match',
+    async (keywords) => {
+      const expected = await literal(keywords.split(' '), 'goods_price', categoryId)
+      expect(expected.length).toBeGreaterThan(0)
+      const { ids, count } = await searched(keywords, 2, categoryId)
+      expect(ids).toEqual(expected)
+      expect(count).toBe(expected.length)
+    },
+  )
+})
+
+describe('the search indexes stay in step with the goods', () => {
+  const find = async (keywords: string) => (await searched(keywords)).ids
+
+  it('finds a product by its new name or search words, and no longer by the old', async () => {
+    const id = await addFixture(app.db, categoryId, { name: '蓝莓干', sales: 5 })
+    await bumpVersion(app.db, 'catalogue')
+    expect(await find('蓝莓')).toContain(id)
+    await app.db.updateTable('goods').set({ goods_name: '蔓越莓干', keywords: '果脯' }).where('id', '=', id).execute()
+    await bumpVersion(app.db, 'catalogue')
+    for (const gone of ['蓝', '蓝莓', '蓝莓干']) expect(await find(gone)).not.toContain(id)
+    for (const found of ['蔓', '越莓', '蔓越莓干', '果脯']) expect(await find(found)).toContain(id)
+  })
+
+  it('finds a product added, and no longer one taken off sale or deleted', async () => {
+    const id = await addFixture(app.db, categoryId, { name: '猕猴桃礼盒', sales: 6 })
+    await bumpVersion(app.db, 'catalogue')
+    expect(await find('猕猴')).toContain(id)
+    expect(await find('猕猴桃礼盒')).toContain(id)
+    await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute()
+    await bumpVersion(app.db, 'catalogue')
+    expect(await find('猕猴')).not.toContain(id)
+    await app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', id).execute()
+    await bumpVersion(app.db, 'catalogue')
+    expect(await find('猕猴')).toContain(id)
+    await app.db.deleteFrom('goods_category_links').where('goods_id', '=', id).execute()
+    await app.db.deleteFrom('goods').where('id', '=', id).execute()
+    await bumpVersion(app.db, 'catalogue')
+    for (const term of ['猕', '猕猴', '猕猴桃礼盒']) expect(await find(term)).not.toContain(id)
+    // nothing of it is left in the indexes
+    const left = await app.db.selectFrom('goods_search_grams').select('gram').where('goods_id', '=', id).execute()
+    expect(left).toEqual([])
+  })
+
+  it("counts a category's goods and the shop's as goods are added, taken off sale, put back, relinked and deleted", async () => {
+    const parent = await app.db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirstOrThrow()
+    const counts = async () => {
+      const listed = async (cat_id: number) =>
+        ((await post(app, 'goods/getGoodsList', { cat_id, start: 0, page_size: 1 })) as Reply).data.count
+      const shop = ((await post(app, 'common/getRecommendGoodsList', { sort_type: 'is_hot', start: 0, page_size: 1 })) as Reply).data.count
+      return [await listed(categoryId), await listed(parent.parent_id), shop]
+    }
+    const actual = async () => {
+      const inCategory = async (cat: number) =>
+        Number(
+          (
+            await app.db
+              .selectFrom('goods_category_links as l')
+              .innerJoin('goods as g', 'g.id', 'l.goods_id')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('l.cat_id', '=', cat)
+              .where('g.is_on_sale', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      const shop = await app.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('is_on_sale', '=', 1)
+        .executeTakeFirstOrThrow()
+      return [await inCategory(categoryId), await inCategory(parent.parent_id), Number(shop.n)]
+    }
+    const [cat, top, shop] = await counts()
+    expect([cat, top, shop]).toEqual(await actual())
+    const steps: [string, () => Promise<unknown>, number[]][] = []
+    const id = await addFixture(app.db, categoryId, { name: '计数的商品', sales: 8 })
+    steps.push(['added', async () => {}, [cat! + 1, top!, shop! + 1]])
+    steps.push(['off sale', () => app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute(), [cat!, top!, shop!]])
+    steps.push([
+      'on sale again',
+      () => app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', id).execute(),
+      [cat! + 1, top!, shop! + 1],
+    ])
+    steps.push([
+      'linked to the parent too',
+      () => app.db.insertInto('goods_category_links').values({ cat_id: parent.parent_id, goods_id: id }).execute(),
+      [cat! + 1, top! + 1, shop! + 1],
+    ])
+    steps.push([
+      // its links go with it
+      'deleted',
+      () => app.db.deleteFrom('goods').where('id', '=', id).execute(),
+      [cat!, top!, shop!],
+    ])
+    for (const [step, act, expected] of steps) {
+      await act()
+      await bumpVersion(app.db, 'catalogue')
+      // a kept reply may be answered until the new catalogue version is announced
+      await expect.poll(async () => [step, await counts()]).toEqual([step, expected])
+      expect([step, await actual()]).toEqual([step, expected])
+    }
+  })
+
+  it('lists a category by the changed price and sales of its goods', async () => {
+    const cheap = await addFixture(app.db, categoryId, { name: '特价西瓜', sales: 7 })
+    await app.db.updateTable('goods').set({ goods_price: 1, sale_number: 1_000_000 }).where('id', '=', cheap).execute()
+    await bumpVersion(app.db, 'catalogue')
+    const first = async (sort_order: string, sort_desc: string) =>
+      ((await post(app, 'goods/getGoodsList', { cat_id: categoryId, start: 0, page_size: 1, sort_order, sort_desc })) as Reply).data.list[0]
+        ?.goods_id
+    // a kept reply may be answered until the new catalogue version is announced
+    await expect.poll(() => first('goods_price', 'asc')).toBe(cheap)
+    expect(await first('sold_number', 'desc')).toBe(cheap)
+    await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', cheap).execute()
+    await bumpVersion(app.db, 'catalogue')
+    await expect.poll(() => first('goods_price', 'asc')).not.toBe(cheap)
+  })
+})
+
+describe('search among many goods', () => {
+  // enough that a common word's matches are walked along the list's order rather than sorted
+  beforeAll(async () => {
+    await seedManyGoods(app.db, 12_000)
+  }, 120_000)
+
+  it.each([
+    ['a common word, first page', '水果', 0],
+    ['a common word, a later page', '水果', 30],
+    ['a common character', '果', 0],
+    ['a common word with another', '水果 果', 10],
+  ])('%s finds what the literal match finds', async (_, keywords, start) => {
+    const expected = await literal(keywords.split(' '), 'sale_number')
+    expect(expected.length).toBeGreaterThan(2000)
+    const reply = (await post(app, 'goods/searchKeyWords', { keywords, start, page_size: 10 })) as Reply
+    expect(reply.data.count).toBe(expected.length)
+    expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
+  })
+})
