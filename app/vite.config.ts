@@ -92,10 +92,33 @@ function inlinePageIcon(): Plugin {
   }
 }
 
+/**
+ * The page's mark where the server names the home page's first banner picture for the browser to
+ * fetch at once (`<!--first-banner-->`) gets the pictures' address when the build names one: the
+ * app shows a banner at `IMG_URL` followed by its path, and so must the page.
+ */
+function firstBannerSlot(): Plugin {
+  let base = ''
+  return {
+    name: 'tavrio:first-banner-slot',
+    apply: 'build',
+    configResolved(c) {
+      const picked = c.env.VITE_IMG_URL || c.env.VITE_SERVER_URL || ''
+      base = picked && !picked.endsWith('/') ? picked + '/' : picked
+    },
+    transformIndexHtml(html) {
+      // an address that could close the comment is left out: the page then names no banner
+      if (!base) return html
+      return html.replace('<!--first-banner-->', /--|\s|>/.test(base) ? '' : `<!--first-banner ${base}-->`)
+    },
+  }
+}
+
 /** Extend this list (the PWA plugin goes here). */
 export const plugins: PluginOption[] = [
   vantIconFont(),
   inlinePageIcon(),
+  firstBannerSlot(),
   vue(),
   Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
   // installable app: manifest, and a service worker that keeps the shell and installs a new build when asked
