@@ -137,6 +137,18 @@ describe('the page names the first banner picture', () => {
     expect(again.body).toBe('')
   })
 
+  it('goes out as the build that replaced it, while the server runs', async () => {
+    const dist = build(page('<!--first-banner-->'))
+    app = await makeServer({ settings: { appDist: dist } })
+    const { img } = await firstBanner(app)
+    await app.inject({ method: 'GET', url: '/' })
+    const next = page('<meta name="build" content="next"><!--first-banner-->')
+    fs.writeFileSync(path.join(dist, 'index.html'), next)
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.body).toContain('<meta name="build" content="next">')
+    expect(preloads(res.body)).toEqual(['/' + img])
+  })
+
   it('leaves a page without the mark as it was built', async () => {
     app = await makeServer({ settings: { appDist: build(page('')) } })
     expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(page(''))

@@ -49,9 +49,10 @@ function pictureAddress(img: string, base: string): string {
   return base.endsWith('/') && img.startsWith('/') ? base + img.slice(1) : base + img
 }
 
-/** The page as sent, in each encoding, made under one catalogue version. */
+/** The page as sent, in each encoding, made from one build under one catalogue version. */
 interface Page {
-  version: number
+  /** the catalogue version and the built page's file it was made from */
+  key: string
   etag: string
   plain: Buffer
   gzip: Buffer
@@ -62,13 +63,12 @@ interface Page {
  * The app's page, with the home page's first banner picture named in it for the browser to fetch
  * while the script loads (the banner is the largest thing the first screen paints, and it would
  * otherwise wait for the script, the access token and the banner list). Made again when the
- * catalogue changes; without a banner, or when the banners cannot be read, the page goes out as built.
+ * catalogue changes or a new build replaces the page; without a banner, or when the banners
+ * cannot be read, the page goes out as built.
  */
-function appPage(app: FastifyInstance, built: string) {
-  const slot = built.match(FIRST_BANNER_SLOT)
-  const base = slot?.[1] ?? '/'
+function appPage(app: FastifyInstance, file: string) {
   let kept: Page | null = null
-  let making: { version: number; page: Promise<Page> } | null = null
+  let making: { key: string; page: Promise<Page> } | null = null
 
   async function firstBanner(): Promise<string | undefined> {
     const row = await app.db
@@ -82,17 +82,19 @@ function appPage(app: FastifyInstance, built: string) {
     return row?.img || undefined
   }
 
-  async function make(version: number, named = true): Promise<Page> {
+  async function make(key: string, named = true): Promise<Page> {
+    const built = await fs.promises.readFile(file, 'utf8')
+    const slot = built.match(FIRST_BANNER_SLOT)
     let link = ''
     try {
-      const img = named ? await firstBanner() : undefined
-      if (img) link = `<link rel="preload" as="image" href="${attr(pictureAddress(img, base))}" fetchpriority="high" />`
+      const img = slot && named ? await firstBanner() : undefined
+      if (img) link = `<link rel="preload" as="image" href="${attr(pictureAddress(img, slot?.[1] ?? '/'))}" fetchpriority="high" />`
     } catch (err) {
       app.log.warn({ err }, 'the first banner could not be read for the page')
     }
     const plain = Buffer.from(slot ? built.replace(FIRST_BANNER_SLOT, link) : built)
     return {
-      version,
+      key,
       etag: `"${crypto.createHash('sha1').update(plain).digest('base64url')}"`,
       plain,
       gzip: zlib.gzipSync(plain, { level: 9 }),
@@ -100,29 +102,30 @@ function appPage(app: FastifyInstance, built: string) {
     }
   }
 
-  // the page as built, for when the versions cannot be read
-  let asBuilt: Page | null = null
-
   async function current(): Promise<Page> {
-    const { catalogue } = await app.versions.known()
-    if (kept?.version === catalogue) return kept
+    const [{ catalogue }, built] = await Promise.all([app.versions.known(), fs.promises.stat(file)])
+    const key = `${catalogue}:${built.mtimeMs}:${built.size}`
+    if (kept?.key === key) return kept
     // the requests that find it stale together make it once
-    if (making?.version !== catalogue) {
-      const next = { version: catalogue, page: make(catalogue) }
+    if (making?.key !== key) {
+      const next = { key, page: make(key) }
       making = next
-      void next.page.finally(() => {
-        if (making === next) making = null
-      })
+      void next.page
+        .then((page) => {
+          if (making === next) kept = page
+        })
+        .finally(() => {
+          if (making === next) making = null
+        })
+        .catch(() => undefined)
     }
-    const page = await making.page
-    if (page.version >= (kept?.version ?? -1)) kept = page
-    return page
+    return making.page
   }
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const page = await current().catch(async (err: unknown) => {
+    const page = await current().catch((err: unknown) => {
       request.log.warn({ err }, 'the page goes out as built')
-      return (asBuilt ??= await make(-1, false))
+      return make('', false)
     })
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
@@ -146,7 +149,7 @@ export async function serveApp(app: FastifyInstance): Promise<void> {
   const dist = app.settings.appDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
   const root = path.resolve(dist)
-  const page = appPage(app, fs.readFileSync(path.join(root, 'index.html'), 'utf8'))
+  const page = appPage(app, path.join(root, 'index.html'))
   app.get('/', page)
   app.get('/index.html', page)
   await app.register(fastifyStatic, {
