@@ -114,6 +114,24 @@ function firstBannerSlot(): Plugin {
   }
 }
 
+/**
+ * The manifest is named by the app once its first screen is up (`main.ts`), not by the page: the
+ * browser fetches a named manifest and its icon at once, and on HTTP/1.1 those take connections
+ * the first screen's calls and pictures need.
+ */
+function manifestAfterFirstScreen(): Plugin {
+  return {
+    name: 'tavrio:manifest-after-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (page?.type === 'asset' && typeof page.source === 'string')
+        page.source = page.source.replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest"\s*\/?>/, '')
+    },
+  }
+}
+
 /** Extend this list (the PWA plugin goes here). */
 export const plugins: PluginOption[] = [
   vantIconFont(),
@@ -148,6 +166,7 @@ export const plugins: PluginOption[] = [
     injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'] },
     devOptions: { enabled: false },
   }),
+  manifestAfterFirstScreen(),
   precompress(),
 ]
 
