@@ -109,16 +109,17 @@ describe('the page names the first banner picture', () => {
       await trx.updateTable('banners').set({ img: 'uploads/ab/new "banner" <1>.png' }).where('id', '=', first.id).execute()
       await bumpVersion(trx, 'catalogue')
     })
+    // on PostgreSQL the new version reaches the server as its announcement arrives
+    const shown = async () => preloads((await app!.inject({ method: 'GET', url: '/' })).body)
+    await expect.poll(shown).toEqual(['/uploads/ab/new &quot;banner&quot; &lt;1&gt;.png'])
     const after = await app.inject({ method: 'GET', url: '/' })
-    expect(preloads(after.body)).toEqual(['/uploads/ab/new &quot;banner&quot; &lt;1&gt;.png'])
     expect(after.headers.etag).not.toBe(before.headers.etag)
     await app.db.transaction().execute(async (trx) => {
       await trx.updateTable('banners').set({ is_show: 0 }).execute()
       await bumpVersion(trx, 'catalogue')
     })
-    const none = await app.inject({ method: 'GET', url: '/' })
-    expect(preloads(none.body)).toEqual([])
-    expect(none.body).toBe(page(''))
+    await expect.poll(shown).toEqual([])
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(page(''))
   })
 
   it('goes out compressed as the browser takes it, and unchanged as not modified', async () => {
