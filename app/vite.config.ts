@@ -92,10 +92,51 @@ function inlinePageIcon(): Plugin {
   }
 }
 
+/**
+ * The page's mark where the server names the home page's first banner picture for the browser to
+ * fetch at once (`<!--first-banner-->`) gets the pictures' address when the build names one: the
+ * app shows a banner at `IMG_URL` followed by its path, and so must the page.
+ */
+function firstBannerSlot(): Plugin {
+  let base = ''
+  return {
+    name: 'tavrio:first-banner-slot',
+    apply: 'build',
+    configResolved(c) {
+      const picked = c.env.VITE_IMG_URL || c.env.VITE_SERVER_URL || ''
+      base = picked && !picked.endsWith('/') ? picked + '/' : picked
+    },
+    transformIndexHtml(html) {
+      // an address that could close the comment is left out: the page then names no banner
+      if (!base) return html
+      return html.replace('<!--first-banner-->', /--|\s|>/.test(base) ? '' : `<!--first-banner ${base}-->`)
+    },
+  }
+}
+
+/**
+ * The manifest is named by the app once its first screen is up (`main.ts`), not by the page: the
+ * browser fetches a named manifest and its icon at once, and on HTTP/1.1 those take connections
+ * the first screen's calls and pictures need.
+ */
+function manifestAfterFirstScreen(): Plugin {
+  return {
+    name: 'tavrio:manifest-after-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (page?.type === 'asset' && typeof page.source === 'string')
+        page.source = page.source.replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest"\s*\/?>/, '')
+    },
+  }
+}
+
 /** Extend this list (the PWA plugin goes here). */
 export const plugins: PluginOption[] = [
   vantIconFont(),
   inlinePageIcon(),
+  firstBannerSlot(),
   vue(),
   Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
   // installable app: manifest, and a service worker that keeps the shell and installs a new build when asked
@@ -125,6 +166,7 @@ export const plugins: PluginOption[] = [
     injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'] },
     devOptions: { enabled: false },
   }),
+  manifestAfterFirstScreen(),
   precompress(),
 ]
 

@@ -29,6 +29,15 @@ function withFirstScreen(list: PageEntry[]): PageEntry[] {
   )
 }
 
+/** The installed web app's manifest, named once the first screen is up (the built page does not name it). */
+function nameManifest() {
+  if (document.querySelector('link[rel=manifest]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.appendChild(link)
+}
+
 /** the offline page must open when the network is gone: its code is fetched while it still works */
 function prefetchOfflinePage() {
   const page = findPage('/pages/public/noNet')
@@ -86,6 +95,7 @@ async function start() {
   started.value = true
   void exposeInSandbox(core)
   prefetchOfflinePage()
+  nameManifest()
   // the installed web app's service worker; loaded on its own once the first screen is up
   void import('./pwa/register').then((m) => m.registerWhenIdle())
 }

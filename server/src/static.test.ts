@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { bumpVersion } from './db/versions.js'
 import { makeServer, post, tempDir } from '../test/support.js'
 
 let app: FastifyInstance | undefined
@@ -57,5 +58,100 @@ describe('the built app', () => {
       expect(res.json().code).toBe(0)
       expect(res.body).not.toContain('tavrio')
     }
+  })
+})
+
+describe('the page names the first banner picture', () => {
+  const page = (slot: string) => `<!doctype html><html><head><title>Tavrio</title>${slot}</head><body></body></html>`
+  function build(html: string): string {
+    const dist = tempDir()
+    fs.writeFileSync(path.join(dist, 'index.html'), html)
+    return dist
+  }
+  const preloads = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high" \/>/g)].map((m) => m[1])
+
+  async function firstBanner(server: FastifyInstance) {
+    return (await server.db
+      .selectFrom('banners')
+      .select(['id', 'img'])
+      .where('position', '=', 'index')
+      .where('is_show', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .executeTakeFirstOrThrow())!
+  }
+
+  it.each([
+    ['the page as served', '<!--first-banner-->', (img: string) => '/' + img],
+    [
+      'pictures of their own host',
+      '<!--first-banner https://img.example.com/shop/-->',
+      (img: string) => 'https://img.example.com/shop/' + img,
+    ],
+  ])('at the address the app shows it: %s', async (_name, slot, expected) => {
+    app = await makeServer({ settings: { appDist: build(page(slot)) } })
+    const { img } = await firstBanner(app)
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(preloads(res.body)).toEqual([expected(img)])
+      expect(res.body).not.toContain('first-banner')
+    }
+  })
+
+  it('follows the banners as they change, and names none when none is shown', async () => {
+    app = await makeServer({ settings: { appDist: build(page('<!--first-banner-->')) } })
+    const first = await firstBanner(app)
+    const before = await app.inject({ method: 'GET', url: '/' })
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('banners').set({ img: 'uploads/ab/new "banner" <1>.png' }).where('id', '=', first.id).execute()
+      await bumpVersion(trx, 'catalogue')
+    })
+    // on PostgreSQL the new version reaches the server as its announcement arrives
+    const shown = async () => preloads((await app!.inject({ method: 'GET', url: '/' })).body)
+    await expect.poll(shown).toEqual(['/uploads/ab/new &quot;banner&quot; &lt;1&gt;.png'])
+    const after = await app.inject({ method: 'GET', url: '/' })
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('banners').set({ is_show: 0 }).execute()
+      await bumpVersion(trx, 'catalogue')
+    })
+    await expect.poll(shown).toEqual([])
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(page(''))
+  })
+
+  it('goes out compressed as the browser takes it, and unchanged as not modified', async () => {
+    app = await makeServer({ settings: { appDist: build(page('<!--first-banner-->')) } })
+    const plain = await app.inject({ method: 'GET', url: '/' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    const br = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    const gz = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(plain.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('goes out as the build that replaced it, while the server runs', async () => {
+    const dist = build(page('<!--first-banner-->'))
+    app = await makeServer({ settings: { appDist: dist } })
+    const { img } = await firstBanner(app)
+    await app.inject({ method: 'GET', url: '/' })
+    const next = page('<meta name="build" content="next"><!--first-banner-->')
+    fs.writeFileSync(path.join(dist, 'index.html'), next)
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.body).toContain('<meta name="build" content="next">')
+    expect(preloads(res.body)).toEqual(['/' + img])
+  })
+
+  it('leaves a page without the mark as it was built', async () => {
+    app = await makeServer({ settings: { appDist: build(page('')) } })
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(page(''))
   })
 })

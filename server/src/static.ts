@@ -1,6 +1,8 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import zlib from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fail } from './envelope.js'
 import { isSafePicturePath } from './picture-store.js'
@@ -36,6 +38,108 @@ function isHashed(file: string, root: string): boolean {
   return rel.startsWith('assets/') || /^workbox-[0-9a-f]{6,}\.js$/.test(rel)
 }
 
+/** Where the built page lets the server name the first banner, with the pictures' address when the build names one. */
+const FIRST_BANNER_SLOT = /<!--first-banner(?: ([^\s>]+))?-->/
+
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The address the app shows a picture path at: full addresses as they are, others under `base`. */
+function pictureAddress(img: string, base: string): string {
+  if (img.includes('ttp')) return img
+  return base.endsWith('/') && img.startsWith('/') ? base + img.slice(1) : base + img
+}
+
+/** The page as sent, in each encoding, made from one build under one catalogue version. */
+interface Page {
+  /** the catalogue version and the built page's file it was made from */
+  key: string
+  etag: string
+  plain: Buffer
+  gzip: Buffer
+  br: Buffer
+}
+
+/**
+ * The app's page, with the home page's first banner picture named in it for the browser to fetch
+ * while the script loads (the banner is the largest thing the first screen paints, and it would
+ * otherwise wait for the script, the access token and the banner list). Made again when the
+ * catalogue changes or a new build replaces the page; without a banner, or when the banners
+ * cannot be read, the page goes out as built.
+ */
+function appPage(app: FastifyInstance, file: string) {
+  let kept: Page | null = null
+  let making: { key: string; page: Promise<Page> } | null = null
+
+  async function firstBanner(): Promise<string | undefined> {
+    const row = await app.db
+      .selectFrom('banners')
+      .select('img')
+      .where('position', '=', 'index')
+      .where('is_show', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .executeTakeFirst()
+    return row?.img || undefined
+  }
+
+  async function make(key: string, named = true): Promise<Page> {
+    const built = await fs.promises.readFile(file, 'utf8')
+    const slot = built.match(FIRST_BANNER_SLOT)
+    let link = ''
+    try {
+      const img = slot && named ? await firstBanner() : undefined
+      if (img) link = `<link rel="preload" as="image" href="${attr(pictureAddress(img, slot?.[1] ?? '/'))}" fetchpriority="high" />`
+    } catch (err) {
+      app.log.warn({ err }, 'the first banner could not be read for the page')
+    }
+    const plain = Buffer.from(slot ? built.replace(FIRST_BANNER_SLOT, link) : built)
+    return {
+      key,
+      etag: `"${crypto.createHash('sha1').update(plain).digest('base64url')}"`,
+      plain,
+      gzip: zlib.gzipSync(plain, { level: 9 }),
+      br: zlib.brotliCompressSync(plain),
+    }
+  }
+
+  async function current(): Promise<Page> {
+    const [{ catalogue }, built] = await Promise.all([app.versions.known(), fs.promises.stat(file)])
+    const key = `${catalogue}:${built.mtimeMs}:${built.size}`
+    if (kept?.key === key) return kept
+    // the requests that find it stale together make it once
+    if (making?.key !== key) {
+      const next = { key, page: make(key) }
+      making = next
+      void next.page
+        .then((page) => {
+          if (making === next) kept = page
+        })
+        .finally(() => {
+          if (making === next) making = null
+        })
+        .catch(() => undefined)
+    }
+    return making.page
+  }
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await current().catch((err: unknown) => {
+      request.log.warn({ err }, 'the page goes out as built')
+      return make('', false)
+    })
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
+      .header('ETag', page.etag)
+    if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(page.br)
+    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(page.gzip)
+    return reply.send(page.plain)
+  }
+}
+
 /**
  * Serves the built app at "/" when its folder exists. Hashed assets are cached for good; the
  * page, the service worker and the manifest are revalidated on every load so that a new build
@@ -45,6 +149,9 @@ export async function serveApp(app: FastifyInstance): Promise<void> {
   const dist = app.settings.appDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
   const root = path.resolve(dist)
+  const page = appPage(app, path.join(root, 'index.html'))
+  app.get('/', page)
+  app.get('/index.html', page)
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -125,6 +125,31 @@ export default definePage((ctx) => {
     ])
   }
 
+  /**
+   * Resolves once what the screen shows has been answered and drawn: the calls it does not draw
+   * from (the customer, the company, the version, the unread count) go out then, so that they
+   * take neither a connection nor the main thread from the first paint. A hidden page draws no
+   * frame, so a short pause stands in for it.
+   */
+  function afterFirstPaint(content: Promise<unknown>): Promise<void> {
+    return content
+      .catch(() => undefined)
+      .then(
+        () =>
+          new Promise<void>((done) => {
+            const timer = ctx.setTimeout(done, 100)
+            if (typeof requestAnimationFrame === 'function')
+              requestAnimationFrame(() =>
+                ctx.setTimeout(() => {
+                  ctx.clearTimeout(timer)
+                  done()
+                }, 0),
+              )
+          }),
+      )
+  }
+  let painted: Promise<void> = Promise.resolve()
+
   let positionTimer: ReturnType<typeof setTimeout> | undefined
   let located = false
   /** the position is read only once the customer has agreed to the privacy terms */
@@ -166,17 +191,19 @@ export default definePage((ctx) => {
     state,
 
     onLoad() {
-      void loadContent()
-      void quietly(store.dispatch('getUserInfo'))
-      void loadCompany()
+      painted = afterFirstPaint(loadContent())
+      void painted.then(() => {
+        void quietly(store.dispatch('getUserInfo'))
+        void loadCompany()
+        void version.check()
+      })
       locateWithConsent()
-      void version.check()
       bus.on('updataMsgStatus', onUnreadEvent)
       bus.on('change_msg', onUnreadEvent)
     },
 
     onShow() {
-      void quietly(refreshUnread())
+      void painted.then(() => quietly(refreshUnread()))
     },
 
     onUnload() {
