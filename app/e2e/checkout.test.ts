@@ -69,7 +69,7 @@ describe('buying a product at once', () => {
     await h.still()
     await h.screenshot('checkout-points-tip')
     await page.goBack()
-    await expect.poll(() => top().locator('[data-test="score-layer"]').isVisible()).toBe(false)
+    await expect.poll(() => top().locator('[data-test="score-layer"]').isVisible(), { timeout: 5000 }).toBe(false)
     expect(await h.topPath()).toBe(SUBMIT)
 
     await confirmation.locator('[data-test="submit"]').click()

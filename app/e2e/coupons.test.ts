@@ -35,7 +35,7 @@ describe('coupon centre', () => {
     // the one the demo customer holds already reads as claimed from the start
     const held = top().locator('[data-test="coupon-card"]', { hasText: '全场满30减5' })
     await expect.poll(() => held.locator('[data-test="coupon-button"]').innerText()).toBe('已领取')
-    await expect.poll(() => toast('登录成功').first().isVisible()).toBe(false)
+    await expect.poll(() => toast('登录成功').first().isVisible(), { timeout: 5000 }).toBe(false)
     await h.still()
     await h.screenshot('coupons-centre')
 

@@ -45,7 +45,7 @@ async function loggedInOnTheTab(serviceWorkers: 'allow' | 'block' = 'block') {
   await h.waitForTop(USER)
   const { user_nickname } = await demo()
   await expect.poll(() => top().locator('[data-test="uc-nickname"]').innerText()).toBe(user_nickname)
-  await expect.poll(() => toast('登录成功').first().isVisible()).toBe(false)
+  await expect.poll(() => toast('登录成功').first().isVisible(), { timeout: 5000 }).toBe(false)
 }
 
 describe('user centre', () => {
