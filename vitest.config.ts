@@ -33,6 +33,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // a retrying assertion waits as long as a screen may take on a loaded machine, not one second
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },
