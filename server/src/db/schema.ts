@@ -143,6 +143,11 @@ export interface CatalogueTables {
     gram: string
     goods_id: number
   }
+  /** how many goods on sale hold each piece of `goods_search_grams` (0: none any more), kept by triggers */
+  goods_gram_sizes: {
+    gram: string
+    goods: number
+  }
   /** how many goods on sale each category lists (under 0: the whole shop), kept by triggers */
   goods_list_sizes: {
     cat_id: number

@@ -133,11 +133,12 @@ async function lookupSizes(
 ): Promise<{ sizes: number[]; listed: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
-    if (isShort(term)) size = sql`(select count(*) from goods_search_grams where gram = lower(${term}))`
+    if (isShort(term)) size = sql`(select goods from goods_gram_sizes where gram = lower(${term}))`
     else if (dialect === 'sqlite') size = sql`(select count(*) from goods_search where goods_search match ${phrase(term)})`
     else {
-      const counts = pieceStarts(term).map((at) => sql`select count(*) as n from goods_search_grams where gram = ${piece(term, at)}`)
-      size = sql`(select min(c.n) from (${sql.join(counts, sql` union all `)}) c)`
+      // a piece no product holds has no row, or a row at 0: either way the word finds nothing
+      const counts = pieceStarts(term).map((at) => sql`coalesce((select goods from goods_gram_sizes where gram = ${piece(term, at)}), 0)`)
+      size = sql`least(${sql.join(counts)})`
     }
     return sql`${size} as ${sql.raw(`n${i}`)}`
   })

@@ -149,6 +149,17 @@ describe('search through the indexes', () => {
 
 describe('the search indexes stay in step with the goods', () => {
   const find = async (keywords: string) => (await searched(keywords)).ids
+  /** the kept number of goods of every piece against a count of its goods */
+  const expectGramSizesInStep = async () => {
+    const kept = await app.db.selectFrom('goods_gram_sizes').select(['gram', 'goods']).where('goods', '<>', 0).orderBy('gram').execute()
+    const counted = await app.db
+      .selectFrom('goods_search_grams')
+      .select((eb) => ['gram', eb.fn.countAll<number>().as('goods')])
+      .groupBy('gram')
+      .orderBy('gram')
+      .execute()
+    expect(kept.map((r) => [r.gram, Number(r.goods)])).toEqual(counted.map((r) => [r.gram, Number(r.goods)]))
+  }
 
   it('finds a product by its new name or search words, and no longer by the old', async () => {
     const id = await addFixture(app.db, categoryId, { name: '蓝莓干', sales: 5 })
@@ -158,6 +169,7 @@ describe('the search indexes stay in step with the goods', () => {
     await bumpVersion(app.db, 'catalogue')
     for (const gone of ['蓝', '蓝莓', '蓝莓干']) expect(await find(gone)).not.toContain(id)
     for (const found of ['蔓', '越莓', '蔓越莓干', '果脯']) expect(await find(found)).toContain(id)
+    await expectGramSizesInStep()
   })
 
   it('finds a product added, and no longer one taken off sale or deleted', async () => {
@@ -165,12 +177,15 @@ describe('the search indexes stay in step with the goods', () => {
     await bumpVersion(app.db, 'catalogue')
     expect(await find('猕猴')).toContain(id)
     expect(await find('猕猴桃礼盒')).toContain(id)
+    await expectGramSizesInStep()
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute()
     await bumpVersion(app.db, 'catalogue')
     expect(await find('猕猴')).not.toContain(id)
+    await expectGramSizesInStep()
     await app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', id).execute()
     await bumpVersion(app.db, 'catalogue')
     expect(await find('猕猴')).toContain(id)
+    await expectGramSizesInStep()
     await app.db.deleteFrom('goods_category_links').where('goods_id', '=', id).execute()
     await app.db.deleteFrom('goods').where('id', '=', id).execute()
     await bumpVersion(app.db, 'catalogue')
@@ -178,6 +193,7 @@ describe('the search indexes stay in step with the goods', () => {
     // nothing of it is left in the indexes
     const left = await app.db.selectFrom('goods_search_grams').select('gram').where('goods_id', '=', id).execute()
     expect(left).toEqual([])
+    await expectGramSizesInStep()
   })
 
   it("counts a category's goods and the shop's as goods are added, taken off sale, put back, relinked and deleted", async () => {

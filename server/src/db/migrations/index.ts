@@ -12,6 +12,7 @@ import refunds from './010_refunds.js'
 import others from './011_others.js'
 import feedback from './012_feedback.js'
 import search from './013_search.js'
+import gramSizes from './014_gram_sizes.js'
 
 export interface Migration {
   name: string
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   others,
   feedback,
   search,
+  gramSizes,
 ]

@@ -422,7 +422,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
   // PostgreSQL plans by its statistics and answers from an index alone where its pages are marked
   // visible, both of which a bulk insert leaves behind until autovacuum comes by
   if (dialectOf(db) === 'postgres') {
-    const tables = sql`goods, goods_category_links, goods_search_grams`
+    const tables = sql`goods, goods_category_links, goods_search_grams, goods_gram_sizes`
     await (db.isTransaction ? sql`analyze ${tables}` : sql`vacuum (analyze) ${tables}`).execute(db)
   }
   return added
