@@ -148,11 +148,18 @@ async function lookupSizes(
   return { sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)), listed: listed === null ? null : Number(row.listed ?? 0) }
 }
 
-/** Whether the product of the id `id` holds a term, tested row by row. */
-function holds(term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unknown> | null): RawBuilder<SqlBool> {
-  if (isShort(term)) return sql<SqlBool>`exists (select 1 from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id})`
+/**
+ * Whether the product of the id `id` holds a term, tested row by row. PostgreSQL turns an
+ * `exists` into a join it may run the other way round (all the term's goods, then sorted: the
+ * terms of a search are often found together, more than it reckons), so there the test is a value
+ * of one row, which it can only look up for each product in turn.
+ */
+function holds(dialect: DialectName, term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unknown> | null): RawBuilder<SqlBool> {
+  const test = (query: RawBuilder<unknown>) =>
+    dialect === 'sqlite' ? sql<SqlBool>`exists (${query})` : sql<SqlBool>`coalesce((${query} limit 1), false)`
+  if (isShort(term)) return test(sql`select true from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id}`)
   if (searchText) return likeTerm(searchText, term)
-  return sql<SqlBool>`exists (select 1 from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)})`
+  return test(sql`select true from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)}`)
 }
 
 /** Up to so many goods found by the rarest term, a search page sorts and counts all its matches in one pass. */
@@ -290,7 +297,7 @@ export async function listGoods(
   const matches = (ordered: boolean) => {
     const withGoods = !leadReads && (flags || (ordered && !byLinks))
     const searchText = leadReads || withGoods ? sql.ref(`${goodsAt}.search_text`) : null
-    const tests = others.map((o) => holds(o.term, sql.ref('m.id'), searchText))
+    const tests = others.map((o) => holds(dialect, o.term, sql.ref('m.id'), searchText))
     const links = lookUp(
       'goods_category_links',
       'l',
@@ -308,9 +315,10 @@ export async function listGoods(
   const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
   const counted = async () =>
     Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
-  // one short term alone: its lookup has counted the goods already
-  const exact = others.length === 0 && isShort(lead!.term) && filter.catId === undefined && !flags
-  if (few && !exact) {
+  // Short terms alone, in no category and with no flags: the pieces count the goods without
+  // reading a product (one term: its lookup has counted them already), so the page may walk.
+  const piecesCount = terms.every(isShort) && filter.catId === undefined && !flags
+  if (few && !piecesCount) {
     // few matches: sorted and counted in one pass
     const rows = await withRecords<{ n: number | string }>(
       db,
@@ -322,7 +330,7 @@ export async function listGoods(
     const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
     return { list: rows.map(goodsRecord), count }
   }
-  const count = exact ? lead!.size : await counted()
+  const count = piecesCount && others.length === 0 ? lead!.size : await counted()
   if (page.start >= count) return { list: [], count }
 
   // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
@@ -333,11 +341,11 @@ export async function listGoods(
     // many matches: along the list's order, each product tested (the rarest term first) until the page is full
     const ranked = [lead!, ...others]
     if (byLinks) {
-      const tests = ranked.map((t) => holds(t.term, sql.ref('l.goods_id'), null))
+      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('l.goods_id'), null))
       ids = sql`select l.goods_id as id from goods_category_links l where l.cat_id = ${filter.catId} and l.is_on_sale = 1
         and ${sql.join(tests, sql` and `)} order by l.${column} ${dir}, l.goods_id ${dir}`
     } else {
-      const tests = ranked.map((t) => holds(t.term, sql.ref('g.id'), sql.ref('g.search_text')))
+      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('g.id'), sql.ref('g.search_text')))
       const category =
         filter.catId === undefined
           ? sql``
