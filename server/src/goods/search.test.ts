@@ -289,4 +289,18 @@ describe('search among many goods', () => {
     expect(reply.data.count).toBe(expected.length)
     expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
   })
+
+  // short words counted through their pieces alone, the page walked or sorted by how many
+  it.each([
+    ['进口 牛排', 0],
+    ['进口 牛排', 20],
+    ['进口 果', 0],
+    ['牛 排', 10],
+  ])('%s from %i finds what the literal match finds', async (keywords, start) => {
+    const expected = await literal(keywords.split(' '), 'sale_number')
+    expect(expected.length).toBeGreaterThan(start + 10)
+    const reply = (await post(app, 'goods/searchKeyWords', { keywords, start, page_size: 10 })) as Reply
+    expect(reply.data.count).toBe(expected.length)
+    expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
+  })
 })
