@@ -4,6 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { shownBanners } from './common/home.js'
 import { fail } from './envelope.js'
 import { isSafePicturePath } from './picture-store.js'
 
@@ -71,14 +72,7 @@ function appPage(app: FastifyInstance, file: string) {
   let making: { key: string; page: Promise<Page> } | null = null
 
   async function firstBanner(): Promise<string | undefined> {
-    const row = await app.db
-      .selectFrom('banners')
-      .select('img')
-      .where('position', '=', 'index')
-      .where('is_show', '=', 1)
-      .orderBy('sort', 'desc')
-      .orderBy('id')
-      .executeTakeFirst()
+    const row = await shownBanners(app.db, 'index').limit(1).executeTakeFirst()
     return row?.img || undefined
   }
 

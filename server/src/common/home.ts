@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely'
 import type { Handlers } from '../calls/context.js'
+import type { Database } from '../db/schema.js'
 import { catalogueRead } from '../calls/kept.js'
 import { fail, ok } from '../envelope.js'
 import { fullUrl } from '../lib/html.js'
@@ -16,19 +18,23 @@ const RECOMMENDED_LISTS = new Map<string, { filter: GoodsFilter; order: GoodsOrd
   ['is_hot', { filter: {}, order: { column: 'sale_number', desc: true } }],
 ])
 
+/** The banners shown at a place of the app, in the shop's order; the app's page names the home page's first. */
+export function shownBanners(db: Kysely<Database>, position: string) {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'title', 'img', 'param', 'param_type'])
+    .where('position', '=', position)
+    .where('is_show', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+}
+
 export const home = {
   /** The banners of a place of the app, as one entry whose `meida` holds them. */
   'common/getBannerList': catalogueRead(
     async (c) => {
       const position = (c.fields.position ?? '').trim() || 'index'
-      const rows = await c.db
-        .selectFrom('banners')
-        .select(['id', 'title', 'img', 'param', 'param_type'])
-        .where('position', '=', position)
-        .where('is_show', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .execute()
+      const rows = await shownBanners(c.db, position).execute()
       const meida = rows.map((b) => ({
         id: b.id,
         title: b.title,
