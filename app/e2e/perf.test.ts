@@ -73,6 +73,52 @@ describe('home page start-up', () => {
     expect(firstGoods - handshake.start).toBeLessThan(3 * LATENCY_MS)
   })
 
+  it("draws the home's bar and first banner before the script, where the app draws them, under the consent dialog, until the app's banner is up", async () => {
+    const page = await slowPhone()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __largest: { at: number; inBoot: boolean }[] }
+      w.__largest = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+          w.__largest.push({ at: e.startTime, inBoot: !!e.element?.closest('#boot') })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(h.url + '/')
+    const rects = (head: string, banner: string) =>
+      page.evaluate(
+        ([a, b]) =>
+          [a!, b!].map((sel) => {
+            const r = document.querySelector(sel)!.getBoundingClientRect()
+            return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2)
+          }),
+        [head, banner],
+      )
+    // before the token is back: the page's own bar and banner, the consent dialog above them
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#boot .boot__banner img')?.complete)
+    const drawn = await rects('#boot .boot__head', '#boot .boot__banner')
+    const dialog = page.locator('[data-test=tui-agree] .tui-agree__box')
+    await dialog.waitFor()
+    const box = (await dialog.boundingBox())!
+    const above = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-test=tui-agree]'),
+      [box.x + 10, box.y + 10],
+    )
+    expect(above).toBe(true)
+    expect(await page.locator('#boot').count()).toBe(1)
+
+    // the app's own, in the same place, once its banner list is in: the page's then goes
+    const home = '[data-path="/pages/index/index"]'
+    await page.locator(`${home} [data-test=banner] img`).first().waitFor()
+    await expect.poll(() => page.locator('#boot').count()).toBe(0)
+    expect(await rects(`${home} .home__head`, `${home} [data-test=banner]`)).toEqual(drawn)
+
+    // the banner was the largest thing painted, before the handshake had come back, and stayed so
+    const [handshake] = await apiCalls(page)
+    const largest = await page.evaluate(() => (window as unknown as { __largest: { at: number; inBoot: boolean }[] }).__largest)
+    expect(largest.at(-1)!.inBoot).toBe(true)
+    expect(largest.at(-1)!.at).toBeLessThan(handshake!.end)
+  })
+
   it('moves at most 0.05 of the screen while it loads', async () => {
     const page = await slowPhone()
     await page.goto(h.url + '/')

@@ -266,7 +266,7 @@ describe('privacy consent on the first launch', () => {
 describe('the small things a shopper notices', () => {
   it('boots in Chinese, asks for digits where digits go, gives small controls a finger-sized target and keeps "顶部" off the last card', async () => {
     const html = await (await fetch(h.url + '/')).text()
-    expect(html).toMatch(/<div id="boot">.*<span>加载中…<\/span>/)
+    expect(html).toMatch(/<div id="boot"[^>]*>[\s\S]*<span>加载中…<\/span>/)
 
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()

@@ -57,6 +57,83 @@ async function firstScreenSettled(core: ReturnType<typeof createCore>): Promise<
   )
 }
 
+/**
+ * The page's own first look gives way to the app. The splash goes as soon as the app is mounted;
+ * the home screen's bar and first banner, which the page draws where the app draws them, stay
+ * above the app's pages (under its dialogs) until its own banner is painted under them (or it has none: the first screen's
+ * calls are answered), or until the customer touches the screen or leaves the home page.
+ */
+function releaseBoot(settled: Promise<void>): void {
+  const boot = document.getElementById('boot')
+  const root = document.documentElement
+  if (!boot) return
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    watcher.disconnect()
+    for (const [type, listener] of events) window.removeEventListener(type, listener, true)
+    boot.remove()
+    root.removeAttribute('data-boot')
+  }
+  const watcher = new MutationObserver(() => check())
+  const events: [string, () => void][] = [
+    ['pointerdown', release],
+    ['wheel', release],
+    ['hashchange', release],
+    ['load', () => check()],
+  ]
+  function check() {
+    const banner = document.querySelector<HTMLImageElement>(`[data-path="${FIRST_SCREEN}"] [data-test=banner] img`)
+    // drawn once a frame has painted it
+    if (banner?.complete && banner.naturalWidth > 0) requestAnimationFrame(() => requestAnimationFrame(release))
+  }
+  if (root.getAttribute('data-boot') !== 'home') return release()
+  // among the app's layers: above its pages, below its dialogs (the consent dialog dims it too)
+  document.querySelector('#app .app-shell')?.appendChild(boot)
+  watcher.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true })
+  // a picture's load does not bubble: it is seen on its way down
+  for (const [type, listener] of events) window.addEventListener(type, listener, { capture: true, passive: true })
+  void settled.finally(() => requestAnimationFrame(release))
+  check()
+}
+
+/** how long the app waits at most for the page's own first look to be painted before it starts */
+const FIRST_LOOK_WAIT_MS = 200
+
+/**
+ * Resolves once the page's own first look of the home screen (its bar and first banner) is
+ * painted, so that running the app does not hold up that paint; at once when the page shows its
+ * splash, and after FIRST_LOOK_WAIT_MS whatever the banner does.
+ */
+function firstLookPainted(): Promise<void> {
+  const banner = document.querySelector<HTMLImageElement>('#boot .boot__banner img')
+  if (document.documentElement.getAttribute('data-boot') !== 'home' || !banner) return Promise.resolve()
+  return new Promise<void>((done) => {
+    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      // the browser tells when it has painted the banner
+      const seen = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === banner)) {
+          seen.disconnect()
+          done()
+        }
+      })
+      seen.observe({ type: 'largest-contentful-paint', buffered: true })
+    } else {
+      // decoded, then two frames: the one that paints it has gone to the screen
+      banner
+        .decode()
+        .then(() => requestAnimationFrame(() => requestAnimationFrame(() => done())))
+        .catch(() => done())
+    }
+    setTimeout(done, FIRST_LOOK_WAIT_MS)
+  })
+}
+
+let firstScreenUp: () => void = () => undefined
+/** resolves once the first screen has what it asked for, or the start failed */
+const firstScreenShown = new Promise<void>((done) => (firstScreenUp = done))
+
 async function start() {
   const platform = createWebPlatform({
     baseUrl: config.BASE_URL,
@@ -81,7 +158,7 @@ async function start() {
   installFilters(app)
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err)
   app.mount('#app')
-  document.getElementById('boot')?.remove()
+  releaseBoot(firstScreenShown)
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') stack.appHidden()
@@ -92,6 +169,7 @@ async function start() {
   await syncHistory(stack, window, { overlays }).start()
 
   await firstScreenSettled(core)
+  firstScreenUp()
   started.value = true
   void exposeInSandbox(core)
   prefetchOfflinePage()
@@ -100,4 +178,6 @@ async function start() {
   void import('./pwa/register').then((m) => m.registerWhenIdle())
 }
 
-void start()
+void firstLookPainted()
+  .then(start)
+  .finally(() => firstScreenUp())

@@ -1,5 +1,6 @@
+import crypto from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { Lru } from './lib/lru.js'
 import { isPlainHost } from './request-origin.js'
@@ -85,4 +86,25 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
     done()
   })
+}
+
+/**
+ * Lets scripts written into a page run under the policy already set on its reply, each named by
+ * the hash of its text (`sha256-…`): only those exact scripts, never any other inline one.
+ */
+export function allowPageScripts(reply: FastifyReply, hashes: readonly string[]): void {
+  const policy = reply.raw.getHeader('content-security-policy')
+  if (hashes.length === 0 || typeof policy !== 'string') return
+  const sources = hashes.map((h) => `'${h}'`).join(' ')
+  reply.raw.setHeader(
+    'Content-Security-Policy',
+    policy.replace(/(^|;)(\s*script-src)([^;]*)/, (_all, start: string, name: string, list: string) => `${start}${name}${list} ${sources}`),
+  )
+}
+
+/** The hashes (`sha256-…`) of the inline scripts of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}`,
+  )
 }

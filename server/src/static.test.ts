@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -61,15 +62,15 @@ describe('the built app', () => {
   })
 })
 
-describe('the page names the first banner picture', () => {
+describe('the page draws the first banner picture', () => {
   const page = (slot: string) => `<!doctype html><html><head><title>Tavrio</title>${slot}</head><body></body></html>`
   function build(html: string): string {
     const dist = tempDir()
     fs.writeFileSync(path.join(dist, 'index.html'), html)
     return dist
   }
-  const preloads = (html: string) =>
-    [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high" \/>/g)].map((m) => m[1])
+  const pictures = (html: string) =>
+    [...html.matchAll(/<img src="([^"]*)" width="750" height="320" fetchpriority="high" decoding="sync" alt="" \/>/g)].map((m) => m[1])
 
   async function firstBanner(server: FastifyInstance) {
     return (await server.db
@@ -96,7 +97,7 @@ describe('the page names the first banner picture', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
-      expect(preloads(res.body)).toEqual([expected(img)])
+      expect(pictures(res.body)).toEqual([expected(img)])
       expect(res.body).not.toContain('first-banner')
     }
   })
@@ -110,7 +111,7 @@ describe('the page names the first banner picture', () => {
       await bumpVersion(trx, 'catalogue')
     })
     // on PostgreSQL the new version reaches the server as its announcement arrives
-    const shown = async () => preloads((await app!.inject({ method: 'GET', url: '/' })).body)
+    const shown = async () => pictures((await app!.inject({ method: 'GET', url: '/' })).body)
     await expect.poll(shown).toEqual(['/uploads/ab/new &quot;banner&quot; &lt;1&gt;.png'])
     const after = await app.inject({ method: 'GET', url: '/' })
     expect(after.headers.etag).not.toBe(before.headers.etag)
@@ -147,7 +148,22 @@ describe('the page names the first banner picture', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), next)
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.body).toContain('<meta name="build" content="next">')
-    expect(preloads(res.body)).toEqual(['/' + img])
+    expect(pictures(res.body)).toEqual(['/' + img])
+  })
+
+  it("lets the page's own inline scripts run under its policy, and no other inline script", async () => {
+    const own = "document.documentElement.setAttribute('data-boot', 'home')"
+    app = await makeServer({
+      settings: { appDist: build(page(`<!--first-banner--><script>${own}</script><script type="module" src="/assets/a.js"></script>`)) },
+    })
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src'))!
+    const hash = crypto.createHash('sha256').update(own).digest('base64')
+    expect(scriptSrc.trim().split(/\s+/)).toEqual(['script-src', "'self'", `'sha256-${hash}'`])
+    // the rest of the policy is the one every reply gets
+    const api = String((await app.inject({ method: 'GET', url: '/api/nothing' })).headers['content-security-policy'])
+    expect(policy.replace(scriptSrc, '')).toBe(api.replace(/script-src[^;]*/, ''))
+    expect(api).toMatch(/script-src 'self'(;|$)/)
   })
 
   it('leaves a page without the mark as it was built', async () => {

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { shownBanners } from './common/home.js'
 import { fail } from './envelope.js'
 import { isSafePicturePath } from './picture-store.js'
+import { allowPageScripts, inlineScriptHashes } from './security-headers.js'
 
 const YEAR = 365 * 24 * 3600
 
@@ -39,7 +40,7 @@ function isHashed(file: string, root: string): boolean {
   return rel.startsWith('assets/') || /^workbox-[0-9a-f]{6,}\.js$/.test(rel)
 }
 
-/** Where the built page lets the server name the first banner, with the pictures' address when the build names one. */
+/** Where the built page lets the server draw the first banner, with the pictures' address when the build names one. */
 const FIRST_BANNER_SLOT = /<!--first-banner(?: ([^\s>]+))?-->/
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -55,17 +56,19 @@ interface Page {
   /** the catalogue version and the built page's file it was made from */
   key: string
   etag: string
+  /** the hashes of the page's inline scripts, which its policy lets run */
+  scripts: string[]
   plain: Buffer
   gzip: Buffer
   br: Buffer
 }
 
 /**
- * The app's page, with the home page's first banner picture named in it for the browser to fetch
- * while the script loads (the banner is the largest thing the first screen paints, and it would
- * otherwise wait for the script, the access token and the banner list). Made again when the
- * catalogue changes or a new build replaces the page; without a banner, or when the banners
- * cannot be read, the page goes out as built.
+ * The app's page, with the home page's first banner picture drawn in it: the page shows the home
+ * screen's bar and that banner before the script has come (the banner is the largest thing the
+ * first screen paints, and it would otherwise wait for the script, the access token and the banner
+ * list). Made again when the catalogue changes or a new build replaces the page; without a
+ * banner, or when the banners cannot be read, the page goes out as built (it then shows its splash).
  */
 function appPage(app: FastifyInstance, file: string) {
   let kept: Page | null = null
@@ -79,16 +82,19 @@ function appPage(app: FastifyInstance, file: string) {
   async function make(key: string, named = true): Promise<Page> {
     const built = await fs.promises.readFile(file, 'utf8')
     const slot = built.match(FIRST_BANNER_SLOT)
-    let link = ''
+    let picture = ''
     try {
       const img = slot && named ? await firstBanner() : undefined
-      if (img) link = `<link rel="preload" as="image" href="${attr(pictureAddress(img, slot?.[1] ?? '/'))}" fetchpriority="high" />`
+      if (img)
+        picture = `<img src="${attr(pictureAddress(img, slot?.[1] ?? '/'))}" width="750" height="320" fetchpriority="high" decoding="sync" alt="" />`
     } catch (err) {
       app.log.warn({ err }, 'the first banner could not be read for the page')
     }
-    const plain = Buffer.from(slot ? built.replace(FIRST_BANNER_SLOT, link) : built)
+    const html = slot ? built.replace(FIRST_BANNER_SLOT, picture) : built
+    const plain = Buffer.from(html)
     return {
       key,
+      scripts: inlineScriptHashes(html),
       etag: `"${crypto.createHash('sha1').update(plain).digest('base64url')}"`,
       plain,
       gzip: zlib.gzipSync(plain, { level: 9 }),
@@ -126,6 +132,7 @@ function appPage(app: FastifyInstance, file: string) {
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Accept-Encoding')
       .header('ETag', page.etag)
+    allowPageScripts(reply, page.scripts)
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     const accepts = String(request.headers['accept-encoding'] ?? '')
     if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(page.br)
