@@ -109,8 +109,10 @@ const FIRST_LOOK_WAIT_MS = 200
 function firstLookPainted(): Promise<void> {
   const banner = document.querySelector<HTMLImageElement>('#boot .boot__banner img')
   if (document.documentElement.getAttribute('data-boot') !== 'home' || !banner) return Promise.resolve()
+  // it failed already
+  if (banner.complete && banner.naturalWidth === 0) return Promise.resolve()
   return new Promise<void>((done) => {
-    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
       // the browser tells when it has painted the banner
       const seen = new PerformanceObserver((list) => {
         if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === banner)) {
@@ -121,11 +123,11 @@ function firstLookPainted(): Promise<void> {
       seen.observe({ type: 'largest-contentful-paint', buffered: true })
     } else {
       // decoded, then two frames: the one that paints it has gone to the screen
-      banner
-        .decode()
-        .then(() => requestAnimationFrame(() => requestAnimationFrame(() => done())))
-        .catch(() => done())
+      const decoded = typeof banner.decode === 'function' ? banner.decode() : Promise.resolve()
+      decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(() => done()))).catch(() => done())
     }
+    // a banner that cannot be shown holds nothing up
+    banner.addEventListener('error', () => done(), { once: true })
     setTimeout(done, FIRST_LOOK_WAIT_MS)
   })
 }
