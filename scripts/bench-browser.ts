@@ -296,12 +296,18 @@ async function bigGrid(h: Harness) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
   const started = Date.now()
-  // down as a finger goes, a screen at a time, until the end-of-list line shows
-  for (let i = 0; i < GRID_GOODS * 2 && !(await page.locator(`${frame} [data-test=end]`).isVisible()); i++) {
-    await page.$eval(`${frame} .page-frame__scroll`, (el) => el.scrollBy({ top: 700 }))
-    await page.waitForTimeout(40)
-  }
-  const loaded = await page.locator(`${frame} [data-test=goods-card]`).count()
+  // Down as a finger goes, a screen at a time, until the end-of-list line shows. Each step is one
+  // plain query of the page's own: the driver's selector engine, run over hundreds of cards on the
+  // slowed CPU, would be measured as the grid's long tasks.
+  const step = `(() => {
+    const frame = document.querySelector('${frame}')
+    const end = frame.querySelector('[data-test=end]')
+    if (end && end.getClientRects().length > 0) return true
+    frame.querySelector('.page-frame__scroll').scrollBy({ top: 700 })
+    return false
+  })()`
+  for (let i = 0; i < GRID_GOODS * 2 && !(await page.evaluate(step)); i++) await page.waitForTimeout(40)
+  const loaded = await page.evaluate(`document.querySelectorAll('${frame} [data-test=goods-card]').length`)
   // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
   await page.evaluate(`(async () => {
     const el = document.querySelector('${frame} .page-frame__scroll')
