@@ -127,7 +127,7 @@ function holding(
 /**
  * How many goods the lookup of each term finds at most (for a short term, exactly the goods on
  * sale holding it, among those of the category `catId` when there is one), and how many goods on
- * sale the category `listed` (0: the shop) lists.
+ * sale the category `listed` (0: the shop) lists; and, when `matched` is given (a count), its value.
  */
 async function lookupSizes(
   db: Kysely<Database>,
@@ -135,7 +135,8 @@ async function lookupSizes(
   terms: string[],
   catId: number | undefined,
   listed: number | null,
-): Promise<{ sizes: number[]; listed: number | null }> {
+  matched: RawBuilder<unknown> | null,
+): Promise<{ sizes: number[]; listed: number | null; matched: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
     if (isShort(dialect, term)) {
@@ -153,8 +154,13 @@ async function lookupSizes(
   })
   // and, in the same round trip, how many goods the list holds (`listSize()`)
   if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
+  if (matched !== null) sizes.push(sql`(${matched}) as matched`)
   const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
-  return { sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)), listed: listed === null ? null : Number(row.listed ?? 0) }
+  return {
+    sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)),
+    listed: listed === null ? null : Number(row.listed ?? 0),
+    matched: matched === null ? null : Number(row.matched ?? 0),
+  }
 }
 
 /**
@@ -291,7 +297,20 @@ export async function listGoods(
   }
 
   const dialect = dialectOf(db)
-  const { sizes, listed } = await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0))
+  // Several short terms, in no category and with no flags, on PostgreSQL: their pieces, joined in
+  // any order, count the goods in the same round trip as the sizes.
+  const shortAlone = terms.every((t) => isShort(dialect, t)) && filter.catId === undefined && !flags
+  let matched: RawBuilder<unknown> | null = null
+  if (dialect === 'postgres' && shortAlone && terms.length > 1) {
+    const [first, ...rest] = terms
+    const joins = rest.map((term, i) => {
+      const s = sql.raw(`s${i + 1}`)
+      return sql`join goods_search_grams ${s} on ${s}.goods_id = s0.goods_id and ${s}.gram = lower(${term})`
+    })
+    matched = sql`select count(*) from goods_search_grams s0 ${sql.join(joins, sql` `)} where s0.gram = lower(${first!})`
+  }
+  const sized = await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0), matched)
+  const { sizes, listed } = sized
   if (sizes.includes(0)) return { list: [], count: 0 }
   // the rarest term leads; the others are tested on the goods it finds
   const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)
@@ -346,7 +365,7 @@ export async function listGoods(
   // in no category and with no flags: the pieces count the goods without reading a product. Either
   // way the page may walk.
   const known = others.length === 0 && isShort(dialect, lead!.term) && !flags
-  const piecesCount = known || (terms.every((t) => isShort(dialect, t)) && filter.catId === undefined && !flags)
+  const piecesCount = known || shortAlone
   if (few && !piecesCount) {
     // few matches: sorted and counted in one pass
     const rows = await withRecords<{ n: number | string }>(
@@ -359,7 +378,7 @@ export async function listGoods(
     const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
     return { list: rows.map(goodsRecord), count }
   }
-  const count = known ? lead!.size : await counted()
+  const count = known ? lead!.size : (sized.matched ?? (await counted()))
   if (page.start >= count) return { list: [], count }
 
   // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
