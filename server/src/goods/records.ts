@@ -136,7 +136,7 @@ async function lookupSizes(
   catId: number | undefined,
   listed: number | null,
   matched: RawBuilder<unknown> | null,
-): Promise<{ sizes: number[]; listed: number | null; matched: number | null }> {
+): Promise<{ sizes: number[]; shopSizes: number[]; listed: number | null; matched: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
     if (isShort(dialect, term)) {
@@ -152,12 +152,20 @@ async function lookupSizes(
     }
     return sql`${size} as ${sql.raw(`n${i}`)}`
   })
+  // in a category, how many goods of the shop a short term finds, for a walk to choose how to test it
+  const inShop = dialect === 'postgres' && catId !== undefined
+  if (inShop) {
+    terms.forEach((term, i) => {
+      if (isShort(dialect, term)) sizes.push(sql`(select goods from goods_gram_sizes where gram = lower(${term})) as ${sql.raw(`s${i}`)}`)
+    })
+  }
   // and, in the same round trip, how many goods the list holds (`listSize()`)
   if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
   if (matched !== null) sizes.push(sql`(${matched}) as matched`)
   const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
   return {
     sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)),
+    shopSizes: terms.map((_, i) => Number((inShop ? row[`s${i}`] : row[`n${i}`]) ?? 0)),
     listed: listed === null ? null : Number(row.listed ?? 0),
     matched: matched === null ? null : Number(row.matched ?? 0),
   }
@@ -165,7 +173,8 @@ async function lookupSizes(
 
 /**
  * Whether the product of the id `id` holds a term, tested row by row: on `searchText` when the
- * index read carries it (`textAtHand`), else a short term by its piece. PostgreSQL turns an
+ * index read carries it (`textAtHand`), else a short term by its piece, or on PostgreSQL
+ * (`hashed`) among all its goods, put once in a hash table. PostgreSQL turns an
  * `exists` into a join it may run the other way round (all the term's goods, then sorted: the
  * terms of a search are often found together, more than it reckons), so there the test is a value
  * of one row, which it can only look up for each product in turn.
@@ -176,6 +185,7 @@ function holds(
   id: RawBuilder<unknown>,
   searchText: RawBuilder<unknown> | null,
   textAtHand = false,
+  hashed = false,
 ): RawBuilder<SqlBool> {
   const test = (query: RawBuilder<unknown>) =>
     dialect === 'sqlite' ? sql<SqlBool>`exists (${query})` : sql<SqlBool>`coalesce((${query} limit 1), false)`
@@ -183,6 +193,10 @@ function holds(
   // reckons few goods match a pattern and would sort them all rather than walk the index; as a
   // value of one row, the test is reckoned to pass for half of them, and the walk goes on.
   if (searchText && textAtHand) return dialect === 'sqlite' ? likeTerm(searchText, term) : test(sql`select ${likeTerm(searchText, term)}`)
+  // All the term's goods in a hash table, looked up in memory: an `in` kept from becoming a join
+  if (hashed && dialect === 'postgres' && isShort(dialect, term)) {
+    return sql<SqlBool>`coalesce(${id} in (select goods_id from goods_search_grams where gram = lower(${term})), false)`
+  }
   if (isShort(dialect, term)) return test(sql`select true from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id}`)
   if (searchText) return likeTerm(searchText, term)
   return test(sql`select true from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)}`)
@@ -192,6 +206,13 @@ function holds(
 const SORT_AT_MOST = 2000
 /** a list of goods with flags, whose length is not kept, is walked for pages within this part of the matches */
 const WALK_WITHIN = 8
+/**
+ * On PostgreSQL a walk tests its first term among all the term's goods put in a hash table when
+ * they are at most so many per product it expects to test: one lookup in the index costs about
+ * as much as putting ten goods in the table, and a walk tests more than it expects where the
+ * matches gather towards the end of the order.
+ */
+const HASHED_PER_TEST = 10
 
 const RECORD_COLUMNS = [
   'goods.id as goods_id',
@@ -383,19 +404,21 @@ export async function listGoods(
 
   // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
   // full, when the matches are spread along it; sorting reads every match.
-  const walk = listed === null ? page.start + page.size <= count / WALK_WITHIN : ((page.start + page.size) * listed) / count <= count
+  const tested = listed === null ? (page.start + page.size) * WALK_WITHIN : ((page.start + page.size) * listed) / count
+  const walk = listed === null ? page.start + page.size <= count / WALK_WITHIN : tested <= count
   let ids: RawBuilder<{ id: number }>
   if (walk) {
     // many matches: along the list's order, each product tested (the rarest term first) until the page is full
     const ranked = [lead!, ...others]
+    const hashed = (t: { term: string }) => t === lead && sized.shopSizes[terms.indexOf(t.term)]! <= tested * HASHED_PER_TEST
     if (byLinks) {
-      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('l.goods_id'), null))
+      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('l.goods_id'), null, false, hashed(t)))
       ids = sql`select l.goods_id as id from goods_category_links l where l.cat_id = ${filter.catId} and l.is_on_sale = 1
         and ${sql.join(tests, sql` and `)} order by l.${column} ${dir}, l.goods_id ${dir}`
     } else {
       // the index of the best sellers (`goods_by_sales`) carries the search text
       const textAtHand = order.column === 'sale_number'
-      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('g.id'), sql.ref('g.search_text'), textAtHand))
+      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('g.id'), sql.ref('g.search_text'), textAtHand, hashed(t)))
       const category =
         filter.catId === undefined
           ? sql``

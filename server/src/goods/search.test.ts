@@ -355,6 +355,36 @@ describe('search among many goods', () => {
     expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
   })
 
+  // in the category listing the most goods: counted by the sizes kept per category, or by testing each
+  it.each([
+    ['苹果', 0],
+    ['苹果', 30],
+    ['水果', 0],
+    ['水果', 200],
+    ['水果 苹果', 10],
+    ['红富士', 0],
+  ])('%s in a large category from %i, by price, finds what the literal match finds', async (keywords, start) => {
+    const largest = await app.db
+      .selectFrom('goods_category_links')
+      .select((eb) => ['cat_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('cat_id')
+      .orderBy('n', 'desc')
+      .orderBy('cat_id')
+      .executeTakeFirstOrThrow()
+    const expected = await literal(keywords.split(' '), 'goods_price', largest.cat_id)
+    expect(expected.length).toBeGreaterThan(start + 10)
+    const reply = (await post(app, 'goods/getGoodsList', {
+      cat_id: largest.cat_id,
+      keywords,
+      start,
+      page_size: 10,
+      sort_order: 'goods_price',
+      sort_desc: 'asc',
+    })) as Reply
+    expect(reply.data.count).toBe(expected.length)
+    expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
+  })
+
   // short words counted through their pieces alone, the page walked or sorted by how many
   it.each([
     ['进口 牛排', 0],

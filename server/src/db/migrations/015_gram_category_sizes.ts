@@ -33,6 +33,9 @@ const migration: Migration = {
     // The pairs that rows of one table make with the rows of the other already there, looked up
     // by product: PostgreSQL knows nothing of the size of a trigger's rows, and would rather read
     // the other table whole unless a lateral query (kept by `offset 0`) asks for one at a time.
+    // Its functions plan without reading a table whole (`set enable_seqscan = off`): a plan is
+    // kept for the session, and one made while the table was small (its statistics taken when
+    // the database was made, say) would read it whole for every row of a large catalogue's seeding.
     // (`where true`: an upsert's select with a join needs a where clause on SQLite.)
     const lookUp = (table: string, alias: string, column: string) =>
       postgres
@@ -77,7 +80,9 @@ const migration: Migration = {
       ]
       for (const [name, event, tables, select] of triggers) {
         await sql
-          .raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${add(select + grouped)}; return null; end $$`)
+          .raw(
+            `create function ${name}() returns trigger language plpgsql set enable_seqscan = off as $$ begin ${add(select + grouped)}; return null; end $$`,
+          )
           .execute(db)
         await sql
           .raw(`create trigger ${name} after ${event} referencing ${tables} for each statement execute function ${name}()`)
@@ -87,7 +92,7 @@ const migration: Migration = {
       // which no other column's update names): the old pair goes, the new one comes.
       await sql
         .raw(
-          `create function goods_gram_category_sizes_link_moved() returns trigger language plpgsql as $$ begin
+          `create function goods_gram_category_sizes_link_moved() returns trigger language plpgsql set enable_seqscan = off as $$ begin
             ${add(ofLinks(link('old'), '-1'))};
             ${add(ofLinks(link('new'), '1'))};
             return null;
@@ -108,7 +113,7 @@ const migration: Migration = {
       await sql`drop function goods_search_removed()`.execute(db)
       await sql
         .raw(
-          `create function goods_search_removing() returns trigger language plpgsql as $$ begin
+          `create function goods_search_removing() returns trigger language plpgsql set enable_seqscan = off as $$ begin
             delete from goods_search_grams where goods_id = old.id;
             return old;
           end $$`,
