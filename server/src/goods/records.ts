@@ -252,12 +252,30 @@ function flagged(db: Kysely<Database>, filter: GoodsFilter) {
   })
 }
 
-/** One page of goods and the number of all that match. */
+/**
+ * One page of goods and the number of all that match; `whenCounted`, given the number, runs
+ * once, as soon as it is known (alongside the page's own query where the page comes after it).
+ */
 export async function listGoods(
   db: Kysely<Database>,
   filter: GoodsFilter,
   order: GoodsOrder,
   page: Page,
+  whenCounted?: (count: number) => Promise<unknown>,
+): Promise<{ list: GoodsRecord[]; count: number }> {
+  let told: Promise<unknown> | null = null
+  const tell = (count: number) => (told ??= whenCounted ? whenCounted(count) : Promise.resolve())
+  const found = await findGoods(db, filter, order, page, tell)
+  await tell(found.count)
+  return found
+}
+
+async function findGoods(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  order: GoodsOrder,
+  page: Page,
+  tell: (count: number) => Promise<unknown>,
 ): Promise<{ list: GoodsRecord[]; count: number }> {
   const dir = order.desc ? sql.raw('desc') : sql.raw('asc')
   const terms = filter.terms ?? []
@@ -429,7 +447,7 @@ export async function listGoods(
   } else {
     ids = sql`select m.id ${matches(true)} ${orderBy}`
   }
-  const rows = await withRecords<object>(db, ids, order, page)
+  const [rows] = await Promise.all([withRecords<object>(db, ids, order, page), tell(count)])
   return { list: rows.map(goodsRecord), count }
 }
 

@@ -355,6 +355,23 @@ describe('search among many goods', () => {
     expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
   })
 
+  it.each([
+    ['水果', 0],
+    ['进口 牛排', 0],
+    ['红富士', 0],
+    ['火星石头', 0],
+    ['青苹果', 0],
+    ['水果', 20],
+  ])('logs a first page of %s (from %i) once, with the number found', async (keywords, start) => {
+    const logged = () =>
+      app.db.selectFrom('search_log').select(['keyword', 'result_count']).where('keyword', '=', keywords).orderBy('id').execute()
+    const before = await logged()
+    const reply = (await post(app, 'goods/searchKeyWords', { keywords, start, page_size: 10 })) as Reply
+    expect(reply.data.count).toBe((await literal(keywords.split(' '), 'sale_number')).length)
+    const added = (await logged()).slice(before.length)
+    expect(added.map((r) => Number(r.result_count))).toEqual(start === 0 ? [reply.data.count] : [])
+  })
+
   // in the category listing the most goods: counted by the sizes kept per category, or by testing each
   it.each([
     ['苹果', 0],
