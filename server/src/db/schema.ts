@@ -148,6 +148,12 @@ export interface CatalogueTables {
     gram: string
     goods: number
   }
+  /** how many goods on sale each category lists that hold each piece of `goods_search_grams` (0: none any more), kept by triggers */
+  goods_gram_category_sizes: {
+    gram: string
+    cat_id: number
+    goods: number
+  }
   /** how many goods on sale each category lists (under 0: the whole shop), kept by triggers */
   goods_list_sizes: {
     cat_id: number

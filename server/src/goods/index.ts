@@ -266,9 +266,9 @@ export default family('goods', {
     const terms = searchTerms(c.fields.keywords ?? '')
     if (terms.length === 0) return fail('请输入搜索关键词', 0, { list: [], count: 0 })
     const page = pageOf(c.fields)
-    const { list, count } = await listGoods(c.db, { terms }, { column: 'sale_number', desc: true }, page)
-    if (page.start === 0) {
-      await c.db
+    // a first page is logged with the number found, written while the page is read
+    const logged = (count: number) =>
+      c.db
         .insertInto('search_log')
         .values({
           keyword: Array.from(terms.join(' ')).slice(0, MAX_LOGGED_KEYWORD).join(''),
@@ -277,7 +277,13 @@ export default family('goods', {
           created_at: c.now(),
         })
         .execute()
-    }
+    const { list, count } = await listGoods(
+      c.db,
+      { terms },
+      { column: 'sale_number', desc: true },
+      page,
+      page.start === 0 ? logged : undefined,
+    )
     return pagedReply(list, count)
   },
 

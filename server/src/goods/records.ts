@@ -72,12 +72,15 @@ function containing(term: string): string {
 /** A term matches the goods whose lowered search text holds the lowered term. */
 const likeTerm = (text: RawBuilder<unknown>, term: string) => sql<SqlBool>`lower(${text}) like lower(${containing(term)}) escape '\\'`
 
-/** Terms up to this long are looked up whole among the pieces of `goods_search_grams`. */
-const SHORT_TERM = 2
+/**
+ * Terms up to this long are looked up whole among the pieces of `goods_search_grams`, which holds
+ * those of three characters too on PostgreSQL (which has no trigram index for the longer ones).
+ */
+const SHORT_TERM: Record<DialectName, number> = { sqlite: 2, postgres: 3 }
 /** at most so many pieces of a longer term narrow the goods on PostgreSQL; the text decides the rest */
 const MAX_PIECES_LOOKED_UP = 4
 
-const isShort = (term: string) => Array.from(term).length <= SHORT_TERM
+const isShort = (dialect: DialectName, term: string) => Array.from(term).length <= SHORT_TERM[dialect]
 
 /** The term as an FTS5 phrase: its trigrams one after the other, that is, the term itself anywhere. */
 const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
@@ -95,7 +98,7 @@ const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, 2)
 
 /**
  * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
- * short term is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
+ * short term (`SHORT_TERM`) is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
  * its two-character pieces (PostgreSQL), then checked against the text, which reads the goods'
  * rows: `carried` adds their columns (", g.sort …") to the ids, `also` more conditions on them ("and g.is_new = 1").
  */
@@ -105,7 +108,7 @@ function holding(
   carried: RawBuilder<unknown> = sql``,
   also: RawBuilder<unknown> = sql``,
 ): RawBuilder<unknown> {
-  if (isShort(term)) return sql`select goods_id as id from goods_search_grams where gram = lower(${term})`
+  if (isShort(dialect, term)) return sql`select goods_id as id from goods_search_grams where gram = lower(${term})`
   let narrowed: RawBuilder<unknown>
   if (dialect === 'sqlite') {
     // FTS5 folds more letters than lower() does, so it finds at least what the text holds
@@ -123,18 +126,25 @@ function holding(
 
 /**
  * How many goods the lookup of each term finds at most (for a short term, exactly the goods on
- * sale holding it), and how many goods on sale the category `listed` (0: the shop) lists.
+ * sale holding it, among those of the category `catId` when there is one), and how many goods on
+ * sale the category `listed` (0: the shop) lists; and, when `matched` is given (a count), its value.
  */
 async function lookupSizes(
   db: Kysely<Database>,
   dialect: DialectName,
   terms: string[],
+  catId: number | undefined,
   listed: number | null,
-): Promise<{ sizes: number[]; listed: number | null }> {
+  matched: RawBuilder<unknown> | null,
+): Promise<{ sizes: number[]; shopSizes: number[]; listed: number | null; matched: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
-    if (isShort(term)) size = sql`(select goods from goods_gram_sizes where gram = lower(${term}))`
-    else if (dialect === 'sqlite') size = sql`(select count(*) from goods_search where goods_search match ${phrase(term)})`
+    if (isShort(dialect, term)) {
+      size =
+        catId === undefined
+          ? sql`(select goods from goods_gram_sizes where gram = lower(${term}))`
+          : sql`(select goods from goods_gram_category_sizes where gram = lower(${term}) and cat_id = ${catId})`
+    } else if (dialect === 'sqlite') size = sql`(select count(*) from goods_search where goods_search match ${phrase(term)})`
     else {
       // a piece no product holds has no row, or a row at 0: either way the word finds nothing
       const counts = pieceStarts(term).map((at) => sql`coalesce((select goods from goods_gram_sizes where gram = ${piece(term, at)}), 0)`)
@@ -142,22 +152,52 @@ async function lookupSizes(
     }
     return sql`${size} as ${sql.raw(`n${i}`)}`
   })
+  // in a category, how many goods of the shop a short term finds, for a walk to choose how to test it
+  const inShop = dialect === 'postgres' && catId !== undefined
+  if (inShop) {
+    terms.forEach((term, i) => {
+      if (isShort(dialect, term)) sizes.push(sql`(select goods from goods_gram_sizes where gram = lower(${term})) as ${sql.raw(`s${i}`)}`)
+    })
+  }
   // and, in the same round trip, how many goods the list holds (`listSize()`)
   if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
+  if (matched !== null) sizes.push(sql`(${matched}) as matched`)
   const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
-  return { sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)), listed: listed === null ? null : Number(row.listed ?? 0) }
+  return {
+    sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)),
+    shopSizes: terms.map((_, i) => Number((inShop ? row[`s${i}`] : row[`n${i}`]) ?? 0)),
+    listed: listed === null ? null : Number(row.listed ?? 0),
+    matched: matched === null ? null : Number(row.matched ?? 0),
+  }
 }
 
 /**
- * Whether the product of the id `id` holds a term, tested row by row. PostgreSQL turns an
+ * Whether the product of the id `id` holds a term, tested row by row: on `searchText` when the
+ * index read carries it (`textAtHand`), else a short term by its piece, or on PostgreSQL
+ * (`hashed`) among all its goods, put once in a hash table. PostgreSQL turns an
  * `exists` into a join it may run the other way round (all the term's goods, then sorted: the
  * terms of a search are often found together, more than it reckons), so there the test is a value
  * of one row, which it can only look up for each product in turn.
  */
-function holds(dialect: DialectName, term: string, id: RawBuilder<unknown>, searchText: RawBuilder<unknown> | null): RawBuilder<SqlBool> {
+function holds(
+  dialect: DialectName,
+  term: string,
+  id: RawBuilder<unknown>,
+  searchText: RawBuilder<unknown> | null,
+  textAtHand = false,
+  hashed = false,
+): RawBuilder<SqlBool> {
   const test = (query: RawBuilder<unknown>) =>
     dialect === 'sqlite' ? sql<SqlBool>`exists (${query})` : sql<SqlBool>`coalesce((${query} limit 1), false)`
-  if (isShort(term)) return test(sql`select true from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id}`)
+  // Text the index being read carries is tested sooner than a piece is looked up. PostgreSQL
+  // reckons few goods match a pattern and would sort them all rather than walk the index; as a
+  // value of one row, the test is reckoned to pass for half of them, and the walk goes on.
+  if (searchText && textAtHand) return dialect === 'sqlite' ? likeTerm(searchText, term) : test(sql`select ${likeTerm(searchText, term)}`)
+  // All the term's goods in a hash table, looked up in memory: an `in` kept from becoming a join
+  if (hashed && dialect === 'postgres' && isShort(dialect, term)) {
+    return sql<SqlBool>`coalesce(${id} in (select goods_id from goods_search_grams where gram = lower(${term})), false)`
+  }
+  if (isShort(dialect, term)) return test(sql`select true from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id}`)
   if (searchText) return likeTerm(searchText, term)
   return test(sql`select true from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)}`)
 }
@@ -166,6 +206,13 @@ function holds(dialect: DialectName, term: string, id: RawBuilder<unknown>, sear
 const SORT_AT_MOST = 2000
 /** a list of goods with flags, whose length is not kept, is walked for pages within this part of the matches */
 const WALK_WITHIN = 8
+/**
+ * On PostgreSQL a walk tests its first term among all the term's goods put in a hash table when
+ * they are at most so many per product it expects to test: one lookup in the index costs about
+ * as much as putting ten goods in the table, and a walk tests more than it expects where the
+ * matches gather towards the end of the order.
+ */
+const HASHED_PER_TEST = 10
 
 const RECORD_COLUMNS = [
   'goods.id as goods_id',
@@ -205,12 +252,30 @@ function flagged(db: Kysely<Database>, filter: GoodsFilter) {
   })
 }
 
-/** One page of goods and the number of all that match. */
+/**
+ * One page of goods and the number of all that match; `whenCounted`, given the number, runs
+ * once, as soon as it is known (alongside the page's own query where the page comes after it).
+ */
 export async function listGoods(
   db: Kysely<Database>,
   filter: GoodsFilter,
   order: GoodsOrder,
   page: Page,
+  whenCounted?: (count: number) => Promise<unknown>,
+): Promise<{ list: GoodsRecord[]; count: number }> {
+  let told: Promise<unknown> | null = null
+  const tell = (count: number) => (told ??= whenCounted ? whenCounted(count) : Promise.resolve())
+  const found = await findGoods(db, filter, order, page, tell)
+  await tell(found.count)
+  return found
+}
+
+async function findGoods(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  order: GoodsOrder,
+  page: Page,
+  tell: (count: number) => Promise<unknown>,
 ): Promise<{ list: GoodsRecord[]; count: number }> {
   const dir = order.desc ? sql.raw('desc') : sql.raw('asc')
   const terms = filter.terms ?? []
@@ -271,7 +336,20 @@ export async function listGoods(
   }
 
   const dialect = dialectOf(db)
-  const { sizes, listed } = await lookupSizes(db, dialect, terms, flags ? null : (filter.catId ?? 0))
+  // Several short terms, in no category and with no flags, on PostgreSQL: their pieces, joined in
+  // any order, count the goods in the same round trip as the sizes.
+  const shortAlone = terms.every((t) => isShort(dialect, t)) && filter.catId === undefined && !flags
+  let matched: RawBuilder<unknown> | null = null
+  if (dialect === 'postgres' && shortAlone && terms.length > 1) {
+    const [first, ...rest] = terms
+    const joins = rest.map((term, i) => {
+      const s = sql.raw(`s${i + 1}`)
+      return sql`join goods_search_grams ${s} on ${s}.goods_id = s0.goods_id and ${s}.gram = lower(${term})`
+    })
+    matched = sql`select count(*) from goods_search_grams s0 ${sql.join(joins, sql` `)} where s0.gram = lower(${first!})`
+  }
+  const sized = await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0), matched)
+  const { sizes, listed } = sized
   if (sizes.includes(0)) return { list: [], count: 0 }
   // the rarest term leads; the others are tested on the goods it finds
   const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)
@@ -292,12 +370,19 @@ export async function listGoods(
     sql`${filter.recommended ? sql`and ${sql.raw(g)}.is_recommend = 1` : sql``} ${filter.isNew ? sql`and ${sql.raw(g)}.is_new = 1` : sql``}`
   const column = sql.raw(order.column)
   // a longer lead reads the goods rows already: what else is needed of them comes along
-  const leadReads = !isShort(lead!.term)
+  const leadReads = !isShort(dialect, lead!.term)
   const goodsAt = leadReads ? 'm' : 'g'
   const matches = (ordered: boolean) => {
     const withGoods = !leadReads && (flags || (ordered && !byLinks))
     const searchText = leadReads || withGoods ? sql.ref(`${goodsAt}.search_text`) : null
-    const tests = others.map((o) => holds(dialect, o.term, sql.ref('m.id'), searchText))
+    // Counted on PostgreSQL, the pieces of the other short terms are joined as it sees fit: their
+    // goods, like the lead's, come in the order of their ids, which it merges in one pass.
+    const joined = dialect === 'postgres' && !ordered ? others.filter((o) => isShort(dialect, o.term)) : []
+    const pieces = joined.map((o, i) => {
+      const s = sql.raw(`s${i}`)
+      return sql`join goods_search_grams ${s} on ${s}.goods_id = m.id and ${s}.gram = lower(${o.term})`
+    })
+    const tests = others.filter((o) => !joined.includes(o)).map((o) => holds(dialect, o.term, sql.ref('m.id'), searchText))
     const links = lookUp(
       'goods_category_links',
       'l',
@@ -307,7 +392,7 @@ export async function listGoods(
     const lookup = leadReads
       ? holding(dialect, lead!.term, sql`, g.${column}, g.search_text`, flagTests('g'))
       : holding(dialect, lead!.term)
-    return sql`from (${lookup}) m
+    return sql`from (${lookup}) m ${sql.join(pieces, sql` `)}
       ${filter.catId === undefined ? sql`` : links}
       ${withGoods ? lookUp('goods', 'g', [order.column, 'search_text'], sql`g.id = m.id ${flagTests('g')}`) : sql``}
       ${tests.length > 0 ? sql`where ${sql.join(tests, sql` and `)}` : sql``}`
@@ -315,9 +400,11 @@ export async function listGoods(
   const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
   const counted = async () =>
     Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
-  // Short terms alone, in no category and with no flags: the pieces count the goods without
-  // reading a product (one term: its lookup has counted them already), so the page may walk.
-  const piecesCount = terms.every(isShort) && filter.catId === undefined && !flags
+  // One short term with no flags: its size is the count, in a category or not. Short terms alone,
+  // in no category and with no flags: the pieces count the goods without reading a product. Either
+  // way the page may walk.
+  const known = others.length === 0 && isShort(dialect, lead!.term) && !flags
+  const piecesCount = known || shortAlone
   if (few && !piecesCount) {
     // few matches: sorted and counted in one pass
     const rows = await withRecords<{ n: number | string }>(
@@ -330,22 +417,26 @@ export async function listGoods(
     const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
     return { list: rows.map(goodsRecord), count }
   }
-  const count = piecesCount && others.length === 0 ? lead!.size : await counted()
+  const count = known ? lead!.size : (sized.matched ?? (await counted()))
   if (page.start >= count) return { list: [], count }
 
   // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
   // full, when the matches are spread along it; sorting reads every match.
-  const walk = listed === null ? page.start + page.size <= count / WALK_WITHIN : ((page.start + page.size) * listed) / count <= count
+  const tested = listed === null ? (page.start + page.size) * WALK_WITHIN : ((page.start + page.size) * listed) / count
+  const walk = listed === null ? page.start + page.size <= count / WALK_WITHIN : tested <= count
   let ids: RawBuilder<{ id: number }>
   if (walk) {
     // many matches: along the list's order, each product tested (the rarest term first) until the page is full
     const ranked = [lead!, ...others]
+    const hashed = (t: { term: string }) => t === lead && sized.shopSizes[terms.indexOf(t.term)]! <= tested * HASHED_PER_TEST
     if (byLinks) {
-      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('l.goods_id'), null))
+      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('l.goods_id'), null, false, hashed(t)))
       ids = sql`select l.goods_id as id from goods_category_links l where l.cat_id = ${filter.catId} and l.is_on_sale = 1
         and ${sql.join(tests, sql` and `)} order by l.${column} ${dir}, l.goods_id ${dir}`
     } else {
-      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('g.id'), sql.ref('g.search_text')))
+      // the index of the best sellers (`goods_by_sales`) carries the search text
+      const textAtHand = order.column === 'sale_number'
+      const tests = ranked.map((t) => holds(dialect, t.term, sql.ref('g.id'), sql.ref('g.search_text'), textAtHand, hashed(t)))
       const category =
         filter.catId === undefined
           ? sql``
@@ -356,7 +447,7 @@ export async function listGoods(
   } else {
     ids = sql`select m.id ${matches(true)} ${orderBy}`
   }
-  const rows = await withRecords<object>(db, ids, order, page)
+  const [rows] = await Promise.all([withRecords<object>(db, ids, order, page), tell(count)])
   return { list: rows.map(goodsRecord), count }
 }
 

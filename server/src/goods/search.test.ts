@@ -159,6 +159,24 @@ describe('the search indexes stay in step with the goods', () => {
       .orderBy('gram')
       .execute()
     expect(kept.map((r) => [r.gram, Number(r.goods)])).toEqual(counted.map((r) => [r.gram, Number(r.goods)]))
+    const keptInCategories = await app.db
+      .selectFrom('goods_gram_category_sizes')
+      .select(['gram', 'cat_id', 'goods'])
+      .where('goods', '<>', 0)
+      .orderBy('gram')
+      .orderBy('cat_id')
+      .execute()
+    const countedInCategories = await app.db
+      .selectFrom('goods_search_grams as s')
+      .innerJoin('goods_category_links as l', 'l.goods_id', 's.goods_id')
+      .select((eb) => ['s.gram', 'l.cat_id', eb.fn.countAll<number>().as('goods')])
+      .groupBy(['s.gram', 'l.cat_id'])
+      .orderBy('s.gram')
+      .orderBy('l.cat_id')
+      .execute()
+    const rows = (r: { gram: string; cat_id: number; goods: number | string | bigint }[]) =>
+      r.map((x) => [x.gram, Number(x.cat_id), Number(x.goods)])
+    expect(rows(keptInCategories)).toEqual(rows(countedInCategories))
   }
 
   it('finds a product by its new name or search words, and no longer by the old', async () => {
@@ -255,6 +273,53 @@ describe('the search indexes stay in step with the goods', () => {
     }
   })
 
+  it("counts a short word's goods in a category as a product is renamed, relinked, taken off sale and deleted", async () => {
+    const other = await app.db
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', '!=', 0)
+      .where('id', '!=', categoryId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const counted = async (catId: number) => {
+      const found = await searched('莓果', 100, catId)
+      expect(found.ids).toEqual(await literal(['莓果'], 'goods_price', catId))
+      return found.count
+    }
+    const [here, there] = [await counted(categoryId), await counted(other.id)]
+    const id = await addFixture(app.db, categoryId, { name: '莓果干', sales: 9 })
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ['added', async () => {}, [here + 1, there]],
+      ['renamed', () => app.db.updateTable('goods').set({ goods_name: '杏干' }).where('id', '=', id).execute(), [here, there]],
+      ['named again', () => app.db.updateTable('goods').set({ goods_name: '莓果杏干' }).where('id', '=', id).execute(), [here + 1, there]],
+      [
+        'moved to the other category',
+        () => app.db.updateTable('goods_category_links').set({ cat_id: other.id }).where('goods_id', '=', id).execute(),
+        [here, there + 1],
+      ],
+      [
+        'linked to both',
+        () => app.db.insertInto('goods_category_links').values({ cat_id: categoryId, goods_id: id }).execute(),
+        [here + 1, there + 1],
+      ],
+      ['off sale', () => app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute(), [here, there]],
+      ['on sale again', () => app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', id).execute(), [here + 1, there + 1]],
+      [
+        'unlinked from one',
+        () => app.db.deleteFrom('goods_category_links').where('goods_id', '=', id).where('cat_id', '=', other.id).execute(),
+        [here + 1, there],
+      ],
+      ['sold (no change)', () => app.db.updateTable('goods').set({ sale_number: 500 }).where('id', '=', id).execute(), [here + 1, there]],
+      ['deleted', () => app.db.deleteFrom('goods').where('id', '=', id).execute(), [here, there]],
+    ]
+    for (const [step, act, expected] of steps) {
+      await act()
+      await bumpVersion(app.db, 'catalogue')
+      await expect.poll(async () => [step, await counted(categoryId), await counted(other.id)]).toEqual([step, ...expected])
+      await expectGramSizesInStep()
+    }
+  })
+
   it('lists a category by the changed price and sales of its goods', async () => {
     const cheap = await addFixture(app.db, categoryId, { name: '特价西瓜', sales: 7 })
     await app.db.updateTable('goods').set({ goods_price: 1, sale_number: 1_000_000 }).where('id', '=', cheap).execute()
@@ -286,6 +351,53 @@ describe('search among many goods', () => {
     const expected = await literal(keywords.split(' '), 'sale_number')
     expect(expected.length).toBeGreaterThan(2000)
     const reply = (await post(app, 'goods/searchKeyWords', { keywords, start, page_size: 10 })) as Reply
+    expect(reply.data.count).toBe(expected.length)
+    expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
+  })
+
+  it.each([
+    ['水果', 0],
+    ['进口 牛排', 0],
+    ['红富士', 0],
+    ['火星石头', 0],
+    ['青苹果', 0],
+    ['水果', 20],
+  ])('logs a first page of %s (from %i) once, with the number found', async (keywords, start) => {
+    const logged = () =>
+      app.db.selectFrom('search_log').select(['keyword', 'result_count']).where('keyword', '=', keywords).orderBy('id').execute()
+    const before = await logged()
+    const reply = (await post(app, 'goods/searchKeyWords', { keywords, start, page_size: 10 })) as Reply
+    expect(reply.data.count).toBe((await literal(keywords.split(' '), 'sale_number')).length)
+    const added = (await logged()).slice(before.length)
+    expect(added.map((r) => Number(r.result_count))).toEqual(start === 0 ? [reply.data.count] : [])
+  })
+
+  // in the category listing the most goods: counted by the sizes kept per category, or by testing each
+  it.each([
+    ['苹果', 0],
+    ['苹果', 30],
+    ['水果', 0],
+    ['水果', 200],
+    ['水果 苹果', 10],
+    ['红富士', 0],
+  ])('%s in a large category from %i, by price, finds what the literal match finds', async (keywords, start) => {
+    const largest = await app.db
+      .selectFrom('goods_category_links')
+      .select((eb) => ['cat_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('cat_id')
+      .orderBy('n', 'desc')
+      .orderBy('cat_id')
+      .executeTakeFirstOrThrow()
+    const expected = await literal(keywords.split(' '), 'goods_price', largest.cat_id)
+    expect(expected.length).toBeGreaterThan(start + 10)
+    const reply = (await post(app, 'goods/getGoodsList', {
+      cat_id: largest.cat_id,
+      keywords,
+      start,
+      page_size: 10,
+      sort_order: 'goods_price',
+      sort_desc: 'asc',
+    })) as Reply
     expect(reply.data.count).toBe(expected.length)
     expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
   })

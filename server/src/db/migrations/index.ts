@@ -13,6 +13,8 @@ import others from './011_others.js'
 import feedback from './012_feedback.js'
 import search from './013_search.js'
 import gramSizes from './014_gram_sizes.js'
+import gramCategorySizes from './015_gram_category_sizes.js'
+import threeCharacterPieces from './016_three_character_pieces.js'
 
 export interface Migration {
   name: string
@@ -36,4 +38,6 @@ export const migrations: Migration[] = [
   feedback,
   search,
   gramSizes,
+  gramCategorySizes,
+  threeCharacterPieces,
 ]

@@ -39,14 +39,20 @@ const fen = (yuan: number) => Math.round(yuan * 100)
 /** prices of the shop end in a whole ten fen */
 const roundTen = (f: number) => Math.max(10, Math.round(f / 10) * 10)
 
-/** rows per multi-row insert: well under SQLite's limit of bound values */
-const BATCH = 400
+/** bound values per multi-row insert: under SQLite's limit (32,766) */
+const BOUND_VALUES = 30_000
 
+/**
+ * The rows in as few statements as the bound values allow. Few statements matter on PostgreSQL:
+ * a statement's triggers update the same rows of the kept sizes once each, and a row updated
+ * many times in one transaction leaves a chain of versions each later update walks.
+ */
 async function insertBatched<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
-  for (let i = 0; i < rows.length; i += BATCH) {
+  const batch = Math.max(1, Math.floor(BOUND_VALUES / Math.max(1, Object.keys(rows[0] ?? {}).length)))
+  for (let i = 0; i < rows.length; i += batch) {
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + BATCH))
+      .values(rows.slice(i, i + batch))
       .execute()
   }
 }
@@ -422,7 +428,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
   // PostgreSQL plans by its statistics and answers from an index alone where its pages are marked
   // visible, both of which a bulk insert leaves behind until autovacuum comes by
   if (dialectOf(db) === 'postgres') {
-    const tables = sql`goods, goods_category_links, goods_search_grams, goods_gram_sizes`
+    const tables = sql`goods, goods_category_links, goods_search_grams, goods_gram_sizes, goods_gram_category_sizes`
     await (db.isTransaction ? sql`analyze ${tables}` : sql`vacuum (analyze) ${tables}`).execute(db)
   }
   return added
