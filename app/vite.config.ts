@@ -93,9 +93,9 @@ function inlinePageIcon(): Plugin {
 }
 
 /**
- * The page's mark where the server names the home page's first banner picture for the browser to
- * fetch at once (`<!--first-banner-->`) gets the pictures' address when the build names one: the
- * app shows a banner at `IMG_URL` followed by its path, and so must the page.
+ * The page's mark where the server draws the home page's first banner picture before the script
+ * comes (`<!--first-banner-->`) gets the pictures' address when the build names one: the app
+ * shows a banner at `IMG_URL` followed by its path, and so must the page.
  */
 function firstBannerSlot(): Plugin {
   let base = ''

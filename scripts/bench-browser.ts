@@ -26,17 +26,13 @@ const GRID_GOODS = 500
 const GRID_CPU_SLOWDOWN = 4
 const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.98, lcp: 1800, longTask: 50 }
 
+/** the phone every figure is taken on */
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 async function phone(h: Harness, latency = 0): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await h.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await h.browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   if (latency) {
     await context.route('**/api/**', async (route) => {
       await new Promise((r) => setTimeout(r, latency))
@@ -136,14 +132,7 @@ function waves(files: Loaded[], latency: number): number[] {
  * `repeat`: the phone has opened the app once and its service worker holds the shell.
  */
 async function startUp(h: Harness, repeat: boolean) {
-  const context = await h.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  })
+  const context = await h.browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
   try {
     if (repeat) {
       // a first launch installs the worker; a second one, under it, shows the pictures it keeps

@@ -60,14 +60,16 @@ async function firstScreenSettled(core: ReturnType<typeof createCore>): Promise<
 /**
  * The page's own first look gives way to the app. The splash goes as soon as the app is mounted;
  * the home screen's bar and first banner, which the page draws where the app draws them, stay
- * above the app's pages (under its dialogs) until its own banner is painted under them (or it has none: the first screen's
- * calls are answered), or until the customer touches the screen or leaves the home page.
+ * above the app's pages (under its dialogs) until its own banner is painted under them (or it has
+ * none: the first screen's calls are answered), or until the customer touches the screen or
+ * leaves the home page.
  */
 function releaseBoot(settled: Promise<void>): void {
   const boot = document.getElementById('boot')
   const root = document.documentElement
   if (!boot) return
   let released = false
+  let releasing = false
   const release = () => {
     if (released) return
     released = true
@@ -86,7 +88,10 @@ function releaseBoot(settled: Promise<void>): void {
   function check() {
     const banner = document.querySelector<HTMLImageElement>(`[data-path="${FIRST_SCREEN}"] [data-test=banner] img`)
     // drawn once a frame has painted it
-    if (banner?.complete && banner.naturalWidth > 0) requestAnimationFrame(() => requestAnimationFrame(release))
+    if (!releasing && banner?.complete && banner.naturalWidth > 0) {
+      releasing = true
+      requestAnimationFrame(() => requestAnimationFrame(release))
+    }
   }
   if (root.getAttribute('data-boot') !== 'home') return release()
   // among the app's layers: above its pages, below its dialogs (the consent dialog dims it too)
