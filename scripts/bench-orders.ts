@@ -10,9 +10,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import type { Insertable, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { openDatabase } from '../server/src/db/index.ts'
 import type { Database } from '../server/src/db/schema.ts'
+import { insertBatched, insertGoods } from '../server/src/db/rows.ts'
 import { issueLoginToken } from '../server/src/auth/login.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { callHeaders, printTable } from './bench-http.ts'
@@ -31,43 +32,14 @@ interface Buyer {
   lines: number[]
 }
 
-async function insertBatched<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 500))
-      .execute()
-}
-
 /** Customers, each with a login token, an address and a line of every choice of one product. */
 async function prepare(db: Kysely<Database>): Promise<Buyer[]> {
   const now = Math.floor(Date.now() / 1000)
   const cat = await db.selectFrom('categories').select('id').where('parent_id', '!=', 0).orderBy('id').executeTakeFirstOrThrow()
-  const goods = await db
-    .insertInto('goods')
-    .values({
-      goods_name: '压测商品',
-      title_pic: '',
-      goods_thumb: '[]',
-      goods_price: 1990,
-      market_price: 1790,
-      sale_number: 0,
-      cat_id: cat.id,
-      type: 1,
-      country: '',
-      keywords: '',
-      goods_desc: '',
-      gs_content: '',
-      shopping_that: '',
-      is_recommend: 0,
-      is_new: 0,
-      is_on_sale: 1,
-      sort: 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.insertInto('goods_category_links').values({ cat_id: cat.id, goods_id: goods.id }).execute()
+  const [goodsId = 0] = await insertGoods(db, [
+    { goods_name: '压测商品', goods_price: 1990, market_price: 1790, cat_id: cat.id, created_at: now },
+  ])
+  const goods = { id: goodsId }
   const group = await db
     .insertInto('goods_spec_groups')
     .values({ goods_id: goods.id, name: '批次', sort: 0 })

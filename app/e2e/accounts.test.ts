@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { quietShot, toastShown } from './steps'
+import { demoCustomer, logIn, quietShot, toastShown, typeOnPad } from './steps'
 import { addCustomer } from '../../server/test/helpers'
 import { verifyPassword } from '../../server/src/auth/passwords'
 
@@ -8,7 +8,11 @@ const h = useHarness()
 
 const LOGIN = '/pages/public/login'
 const HOME = '/pages/index/index'
+const USER = '/pages/user/user'
+const SET = '/pages/user/set'
 const top = () => h.top()
+/** A row of the settings screen, by its label (its name ends in the glyph of its arrow). */
+const settingsRow = (label: string) => top().getByRole('button', { name: new RegExp(`^${label}\\W*$`) })
 
 /** The session as the app's sandbox hook shows it to a tester. */
 async function loggedIn(): Promise<{ isLogin: boolean; phone: string }> {
@@ -89,19 +93,16 @@ describe('accounts in a phone browser', () => {
   it('logs the new number in with its password on another phone', async () => {
     await newPhoneAtHome()
     await loginFromHome()
-    await type('phone', '13711110001')
-    await toast('手机号验证通过')
-    await type('password', 'fresh-pw1')
-    await tap('[data-test="submit"]')
-    await toast('登录成功')
+    await logIn(h, { mobile: '13711110001', password: 'fresh-pw1' })
     await h.waitForTop(HOME)
     expect(await loggedIn()).toEqual({ isLogin: true, phone: '13711110001' })
   })
 
   it("shows the server's message for a wrong password and a wrong code", async () => {
+    const demo = demoCustomer(h).mobile
     await newPhoneAtHome()
     await loginFromHome()
-    await type('phone', '13800138000')
+    await type('phone', demo)
     await type('password', 'not-the-one')
     await tap('[data-test="submit"]')
     await toast('手机号或密码错误')
@@ -109,9 +110,9 @@ describe('accounts in a phone browser', () => {
 
     await top().getByText('验证码登录', { exact: true }).click()
     await h.waitForTop('/pages/public/codeLogin')
-    await type('phone', '13800138000')
+    await type('phone', demo)
     await tap('[data-test="send-code"]')
-    const code = await codeFromBanner('13800138000')
+    const code = await codeFromBanner(demo)
     await type('code', String((Number(code) + 1) % 1_000_000).padStart(6, '0'))
     await tap('[data-test="submit"]')
     await toast('验证码错误')
@@ -164,51 +165,57 @@ describe('accounts in a phone browser', () => {
   })
 
   it('sets a payment password with the pad, and shows the password screens and the agreements', async () => {
-    await addCustomer(h.server, { mobile: '13755550005', password: 'secret123' })
+    const customer = { mobile: '13755550005', password: 'secret123' }
+    await addCustomer(h.server, customer)
     await newPhoneAtHome()
     await loginFromHome()
-    await type('phone', '13755550005')
-    await type('password', 'secret123')
-    await tap('[data-test="submit"]')
-    await toast('登录成功')
+    await logIn(h, customer)
     await h.waitForTop(HOME)
-    await expect.poll(loggedIn).toEqual({ isLogin: true, phone: '13755550005' })
+    await expect.poll(loggedIn).toEqual({ isLogin: true, phone: customer.mobile })
 
-    // The screens below are reached from the "我的" tab, which is not built yet ("敬请期待"): they
-    // are opened by their address, as a customer opening a shared link would.
-    await h.openApp('#/pages/user/modifyPhone')
+    // the password screens and About, from the settings of the "我的" tab
+    await h.tapTab('我的', USER)
+    await top().getByText('设置', { exact: true }).click()
+    await h.waitForTop(SET)
+    await settingsRow('修改密码').click()
     await h.waitForTop('/pages/user/modifyPhone')
-    await expect(top().locator('[data-test="phone-line"]').innerText()).resolves.toBe('当前手机号：13755550005')
+    await expect(top().locator('[data-test="phone-line"]').innerText()).resolves.toBe(`当前手机号：${customer.mobile}`)
     await shot('accounts-modify-login-password')
-    await h.openApp('#/pages/user/modifyPass')
+    await top().getByRole('button', { name: '返回', exact: true }).click()
+    await h.waitForTop(SET)
+
+    await settingsRow('修改支付密码').click()
     await h.waitForTop('/pages/user/modifyPass')
     await shot('accounts-modify-pay-password')
     await tap('[data-test="pay-first"]')
     const pad = h.page.locator('[data-test="password-pad"]')
-    await pad.waitFor()
-    for (const k of ['1', '3', '5']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click()
+    await typeOnPad(h, '135')
     await shot('accounts-pay-password-pad')
-    for (const k of ['7', '9', '0']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click()
-    await expect.poll(() => pad.locator('.password-pad__title').innerText()).toBe('请再次输入新密码')
-    for (const k of ['1', '3', '5', '7', '9', '0']) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).click()
+    await typeOnPad(h, '790')
+    await pad.getByText('请再次输入新密码').waitFor()
+    await typeOnPad(h, '135790')
     await pad.waitFor({ state: 'hidden' })
     await tap('[data-test="send-code"]')
-    await type('code', await codeFromBanner('13755550005'))
+    await type('code', await codeFromBanner(customer.mobile))
     await tap('[data-test="submit"]')
     await toast('修改成功')
-    await h.waitForTop(HOME)
-    const row = await h.server.db.selectFrom('users').selectAll().where('mobile', '=', '13755550005').executeTakeFirstOrThrow()
+    await h.waitForTop(SET)
+    const row = await h.server.db.selectFrom('users').selectAll().where('mobile', '=', customer.mobile).executeTakeFirstOrThrow()
     expect(await verifyPassword('135790', row.money_passwd_hash, row.money_passwd_salt)).toBe(true)
 
-    await h.openApp('#/pages/public/vip_xieyi?artId=36')
-    await top().getByText('会员权益').first().waitFor()
-    await shot('accounts-vip-xieyi')
-    await h.openApp('#/pages/user/about')
+    await settingsRow('关于我们').click()
+    await h.waitForTop('/pages/user/about')
     await h.page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.page-frame:not(.page-frame--covered) [data-test="about"] img')
       return !!img && img.complete && img.naturalWidth > 0
     })
     await shot('accounts-about')
+
+    // the membership's purchase, which leads to its agreement, is not built yet ("敬请期待"): the
+    // agreement opens by its address, as a customer opening a shared link would
+    await h.openApp('#/pages/public/vip_xieyi?artId=36')
+    await top().getByText('会员权益').first().waitFor()
+    await shot('accounts-vip-xieyi')
   })
 
   it('binds a new WeChat identity to a phone and lands logged in, two pages down the stack', async () => {

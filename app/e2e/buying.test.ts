@@ -7,14 +7,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { useHarness } from './harness'
-import { quietShot, toastShown } from './steps'
+import { confirmSheet, logIn, openProduct, payWithPad, quietShot, toastShown } from './steps'
 import { addDeliveryAddress, demoUserId, ledgerMatches, loginDemo, post } from '../../server/test/helpers'
 
 const h = useHarness()
 
 const HOME = '/pages/index/index'
 const CART = '/pages/index/car'
-const DETAIL = '/pages/goods/detail'
 const SUBMIT = '/pages/goods/submit_order'
 const PICKER = '/pages/goods/coupon'
 const PAY = '/pages/goods/pay_order'
@@ -28,50 +27,8 @@ const shot = (name: string) => quietShot(h, `buying-${name}`)
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
 const yuan = (n: number) => `¥${(n / 100).toFixed(2)}`
 
-async function logIn() {
-  await top().locator('[data-test="home-msg"]').click()
-  await h.waitForTop('/pages/public/login')
-  await top().locator('input[name="phone"]').fill(h.server.settings.demoMobile)
-  await toast('手机号验证通过')
-  await top().locator('input[name="password"]').fill(h.server.settings.demoPassword)
-  await top().locator('[data-test="submit"]').click()
-  await toast('登录成功')
-  await h.waitForTop(HOME)
-}
-
-/** Finds a product by the home page's search and opens it. */
-async function openProduct(name: string) {
-  await top().locator('[data-test="home-search"]').click()
-  await h.waitForTop('/pages/goods/search')
-  await top().locator('[data-test="search-input"]').fill(name)
-  await top().locator('[data-test="search-go"]').click()
-  await h.waitForTop('/pages/goods/search_List')
-  await top().locator('[data-test="goods-card"]', { hasText: name }).first().click()
-  await h.waitForTop(DETAIL)
-  await top().locator('[data-test="price"]').waitFor()
-}
-
-/** The choice sheet of the product page, confirmed with the value `pick` chose (or as it opened). */
-async function confirmSheet(pick?: 'second') {
-  const sheet = h.page.locator('[data-test="sheet"]')
-  await sheet.waitFor()
-  if (pick) {
-    const values = sheet.locator('.sheet__group').last().locator('[data-test="spec-value"]')
-    const label = (await values.nth(1).innerText()).trim()
-    await values.nth(1).click()
-    await expect.poll(() => h.page.locator('[data-test="choice-row"]').innerText()).toContain(label)
-  }
-  await sheet.locator('[data-test="sheet-ok"]').click()
-}
-
 async function back() {
   await top().locator('.cu-bar__back').first().click()
-}
-
-async function typeOnPad(digits: string) {
-  const pad = h.page.locator('[data-test="password-pad"]')
-  await pad.waitFor()
-  for (const k of digits) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
 }
 
 /**
@@ -109,19 +66,22 @@ describe('buying in a phone browser', () => {
     await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
     await h.agree()
-    await logIn()
+    await top().locator('[data-test="home-msg"]').click()
+    await h.waitForTop('/pages/public/login')
+    await logIn(h)
+    await h.waitForTop(HOME)
 
     // a yoghurt of its second flavour, and apples as they come
-    await openProduct('希腊风味酸奶')
+    await openProduct(h, '希腊风味酸奶')
     await top().locator('[data-test="add-cart"]').click()
-    await confirmSheet('second')
+    await confirmSheet(h, 'second')
     await toast('加入购物车成功')
     await top().locator('[data-test="go-cart"]').click()
     await h.waitForTop(CART)
     await h.tapTab('首页', HOME)
-    await openProduct('烟台红富士苹果')
+    await openProduct(h, '烟台红富士苹果')
     await top().locator('[data-test="add-cart"]').click()
-    await confirmSheet()
+    await confirmSheet(h)
     await toast('加入购物车成功')
     await top().locator('[data-test="go-cart"]').click()
     await h.waitForTop(CART)
@@ -190,8 +150,7 @@ describe('buying in a phone browser', () => {
     await expect.poll(() => top().locator('[data-test="amount"]').innerText()).toBe(yuan(amount))
     await expect.poll(() => top().locator('[data-test="method-3"] [data-chosen="1"]').count()).toBe(1)
     await shot('pay-order')
-    await top().locator('[data-test="pay"]').click()
-    await typeOnPad(h.server.settings.demoPayPassword)
+    await payWithPad(h)
     await h.waitForTop(RESULT)
     await expect(top().locator('[data-test="paid-method"]').innerText()).resolves.toBe('支付方式：余额')
     await expect(top().locator('[data-test="paid-amount"]').innerText()).resolves.toBe(`支付金额：${yuan(amount)}`)
@@ -206,9 +165,9 @@ describe('buying in a phone browser', () => {
     // bought at once: the confirmation has its one line
     await top().locator('[data-test="go-home"]').click()
     await h.waitForTop(HOME)
-    await openProduct('烟台红富士苹果')
+    await openProduct(h, '烟台红富士苹果')
     await top().locator('[data-test="buy-now"]').click()
-    await confirmSheet()
+    await confirmSheet(h)
     await h.waitForTop(SUBMIT)
     await expect.poll(() => confirmation.locator('[data-test="order-line"]').count()).toBe(1)
     await expect.poll(() => confirmation.locator('[data-test="order-address"]').innerText()).toContain('收货人：王小明')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { confirmSheet, logIn, openProduct } from './steps'
 
 /**
  * A shopper at 375 × 812 fills the cart from a product page, settles the sum of what they chose,
@@ -17,33 +18,18 @@ describe('the cart tab', () => {
     await h.agree()
 
     // the product, found by its name
-    await h.top().locator('[data-test="home-search"]').click()
-    await h.waitForTop('/pages/goods/search')
-    await h.top().locator('[data-test="search-input"]').fill('希腊风味酸奶')
-    await h.top().locator('[data-test="search-go"]').click()
-    await h.waitForTop('/pages/goods/search_List')
-    await h.top().locator('[data-test="goods-card"]', { hasText: '希腊风味酸奶' }).first().click()
-    await h.waitForTop('/pages/goods/detail')
-    await h.top().locator('[data-test="price"]').waitFor()
+    await openProduct(h, '希腊风味酸奶')
 
     // adding asks for a login first, which leads back to the product
     await h.top().locator('[data-test="add-cart"]').click()
     await h.waitForTop('/pages/public/login')
-    await h.top().locator('input[name="phone"]').fill('13800138000')
-    await toast('手机号验证通过').first().waitFor()
-    await h.top().locator('input[name="password"]').fill('tavrio123')
-    await h.top().locator('[data-test="submit"]').click()
+    await logIn(h)
     await h.waitForTop('/pages/goods/detail')
 
     // the second flavour of the choice sheet
     await h.top().locator('[data-test="add-cart"]').click()
-    const sheet = h.page.locator('[data-test="sheet"]')
-    await sheet.waitFor()
-    const flavours = sheet.locator('.sheet__group').last().locator('[data-test="spec-value"]')
-    const flavour = (await flavours.nth(1).innerText()).trim()
-    await flavours.nth(1).click()
-    await expect.poll(() => h.page.locator('[data-test="choice-row"]').innerText()).toContain(flavour)
-    await sheet.locator('[data-test="sheet-ok"]').click()
+    const flavour = await confirmSheet(h, 'second')
+    expect(flavour).not.toBe('')
     await toast('加入购物车成功').first().waitFor()
 
     await h.top().locator('[data-test="go-cart"]').click()

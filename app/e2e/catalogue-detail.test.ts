@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { useHarness } from './harness'
+import { openProduct as openProductByName } from './steps'
 import { bumpVersion } from '../../server/src/db/versions'
 import { demoUserId, loginDemo } from '../../server/test/helpers'
 
@@ -46,14 +47,11 @@ async function openSearch() {
   await h.waitForTop('/pages/goods/search')
 }
 
-/** From the home page to a product, as a customer finds it: searched by its name, then tapped. */
+/** The app opened, and a product found as a customer finds it: searched by its name, then tapped. */
 async function openProduct(name: string) {
-  await openSearch()
-  await top().locator('[data-test="search-input"]').fill(name)
-  await top().locator('[data-test="search-go"]').click()
-  await h.waitForTop('/pages/goods/search_List')
-  await top().locator('[data-test="goods-card"]', { hasText: name }).first().click()
-  await h.waitForTop('/pages/goods/detail')
+  await h.openApp()
+  await h.agree()
+  await openProductByName(h, name)
 }
 
 async function picturesLoaded(selector: string) {

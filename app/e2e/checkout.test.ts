@@ -4,11 +4,11 @@
  */
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { confirmSheet, logIn, openPopularProduct } from './steps'
 import { addDeliveryAddress, demoUserId, loginDemo, post } from '../../server/test/helpers'
 
 const h = useHarness()
 const top = () => h.top()
-const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
 const SUBMIT = '/pages/goods/submit_order'
 
 const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''))
@@ -24,21 +24,12 @@ describe('buying a product at once', () => {
 
     await top().locator('[data-test="home-msg"]').click()
     await h.waitForTop('/pages/public/login')
-    await top().locator('input[name="phone"]').fill('13800138000')
-    await toast('手机号验证通过').first().waitFor()
-    await top().locator('input[name="password"]').fill('tavrio123')
-    await top().locator('[data-test="submit"]').click()
+    await logIn(h)
     await h.waitForTop('/pages/index/index')
 
-    await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().click()
-    await h.waitForTop('/pages/goods/detail')
-    await top().locator('[data-test="price"]').waitFor()
+    await openPopularProduct(h)
     await top().locator('[data-test="buy-now"]').click()
-    const sheet = top().locator('[data-test="sheet"]')
-    await sheet.waitFor()
-    const values = sheet.locator('[data-test="spec-value"]')
-    if ((await values.count()) > 1) await values.last().click()
-    await sheet.locator('[data-test="sheet-ok"]').click()
+    await confirmSheet(h, 'last')
 
     await h.waitForTop(SUBMIT)
     const confirmation = top().locator('[data-test="submit-order"]')

@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { useHarness } from './harness'
+import { demoCustomer, logIn, quietShot } from './steps'
 
 /** The coupon centre reached from the home page, a claim, and a look at the three coupon screens at 375 × 812. */
 const h = useHarness()
 
 const HOME = '/pages/index/index'
+const USER = '/pages/user/user'
 const CENTRE = '/pages/goods/all_coupons'
 const top = (): Locator => h.top()
 const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
-
-async function logIn() {
-  await top().locator('input[name="phone"]').fill('13800138000')
-  await toast('手机号验证通过').first().waitFor()
-  await top().locator('input[name="password"]').fill('tavrio123')
-  await top().locator('[data-test="submit"]').click()
-  await toast('登录成功').first().waitFor()
-}
 
 describe('coupon centre', () => {
   it('a customer logs in from the coupon banner, claims an offer and sees it claimed', async () => {
@@ -25,7 +19,7 @@ describe('coupon centre', () => {
     await h.agree()
     await top().locator('[data-test="coupon-banner"]').click()
     await h.waitForTop('/pages/public/login')
-    await logIn()
+    await logIn(h)
     await h.waitForTop(HOME)
     await top().locator('[data-test="coupon-banner"]').click()
     await h.waitForTop(CENTRE)
@@ -55,22 +49,34 @@ describe('coupon centre', () => {
 })
 
 describe('a look at the coupon screens', () => {
-  /** logs in on a fresh phone and opens `hash` by its address (the screens that open these are built elsewhere) */
+  /**
+   * logs in on a fresh phone and opens the coupon picker by the address the order confirmation
+   * pushes, with lines of its own choosing (the confirmation's way there is the buying journey's)
+   */
   async function openLoggedIn(hash: string) {
     await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp('#/pages/public/login')
     await h.agree()
-    await logIn()
+    await logIn(h)
     await h.openApp(hash)
   }
 
   it('my coupons, with its three tabs', async () => {
-    await openLoggedIn('#/pages/user/coupon')
+    // reached from the "我的" tab, through the login its entry asks for first
+    await h.newPhone({ serviceWorkers: 'block' })
+    await h.openApp()
+    await h.agree()
+    await h.tapTab('我的', USER)
+    const entry = top().locator('[data-test="uc-service"]', { hasText: '优惠券' })
+    await entry.click()
+    await h.waitForTop('/pages/public/login')
+    await logIn(h)
+    await h.waitForTop(USER)
+    await entry.click()
     await h.waitForTop('/pages/user/coupon')
     await expect.poll(() => top().locator('[data-test="coupon-tab-1"]').innerText()).toMatch(/^全部\(\d+\)$/)
     await top().locator('[data-test="coupon-card"]').first().waitFor()
-    await h.still()
-    await h.screenshot('coupons-mine')
+    await quietShot(h, 'coupons-mine')
     await top().locator('[data-test="coupon-tab-3"]').click()
     await expect.poll(() => top().locator('[data-test="coupon-button"]').allInnerTexts()).toEqual(['已使用', '已过期'])
     await h.still()
@@ -79,7 +85,7 @@ describe('a look at the coupon screens', () => {
 
   it('the coupon picker for a cart line', async () => {
     const db = h.server.db
-    const demo = await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    const demo = await db.selectFrom('users').select('id').where('mobile', '=', demoCustomer(h).mobile).executeTakeFirstOrThrow()
     const goods = await db.selectFrom('goods').select('id').where('goods_name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()
     const sku = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).orderBy('id').executeTakeFirstOrThrow()
     const line = await db

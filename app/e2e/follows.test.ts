@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { logIn } from './steps'
 
 /**
  * A customer at 375 × 812, starting from the "我的" tab: follows a product on its page, finds it
@@ -64,10 +65,7 @@ describe('favourites, history and feedback', () => {
     await h.tapTab('我的', '/pages/user/user')
     await service('关注商品').click()
     await h.waitForTop('/pages/public/login')
-    await h.top().locator('input[name="phone"]').fill('13800138000')
-    await toast('手机号验证通过').first().waitFor()
-    await h.top().locator('input[name="password"]').fill('tavrio123')
-    await h.top().locator('[data-test="submit"]').click()
+    await logIn(h)
     await h.waitForTop('/pages/user/user')
 
     // nothing followed yet

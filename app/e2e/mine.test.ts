@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { addCustomer, loginDemo, post, putInCart } from '../../server/test/support'
 import { useHarness } from './harness'
+import { demoCustomer, logIn } from './steps'
 
 /**
  * The screens the "我的" tab leads to beyond the orders and the profile: customer service,
@@ -11,18 +12,9 @@ import { useHarness } from './harness'
 const h = useHarness()
 
 const USER = '/pages/user/user'
-const DEMO = '13800138000'
-const PASSWORD = 'tavrio123'
 const top = (): Locator => h.top()
 const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
 const service = (label: string) => top().locator('[data-test="uc-service"]', { hasText: label })
-
-async function logIn(password = PASSWORD) {
-  await top().locator('input[name="phone"]').fill(DEMO)
-  await toast('手机号验证通过').first().waitFor()
-  await top().locator('input[name="password"]').fill(password)
-  await top().locator('[data-test="submit"]').click()
-}
 
 /** A fresh phone at the "我的" tab, logged in as the demo customer through the login screen a service entry opens. */
 async function loggedInAtMine() {
@@ -47,8 +39,7 @@ async function loggedInAtMine() {
   await h.tapTab('我的', USER)
   await service('客服电话').click()
   await h.waitForTop('/pages/public/login')
-  await logIn()
-  await toast('登录成功').first().waitFor()
+  await logIn(h)
   await h.waitForTop(USER)
   await expect.poll(() => top().locator('[data-test="uc-nickname"]').innerText()).toBe('鲜生小陶')
   await expect.poll(() => toast('登录成功').first().isVisible(), { timeout: 5000 }).toBe(false)
@@ -61,7 +52,7 @@ async function back() {
 describe('the community entries', () => {
   it('lead to the "吃什么" tab, to the goods bought and to a complaint', async () => {
     const db = h.server.db
-    const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO).executeTakeFirstOrThrow()
+    const demo = await db.selectFrom('users').select('id').where('mobile', '=', demoCustomer(h).mobile).executeTakeFirstOrThrow()
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'goods_name'])
@@ -105,7 +96,7 @@ describe('the community entries', () => {
     await toast('提交成功，我们会尽快处理').first().waitFor()
     await h.waitForTop('/pages/user/community')
     expect(await db.selectFrom('complaints').select(['content', 'mobile']).execute()).toEqual([
-      { content: '配送员把鸡蛋摔碎了', mobile: DEMO },
+      { content: '配送员把鸡蛋摔碎了', mobile: demoCustomer(h).mobile },
     ])
 
     await top().locator('[data-test="to-eat"]').click()
@@ -116,7 +107,11 @@ describe('the community entries', () => {
 describe('from the "我的" tab', () => {
   it('calls customer service, and shows commission, the customers brought and the invitation to share', async () => {
     const db = h.server.db
-    const demo = await db.selectFrom('users').select(['id', 'invitation_code']).where('mobile', '=', DEMO).executeTakeFirstOrThrow()
+    const demo = await db
+      .selectFrom('users')
+      .select(['id', 'invitation_code'])
+      .where('mobile', '=', demoCustomer(h).mobile)
+      .executeTakeFirstOrThrow()
     const invitee = await addCustomer(h.server, { mobile: '13700001234', user_nickname: '邻居小王' })
     await db.updateTable('users').set({ invited_by: demo.id }).where('id', '=', invitee.id).execute()
     await loggedInAtMine()
@@ -202,7 +197,8 @@ describe('from the "我的" tab', () => {
     await h.still()
     await h.screenshot('mine-zhuxiao')
     await top().locator('[data-test="close-agree"]').click()
-    await top().locator('input[name="password"]').fill('123456')
+    // the payment password closes it as well as the login's would
+    await top().locator('input[name="password"]').fill(demoCustomer(h).payPassword)
     await top().locator('[data-test="close-submit"]').click()
     await h.page.locator('.van-dialog', { hasText: '注销后账号将无法恢复' }).locator('.van-dialog__confirm').click()
     await toast('账号已注销').first().waitFor()
@@ -216,7 +212,7 @@ describe('from the "我的" tab', () => {
     await service('客服电话').click()
     await h.waitForTop('/pages/public/login')
     // the number no longer belongs to an account: it may register anew
-    await top().locator('input[name="phone"]').fill(DEMO)
+    await top().locator('input[name="phone"]').fill(demoCustomer(h).mobile)
     await toast('手机号不存在').first().waitFor()
   })
 })

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { useHarness } from './harness'
-import { quietShot, toastShown } from './steps'
+import { confirmSheet, logIn, openPopularProduct, payWithPad, quietShot, toastShown } from './steps'
 
 // the demo shop dispatches a paid order a few seconds after its payment, leaves its receipt to the
 // customer, and approves a refund a few seconds after it is asked for
@@ -85,16 +85,12 @@ async function loggedInAtMine() {
   await h.tapTab('我的', USER)
   await tap('[data-test="uc-profile"]')
   await h.waitForTop(LOGIN)
-  await top().locator('input[name="phone"]').fill(h.server.settings.demoMobile)
-  await top().locator('input[name="password"]').fill(h.server.settings.demoPassword)
-  await tap('[data-test="submit"]')
-  await toastShown(h, '登录成功')
+  await logIn(h)
   await h.waitForTop(USER)
 }
 
 /** The choice sheet of the product page opened by "立即购买", on its last choice; answers the stock it shows for it. */
 async function buySheet(): Promise<number> {
-  await top().locator('[data-test="price"]').waitFor()
   await tap('[data-test="buy-now"]')
   const sheet = top().locator('[data-test="sheet"]')
   await sheet.waitFor()
@@ -114,8 +110,7 @@ async function buySheet(): Promise<number> {
 /** The first popular product's page, opened from the "首页" tab. */
 async function popularProduct() {
   await h.tapTab('首页', HOME)
-  await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().click()
-  await h.waitForTop(GOODS)
+  await openPopularProduct(h)
 }
 
 /** The first popular product's page: the stock of its last choice, the sheet and the page closed again. */
@@ -136,7 +131,7 @@ async function stockOnProductPage(): Promise<number> {
 async function buyFromHome(): Promise<{ orderSn: string; balance: string; stock: number }> {
   await popularProduct()
   const stock = await buySheet()
-  await top().locator('[data-test="sheet"] [data-test="sheet-ok"]').click()
+  await confirmSheet(h)
   await h.waitForTop(SUBMIT)
   await top().locator('[data-test="order-line"]').first().waitFor()
   await tap('[data-test="submit"]')
@@ -149,10 +144,7 @@ async function buyFromHome(): Promise<{ orderSn: string; balance: string; stock:
 /** On the payment screen: paid from the balance with the password pad, then home and to the "我的" tab. */
 async function payAndGoToMine() {
   await tap('[data-test="method-3"]')
-  await tap('[data-test="pay"]')
-  const pad = h.page.locator('[data-test="password-pad"]')
-  await pad.waitFor()
-  for (const k of h.server.settings.demoPayPassword) await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
+  await payWithPad(h)
   await h.waitForTop(RESULT)
   await tap('[data-test="go-home"]')
   await h.waitForTop(HOME)

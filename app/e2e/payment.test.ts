@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { quietShot, toastShown } from './steps'
+import { demoCustomer, logIn, payWithPad, quietShot, toastShown, typeOnPad } from './steps'
 import { addUnpaidOrder } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -27,16 +27,7 @@ async function loggedInAtHome() {
   await h.agree()
   await h.page.locator('[data-test="home-msg"]').click()
   await h.waitForTop(LOGIN)
-  for (const [name, value] of [
-    ['phone', h.server.settings.demoMobile],
-    ['password', h.server.settings.demoPassword],
-  ]) {
-    const input = top().locator(`input[name="${name}"]`)
-    await input.click()
-    await input.fill(value!)
-  }
-  await tap('[data-test="submit"]')
-  await toast('登录成功')
+  await logIn(h)
   await h.waitForTop(HOME)
 }
 
@@ -66,12 +57,11 @@ describe('paying an order in a phone browser', () => {
     // the balance is above the amount: it is chosen
     await expect.poll(() => top().locator('[data-test="method-3"] [data-chosen="1"]').count()).toBe(1)
     await shot('pay-order')
-    await tap('[data-test="pay"]')
-    const pad = h.page.locator('[data-test="password-pad"]')
-    await pad.waitFor()
-    for (const k of '123') await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
+    // half the password, as the pad shows it on the way
+    const { payPassword } = demoCustomer(h)
+    await payWithPad(h, payPassword.slice(0, 3))
     await shot('pay-password-pad')
-    for (const k of '456') await pad.locator('.van-key', { hasText: new RegExp(`^${k}$`) }).tap()
+    await typeOnPad(h, payPassword.slice(3))
     await h.waitForTop(RESULT)
     await expect(top().locator('[data-test="paid-method"]').innerText()).resolves.toBe('支付方式：余额')
     await expect(top().locator('[data-test="paid-amount"]').innerText()).resolves.toBe('支付金额：¥25.90')

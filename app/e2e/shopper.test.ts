@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Route } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { logIn, openPopularProduct } from './steps'
 
 /**
  * A demanding first-time shopper at 375 × 812: offline and back, a login after a wrong number,
@@ -154,11 +155,8 @@ describe('login after a number without account', () => {
     const phone = top().locator('input[name="phone"]')
     await phone.pressSequentially('13712345678')
     await toast('手机号不存在').first().waitFor()
-    await phone.fill('13800138000')
-    await toast('手机号验证通过').first().waitFor()
-    await top().locator('input[name="password"]').fill('tavrio123')
-    await top().locator('[data-test="submit"]').click()
-    await toast('登录成功').first().waitFor()
+    // the demo customer's number over it, then the login as ever
+    await logIn(h)
     await h.waitForTop('/pages/index/index')
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
   })
@@ -171,14 +169,9 @@ describe('back closes the layer on top first', () => {
     await h.agree()
     await top().locator('[data-test="home-msg"]').click()
     await h.waitForTop('/pages/public/login')
-    await top().locator('input[name="phone"]').fill('13800138000')
-    await toast('手机号验证通过').first().waitFor()
-    await top().locator('input[name="password"]').fill('tavrio123')
-    await top().locator('[data-test="submit"]').click()
+    await logIn(h)
     await h.waitForTop('/pages/index/index')
-    await top().locator('[data-test="hot-goods"] [data-test="goods-card"]').first().click()
-    await h.waitForTop('/pages/goods/detail')
-    await top().locator('[data-test="price"]').waitFor()
+    await openPopularProduct(h)
     return page
   }
 

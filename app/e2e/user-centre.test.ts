@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { post } from '../../server/test/helpers'
 import { useHarness } from './harness'
+import { demoCustomer, logIn } from './steps'
 
 /** The "我的" tab and what it leads to, reached by taps from where the app opens, at 375 × 812. */
 const h = useHarness()
@@ -14,7 +15,7 @@ const SET = '/pages/user/set'
 const top = (): Locator => h.top()
 const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
 const tap = (selector: string) => top().locator(selector).click()
-const demo = () => h.server.db.selectFrom('users').selectAll().where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+const demo = () => h.server.db.selectFrom('users').selectAll().where('mobile', '=', demoCustomer(h).mobile).executeTakeFirstOrThrow()
 
 /** A wide picture with a green left half and an orange right half. */
 function widePicture(): Buffer {
@@ -37,11 +38,7 @@ async function loggedInOnTheTab(serviceWorkers: 'allow' | 'block' = 'block') {
   await expect.poll(() => top().locator('[data-test="uc-nickname"]').innerText()).toBe('未登录')
   await tap('[data-test="uc-profile"]')
   await h.waitForTop(LOGIN)
-  await top().locator('input[name="phone"]').fill('13800138000')
-  await toast('手机号验证通过').first().waitFor()
-  await top().locator('input[name="password"]').fill('tavrio123')
-  await tap('[data-test="submit"]')
-  await toast('登录成功').first().waitFor()
+  await logIn(h)
   await h.waitForTop(USER)
   const { user_nickname } = await demo()
   await expect.poll(() => top().locator('[data-test="uc-nickname"]').innerText()).toBe(user_nickname)

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '@tavrio/contract'
 import { buildServer, buildTemplate, TEMPLATE_DATABASE_PREFIX, type ServerOptions, type ServerTemplate } from '../src/app.js'
 import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueDatabaseName } from '../src/db/index.js'
+import { insertGoods } from '../src/db/rows.js'
 import { createPictureStore } from '../src/picture-store.js'
 import { issueLoginToken, userOfLoginToken } from '../src/auth/login.js'
 import { approveRefund, refuseRefund, shipOrder } from '../src/orders/transitions.js'
@@ -390,42 +391,27 @@ export async function addGoods(
     .executeTakeFirstOrThrow()
   const price = fields.price ?? 1000
   const member = fields.member ?? price
-  const goods = await app.db
-    .insertInto('goods')
-    .values({
+  const [goodsId = 0] = await insertGoods(app.db, [
+    {
       goods_name: fields.name ?? `测试商品${app.now()}${Math.random().toString(36).slice(2, 8)}`,
       title_pic: 'seed/goods/test.svg',
-      goods_thumb: '[]',
       goods_price: price,
       market_price: member,
-      sale_number: 0,
       cat_id: cat.id,
-      type: 1,
-      country: '',
-      keywords: '',
-      goods_desc: '',
-      gs_content: '',
-      shopping_that: '',
-      is_recommend: 0,
-      is_new: 0,
-      is_on_sale: 1,
-      sort: 0,
       created_at: app.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await app.db.insertInto('goods_category_links').values({ cat_id: cat.id, goods_id: goods.id }).execute()
+    },
+  ])
   const valueIds: number[] = []
   if (fields.labels?.length) {
     const group = await app.db
       .insertInto('goods_spec_groups')
-      .values({ goods_id: goods.id, name: '规格', sort: 0 })
+      .values({ goods_id: goodsId, name: '规格', sort: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const [i, label] of fields.labels.entries()) {
       const v = await app.db
         .insertInto('goods_spec_values')
-        .values({ group_id: group.id, goods_id: goods.id, label, sort: i })
+        .values({ group_id: group.id, goods_id: goodsId, label, sort: i })
         .returning('id')
         .executeTakeFirstOrThrow()
       valueIds.push(v.id)
@@ -436,12 +422,12 @@ export async function addGoods(
   for (const attr_key of keys) {
     const sku = await app.db
       .insertInto('goods_skus')
-      .values({ goods_id: goods.id, attr_key, goods_price: price, market_price: member, stock: fields.stock ?? 100 })
+      .values({ goods_id: goodsId, attr_key, goods_price: price, market_price: member, stock: fields.stock ?? 100 })
       .returning('id')
       .executeTakeFirstOrThrow()
     skuIds.push(sku.id)
   }
-  return { goodsId: goods.id, skuIds, catId: cat.id, valueIds }
+  return { goodsId, skuIds, catId: cat.id, valueIds }
 }
 
 /** A cart line of the customer (`buy_type` 2: a buy-now line); answers its `cart_id`. */

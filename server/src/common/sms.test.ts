@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addCustomer, makeClock, makeServer, newAccessToken, post, inbox, otherCode, requestCode } from '../../test/support.js'
 
@@ -9,6 +9,12 @@ afterEach(async () => {
 })
 
 const NEW = '13712345678'
+
+/** How many inbox requests of the server wait for a text, over all devices. */
+function waitingRequests(app: FastifyInstance): number {
+  const waiters = (app.sandboxInbox as unknown as { waiters: Map<string, Set<unknown>> }).waiters
+  return [...waiters.values()].reduce((n, set) => n + set.size, 0)
+}
 
 async function shop() {
   const clock = makeClock()
@@ -39,7 +45,8 @@ describe('common/sendSmsCode', () => {
     const token = await newAccessToken(app)
     const started = Date.now()
     const waiting = app.inject({ method: 'POST', url: '/api/sandbox/smsInbox', headers: { token }, payload: { wait: '10' } })
-    await new Promise((r) => setTimeout(r, 50))
+    // the request waits in the inbox before the text goes out
+    await vi.waitFor(() => expect(waitingRequests(app)).toBe(1))
     await post(app, 'common/sendSmsCode', { mobile: NEW, type: '1' }, { token })
     const list = (await waiting).json().data.list
     expect(list).toEqual([{ mobile: NEW, text: expect.stringMatching(/验证码是 \d{6}/), sent_at: app.now() }])

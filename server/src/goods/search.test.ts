@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { seedManyGoods } from '../db/seed/catalogue.js'
+import { insertGoods, type NewGoods } from '../db/rows.js'
 import { bumpVersion } from '../db/versions.js'
 import { makeServer, post } from '../../test/support.js'
 
@@ -26,33 +27,23 @@ const FIXTURE: { name: string; keywords?: string; sales: number; onSale?: boolea
 let app: FastifyInstance
 let categoryId: number
 
+/** The goods to add for the fixture's entries, in category `catId`. */
+const fixtureGoods = (catId: number, goods: (typeof FIXTURE)[number][]): NewGoods[] =>
+  goods.map((g) => ({
+    goods_name: g.name,
+    keywords: g.keywords ?? '',
+    title_pic: 'seed/goods/test.svg',
+    goods_price: 1000 + g.sales,
+    market_price: 900,
+    sale_number: g.sales,
+    cat_id: catId,
+    is_on_sale: g.onSale === false ? 0 : 1,
+    created_at: 1_700_000_000 + g.sales,
+  }))
+
 async function addFixture(db: Kysely<Database>, catId: number, goods: (typeof FIXTURE)[number]): Promise<number> {
-  const row = await db
-    .insertInto('goods')
-    .values({
-      goods_name: goods.name,
-      keywords: goods.keywords ?? '',
-      title_pic: 'seed/goods/test.svg',
-      goods_thumb: '[]',
-      type: 1,
-      country: '',
-      goods_desc: '',
-      gs_content: '',
-      shopping_that: '',
-      is_recommend: 0,
-      is_new: 0,
-      sort: 0,
-      goods_price: 1000 + goods.sales,
-      market_price: 900,
-      sale_number: goods.sales,
-      cat_id: catId,
-      is_on_sale: goods.onSale === false ? 0 : 1,
-      created_at: 1_700_000_000 + goods.sales,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.insertInto('goods_category_links').values({ cat_id: catId, goods_id: row.id }).execute()
-  return row.id
+  const [id = 0] = await insertGoods(db, fixtureGoods(catId, [goods]))
+  return id
 }
 
 /** What the literal match finds, read from the goods table itself: ids in the order asked for, and their number. */
@@ -103,7 +94,7 @@ beforeAll(async () => {
   app = await makeServer()
   const category = await app.db.selectFrom('categories').select('id').where('parent_id', '!=', 0).orderBy('id').executeTakeFirstOrThrow()
   categoryId = category.id
-  for (const goods of FIXTURE) await addFixture(app.db, categoryId, goods)
+  await insertGoods(app.db, fixtureGoods(categoryId, FIXTURE))
   await bumpVersion(app.db, 'catalogue')
 })
 afterAll(() => app.close())

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../schema.js'
-import { dialectOf, followExplicitIds } from '../dialect.js'
+import { dialectOf } from '../dialect.js'
+import { insertBatched, insertGoods, type NewGoods } from '../rows.js'
 import type { Seeder, SeedContext } from './index.js'
 import { avatarArt, storeArt } from './art.js'
 import { noticeArt, posterArt } from './catalogue-art.js'
@@ -38,24 +39,6 @@ const DAY = 86400
 const fen = (yuan: number) => Math.round(yuan * 100)
 /** prices of the shop end in a whole ten fen */
 const roundTen = (f: number) => Math.max(10, Math.round(f / 10) * 10)
-
-/** bound values per multi-row insert: under SQLite's limit (32,766) */
-const BOUND_VALUES = 30_000
-
-/**
- * The rows in as few statements as the bound values allow. Few statements matter on PostgreSQL:
- * a statement's triggers update the same rows of the kept sizes once each, and a row updated
- * many times in one transaction leaves a chain of versions each later update walks.
- */
-async function insertBatched<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
-  const batch = Math.max(1, Math.floor(BOUND_VALUES / Math.max(1, Object.keys(rows[0] ?? {}).length)))
-  for (let i = 0; i < rows.length; i += batch) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + batch))
-      .execute()
-  }
-}
 
 /** The parent of each category of both trees. */
 function parentsOf(): Map<number, number> {
@@ -136,9 +119,8 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
     const notes = entryOf(CATEGORY_NOTES, top)
     const look = await storeGoodsLook(pictures, seed, index, top)
     const daysAgo = seed.isNew ? Math.floor(random() * 10) : 15 + Math.floor(random() * 150)
-    const goods = await db
-      .insertInto('goods')
-      .values({
+    const [id = 0] = await insertGoods(db, [
+      {
         goods_name: seed.name,
         title_pic: look.title_pic,
         goods_thumb: look.goods_thumb,
@@ -160,21 +142,16 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
         is_on_sale: 1,
         sort: seed.recommend ? GOODS.length - index : 0,
         created_at: now - daysAgo * DAY - Math.floor(random() * DAY),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await insertBatched(
-      db,
-      'goods_category_links',
-      linksOf(seed, parents).map((cat_id) => ({ cat_id, goods_id: goods.id })),
-    )
+        links: linksOf(seed, parents),
+      },
+    ])
 
     const groups: SeededGoods['groups'] = []
     const adds: number[][] = []
     for (const [g, [name, values]] of (seed.specs ?? []).entries()) {
       const group = await db
         .insertInto('goods_spec_groups')
-        .values({ goods_id: goods.id, name, sort: g })
+        .values({ goods_id: id, name, sort: g })
         .returning('id')
         .executeTakeFirstOrThrow()
       const entry: SeededGoods['groups'][number] = { id: group.id, name, values: [] }
@@ -183,7 +160,7 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
         const [label, add] = typeof value === 'string' ? [value, 0] : value
         const row = await db
           .insertInto('goods_spec_values')
-          .values({ group_id: group.id, goods_id: goods.id, label, sort: v })
+          .values({ group_id: group.id, goods_id: id, label, sort: v })
           .returning('id')
           .executeTakeFirstOrThrow()
         entry.values.push({ id: row.id, label })
@@ -210,7 +187,7 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
       db,
       'goods_skus',
       combos.map((c, i) => ({
-        goods_id: goods.id,
+        goods_id: id,
         attr_key: c.ids.join(','),
         goods_price: roundTen(fen(seed.price + c.add)),
         market_price: roundTen(fen(seed.member + c.add * ratio)),
@@ -221,7 +198,7 @@ async function seedGoods(ctx: SeedContext): Promise<SeededGoods[]> {
         unit: choiceUnit(seed, c.labels),
       })),
     )
-    seeded.push({ id: goods.id, seed, titlePic: look.title_pic, groups })
+    seeded.push({ id, seed, titlePic: look.title_pic, groups })
   }
   return seeded
 }
@@ -382,20 +359,11 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
   const pictures = await db.selectFrom('goods').select(['cat_id', 'title_pic']).execute()
   const now = Math.floor(Date.now() / 1000)
   const added = await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('goods')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst()
-    const firstId = Number(before?.id ?? 0) + 1
-    const goods: Insertable<Database['goods']>[] = []
-    const links: Insertable<Database['goods_category_links']>[] = []
-    const skus: Insertable<Database['goods_skus']>[] = []
+    const goods: NewGoods[] = []
     for (let i = 0; i < n; i++) {
-      const id = firstId + i
       const base = itemAt(GOODS, i % GOODS.length)
       const price = fen(base.price * (0.6 + random() * 0.9))
       goods.push({
-        id,
         goods_name: `${base.name} ${Math.floor(i / GOODS.length) + 1}号`,
         title_pic: pictures.find((p) => p.cat_id === base.cat)?.title_pic ?? '',
         goods_thumb: '[]',
@@ -414,16 +382,18 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
         is_on_sale: 1,
         sort: 0,
         created_at: now - Math.floor(random() * 365 * DAY),
+        links: linksOf(base, parents),
       })
-      for (const cat_id of linksOf(base, parents)) links.push({ cat_id, goods_id: id })
-      skus.push({ goods_id: id, attr_key: '', goods_price: price, market_price: Math.round(price * 0.9), stock: 100 })
     }
-    await insertBatched(trx, 'goods', goods)
-    await followExplicitIds(trx, 'goods')
-    await insertBatched(trx, 'goods_category_links', links)
+    const ids = await insertGoods(trx, goods)
+    const skus = goods.map((g, i): Insertable<Database['goods_skus']> => {
+      const price = g.goods_price
+      return { goods_id: ids[i]!, attr_key: '', goods_price: price, market_price: Math.round(price * 0.9), stock: 100 }
+    })
     await insertBatched(trx, 'goods_skus', skus)
     await bumpVersion(trx, 'catalogue')
-    return { first: firstId, last: firstId + n - 1 }
+    // none added: an empty range
+    return { first: ids[0] ?? 0, last: ids.at(-1) ?? -1 }
   })
   // PostgreSQL plans by its statistics and answers from an index alone where its pages are marked
   // visible, both of which a bulk insert leaves behind until autovacuum comes by
