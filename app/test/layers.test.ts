@@ -29,6 +29,10 @@ describe('the layer rule of the app', () => {
     ['components/ReviewItem.vue', '../pages/goods/reviews', 'pages'],
     ['pages/goods/detail.ts', '../../shell/tabs', 'shell'],
     ['core.ts', './components/useCore', 'components'],
+    ['core.ts', './logic/loadFailure', 'logic'],
+    ['services/api.ts', '../logic/pagedList', 'logic'],
+    ['logic/specSheet.ts', '../components/SpecSheet.vue', 'components'],
+    ['logic/pagedScreen.ts', '../pages/user/mingxi', 'pages'],
   ])('refuses %s importing %s', async (file, spec, layer) => {
     const found = await complaints(file, spec)
     expect(found).toHaveLength(1)
@@ -39,10 +43,13 @@ describe('the layer rule of the app', () => {
     ['kit/web/wechat.ts', './sandbox'],
     ['kit/stack.ts', './page'],
     ['services/sandboxInbox.ts', '../kit/web/sandbox'],
-    ['util/pagedList.ts', '../services/envelope'],
+    ['util/paths.ts', '../config'],
     ['page.ts', './services/api'],
-    ['components/ReviewItem.vue', './reviews'],
-    ['pages/goods/detail.ts', '../../components/specSheet'],
+    ['logic/pagedList.ts', '../services/envelope'],
+    ['logic/accountFlows.ts', '../page'],
+    ['logic/articles.ts', './loadFailure'],
+    ['components/ReviewItem.vue', '../logic/reviews'],
+    ['pages/goods/detail.ts', '../../logic/specSheet'],
     ['shell/App.vue', '../pages/registry'],
     ['main.ts', './shell/App.vue'],
     ['kit/web/ui.ts', 'vant'],

@@ -4,9 +4,9 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { carried, isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { joinImg } from '../../util/paths'
-import { DETAIL_PAGE } from '../../util/goods'
+import { DETAIL_PAGE } from '../../logic/goods'
 import { DEFAULT_AVATAR } from '../../store/avatar'
-import { reviewPictures, type Review } from '../../components/reviews'
+import { reviewPictures, type Review } from '../../logic/reviews'
 import {
   choiceOf,
   chooseSpec,
@@ -17,8 +17,8 @@ import {
   specGroupsOf,
   stockLimit,
   type SpecGroup,
-} from '../../components/specSheet'
-import { loadFailure } from '../../services/loadFailure'
+} from '../../logic/specSheet'
+import { loadFailure } from '../../logic/loadFailure'
 
 /** Section ids of the header tabs. */
 export type SectionId = 'shangpin' | 'xiangqing' | 'pinglun'

@@ -3,7 +3,7 @@ import type { DataOf } from '@tavrio/contract'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 import { fromFen, toFen } from '../../util/money'
 
 type Checked = DataOf<'goods/orderChecked'>

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { CartLine } from '@tavrio/contract/cart'
 import { definePage } from '../../page'
 import { isEnvelope, isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 import { floatTotal } from '../../util/money'
-import type { GoodsRecord } from '../../util/goods'
+import type { GoodsRecord } from '../../logic/goods'
 
 /** A cart line as the screen holds it: `active` when the customer selected it. */
 export type CarLine = CartLine & { active: boolean }

@@ -4,9 +4,9 @@ import { definePage } from '../../page'
 import type { ScrollEvent } from '../../page'
 import { carried, isOk, listOf, NETWORK_ERROR, type ItemOf } from '../../services/envelope'
 import { versionCheck } from '../../services/version'
-import { loadFailure } from '../../services/loadFailure'
-import { pagedList } from '../../util/pagedList'
-import type { GoodsRecord } from '../../util/goods'
+import { loadFailure } from '../../logic/loadFailure'
+import { pagedList } from '../../logic/pagedList'
+import type { GoodsRecord } from '../../logic/goods'
 
 /** A banner; `param_type` 0 web page, 1 product, 2 article. */
 export type Banner = ItemOf<'common/getBannerList'>['meida'][number]

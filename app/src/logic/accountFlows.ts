@@ -1,7 +1,7 @@
 import type { DataOf } from '@tavrio/contract'
-import type { PageContext } from '../../page'
-import { isOk, msgOf, type ApiResult } from '../../services/envelope'
-import { validate } from '../../util/validate'
+import type { PageContext } from '../page'
+import { isOk, msgOf, type ApiResult } from '../services/envelope'
+import { validate } from '../util/validate'
 
 /** What the account screens show when a request got no reply. */
 export const NO_REPLY = '网络开小差了，请稍后重试'
