@@ -1,6 +1,6 @@
 import type { PageContext } from '../page'
 
-const LOGIN_PAGE = '/pages/public/login'
+export const LOGIN_PAGE = '/pages/public/login'
 
 /**
  * What a customer who is not logged in cannot do: true (after saying "请先登录" and opening the

@@ -1,10 +1,11 @@
 import { reactive, toRefs } from 'vue'
 import { definePage } from '../../page'
 import { loadFailure } from '../../logic/loadFailure'
-import { cartLines, watchCart } from '../../logic/cart'
+import { watchCart } from '../../logic/cart'
+import { cartLines } from '../../logic/cartLines'
 import { recommendedGoods } from '../../logic/recommended'
 
-export { STEPPER, type CarLine } from '../../logic/cart'
+export { STEPPER, type CarLine } from '../../logic/cartLines'
 
 const HOME_TAB = '/pages/index/index'
 
