@@ -35,7 +35,45 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { app: layers },
-    rules: { 'app/layers': 'error' },
+    rules: {
+      'app/layers': 'error',
+      // the contract's schemas (TypeBox) stay out of the app's bundle: its types come in as types,
+      // its values from the plain-value modules (`contract/src/*Rules.ts`)
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@tavrio/contract(?!/\\w+Rules$)(/.*)?$',
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract; a value it needs lives in a plain-value module (contract/src/*Rules.ts).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@tavrio\\u002Fcontract/]',
+          message: 'The app takes only types from the contract; it loads none of its modules.',
+        },
+      ],
+    },
+  },
+  {
+    // a plain-value module of the contract, taken by the app: no schema, no TypeBox
+    files: ['contract/src/*Rules.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./\\w+Rules\\.js$)', message: 'A rules module holds plain values; it imports other rules modules only.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // the app's and the server's own code is linted with its types

@@ -10,6 +10,7 @@ export const LAYERS = [
   { name: 'kit', paths: ['kit'] },
   { name: 'services', paths: ['services', 'store', 'util', 'pwa', 'config', 'events', 'globals', 'filters'] },
   { name: 'core', paths: ['core', 'launch', 'page'] },
+  { name: 'logic', paths: ['logic'] },
   { name: 'components', paths: ['components'] },
   { name: 'pages', paths: ['pages'] },
   { name: 'shell', paths: ['shell', 'main'] },
@@ -49,7 +50,7 @@ function check(context, node) {
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'imports point down the app layers: kit ← services ← core ← components ← pages ← shell' },
+    docs: { description: 'imports point down the app layers: kit ← services ← core ← logic ← components ← pages ← shell' },
     messages: { upward: "'{{spec}}' is in the {{to}} layer, above {{from}}: a lower layer must not import from a higher one" },
     schema: [],
   },

@@ -316,6 +316,22 @@ describe('ServiceApi', () => {
     ['getSystemVersion', (s) => s.getSystemVersion(), 'user/getSystemVersion', undefined, 'POST'],
     ['upLoadImageFileArray', (s) => s.upLoadImageFileArray({ b: 1, a: 2 }), 'common/upLoadImageFileArray', 'b=1&a=2', 'POST'],
     ['getAboutMy', (s) => s.getAboutMy(1), 'user/getAboutMy?id=1', undefined, 'GET'],
+    // the named calls the contract types go out through post with the same fields as before
+    ['uploadUserImg', (s) => s.uploadUserImg(7, 'data:x'), 'user/uploadUserImg', 'id=7&head_img=data%3Ax', 'POST'],
+    [
+      'saveUserInfo',
+      (s) => s.saveUserInfo(7, '小明', '浙江省', '杭州市', '西湖区', 2),
+      'user/saveUserInfo',
+      'id=7&user_nickname=%E5%B0%8F%E6%98%8E&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&district=%E8%A5%BF%E6%B9%96%E5%8C%BA&sex=2',
+      'POST',
+    ],
+    [
+      'saveFeedback',
+      (s) => s.saveFeedback('很好用', 'a.png,b.png'),
+      'user/saveFeedback',
+      'feedback_content=%E5%BE%88%E5%A5%BD%E7%94%A8&feedback_imgs=a.png%2Cb.png',
+      'POST',
+    ],
   ]
 
   it.each(cases)('%s', async (_, call, path, body, method) => {

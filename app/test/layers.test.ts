@@ -29,6 +29,10 @@ describe('the layer rule of the app', () => {
     ['components/ReviewItem.vue', '../pages/goods/reviews', 'pages'],
     ['pages/goods/detail.ts', '../../shell/tabs', 'shell'],
     ['core.ts', './components/useCore', 'components'],
+    ['core.ts', './logic/loadFailure', 'logic'],
+    ['services/api.ts', '../logic/pagedList', 'logic'],
+    ['logic/specSheet.ts', '../components/SpecSheet.vue', 'components'],
+    ['logic/pagedScreen.ts', '../pages/user/mingxi', 'pages'],
   ])('refuses %s importing %s', async (file, spec, layer) => {
     const found = await complaints(file, spec)
     expect(found).toHaveLength(1)
@@ -39,10 +43,13 @@ describe('the layer rule of the app', () => {
     ['kit/web/wechat.ts', './sandbox'],
     ['kit/stack.ts', './page'],
     ['services/sandboxInbox.ts', '../kit/web/sandbox'],
-    ['util/pagedList.ts', '../services/envelope'],
+    ['util/paths.ts', '../config'],
     ['page.ts', './services/api'],
-    ['components/ReviewItem.vue', './reviews'],
-    ['pages/goods/detail.ts', '../../components/specSheet'],
+    ['logic/pagedList.ts', '../services/envelope'],
+    ['logic/accountFlows.ts', '../page'],
+    ['logic/articles.ts', './loadFailure'],
+    ['components/ReviewItem.vue', '../logic/reviews'],
+    ['pages/goods/detail.ts', '../../logic/specSheet'],
     ['shell/App.vue', '../pages/registry'],
     ['main.ts', './shell/App.vue'],
     ['kit/web/ui.ts', 'vant'],
@@ -56,5 +63,34 @@ describe('the layer rule of the app', () => {
       { filePath: path.join(root, 'app/src/kit/history.ts') },
     )
     expect(result?.messages.filter((m) => m.ruleId === 'app/layers')).toHaveLength(2)
+  })
+})
+
+describe('the contract reaches the app as types only', () => {
+  /** the complaints about `code` written in `file` (relative to the repository) by the contract rules */
+  async function refusals(file: string, code: string): Promise<number> {
+    const [result] = await eslint.lintText(code, { filePath: path.join(root, file) })
+    const rules = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax']
+    return (result?.messages ?? []).filter((m) => m.ruleId && rules.includes(m.ruleId)).length
+  }
+
+  it.each([
+    ['a value of the index', `import { calls } from '@tavrio/contract'\nexport const c = calls\n`, 1],
+    ['a value of a schema module', `import { MAX_NICKNAME } from '@tavrio/contract/profile'\nexport const n = MAX_NICKNAME\n`, 1],
+    ['a schema module loaded later', `export const load = () => import('@tavrio/contract/goods')\n`, 1],
+    ['a re-export of a value', `export { calls } from '@tavrio/contract'\n`, 1],
+    [
+      'types',
+      `import type { DataOf } from '@tavrio/contract'\nimport { type CallPath } from '@tavrio/contract'\nexport type D = DataOf<CallPath>\n`,
+      0,
+    ],
+    ['a plain-value module', `import { MAX_NICKNAME } from '@tavrio/contract/profileRules'\nexport const n = MAX_NICKNAME\n`, 0],
+  ])('in app/src: %s', async (_, code, expected) => {
+    expect(await refusals('app/src/pages/user/userinfo.ts', code)).toBe(expected)
+  })
+
+  it('keeps the plain-value modules of the contract free of schemas', async () => {
+    const code = `import { Type } from '@sinclair/typebox'\nimport { call } from './schema.js'\nimport { MAX_COMPLAINT } from './complaintsRules.js'\nexport const x = [Type, call, MAX_COMPLAINT]\n`
+    expect(await refusals('contract/src/profileRules.ts', code)).toBe(2)
   })
 })

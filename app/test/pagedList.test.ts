@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { pagedList, type PagedList } from '../src/util/pagedList'
+import { pagedList, type PagedList } from '../src/logic/pagedList'
 
 interface Row {
   id: number

@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { call, Nothing, Paged, pageFields, Text, type Static } from './schema.js'
 
-/** the longest complaint, characters */
-export const MAX_COMPLAINT = 500
+export { MAX_COMPLAINT } from './complaintsRules.js'
 
 /** A product the customer has bought, last bought first. */
 export const BoughtGoods = Type.Object({

@@ -28,8 +28,7 @@ export const UserInfo = Type.Object({
 })
 export type UserInfo = Static<typeof UserInfo>
 
-/** The longest nickname a customer may choose, in characters. */
-export const MAX_NICKNAME = 8
+export { MAX_NICKNAME } from './profileRules.js'
 
 const nickname = Text({ refusal: '昵称不能为空' })
 /** 0 unknown, 1 male, 2 female */

@@ -33,11 +33,8 @@ export type UnlistedPath =
   | 'user/getBankcardList'
   | 'user/delBankcard'
   | 'order/getDefaultAddr'
-  | 'user/uploadUserImg'
-  | 'user/saveUserInfo'
   | 'user/resetPasswd'
   | 'common/upLoadImageFileArray'
-  | 'user/saveFeedback'
 
 /** The tokens the client reads and the mutation with which the handshake stores its token. */
 export interface TokenSession {

@@ -130,12 +130,19 @@ export class ServiceApi {
     return this.api.post('user/getUserInfo', {})
   }
 
-  uploadUserImg(id: Id, head_img: string): Call {
-    return this.api.postUnlisted('user/uploadUserImg', { id, head_img })
+  uploadUserImg(id: Id, head_img: string): Call<DataOf<'user/uploadUserImg'>> {
+    return this.api.post('user/uploadUserImg', { id: String(id), head_img })
   }
 
-  saveUserInfo(id: Id, user_nickname: string, province: string, city: string, district: string, sex: Id): Call {
-    return this.api.postUnlisted('user/saveUserInfo', { id, user_nickname, province, city, district, sex })
+  saveUserInfo(
+    id: Id,
+    user_nickname: string,
+    province: string,
+    city: string,
+    district: string,
+    sex: Id,
+  ): Call<DataOf<'user/saveUserInfo'>> {
+    return this.api.post('user/saveUserInfo', { id: String(id), user_nickname, province, city, district, sex: String(sex) })
   }
 
   resetPasswd(id: Id, passwd: string, repasswd: string, oldpasswd: string): Call {
@@ -164,8 +171,8 @@ export class ServiceApi {
     return this.api.postUnlisted('common/upLoadImageFileArray', fields)
   }
 
-  saveFeedback(feedback_content: string, feedback_imgs: string): Call {
-    return this.api.postUnlisted('user/saveFeedback', { feedback_content, feedback_imgs })
+  saveFeedback(feedback_content: string, feedback_imgs: string): Call<DataOf<'user/saveFeedback'>> {
+    return this.api.post('user/saveFeedback', { feedback_content, feedback_imgs })
   }
 
   getMsgNum(): Call<DataOf<'apimsg/getMsgNum'>> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
-import { fitPictures } from '../../src/pages/public/articles'
+import { fitPictures } from '../../src/logic/articles'
 
 let shop: ShopApp | undefined
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { detailUrl, goodsIdOf, salesOf } from '../../src/util/goods'
+import { detailUrl, goodsIdOf, salesOf } from '../../src/logic/goods'
 import { FAIL, held, ok, PASS, refused, shopApp, until, type Route, type ShopApp } from '../support'
 
 const LIST = '/pages/goods/goods_list'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../support'
 import { config } from '../../src/config'
-import { shareApp, type ShareScene } from '../../src/components/popupShare'
+import { shareApp, type ShareScene } from '../../src/logic/popupShare'
 
 function deps() {
   const platform = createFakePlatform()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { choiceOf, chooseSpec, quantityOf, soldOutValues, specGroupsOf, stockLimit } from '../../src/components/specSheet'
-import { qrModules } from '../../src/components/qrCode'
+import { choiceOf, chooseSpec, quantityOf, soldOutValues, specGroupsOf, stockLimit } from '../../src/logic/specSheet'
+import { qrModules } from '../../src/util/qrCode'
 import jsQR from 'jsqr'
 
 const weight = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centred, clamped, sourceSquare, zoomedTo } from '../../src/components/avatarCrop'
+import { centred, clamped, sourceSquare, zoomedTo } from '../../src/logic/avatarCrop'
 
 describe('avatar crop', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { pagedList } from '../../util/pagedList'
+import { pagedList } from '../../logic/pagedList'
 import { joinImg } from '../../util/paths'
-import { reviewPictures, type Review } from '../../components/reviews'
+import { reviewPictures, type Review } from '../../logic/reviews'
 
 const PAGE_SIZE = 15
 const NETWORK_MESSAGE = '网络开小差了,请稍后重试'

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { CouponOffer } from '@tavrio/contract/coupons'
 import { definePage } from '../../page'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { pagedList } from '../../util/pagedList'
+import { loadFailure } from '../../logic/loadFailure'
+import { pagedList } from '../../logic/pagedList'
 
 export type { CouponOffer }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '../../kit/types'
 import { definePage } from '../../page'
 import { queryText } from '../../util/query'
-import { photoPicker, photoState } from '../../components/photos'
+import { photoPicker, photoState } from '../../logic/photos'
 
 /** Most characters of a review. */
 export const CONTENT_MAX_LENGTH = 240

@@ -3,7 +3,7 @@ import type { HeldCoupon } from '@tavrio/contract/coupons'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 
 export type { HeldCoupon }
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
-import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
-import { loadFailure } from '../../services/loadFailure'
+import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../logic/goods'
+import { loadFailure } from '../../logic/loadFailure'
 import { queryText } from '../../util/query'
 
 /** The three sort headings: their key and the two arrows (up, down) each lights. */

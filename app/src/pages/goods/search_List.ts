@@ -3,8 +3,8 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { rememberKeyword } from '../../util/searchHistory'
 import { queryText } from '../../util/query'
-import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../util/goods'
-import { loadFailure } from '../../services/loadFailure'
+import { GOODS_PAGE_SIZE, goodsPager, type GoodsRecord } from '../../logic/goods'
+import { loadFailure } from '../../logic/loadFailure'
 
 export const searchListPage = definePage((ctx) => {
   const { api, bus, nav, ui, g, platform } = ctx

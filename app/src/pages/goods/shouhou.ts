@@ -3,8 +3,8 @@ import type { DataOf } from '@tavrio/contract'
 import type { Query } from '../../kit/types'
 import { definePage } from '../../page'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { photoPicker, photoState } from '../../components/photos'
+import { loadFailure } from '../../logic/loadFailure'
+import { photoPicker, photoState } from '../../logic/photos'
 
 /** Most characters of the explanation. */
 export const REASON_MAX_LENGTH = 240

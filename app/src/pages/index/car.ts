@@ -1,186 +1,47 @@
-import { reactive } from 'vue'
-import type { CartLine } from '@tavrio/contract/cart'
+import { reactive, toRefs } from 'vue'
 import { definePage } from '../../page'
-import { isEnvelope, isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { floatTotal } from '../../util/money'
-import type { GoodsRecord } from '../../util/goods'
+import { loadFailure } from '../../logic/loadFailure'
+import { watchCart } from '../../logic/cart'
+import { cartLines } from '../../logic/cartLines'
+import { recommendedGoods } from '../../logic/recommended'
 
-/** A cart line as the screen holds it: `active` when the customer selected it. */
-export type CarLine = CartLine & { active: boolean }
+export { STEPPER, type CarLine } from '../../logic/cartLines'
 
-/** the quantity stepper's bounds */
-export const STEPPER = { min: 1, max: 99 }
-
-const SUBMIT_ORDER = '/pages/goods/submit_order'
 const HOME_TAB = '/pages/index/index'
-const RECOMMENDED = { start: 0, page_size: 8, sort_type: 'is_hot' }
 
+/** The cart tab: the customer's cart lines (`cartLines`) over the recommended goods. */
 export const carPage = definePage((ctx) => {
-  const { api, store, nav, ui, g } = ctx
+  const { nav, ui } = ctx
 
-  const state = reactive({
-    car_list: [] as CarLine[],
-    tuijian: [] as GoodsRecord[],
-    select_all: false,
-    total_price: '0.00',
-    jiesuanNum: 0,
-    loading: false,
-    zanwu: true,
-    is_delete: false,
-    /** a reply to the cart's load has arrived (until then neither lines nor the empty state are shown) */
-    cart_loaded: false,
-    loadFailed: false,
-  })
+  const lines = cartLines(ctx, () => failure.failed())
+  const recommended = recommendedGoods(ctx)
+  const state = reactive({ ...toRefs(lines.state), ...toRefs(recommended.state), loadFailed: false })
 
-  const failure = loadFailure(ctx, state, () => Promise.all([loadCart(), state.tuijian.length ? undefined : loadRecommended()]))
-
-  const isVip = () => store.state.is_vip === 1 || store.state.is_vip === '1'
-  const selected = () => state.car_list.filter((l) => l.active)
-  const selectedIds = () => selected().map((l) => l.cart_id)
-
-  function recompute(): void {
-    const member = isVip()
-    const lines = selected()
-    state.total_price = floatTotal(lines.map((l) => ({ price: member ? l.market_price : l.goods_price, quantity: l.goods_number })))
-    state.jiesuanNum = lines.length
-  }
-
-  async function loadCart(): Promise<void> {
-    let res
-    try {
-      res = await api.post('goods/getCartGoodsList', {})
-    } catch {
-      // the screen keeps what it shows
-      failure.failed()
-      return
-    }
-    if (isOk(res)) {
-      state.car_list = res.data.goods.map((l) => ({ ...l, active: false }))
-      state.zanwu = false
-    } else {
-      state.car_list = []
-      state.zanwu = true
-    }
-    state.total_price = '0.00'
-    state.jiesuanNum = 0
-    state.select_all = false
-    state.cart_loaded = true
-  }
-
-  async function loadRecommended(): Promise<void> {
-    try {
-      const res = await api.post('common/getRecommendGoodsList', RECOMMENDED)
-      if (isOk(res)) state.tuijian = res.data.list
-    } catch {
-      // the recommendations stay as they were
-    }
-  }
-
-  /** The cart changed on the server, or the customer logged in or out. */
-  function cartChanged(): void {
-    state.select_all = false
-    state.total_price = '0.00'
-    state.zanwu = false
-    void loadCart()
-  }
+  const failure = loadFailure(ctx, state, () => Promise.all([lines.load(), state.tuijian.length ? undefined : recommended.load()]))
 
   return {
     state,
 
     onLoad() {
-      ctx.watch(() => store.state.is_add, cartChanged)
-      ctx.watch(() => store.state.isLogin, cartChanged)
-      void loadCart()
-      void loadRecommended()
+      watchCart(ctx, lines.changed)
+      void lines.load()
+      void recommended.load()
     },
 
     onPullDownRefresh() {
       ctx.setTimeout(() => {
-        void loadCart()
-        void loadRecommended()
+        void lines.load()
+        void recommended.load()
         ui.stopPullDownRefresh()
       }, 1000)
     },
 
-    /** the select mark of line `i` */
-    select(i: number) {
-      const line = state.car_list[i]
-      if (!line) return
-      line.active = !line.active
-      state.select_all = selected().length === state.car_list.length
-      recompute()
-    },
-
-    /** "全选" */
-    selectAll() {
-      state.select_all = !state.select_all
-      for (const line of state.car_list) line.active = state.select_all
-      recompute()
-    },
-
-    /** the stepper of line `i` reports the quantity `v` */
-    async changeNumber(i: number, v: number) {
-      const line = state.car_list[i]
-      if (state.loading || !line) return
-      state.loading = true
-      ui.showLoading('加载中...', true)
-      let res
-      try {
-        res = await api.post('goods/saveCartGoodsnNumberChange', { cart_id: line.cart_id, goods_number: String(v) })
-      } catch {
-        ui.hideLoading()
-        state.loading = false
-        return
-      }
-      state.loading = false
-      ui.hideLoading()
-      if (isOk(res)) {
-        line.goods_number = v
-      } else {
-        // the quantity the server keeps for the line
-        const kept = isEnvelope(res) ? res.number : undefined
-        if ((typeof kept === 'number' || typeof kept === 'string') && kept !== '' && Number.isFinite(Number(kept))) {
-          line.goods_number = Number(kept)
-        }
-        g.showMessage(msgOf(res))
-      }
-      recompute()
-    },
-
-    /** "编辑" / "完成" */
-    toggleEdit() {
-      state.is_delete = !state.is_delete
-    },
-
-    /** "删除" in edit mode */
-    async del() {
-      const ids = selectedIds()
-      if (ids.length === 0) {
-        g.showMessage('请选择要删除的内容')
-        return
-      }
-      if (!(await ui.modal({ title: '提示', content: '确认删除吗？' }))) return
-      let res
-      try {
-        res = await api.post('goods/saveCartGoodsDel', { cart_id: ids.join(',') })
-      } catch {
-        g.showMessage(NETWORK_ERROR)
-        return
-      }
-      g.showMessage(msgOf(res))
-      if (isOk(res)) await loadCart()
-    },
-
-    /** "结算(n)" */
-    settle() {
-      const ids = selectedIds()
-      if (ids.length === 0) {
-        g.showMessage('请选择商品后结算~')
-        return
-      }
-      void nav.push(`${SUBMIT_ORDER}?cart_id=${ids.join(',')}`)
-    },
+    select: lines.select,
+    selectAll: lines.selectAll,
+    changeNumber: lines.changeNumber,
+    toggleEdit: lines.toggleEdit,
+    del: lines.del,
+    settle: lines.settle,
 
     /** "去逛逛吧" */
     goShopping() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { DataOf } from '@tavrio/contract'
 import { definePage } from '../../page'
 import { isOk } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 import { fullHeadPath } from '../../util/paths'
 
 export type Category = DataOf<'goods_category/getCategoryList'>[number]

@@ -4,7 +4,7 @@ import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
 import { queryText } from '../../util/query'
-import { backLater, codeHandlers, commitLogin, NO_REPLY, replyOf } from './accountFlows'
+import { backLater, codeHandlers, commitLogin, NO_REPLY, replyOf } from '../../logic/accountFlows'
 
 /** WeChat's letters for the gender become the shop's numbers; anything else stays as it came. */
 function sexOf(value: string): string | number {

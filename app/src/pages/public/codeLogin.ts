@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { validate } from '../../util/validate'
-import { codeHandlers, LOGIN_PAGE, loginScreen, submitLogin } from './accountFlows'
+import { codeHandlers, LOGIN_PAGE, loginScreen, submitLogin } from '../../logic/accountFlows'
 
 export const codeLoginPage = definePage((ctx) => {
   const { api, g, nav } = ctx

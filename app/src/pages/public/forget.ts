@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { backLater, checkPhone, codeHandlers, loginPasswordForm } from './accountFlows'
+import { backLater, checkPhone, codeHandlers, loginPasswordForm } from '../../logic/accountFlows'
 
 export const forgetPage = definePage((ctx) => {
   const { g } = ctx

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { validate } from '../../util/validate'
-import { CODE_LOGIN_PAGE, loginScreen, submitLogin } from './accountFlows'
+import { CODE_LOGIN_PAGE, loginScreen, submitLogin } from '../../logic/accountFlows'
 
 export const loginPage = definePage((ctx) => {
   const { api, g, nav } = ctx

@@ -3,7 +3,7 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
-import { backLater, checkPhone, codeHandlers, commitLogin, LOGIN_PAGE, NO_REPLY, replyOf } from './accountFlows'
+import { backLater, checkPhone, codeHandlers, commitLogin, LOGIN_PAGE, NO_REPLY, replyOf } from '../../logic/accountFlows'
 
 export const AGREEMENT_PAGE = '/pages/public/xieyi?artId=41&type=gg'
 

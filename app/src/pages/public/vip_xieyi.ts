@@ -1,5 +1,5 @@
 import { definePage } from '../../page'
-import { articleScreen, loadArticle } from './articles'
+import { articleScreen, loadArticle } from '../../logic/articles'
 
 /** The membership service agreement. */
 export const vipXieyiPage = definePage((ctx) =>

@@ -1,5 +1,5 @@
 import { definePage } from '../../page'
-import { articleHeading, articleScreen, loadArticle, loadSystemMessage } from './articles'
+import { articleHeading, articleScreen, loadArticle, loadSystemMessage } from '../../logic/articles'
 
 /** An article (agreements, privacy policy, notices) or, without `type` "gg", a system message. */
 export const xieyiPage = definePage((ctx) =>

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { isOk } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { fitPictures } from '../public/articles'
+import { loadFailure } from '../../logic/loadFailure'
+import { fitPictures } from '../../logic/articles'
 
 export const ABOUT_ARTICLE = 1
 

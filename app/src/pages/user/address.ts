@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ListedAddress } from '@tavrio/contract/address'
 import { definePage } from '../../page'
 import { isOk, msgOf, NETWORK_ERROR, type ApiResult } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 
 export const ADDRESS_FORM = '/pages/user/addressAdd'
 

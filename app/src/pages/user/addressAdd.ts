@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '../../kit/types'
 import { definePage } from '../../page'
 import { carried, isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 
 /** An 11-digit mainland mobile number. */
 const MOBILE = /^1[3-9]\d{9}$/

@@ -1,5 +1,5 @@
 import { definePage } from '../../page'
-import { goodsShelf } from './goodsShelf'
+import { goodsShelf } from '../../logic/goodsShelf'
 
 /** "我的关注": the goods the customer follows. */
 export default definePage((ctx) => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { HeldCoupon } from '@tavrio/contract/coupons'
 import { definePage } from '../../page'
 import { isOk, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 import { USABLE } from '../../util/coupons'
 
 export type { HeldCoupon }

@@ -1,5 +1,5 @@
 import { definePage } from '../../page'
-import { goodsShelf } from './goodsShelf'
+import { goodsShelf } from '../../logic/goodsShelf'
 
 /** "足迹": the goods the customer viewed, the latest visit first. */
 export default definePage((ctx) =>

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { isOk, msgOf } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 
 /** The customer-service phone: the shop's number from its settings, dialled through the phone. */
 export const kefuPage = definePage((ctx) => {

@@ -1,5 +1,5 @@
 import { definePage } from '../../page'
-import { statementScreen } from './statement'
+import { statementScreen } from '../../logic/statement'
 
 /** The balance statement: every change of the customer's balance. */
 export const mingxiPage = definePage((ctx) => statementScreen(ctx, 'user/getMoneyLog'))

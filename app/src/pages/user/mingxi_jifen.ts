@@ -1,5 +1,5 @@
 import { definePage } from '../../page'
-import { statementScreen } from './statement'
+import { statementScreen } from '../../logic/statement'
 
 export const CHECKIN_PAGE = '/pages/user/qiandao'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { backLater, codeHandlers, storedPhone, submitNewPassword } from '../public/accountFlows'
+import { backLater, codeHandlers, storedPhone, submitNewPassword } from '../../logic/accountFlows'
 
 /** The payment password: six characters, entered on the password pad. */
 export const PAY_PASSWORD_LENGTH = 6

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { backLater, codeHandlers, loginPasswordForm, storedPhone } from '../public/accountFlows'
+import { backLater, codeHandlers, loginPasswordForm, storedPhone } from '../../logic/accountFlows'
 
 /** "修改登录密码": a new login password, proven by a code sent to the stored number. */
 export const modifyPhonePage = definePage((ctx) => {

@@ -3,7 +3,7 @@ import type { OrderDetail, OrderGoods, OrderShipping } from '@tavrio/contract/or
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 import {
   confirmedAction,
   detailButtons,
@@ -14,7 +14,7 @@ import {
   showsRefund,
   type ChangingAction,
   type OrderAction,
-} from '../../util/orders'
+} from '../../logic/orders'
 
 export type { OrderDetail, OrderGoods, OrderShipping }
 

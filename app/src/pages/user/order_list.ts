@@ -3,9 +3,9 @@ import type { DataOf } from '@tavrio/contract'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { pagedList } from '../../util/pagedList'
-import { confirmedAction, listButtons, type ChangingAction, type OrderAction } from '../../util/orders'
+import { loadFailure } from '../../logic/loadFailure'
+import { pagedList } from '../../logic/pagedList'
+import { confirmedAction, listButtons, type ChangingAction, type OrderAction } from '../../logic/orders'
 
 type OrderPage = DataOf<'order/getOrderList'>
 export type ListedOrder = OrderPage['order_list'][number]

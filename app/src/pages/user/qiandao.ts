@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { SignInfo } from '@tavrio/contract/checkin'
 import { definePage } from '../../page'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import { loadFailure } from '../../logic/loadFailure'
 
 export const POINTS_STATEMENT = '/pages/user/mingxi_jifen'
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日']

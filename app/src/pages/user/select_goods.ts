@@ -1,7 +1,7 @@
 import type { BoughtGoods } from '@tavrio/contract/complaints'
 import { definePage } from '../../page'
 import { joinImg } from '../../util/paths'
-import { pagedScreen } from './pagedScreen'
+import { pagedScreen } from '../../logic/pagedScreen'
 
 export type { BoughtGoods }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { qrModules } from '../../components/qrCode'
-import { invitation } from './invitation'
+import { qrModules } from '../../util/qrCode'
+import { invitation } from '../../logic/invitation'
 
 /** The customer's invitation to share: the code, the registration link with it, and its QR code. */
 export const sharePage = definePage((ctx) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { MAX_COMPLAINT } from '@tavrio/contract/complaints'
+import { MAX_COMPLAINT } from '@tavrio/contract/complaintsRules'
 import { definePage } from '../../page'
 import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
 import { validate } from '../../util/validate'

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { Invitee } from '@tavrio/contract/invites'
 import { definePage } from '../../page'
 import { DEFAULT_AVATAR } from '../../store'
-import { invitation, SHARE_PAGE } from './invitation'
-import { pagedScreen } from './pagedScreen'
+import { invitation, SHARE_PAGE } from '../../logic/invitation'
+import { pagedScreen } from '../../logic/pagedScreen'
 
 export type { Invitee }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { MAX_NICKNAME } from '@tavrio/contract/profile'
+import { MAX_NICKNAME } from '@tavrio/contract/profileRules'
 import { definePage } from '../../page'
 import { isExactlyOk, isOk, msgOf } from '../../services/envelope'
 

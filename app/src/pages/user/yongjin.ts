@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
 import { carried } from '../../services/envelope'
-import { invitation, PROMOTED_PAGE, SHARE_PAGE } from './invitation'
+import { invitation, PROMOTED_PAGE, SHARE_PAGE } from '../../logic/invitation'
 
 /**
  * Commission: the customer's invitation code and how many customers it brought. The shop pays

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../page'
+import type { PageContext } from '../page'
 
 export const REGISTER_PAGE = '/pages/public/register'
 export const PROMOTED_PAGE = '/pages/user/tuiguang'

@@ -1,5 +1,5 @@
 import type { StatementLine } from '@tavrio/contract/statements'
-import type { PageContext } from '../../page'
+import type { PageContext } from '../page'
 import { pagedScreen } from './pagedScreen'
 
 export type { StatementLine }

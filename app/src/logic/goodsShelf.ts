@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { KeptGoods } from '@tavrio/contract/follow'
-import type { PageContext } from '../../page'
-import type { ApiResult } from '../../services/envelope'
-import { isOk, msgOf, NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { pagedList } from '../../util/pagedList'
+import type { PageContext } from '../page'
+import type { ApiResult } from '../services/envelope'
+import { isOk, msgOf, NETWORK_ERROR } from '../services/envelope'
+import { loadFailure } from './loadFailure'
+import { pagedList } from './pagedList'
 
 /** A favourite or a visit as the screen holds it: `active` while selected in edit mode. */
 export interface ShelfRecord {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../page'
-import type { ApiResult, Success } from '../../services/envelope'
-import { NETWORK_ERROR } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
-import { pagedList, type PageData } from '../../util/pagedList'
+import type { PageContext } from '../page'
+import type { ApiResult, Success } from '../services/envelope'
+import { NETWORK_ERROR } from '../services/envelope'
+import { loadFailure } from './loadFailure'
+import { pagedList, type PageData } from './pagedList'
 
 /** The state of a screen that is one paged list. */
 export interface PagedScreenState<T> {

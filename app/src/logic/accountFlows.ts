@@ -1,12 +1,12 @@
 import type { DataOf } from '@tavrio/contract'
-import type { PageContext } from '../../page'
-import { isOk, msgOf, type ApiResult } from '../../services/envelope'
-import { validate } from '../../util/validate'
+import type { PageContext } from '../page'
+import { isOk, msgOf, type ApiResult } from '../services/envelope'
+import { validate } from '../util/validate'
 
 /** What the account screens show when a request got no reply. */
 export const NO_REPLY = '网络开小差了，请稍后重试'
 
-export const LOGIN_PAGE = '/pages/public/login'
+export { LOGIN_PAGE } from './loginFirst'
 export const CODE_LOGIN_PAGE = '/pages/public/codeLogin'
 export const REGISTER_PAGE = '/pages/public/register'
 export const FORGET_PAGE = '/pages/public/forget'

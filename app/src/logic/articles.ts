@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { SentFieldsOf } from '@tavrio/contract'
-import type { PageContext } from '../../page'
-import type { Query } from '../../kit/types'
-import { isOk, msgOf, type ApiResult } from '../../services/envelope'
-import { loadFailure } from '../../services/loadFailure'
+import type { PageContext } from '../page'
+import type { Query } from '../kit/types'
+import { isOk, msgOf, type ApiResult } from '../services/envelope'
+import { loadFailure } from './loadFailure'
 import { NO_REPLY } from './accountFlows'
 
 /** The heading of the article screen for an article id (ids compare as numbers). */
