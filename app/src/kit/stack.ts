@@ -525,6 +525,11 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
     relaunch: (url) => stack.relaunch(url),
     setQuery: (owner, query) => stack.setQuery(owner, query),
     below: (owner) => stack.below(owner),
+    current: () => top()?.url,
+    urlBelow: (owner) => {
+      const i = entries.findIndex((x) => x.id === owner)
+      return i > 0 ? entries[i - 1]?.url : undefined
+    },
   }
 
   return stack
