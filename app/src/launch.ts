@@ -66,7 +66,8 @@ export function connectedMessage(networkType: NetworkType): string {
 }
 
 /**
- * Shows the network changes: on a lost connection "网络异常" and the offline page (once per loss),
+ * Shows the network changes: on a lost connection "网络异常" and the offline page over the screen
+ * shown (once per loss),
  * otherwise the new network, and the API client may fetch its access token again at once. The
  * toasts stand at the top, clear of the offline page's retry button. Returns the unsubscribe function.
  */
