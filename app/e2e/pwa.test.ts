@@ -70,6 +70,10 @@ describe('the installable web app', () => {
     await h.context.setOffline(true)
     await page.reload()
     await page.waitForSelector('.page-frame[data-path="/pages/index/index"][data-status="ready"]', { timeout: 15000 })
+    // a screen's code asked for again at a fresh address (a retry) is still the build's file
+    const chunk = cached.find((p) => /^\/assets\/search-.*\.js$/.test(p))
+    expect(chunk).toBeDefined()
+    expect(await page.evaluate((u) => fetch(u).then((r) => r.status), `${chunk}?retry=1`)).toBe(200)
     await h.context.setOffline(false)
 
     publishNextBuild()

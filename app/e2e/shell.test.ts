@@ -176,7 +176,13 @@ describe('the shell in a phone browser', () => {
     await h.still()
     await h.screenshot('shell-load-error')
     await page.unroute(blocked)
+    // asked for at an address that no failure is remembered for
+    const asked: string[] = []
+    page.on('request', (r) => void asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
     await page.getByRole('button', { name: '重新加载' }).click()
     await h.waitForTop('/pages/goods/search')
+    const fetched = asked.filter((u) => blocked(new URL(u, h.url)))
+    expect(fetched.length).toBeGreaterThan(0)
+    for (const u of fetched) expect(u).toMatch(/^\/assets\/search-[^/]*\.js\?retry=\d+$/)
   })
 })

@@ -106,6 +106,38 @@ describe('offline and back online', () => {
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toBe('#/pages/goods/search_List?searchvalue=鸡蛋')
   })
 
+  it('the offline page over a search returns to it with its keyword, after a reload too', async () => {
+    const page = await h.newPhone({ serviceWorkers: 'block' })
+    await h.openApp()
+    await h.agree()
+    await top().locator('[data-test="home-search"]').click()
+    await h.waitForTop('/pages/goods/search')
+    await top().locator('[data-test="search-input"]').fill('牛奶')
+    await top().locator('[data-test="search-go"]').click()
+    await h.waitForTop('/pages/goods/search_List')
+    await top().locator('[data-test="goods-card"]').first().waitFor()
+
+    h.expectProblem(/^requestfailed: .* net::ERR_INTERNET_DISCONNECTED$/)
+    await h.context.setOffline(true)
+    await h.waitForTop('/pages/public/noNet')
+    // the phone has a network again but the shop is out of reach; the shopper reloads the page
+    const unreachable = (route: Route) => route.abort('internetdisconnected')
+    await page.route('**/api/**', unreachable)
+    await h.context.setOffline(false)
+    await page.reload()
+    await h.waitForTop('/pages/public/noNet')
+    await top().getByRole('button', { name: '点击重试' }).click()
+    await toast('网络连接失败，请检查网络设置').first().waitFor()
+    expect(await h.topPath()).toBe('/pages/public/noNet')
+
+    await page.unroute('**/api/**', unreachable)
+    await top().getByRole('button', { name: '点击重试' }).click()
+    await h.waitForTop('/pages/goods/search_List')
+    await top().locator('[data-test="goods-card"]').first().waitFor()
+    await expect(top().locator('[data-test="goods-card"]').first().innerText()).resolves.toContain('奶')
+    await page.waitForFunction(() => decodeURIComponent(location.hash) === '#/pages/goods/search_List?searchvalue=牛奶')
+  })
+
   it('the product and category pages offline say so and offer a retry; back online they fill by themselves', async () => {
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()

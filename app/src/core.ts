@@ -143,6 +143,9 @@ export function pageContext(core: Core, owner: Owner = {}): PageScope {
     pageBelow() {
       return !disposed && typeof owner === 'string' ? (core.nav.below?.(owner) ?? null) : null
     },
+    urlBelow() {
+      return !disposed && typeof owner === 'string' ? core.nav.urlBelow?.(owner) : undefined
+    },
   }
 
   return {

@@ -2,6 +2,17 @@ import type { Core } from './core'
 import type { NetworkType } from './kit/types'
 
 export const NO_NET_PAGE = '/pages/public/noNet'
+
+/**
+ * The offline page's url over the screen at `url`: its `from` names that screen (path and query),
+ * so that the offline page can return to it even when it no longer lies below (after a reload).
+ * Over the offline page itself it is that page's own url again.
+ */
+export function offlinePageOver(url: string | undefined): string {
+  if (!url) return NO_NET_PAGE
+  if (url === NO_NET_PAGE || url.startsWith(NO_NET_PAGE + '?')) return url
+  return `${NO_NET_PAGE}?from=${encodeURIComponent(url)}`
+}
 /** delay after start before the API client's hooks are installed */
 export const HOOKS_DELAY_MS = 20
 
@@ -55,7 +66,8 @@ export function connectedMessage(networkType: NetworkType): string {
 }
 
 /**
- * Shows the network changes: on a lost connection "网络异常" and the offline page (once per loss),
+ * Shows the network changes: on a lost connection "网络异常" and the offline page over the screen
+ * shown (once per loss),
  * otherwise the new network, and the API client may fetch its access token again at once. The
  * toasts stand at the top, clear of the offline page's retry button. Returns the unsubscribe function.
  */
@@ -63,7 +75,7 @@ export function watchNetwork(core: Core): () => void {
   return core.platform.network.onChange(({ networkType }) => {
     if (networkType === 'none' || networkType === 'unknown') {
       core.ui.toast('网络异常', { icon: 'none', position: 'top' })
-      void core.nav.push(NO_NET_PAGE)
+      void core.nav.push(offlinePageOver(core.nav.current?.()))
     } else {
       core.api.retryNow()
       core.ui.toast(connectedMessage(networkType), { icon: 'none', position: 'top' })

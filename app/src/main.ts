@@ -9,7 +9,7 @@ import { launch } from './launch'
 import { syncHistory } from './kit/history'
 import { createOverlays, OVERLAYS } from './kit/overlays'
 import { createStack } from './kit/stack'
-import { createWebPlatform, createWebUi } from './kit/web'
+import { createAfresh, createWebPlatform, createWebUi } from './kit/web'
 import { installFilters } from './filters'
 import { findPage, pages, type PageEntry } from './pages/registry'
 import { STARTED } from './shell/started'
@@ -148,7 +148,8 @@ async function start() {
     version: { name: config.app.versionName, code: config.app.versionCode },
     downloadTimeout: config.timeouts.download,
   })
-  const stack = createStack(withFirstScreen(pages), { loadViews: true, quit: () => platform.runtime.quit() })
+  // page code that failed to load is fetched again at a fresh address, which no failure is remembered for
+  const stack = createStack(withFirstScreen(pages), { loadViews: true, quit: () => platform.runtime.quit(), afresh: createAfresh() })
   const { ui, host } = createWebUi(stack)
   const core = createCore({ platform, ui, nav: stack.nav, config })
   // the access token is asked for at once: the first screen's calls go out the moment it is back

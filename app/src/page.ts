@@ -40,6 +40,8 @@ export interface PageContext {
   setQuery(query: Record<string, string>): void
   /** the controller of the screen directly below this one in the page stack, or null */
   pageBelow(): { state: object } | null
+  /** the url of the screen directly below this one in the page stack, or undefined */
+  urlBelow(): string | undefined
 }
 
 export type { PageHooks, ScrollEvent }

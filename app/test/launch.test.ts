@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { launch } from '../src/launch'
+import { launch, offlinePageOver } from '../src/launch'
 import { scriptedTransport } from './support'
 import type { FakePlatformOptions } from './support'
 import { makeCore, postAnyPath } from './support'
@@ -125,5 +125,17 @@ describe('network watcher', () => {
     ])
     expect(nav.log).toEqual(['push /pages/public/noNet', 'push /pages/public/noNet'])
     expect(core.store.state.isLogin).toBe(false)
+  })
+
+  it.each([
+    ['no page yet', undefined, '/pages/public/noNet'],
+    [
+      'a search',
+      '/pages/goods/search_List?searchvalue=%E7%89%9B&x=1',
+      '/pages/public/noNet?from=%2Fpages%2Fgoods%2Fsearch_List%3Fsearchvalue%3D%25E7%2589%259B%26x%3D1',
+    ],
+    ['the offline page itself', '/pages/public/noNet?from=%2Fpages%2Fuser%2Fuser', '/pages/public/noNet?from=%2Fpages%2Fuser%2Fuser'],
+  ])('the offline page over %s names it', (_, url, offline) => {
+    expect(offlinePageOver(url)).toBe(offline)
   })
 })

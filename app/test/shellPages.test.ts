@@ -87,12 +87,53 @@ describe('the offline page', () => {
 
   it('counts any reply of the server as a working connection', async () => {
     const transport = scriptedTransport([{ path: 'toKen/permissions', statusCode: 502, reply: 'Bad gateway' }])
-    const app = await createTestApp({ transport, launch: false })
+    // opened while offline, so that only the tap asks the server
+    const platform = createFakePlatform({ network: 'none' })
+    const app = await createTestApp({ platform, transport, launch: false })
     await app.open('/pages/public/noNet')
     await app.open('/pages/public/noNet')
+    platform.network.current = 'wifi'
     await app.page().check_net()
     expect(app.paths()).toEqual(['/pages/public/noNet'])
     expect(transport.remaining).toBe(0)
+  })
+
+  const SEARCH = '/pages/goods/search_List?searchvalue=%E7%89%9B%E5%A5%B6'
+
+  it('returns to the screen it covered, with its query, whether it lies below or not', async () => {
+    const platform = createFakePlatform()
+    const app = await createTestApp({ platform, server })
+    await app.open('/pages/index/index')
+    await app.open(SEARCH)
+    platform.network.set('none')
+    await until(() => app.paths().at(-1) === '/pages/public/noNet')
+    await app.idle()
+    expect(app.top()?.url).toBe(`/pages/public/noNet?from=${encodeURIComponent(SEARCH)}`)
+    platform.network.set('wifi')
+    await vi.waitFor(() => expect(app.paths()).toEqual(['/pages/index/index', '/pages/goods/search_List']))
+    expect(app.top()?.url).toBe(SEARCH)
+
+    // the address reloaded while the network was gone opens the offline page over the home tab;
+    // it leaves by itself, the network being back, to the search it named, not to the home tab
+    await app.stack.relaunch('/pages/index/index')
+    await app.stack.push(`/pages/public/noNet?from=${encodeURIComponent(SEARCH)}`)
+    await vi.waitFor(() => expect(app.paths()).toEqual(['/pages/index/index', '/pages/goods/search_List']))
+    expect(app.top()?.url).toBe(SEARCH)
+    expect(app.ui.texts()).not.toContain(STILL_OFFLINE)
+  })
+
+  it('when opened with the network there but no shop, stays without a word until a tap', async () => {
+    const platform = createFakePlatform()
+    const app = await createTestApp({ platform, transport: offlineTransport(), launch: false })
+    await app.open('/pages/index/index')
+    await app.open(`/pages/public/noNet?from=${encodeURIComponent(SEARCH)}`)
+    await until(() => platform.http.requests.some((r) => r.url.endsWith('toKen/permissions')))
+    await app.answered()
+    await app.idle()
+    expect(app.paths().at(-1)).toBe('/pages/public/noNet')
+    expect(app.ui.texts()).not.toContain(STILL_OFFLINE)
+    await app.page().check_net()
+    expect(app.ui.lastToast()).toBe(STILL_OFFLINE)
   })
 })
 

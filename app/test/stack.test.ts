@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createStack, parseUrl, resolvePath, type Stack } from '../src/kit/stack'
+import { createAfresh, failedModule } from '../src/kit/web/chunks'
 import { definePage, type PageContext } from '../src/page'
+import type { PageDefinition } from '../src/kit/page'
 import type { PageEntry } from '../src/pages/registry'
 
 /** A registry of small pages that write every lifecycle call into `log`. */
@@ -288,6 +290,91 @@ describe('page code that fails to load', () => {
     await stack.retry(stack.top!)
     expect(stack.top!.status).toBe('ready')
     expect(take()).toEqual(['detail.create', 'detail.onLoad{"goodId":"2"}', 'detail.onShow'])
+  })
+
+  /**
+   * The browser's module map: an address that failed once keeps failing, network or not, as a
+   * browser that remembers failed imports does; a module that loaded is kept.
+   */
+  function moduleMap() {
+    const failed = new Set<string>()
+    const loaded = new Map<string, unknown>()
+    const asked: string[] = []
+    const net = { up: false }
+    const importer = async (url: string): Promise<unknown> => {
+      asked.push(url.replace(ORIGIN, ''))
+      if (loaded.has(url)) return loaded.get(url)
+      if (failed.has(url) || !net.up) {
+        failed.add(url)
+        throw new TypeError(`Failed to fetch dynamically imported module: ${url}`)
+      }
+      const log: string[] = []
+      const mod = {
+        default: definePage(() => ({ state: {}, onLoad: () => void log.push('onLoad'), onShow: () => void log.push('onShow') })),
+        log,
+      }
+      loaded.set(url, mod)
+      return mod
+    }
+    return { importer, net, asked }
+  }
+  const ORIGIN = 'https://shop.example'
+
+  it('loads code that failed again at a fresh address, for a retry and for the page opened again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { importer, net, asked } = moduleMap()
+    const chunk = (name: string) => () => importer(`${ORIGIN}/assets/${name}-3f2a.js`) as Promise<{ default: PageDefinition }>
+    const pages: PageEntry[] = [
+      {
+        path: '/pages/index/index',
+        title: 'home',
+        tab: true,
+        controller: async () => ({ default: definePage(() => ({ state: {} })) }),
+        view: () => Promise.reject(new Error('no views in tests')),
+      },
+      {
+        path: '/pages/goods/search',
+        title: 'search',
+        controller: chunk('search'),
+        view: () => Promise.reject(new Error('no views in tests')),
+      },
+    ]
+    const stack = createStack(pages, {
+      contextFor: () => ({ ctx: {} as PageContext, dispose: () => undefined }),
+      afresh: createAfresh(importer, ORIGIN),
+    })
+    await stack.switchTab('/pages/index/index')
+    await stack.push('/pages/goods/search?keyword=milk')
+    const failed = stack.top!
+    expect(failed.status).toBe('error')
+
+    // still offline: the retry fails at its fresh address too, and the next one takes another
+    await stack.retry(failed)
+    expect(failed.status).toBe('error')
+    net.up = true
+    await stack.retry(failed)
+    expect(failed.status).toBe('ready')
+    expect(asked).toEqual(['/assets/search-3f2a.js', '/assets/search-3f2a.js?retry=1', '/assets/search-3f2a.js?retry=2'])
+    const mod = (await importer(`${ORIGIN}/assets/search-3f2a.js?retry=2`)) as { log: string[] }
+    expect(mod.log).toEqual(['onLoad', 'onShow'])
+
+    // the same screen opened again comes from where its code was found, not the failed address
+    asked.length = 0
+    await stack.push('/pages/goods/search?keyword=eggs')
+    expect(stack.top!.status).toBe('ready')
+    expect(asked).toEqual(['/assets/search-3f2a.js?retry=2'])
+  })
+
+  it.each([
+    ['Chromium', 'Failed to fetch dynamically imported module: https://shop.example/assets/a-1.js', '/assets/a-1.js'],
+    ['Firefox', 'error loading dynamically imported module: https://shop.example/assets/a-1.js?retry=3', '/assets/a-1.js?retry=3'],
+    ['Safari, which names no address', 'Importing a module script failed.', undefined],
+    ['a style sheet', 'Unable to preload CSS for https://shop.example/assets/a-1.css', undefined],
+    ['a script of another site', 'Failed to fetch dynamically imported module: https://cdn.example/a-1.js', undefined],
+    ['a fault in the code itself', 'x is not defined', undefined],
+  ])('names the failed module of %s', (_, message, named) => {
+    const url = failedModule(new TypeError(message), ORIGIN)
+    expect(url && url.pathname + url.search).toBe(named)
   })
 
   it('can still go back from a page that did not load', async () => {

@@ -59,7 +59,16 @@ export interface StackOptions<Ctx = unknown> {
   quit?: () => void
   /** load each page's view as well as its controller (the browser; tests leave it off) */
   loadViews?: boolean
+  /**
+   * Given how a page's code failed to load (and a number new for each attempt), a loader of the
+   * same code at an address it has not failed at, or undefined when there is none: a browser may
+   * answer every later import of a failed address with the same failure (`kit/web/chunks.ts`).
+   * Without it, code that failed is loaded again by its own loader.
+   */
+  afresh?: (failure: unknown, attempt: number) => (() => Promise<unknown>) | undefined
 }
+
+type Loader<M = unknown> = () => Promise<M>
 
 /** Gives a page's view its stack entry (title, status). */
 export const STACK_ENTRY: InjectionKey<StackEntry> = Symbol('stack-entry')
@@ -135,7 +144,7 @@ export interface Stack<Ctx = unknown> {
   below(owner: string): PageHooks | null
   setContext(factory: ContextFactory<Ctx>): void
   onNavigate(listener: (event: NavEvent) => void): () => void
-  /** loads a page whose code failed to load again */
+  /** loads a page whose code failed to load again: the code that failed at a fresh address (`afresh`) */
   retry(entry: StackEntry): Promise<void>
   isTab(path: string): boolean
   find(path: string): PageEntry<Ctx> | undefined
@@ -161,6 +170,10 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
   const listeners = new Set<(event: NavEvent) => void>()
   let seq = 0
   let queue: Promise<unknown> = Promise.resolve()
+  /** how each loader whose code failed failed last, and the loaders that loaded such code afresh */
+  const failures = new Map<Loader, unknown>()
+  const replaced = new Map<Loader, Loader>()
+  let attempts = 0
 
   const find = (path: string) => pages.find((p) => p.path === path)
   const isTab = (path: string) => !!find(path)?.tab
@@ -259,12 +272,33 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
     })
   }
 
+  /**
+   * Code that failed to load is loaded afresh the next time any page asks for it (a retry, or the
+   * same page opened again), and by the loader that brought it once that one has.
+   */
+  function code<M>(loader: Loader<M>): Promise<M> {
+    const failure = failures.get(loader)
+    const fresh = failures.has(loader) ? options.afresh?.(failure, ++attempts) : undefined
+    const use = (fresh ?? replaced.get(loader) ?? loader) as Loader<M>
+    return use().then(
+      (mod) => {
+        failures.delete(loader)
+        if (fresh) replaced.set(loader, fresh)
+        return mod
+      },
+      (err: unknown) => {
+        failures.set(loader, err)
+        throw err
+      },
+    )
+  }
+
   /** Loads the page's code and creates its controller; the entry stays in the error state on failure. */
   async function load(e: Live): Promise<boolean> {
     e.status = 'loading'
     e.error = null
     try {
-      const [mod, view] = await Promise.all([e.entry.controller(), options.loadViews ? e.entry.view() : Promise.resolve(null)])
+      const [mod, view] = await Promise.all([code(e.entry.controller), options.loadViews ? code(e.entry.view) : Promise.resolve(null)])
       if (e.unloaded) return false
       if (!contextFor) throw new Error('the page stack has no context factory')
       const { ctx, dispose } = contextFor(e.id)
@@ -491,6 +525,11 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
     relaunch: (url) => stack.relaunch(url),
     setQuery: (owner, query) => stack.setQuery(owner, query),
     below: (owner) => stack.below(owner),
+    current: () => top()?.url,
+    urlBelow: (owner) => {
+      const i = entries.findIndex((x) => x.id === owner)
+      return i > 0 ? entries[i - 1]?.url : undefined
+    },
   }
 
   return stack

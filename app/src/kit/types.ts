@@ -222,4 +222,8 @@ export interface Nav {
   setQuery?(owner: string, query: Query): void
   /** the controller of the page directly below the open page `owner` (its id), or null */
   below?(owner: string): { state: object } | null
+  /** the url of the page on top, or undefined before any page is open */
+  current?(): string | undefined
+  /** the url of the page directly below the open page `owner` (its id), or undefined */
+  urlBelow?(owner: string): string | undefined
 }

@@ -11,6 +11,7 @@ import { CacheFirst } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { PRECACHE_PROGRESS, REFILL_SHELL, SKIP_WAITING } from './messages'
+import { RETRY_PARAM } from '../kit/web/chunks'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -37,7 +38,9 @@ addPlugins([
   },
 ])
 
-precacheAndRoute(manifest)
+// a chunk asked for again at a fresh address (its retry query) is still the file of the build:
+// the cached copy when there is one, else the network
+precacheAndRoute(manifest, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${RETRY_PARAM}$`)] })
 cleanupOutdatedCaches()
 
 self.addEventListener('install', (event) => {
