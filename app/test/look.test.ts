@@ -55,5 +55,7 @@ describe('the look', () => {
       .filter((f) => brand.test(fs.readFileSync(f, 'utf8')))
       .map((f) => path.relative(src, f))
     expect(found).toEqual([])
+    // the page's first look names the tokens; the build writes their values
+    expect(fs.readFileSync(path.join(src, '../index.html'), 'utf8')).not.toMatch(brand)
   })
 })
