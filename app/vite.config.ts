@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appCredentialDefines } from '../scripts/sandbox-env'
+import { LOOK } from './src/look/colors'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const SERVER = process.env.TAVRIO_DEV_SERVER ?? 'http://localhost:8080'
@@ -93,6 +94,27 @@ function inlinePageIcon(): Plugin {
 }
 
 /**
+ * The page's own first look (`index.html`'s style, drawn before any stylesheet has come) names
+ * the shop's tokens, `var(--shop-brand)`; the page gets their values from `src/look/tokens.css`.
+ */
+function lookInPage(): Plugin {
+  const css = fs.readFileSync(path.join(root, 'src/look/tokens.css'), 'utf8')
+  const tokens = new Map([...css.matchAll(/(--shop-[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()]))
+  return {
+    name: 'tavrio:look-in-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/var\((--shop-[\w-]+)\)/g, (_, name: string) => {
+          const value = tokens.get(name)
+          if (!value) throw new Error(`index.html names ${name}, which src/look/tokens.css does not declare`)
+          return value
+        }),
+    },
+  }
+}
+
+/**
  * The page's mark where the server draws the home page's first banner picture before the script
  * comes (`<!--first-banner-->`) gets the pictures' address when the build names one: the app
  * shows a banner at `IMG_URL` followed by its path, and so must the page.
@@ -135,6 +157,7 @@ function manifestAfterFirstScreen(): Plugin {
 /** Extend this list (the PWA plugin goes here). */
 export const plugins: PluginOption[] = [
   vantIconFont(),
+  lookInPage(),
   inlinePageIcon(),
   firstBannerSlot(),
   vue(),
@@ -155,8 +178,8 @@ export const plugins: PluginOption[] = [
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#ea6b15',
-      background_color: '#F8F8F8',
+      theme_color: LOOK.brand,
+      background_color: LOOK.pageBg,
       icons: [
         { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

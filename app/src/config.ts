@@ -3,6 +3,8 @@
  * (VITE_*); the defaults work against the local shop server, which serves the app and the
  * API from one origin.
  */
+import { LOOK } from './look/colors'
+
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
 function origin(): string {
@@ -39,7 +41,7 @@ export const config = {
   page_num: 15,
   timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
   app: { name: 'Tavrio', versionName: '1.7', versionCode: 19 },
-  accent: '#ea6b15',
+  accent: LOOK.brand,
 } as const
 
 export type Config = typeof config

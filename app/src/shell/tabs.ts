@@ -1,8 +1,10 @@
+import { LOOK } from '../look/colors'
+
 /** The shop's bottom tab bar: its look and its five tabs, in order. */
 export const TAB_BAR = {
-  color: '#333',
-  selectedColor: '#ea6b15',
-  backgroundColor: '#ffffff',
+  color: LOOK.text,
+  selectedColor: LOOK.brand,
+  backgroundColor: LOOK.surface,
   /** px */
   fontSize: 12,
   iconSize: 26,
