@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { bumpVersion, LISTENER_NAME } from '../src/db/versions.js'
-import { addCustomer, makeServers, onPostgres, post } from './support.js'
+import { addCustomer, holdAnnouncements, makeServers, onPostgres, post } from './support.js'
 
 /** No heartbeat within a test, so that only an announcement brings a bump; a lost connection is replaced at once. */
 const listenTiming = { heartbeatMs: 60_000, timeoutMs: 300, retryMs: 20, retryMaxMs: 100 }
@@ -39,6 +39,61 @@ describe.skipIf(!onPostgres)('cache versions announced by PostgreSQL', () => {
     await expect.poll(() => nameOf(b, id)).toBe('宣布过的新名字')
     expect(await nameOf(b, id)).not.toBe(before)
     expect(b.versions.reads).toBe(reads)
+  })
+
+  it("let go of the writing server's kept replies as its write commits, not before, and of the other's as the bump is announced", async () => {
+    const [a, b] = await pair()
+    const id = await firstGoods(a)
+    const before = await nameOf(b, id)
+    const announcements = holdAnnouncements()
+    const reads = [a.versions.reads, b.versions.reads]
+    await a.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ goods_name: '提交时的新名字' }).where('id', '=', id).execute()
+      await bumpVersion(trx, 'catalogue')
+      // not committed yet: what a reads now must not be kept as the new version's
+      expect(await nameOf(a, id)).toBe(before)
+    })
+    expect(await nameOf(a, id)).toBe('提交时的新名字')
+    expect(await nameOf(b, id)).toBe(before)
+    announcements.release()
+    await expect.poll(() => nameOf(b, id)).toBe('提交时的新名字')
+    expect([a.versions.reads, b.versions.reads]).toEqual(reads)
+  })
+
+  it.each<[string, (app: FastifyInstance, id: number) => Promise<void>]>([
+    [
+      'rolled back',
+      (app, id) =>
+        app.db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.updateTable('goods').set({ goods_name: '撤回的名字' }).where('id', '=', id).execute()
+            await bumpVersion(trx, 'catalogue')
+            throw new Error('rolled back')
+          })
+          .catch(() => {}),
+    ],
+    [
+      'rolled back to a savepoint before it',
+      async (app, id) => {
+        const trx = await app.db.startTransaction().execute()
+        const saved = await trx.savepoint('before').execute()
+        await saved.updateTable('goods').set({ goods_name: '撤回的名字' }).where('id', '=', id).execute()
+        await bumpVersion(saved, 'catalogue')
+        await saved.rollbackToSavepoint('before').execute()
+        await trx.commit().execute()
+      },
+    ],
+  ])('never count a bump %s as known, so that the next real one still lets go', async (_how, undone) => {
+    const [a] = await pair()
+    const id = await firstGoods(a)
+    const before = await nameOf(a, id)
+    holdAnnouncements()
+    await undone(a, id)
+    // kept again under the version the database still has
+    expect(await nameOf(a, id)).toBe(before)
+    await rename(a, id, '真正的新名字')
+    expect(await nameOf(a, id)).toBe('真正的新名字')
   })
 
   it('read the versions for every call with a login, so that a logout through one server is refused by the other at once', async () => {
