@@ -213,9 +213,13 @@ export class CacheVersions {
     hearersOf.get(db)?.add(this.committed)
   }
 
+  /** the highest versions this process has committed itself */
+  private own: Versions = { auth: 0, catalogue: 0 }
+
   /** Moves on by the bumps this process committed, so that it reads its own writes back at once. */
   private readonly committed = (bumped: VersionRow[]) => {
-    if (this.latest) this.latest = later(this.latest, versionsOf(bumped))
+    this.own = later(this.own, versionsOf(bumped))
+    if (this.latest) this.latest = later(this.latest, this.own)
   }
 
   /** Whether bumps reach this process as they commit (else every `known()` reads). */
@@ -314,7 +318,8 @@ export class CacheVersions {
       await client.query(`listen ${VERSIONS_CHANNEL}`)
       const read = versionsOf((await client.query<VersionRow>(READ_VERSIONS)).rows)
       if (this.client !== client) return
-      this.latest = read
+      // a bump this process committed after the read looked is not in it, and its announcement may still be on its way
+      this.latest = later(read, this.own)
       if (this.lost) {
         this.lost = false
         this.onListening?.(true)
