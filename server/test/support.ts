@@ -130,6 +130,13 @@ export async function makeServers(n: number, opts: ServerOptions = {}): Promise<
 }
 
 /**
+ * How long a test waits (`expect.poll`, `vi.waitFor`) for what reaches a server from another
+ * one, or from the database by itself (an announcement, a lost connection): on a loaded machine
+ * that takes seconds, not the one second waited by default.
+ */
+export const WAIT_ACROSS = { timeout: 15_000 }
+
+/**
  * Holds back every notification PostgreSQL sends to the servers of this test worker (the
  * announcements of bumped cache versions), as if late to arrive, until `release()` hands them
  * over; those still held when the test ends are dropped. Nothing to hold on SQLite.

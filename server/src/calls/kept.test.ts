@@ -20,6 +20,7 @@ import {
   placeOrder,
   post,
   requestCode,
+  WAIT_ACROSS,
 } from '../../test/support.js'
 
 const listFields = { cat_id: 1, start: 0, page_size: 10, sort_order: '', sort_desc: '', is_first: 1, keywords: '' }
@@ -102,7 +103,7 @@ describe('catalogue replies kept by a server', () => {
     await b!.db.updateTable('system_settings').set({ value: '400-000-0000' }).where('name', '=', 'shop_mobile').execute()
     expect(await post(a!, 'user/getSystemMobile')).toEqual(before)
     await bumpVersion(b!.db, 'catalogue')
-    await expect.poll(async () => (await post(a!, 'user/getSystemMobile')).data.mobile).toBe('400-000-0000')
+    await expect.poll(async () => (await post(a!, 'user/getSystemMobile')).data.mobile, WAIT_ACROSS).toBe('400-000-0000')
   })
 
   it.each(changes)('are dropped on %s through another server (%s)', async (_change, path, prepare, part) => {
@@ -111,7 +112,7 @@ describe('catalogue replies kept by a server', () => {
     const before = await post(a!, path, fields)
     expect(before.code).toBe(1)
     await change(b!)
-    await expect.poll(async () => part((await post(a!, path, fields)).data)).not.toEqual(part(before.data))
+    await expect.poll(async () => part((await post(a!, path, fields)).data), WAIT_ACROSS).not.toEqual(part(before.data))
     const after = await post(a!, path, fields)
     expect(after.code).toBe(1)
     expect(after).toEqual(await post(b!, path, fields))
