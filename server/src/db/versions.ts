@@ -188,6 +188,8 @@ export class CacheVersions {
   /** reads of the versions made for requests (tests count them) */
   reads = 0
   private latest: Versions | null = null
+  /** the highest versions this process has committed itself */
+  private own: Versions = { auth: 0, catalogue: 0 }
   /** the listening connection, while it connects or listens */
   private client: pg.Client | null = null
   private nextRead: Promise<Versions> | null = null
@@ -212,9 +214,6 @@ export class CacheVersions {
     this.retryMs = timing.retryMs
     hearersOf.get(db)?.add(this.committed)
   }
-
-  /** the highest versions this process has committed itself */
-  private own: Versions = { auth: 0, catalogue: 0 }
 
   /** Moves on by the bumps this process committed, so that it reads its own writes back at once. */
   private readonly committed = (bumped: VersionRow[]) => {
