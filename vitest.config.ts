@@ -23,6 +23,8 @@ export default defineConfig({
           // tests of many logins hash many passwords, and on PostgreSQL every query is a round trip
           // to a server all test workers share: under a full run's load they take seconds
           testTimeout: 20_000,
+          // a worker's first server seeds the template its others copy, often in a beforeAll
+          hookTimeout: 20_000,
           environment: 'node',
         },
       },

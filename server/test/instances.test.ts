@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bumpVersion } from '../src/db/versions.js'
-import { addCustomer, inbox, makeClock, makeServers, newAccessToken, otherCode, post } from './support.js'
+import { addCustomer, inbox, makeClock, makeServers, newAccessToken, otherCode, post, WAIT_ACROSS } from './support.js'
 
 const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 const WRONG_PASSWORD = '手机号或密码错误'
@@ -88,12 +88,14 @@ describe('two servers on one database', () => {
       await trx.updateTable('goods').set({ goods_name: '换了名字的商品', goods_price: 1234 }).where('id', '=', goods.id).execute()
       await bumpVersion(trx, 'catalogue')
     })
-    await expect.poll(() => details(b)).toMatchObject({ goods_name: '换了名字的商品' })
+    await expect.poll(() => details(b), WAIT_ACROSS).toMatchObject({ goods_name: '换了名字的商品' })
     expect(await listed(b)).toMatchObject({ goods_name: '换了名字的商品' })
     await a.db.transaction().execute(async (trx) => {
       await trx.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goods.id).execute()
       await bumpVersion(trx, 'catalogue')
     })
-    await expect.poll(() => post(b, 'goods/getGoodsDetails', { id: goods.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+    await expect
+      .poll(() => post(b, 'goods/getGoodsDetails', { id: goods.id }), WAIT_ACROSS)
+      .toMatchObject({ code: 0, msg: '商品不存在或已下架' })
   })
 })

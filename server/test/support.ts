@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { expect, inject, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '@tavrio/contract'
@@ -127,6 +128,41 @@ export async function makeServers(n: number, opts: ServerOptions = {}): Promise<
   })
   for (let i = 0; i < n; i++) servers.push(await buildServer({ checkReplies: true, ...opts, settings }))
   return servers
+}
+
+/**
+ * How long a test waits (`expect.poll`, `vi.waitFor`) for what reaches a server from another
+ * one, or from the database by itself (an announcement, a lost connection): on a loaded machine
+ * that takes seconds, not the one second waited by default.
+ */
+export const WAIT_ACROSS = { timeout: 15_000 }
+
+/**
+ * Holds back every notification PostgreSQL sends to the servers of this test worker (the
+ * announcements of bumped cache versions), as if late to arrive, until `release()` hands them
+ * over; those still held when the test ends are dropped. Nothing to hold on SQLite.
+ */
+export function holdAnnouncements(): { release(): void } {
+  const own = Object.getOwnPropertyDescriptor(pg.Client.prototype, 'emit')
+  const emit = pg.Client.prototype.emit
+  let held: [pg.Client, unknown][] | null = []
+  pg.Client.prototype.emit = function (this: pg.Client, event: string | symbol, ...args: unknown[]) {
+    if (event !== 'notification' || !held) return emit.call(this, event, ...args)
+    held.push([this, args[0]])
+    return true
+  }
+  onTestFinished(() => {
+    held = null
+    if (own) Object.defineProperty(pg.Client.prototype, 'emit', own)
+    else delete (pg.Client.prototype as { emit?: unknown }).emit
+  })
+  return {
+    release() {
+      const late = held ?? []
+      held = null
+      for (const [client, notification] of late) emit.call(client, 'notification', notification)
+    },
+  }
 }
 
 /** A fresh folder, removed when the test ends. */

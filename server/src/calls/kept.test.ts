@@ -1,7 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
 import { bumpVersion } from '../db/versions.js'
 import { seedManyGoods } from '../db/seed/catalogue.js'
 import { setShopSetting } from '../lib/shop-settings.js'
@@ -10,14 +8,19 @@ import { revokeLogins } from '../auth/login.js'
 import {
   accessToken,
   addCustomer,
+  addGoods,
+  holdAnnouncements,
   demoUserId,
   loginDemo,
   makeClock,
   makeServer,
   makeServers,
   newAccessToken,
+  onPostgres,
+  placeOrder,
   post,
   requestCode,
+  WAIT_ACROSS,
 } from '../../test/support.js'
 
 const listFields = { cat_id: 1, start: 0, page_size: 10, sort_order: '', sort_desc: '', is_first: 1, keywords: '' }
@@ -29,6 +32,69 @@ async function firstGoodsId(app: FastifyInstance): Promise<number> {
 /** The profile behind a login token; with `token`, asked with that access token. */
 const profileOf = (app: FastifyInstance, userToken: string, token?: string) => post(app, 'user/getUserInfo', {}, { userToken, token })
 
+/** A read and something to change: its fields, and the change through a server, as the shop makes it. */
+type Prepared = { fields: Record<string, string | number>; change: (through: FastifyInstance) => Promise<unknown> }
+
+/** A customer's order of 2 pieces of a new product (5 in stock), whose details are read. */
+async function orderedGoods(app: FastifyInstance) {
+  const { goodsId } = await addGoods(app, { stock: 5 })
+  const me = await addCustomer(app)
+  return { goodsId, me }
+}
+
+/** Every kind of write that bumps the catalogue: the call it shows in, and the part of the reply that shows it. */
+const changes: [string, string, (app: FastifyInstance) => Promise<Prepared>, (data: any) => unknown][] = [
+  [
+    'a shop setting',
+    'user/getSystemMobile',
+    async () => ({ fields: {}, change: (s) => setShopSetting(s.db, 'shop_name', '另一家店') }),
+    (d) => d.name,
+  ],
+  ['goods added', 'goods/getGoodsList', async () => ({ fields: listFields, change: (s) => seedManyGoods(s.db, 3) }), (d) => d.count],
+  [
+    'goods added',
+    'common/getRecommendGoodsList',
+    async () => ({ fields: { start: 0, page_size: 10, sort_type: 'is_hot' }, change: (s) => seedManyGoods(s.db, 3, 7) }),
+    (d) => d.count,
+  ],
+  [
+    'a renamed product',
+    'goods/getGoodsDetails',
+    async (app) => ({
+      fields: { id: await firstGoodsId(app) },
+      change: (s) =>
+        s.db.transaction().execute(async (trx) => {
+          await trx.updateTable('goods').set({ goods_name: '改名的商品' }).where('is_on_sale', '=', 1).execute()
+          await bumpVersion(trx, 'catalogue')
+        }),
+    }),
+    (d) => d.list.goods_name,
+  ],
+  [
+    'an order made',
+    'goods/getGoodsDetails',
+    async (app) => {
+      const { goodsId, me } = await orderedGoods(app)
+      return { fields: { id: goodsId }, change: (s) => placeOrder(s, me.token, { goods: [{ goodsId, pieces: 2 }] }) }
+    },
+    (d) => d.list.goods_number,
+  ],
+  [
+    'an order cancelled',
+    'goods/getGoodsDetails',
+    async (app) => {
+      const { goodsId, me } = await orderedGoods(app)
+      const order = await placeOrder(app, me.token, { goods: [{ goodsId, pieces: 2 }] })
+      return {
+        fields: { id: goodsId },
+        change: async (s) =>
+          expect(await post(s, 'order/saveOrderCancel', { order_id: order.order_id }, { userToken: me.token })).toMatchObject({ code: 1 }),
+      }
+    },
+    (d) => d.list.goods_number,
+  ],
+]
+
 describe('catalogue replies kept by a server', () => {
   it('are answered from memory until the catalogue version moves, whichever server moves it', async () => {
     const [a, b] = await makeServers(2)
@@ -37,48 +103,35 @@ describe('catalogue replies kept by a server', () => {
     await b!.db.updateTable('system_settings').set({ value: '400-000-0000' }).where('name', '=', 'shop_mobile').execute()
     expect(await post(a!, 'user/getSystemMobile')).toEqual(before)
     await bumpVersion(b!.db, 'catalogue')
-    await expect.poll(async () => (await post(a!, 'user/getSystemMobile')).data.mobile).toBe('400-000-0000')
+    await expect.poll(async () => (await post(a!, 'user/getSystemMobile')).data.mobile, WAIT_ACROSS).toBe('400-000-0000')
   })
 
-  it.each<
-    [
-      string,
-      string,
-      (app: FastifyInstance) => Record<string, string | number> | Promise<Record<string, string | number>>,
-      (db: Kysely<Database>) => Promise<unknown>,
-      (data: any) => unknown,
-    ]
-  >([
-    ['a shop setting', 'user/getSystemMobile', () => ({}), (db) => setShopSetting(db, 'shop_name', '另一家店'), (d) => d.name],
-    ['goods added', 'goods/getGoodsList', () => listFields, (db) => seedManyGoods(db, 3), (d) => d.count],
-    [
-      'goods added',
-      'common/getRecommendGoodsList',
-      () => ({ start: 0, page_size: 10, sort_type: 'is_hot' }),
-      (db) => seedManyGoods(db, 3, 7),
-      (d) => d.count,
-    ],
-    [
-      'a renamed product',
-      'goods/getGoodsDetails',
-      async (app) => ({ id: await firstGoodsId(app) }),
-      (db) =>
-        db.transaction().execute(async (trx) => {
-          await trx.updateTable('goods').set({ goods_name: '改名的商品' }).where('is_on_sale', '=', 1).execute()
-          await bumpVersion(trx, 'catalogue')
-        }),
-      (d) => d.list.goods_name,
-    ],
-  ])('are dropped on %s through another server (%s)', async (_change, path, fieldsOf, change, part) => {
+  it.each(changes)('are dropped on %s through another server (%s)', async (_change, path, prepare, part) => {
     const [a, b] = await makeServers(2)
-    const fields = await fieldsOf(a!)
+    const { fields, change } = await prepare(a!)
     const before = await post(a!, path, fields)
     expect(before.code).toBe(1)
-    await change(b!.db)
-    await expect.poll(async () => part((await post(a!, path, fields)).data)).not.toEqual(part(before.data))
+    await change(b!)
+    await expect.poll(async () => part((await post(a!, path, fields)).data), WAIT_ACROSS).not.toEqual(part(before.data))
     const after = await post(a!, path, fields)
     expect(after.code).toBe(1)
     expect(after).toEqual(await post(b!, path, fields))
+  })
+
+  it.each(changes)('are dropped at once on %s through the same server, announced or not (%s)', async (_change, path, prepare, part) => {
+    const app = await makeServer()
+    onTestFinished(() => app.close())
+    const { fields, change } = await prepare(app)
+    const before = await post(app, path, fields)
+    expect(before.code).toBe(1)
+    // on PostgreSQL the server goes on answering from memory, and hears of no bump meanwhile
+    expect(app.versions.listening).toBe(onPostgres)
+    holdAnnouncements()
+    await change(app)
+    const after = await post(app, path, fields)
+    expect(part(after.data)).not.toEqual(part(before.data))
+    expect(after).toEqual(await post(app, path, fields))
+    expect(app.versions.listening).toBe(onPostgres)
   })
 
   it('are answered with the same bytes and headers as the reply first made', async () => {

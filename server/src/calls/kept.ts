@@ -9,7 +9,8 @@ import type { Call, Handler, ReplyTo } from './context.js'
  * What a server process keeps in memory to answer faster, each entry with the version of the
  * database's `cache_versions` it was made under: token checks (`auth`) and the replies of
  * catalogue reads (`catalogue`). An entry made under an older version is never used, so a write
- * through any server on the same database is seen by all of them at their next request.
+ * is seen at once by the server that committed it, and by the other servers on the same
+ * database once its bump is announced to them (see `CacheVersions`).
  */
 export interface Kept {
   accessTokens: Lru<string, AccessCheck & { version: number }>

@@ -17,6 +17,7 @@ import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
 import { dialectOf, type DialectName } from './dialect.js'
+import { tellingCommittedBumps } from './versions.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -68,7 +69,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // a connection the server ends (a restart, a failover) is replaced at the next query; it must not end the process
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return tellingCommittedBumps(new PostgresDialect({ pool }))
 }
 
 /** The same PostgreSQL server with another database name. */

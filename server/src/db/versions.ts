@@ -1,6 +1,6 @@
 import { setImmediate } from 'node:timers'
 import pg from 'pg'
-import { sql, type CompiledQuery, type Kysely } from 'kysely'
+import { Kysely, sql, type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult } from 'kysely'
 import { dialectOf } from './dialect.js'
 import type { Database } from './schema.js'
 
@@ -21,15 +21,18 @@ export const VERSIONS_CHANNEL = 'cache_versions'
  * Marks what is kept under `name` as stale in every server process on the database. Call it in
  * the transaction of the write that makes it stale, so that no process can see the write
  * without the new version. On PostgreSQL the new version is announced to the listening
- * processes when the transaction commits (and not at all when it rolls back).
+ * processes when the transaction commits (and not at all when it rolls back); the process that
+ * commits it knows it at once (see `tellingCommittedBumps`).
  */
 export async function bumpVersion(db: Kysely<Database>, name: VersionName): Promise<void> {
   if (dialectOf(db) === 'postgres') {
-    await sql`with bumped as (
+    const bump = sql<VersionRow>`with bumped as (
         insert into cache_versions (name, version) values (${name}, 1)
         on conflict (name) do update set version = cache_versions.version + 1
         returning name, version)
-      select pg_notify(${VERSIONS_CHANNEL}, name || ':' || version) from bumped`.execute(db)
+      select name, version, pg_notify(${VERSIONS_CHANNEL}, name || ':' || version) from bumped`.compile(db)
+    bumpStatements.add(bump)
+    await db.executeQuery(bump)
     return
   }
   await db
@@ -37,6 +40,104 @@ export async function bumpVersion(db: Kysely<Database>, name: VersionName): Prom
     .values({ name, version: 1 })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', 1) })))
     .execute()
+}
+
+/** The statements of `bumpVersion()` on PostgreSQL: the connections that run them keep the versions they answer. */
+const bumpStatements = new WeakSet<CompiledQuery>()
+
+type CommittedBumps = (bumped: VersionRow[]) => void
+
+/** Who hears of the bumps committed through a database opened by `tellingCommittedBumps` (its `CacheVersions`). */
+const hearersOf = new WeakMap<Kysely<Database>, Set<CommittedBumps>>()
+
+/**
+ * A PostgreSQL database whose bumps are told to this process's `CacheVersions` once committed:
+ * a bump outside a transaction as soon as it answers, one inside a transaction when that
+ * commits (never before, so that no reader keeps what the transaction has not yet written under
+ * the new version), and never one rolled back, wholly or to a savepoint made before it. The
+ * process that writes reads its own write back at once, without waiting for the announcement.
+ */
+export function tellingCommittedBumps(dialect: Dialect): Kysely<Database> {
+  const hearers = new Set<CommittedBumps>()
+  const tell = (bumped: VersionRow[]) => {
+    for (const hear of hearers) hear(bumped)
+  }
+  const db = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => dialect.createAdapter(),
+      createDriver: () => tellingDriver(dialect.createDriver(), tell),
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+    },
+  })
+  hearersOf.set(db, hearers)
+  return db
+}
+
+/** The bumps of a transaction not yet committed, and how many there were at each of its savepoints. */
+interface OpenTransaction {
+  bumped: VersionRow[]
+  savepoints: Map<string, number>
+}
+
+function tellingDriver(driver: Driver, tell: CommittedBumps): Driver {
+  const watched = new WeakSet<DatabaseConnection>()
+  const open = new WeakMap<DatabaseConnection, OpenTransaction>()
+  const watch = (connection: DatabaseConnection) => {
+    watched.add(connection)
+    const execute = connection.executeQuery.bind(connection)
+    connection.executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+      const result = await execute<R>(query)
+      if (bumpStatements.has(query)) {
+        const bumped = result.rows as VersionRow[]
+        const within = open.get(connection)
+        if (within) within.bumped.push(...bumped)
+        else tell(bumped)
+      }
+      return result
+    }
+  }
+  return {
+    init: () => driver.init(),
+    async acquireConnection() {
+      const connection = await driver.acquireConnection()
+      if (!watched.has(connection)) watch(connection)
+      return connection
+    },
+    async beginTransaction(connection, settings) {
+      await driver.beginTransaction(connection, settings)
+      open.set(connection, { bumped: [], savepoints: new Map() })
+    },
+    async commitTransaction(connection) {
+      const within = open.get(connection)
+      open.delete(connection)
+      // a commit that fails tells nothing: should it have committed after all, the announcement still comes
+      await driver.commitTransaction(connection)
+      if (within?.bumped.length) tell(within.bumped)
+    },
+    async rollbackTransaction(connection) {
+      open.delete(connection)
+      await driver.rollbackTransaction(connection)
+    },
+    ...(driver.savepoint && {
+      async savepoint(connection, name, compile) {
+        await driver.savepoint!(connection, name, compile)
+        const within = open.get(connection)
+        within?.savepoints.set(name, within.bumped.length)
+      },
+    }),
+    ...(driver.rollbackToSavepoint && {
+      async rollbackToSavepoint(connection, name, compile) {
+        await driver.rollbackToSavepoint!(connection, name, compile)
+        const within = open.get(connection)
+        const at = within?.savepoints.get(name)
+        if (within && at !== undefined) within.bumped.length = at
+      },
+    }),
+    ...(driver.releaseSavepoint && { releaseSavepoint: (c, name, compile) => driver.releaseSavepoint!(c, name, compile) }),
+    releaseConnection: (connection) => driver.releaseConnection(connection),
+    destroy: () => driver.destroy(),
+  }
 }
 
 /** How the listening connection is kept alive and checked. */
@@ -78,14 +179,17 @@ const READ_VERSIONS = 'select name, version from cache_versions'
  * request's read, and a process has one read at a time on the database.
  *
  * `known()` answers without the database while the process listens on PostgreSQL: the versions
- * read when the listening connection came up, moved on by every bump announced on it (within
- * the time a notification takes to arrive). Elsewhere (SQLite, or while that connection is not
- * up) it is `fresh()`.
+ * read when the listening connection came up, moved on by every bump this process commits (as
+ * it commits, through `tellingCommittedBumps`) and by every one announced on that connection
+ * (within the time a notification takes to arrive). Elsewhere (SQLite, or while that connection
+ * is not up) it is `fresh()`.
  */
 export class CacheVersions {
   /** reads of the versions made for requests (tests count them) */
   reads = 0
   private latest: Versions | null = null
+  /** the highest versions this process has committed itself */
+  private own: Versions = { auth: 0, catalogue: 0 }
   /** the listening connection, while it connects or listens */
   private client: pg.Client | null = null
   private nextRead: Promise<Versions> | null = null
@@ -108,6 +212,13 @@ export class CacheVersions {
     private readonly onListening?: (listening: boolean) => void,
   ) {
     this.retryMs = timing.retryMs
+    hearersOf.get(db)?.add(this.committed)
+  }
+
+  /** Moves on by the bumps this process committed, so that it reads its own writes back at once. */
+  private readonly committed = (bumped: VersionRow[]) => {
+    this.own = later(this.own, versionsOf(bumped))
+    if (this.latest) this.latest = later(this.latest, this.own)
   }
 
   /** Whether bumps reach this process as they commit (else every `known()` reads). */
@@ -122,6 +233,7 @@ export class CacheVersions {
 
   async close(): Promise<void> {
     this.closed = true
+    hearersOf.get(this.db)?.delete(this.committed)
     if (this.retry) clearTimeout(this.retry)
     const client = this.client
     this.forget()
@@ -205,7 +317,8 @@ export class CacheVersions {
       await client.query(`listen ${VERSIONS_CHANNEL}`)
       const read = versionsOf((await client.query<VersionRow>(READ_VERSIONS)).rows)
       if (this.client !== client) return
-      this.latest = read
+      // a bump this process committed after the read looked is not in it, and its announcement may still be on its way
+      this.latest = later(read, this.own)
       if (this.lost) {
         this.lost = false
         this.onListening?.(true)
