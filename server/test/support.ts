@@ -7,9 +7,9 @@ import type { Envelope } from '@tavrio/contract'
 import { buildServer, buildTemplate, TEMPLATE_DATABASE_PREFIX, type ServerOptions, type ServerTemplate } from '../src/app.js'
 import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueDatabaseName } from '../src/db/index.js'
 import { createPictureStore } from '../src/picture-store.js'
-import { issueLoginToken, userOfLoginToken } from '../src/auth/login.js'
-import { approveRefund, refuseRefund, shipOrder } from '../src/orders/transitions.js'
-import { hashPassword } from '../src/auth/passwords.js'
+import { issueLoginToken, userOfLoginToken } from '../src/domain/accounts/login.js'
+import { approveRefund, refuseRefund, shipOrder } from '../src/domain/orders/transitions.js'
+import { hashPassword } from '../src/domain/accounts/passwords.js'
 import { insertUnpaidOrder } from './orders.js'
 
 export type Reply = Envelope<any> & { status: number }

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { bumpVersion } from '../db/versions.js'
-import { seedManyGoods } from '../db/seed/catalogue.js'
-import { setShopSetting } from '../lib/shop-settings.js'
+import { seedManyGoods } from '../seed/catalogue.js'
+import { setShopSetting } from '../domain/catalogue/shop-settings.js'
 import { Lru } from '../lib/lru.js'
-import { revokeLogins } from '../auth/login.js'
+import { revokeLogins } from '../domain/accounts/login.js'
 import {
   accessToken,
   addCustomer,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { seedManyGoods } from '../db/seed/catalogue.js'
+import { seedManyGoods } from '../seed/catalogue.js'
 import { bumpVersion } from '../db/versions.js'
 import { makeServer, post } from '../../test/support.js'
 

@@ -7,7 +7,7 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { textList } from '../lib/html.js'
 import { yuan } from '../lib/money.js'
 import { shopTime } from '../lib/time.js'
-import { NO_ORDER, OrderStatus, STATUS_TEXTS } from '../orders/transitions.js'
+import { NO_ORDER, OrderStatus, STATUS_TEXTS } from '../domain/orders/transitions.js'
 
 /** The statuses of each tab of the order list; tab 0 has them all. */
 const TAB_STATUSES: Record<number, number[]> = {
