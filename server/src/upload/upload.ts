@@ -1,5 +1,5 @@
 import type { Handlers } from '../calls/context.js'
-import { fail, ok, Refusal } from '../envelope.js'
+import { fail, ok } from '../envelope.js'
 import { admitUpload, keepPicture, tooLarge } from '../domain/accounts/uploads.js'
 
 /** What a multipart body that breaks a limit is told, by the error's code. */
