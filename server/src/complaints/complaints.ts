@@ -2,12 +2,20 @@ import { MAX_COMPLAINT } from '@tavrio/contract/complaints'
 import type { Handlers } from '../calls/context.js'
 import { fail, ok } from '../envelope.js'
 import { isMobile } from '../domain/accounts/customers.js'
+import { OrderStatus } from '../domain/orders/status.js'
 import { yuan } from '../lib/money.js'
 import { pageOf, pagedReply } from '../lib/paging.js'
 import { shopDay } from '../lib/time.js'
 
 /** orders paid for: awaiting dispatch, dispatched, completed, and those with a refund asked or done */
-const PAID = [1, 2, 3, 5, 6, 7]
+const PAID = [
+  OrderStatus.paid,
+  OrderStatus.dispatched,
+  OrderStatus.completed,
+  OrderStatus.refunding,
+  OrderStatus.refundRefused,
+  OrderStatus.refunded,
+]
 
 export const complaints = {
   'user/saveComplaint': async (c) => {

@@ -3,6 +3,7 @@ import type { Handlers } from '../calls/context.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { admitUpload } from '../domain/accounts/uploads.js'
 import { keepPicture } from '../domain/accounts/uploads.js'
+import { OrderStatus } from '../domain/orders/status.js'
 import { yuan } from '../lib/money.js'
 import { shopDay } from '../lib/time.js'
 
@@ -92,13 +93,13 @@ export const profile = {
   },
 } satisfies Handlers<'profile'>
 
-/** The user centre's order shortcuts and the order states each counts (see the `orders` table). */
-const SHORTCUTS = [
-  { id: 1, statuses: [0] },
-  { id: 2, statuses: [1] },
-  { id: 3, statuses: [2] },
-  { id: 4, statuses: [3] },
-  { id: 5, statuses: [5, 6, 7] },
+/** The user centre's order shortcuts and the order statuses each counts. */
+const SHORTCUTS: { id: number; statuses: number[] }[] = [
+  { id: 1, statuses: [OrderStatus.awaitingPayment] },
+  { id: 2, statuses: [OrderStatus.paid] },
+  { id: 3, statuses: [OrderStatus.dispatched] },
+  { id: 4, statuses: [OrderStatus.completed] },
+  { id: 5, statuses: [OrderStatus.refunding, OrderStatus.refundRefused, OrderStatus.refunded] },
 ]
 
 function checkedNickname(text: string): string {

@@ -8,6 +8,7 @@ import { yuan } from '../../lib/money.js'
 import { changePoints } from '../payments/points.js'
 import { deliveryAddress, orderLines, type OrderLineRow } from './lines.js'
 import { couponFits, isMember, priceOrder, type OrderPrice, type PricingRules } from './pricing.js'
+import { OrderStatus, PaymentState } from './status.js'
 
 export const COUPON_UNUSABLE = '该优惠券不可用'
 export const OUT_OF_STOCK = '库存不足'
@@ -97,7 +98,7 @@ export async function createOrder(
       .values({
         order_sn: orderSn,
         user_id: order.userId,
-        status: 0,
+        status: OrderStatus.awaitingPayment,
         address_id: address.id,
         consignee: address.name,
         mobile: address.mobile,
@@ -172,7 +173,7 @@ export async function createOrder(
       .execute()
     const log = await trx
       .insertInto('payment_logs')
-      .values({ user_id: order.userId, kind: 'order', ref_id: orderId, amount: price.amount, state: 0, created_at: now })
+      .values({ user_id: order.userId, kind: 'order', ref_id: orderId, amount: price.amount, state: PaymentState.unpaid, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('orders').set({ log_id: log.id }).where('id', '=', orderId).execute()

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { Settings } from '../../settings.js'
-import { approveRefund, deliverOrder, OrderStatus, shipOrder } from './transitions.js'
+import { approveRefund, deliverOrder, shipOrder } from './transitions.js'
+import { OrderStatus, RefundState } from './status.js'
 
 /** How often a server moves the demo shop's orders along, ms. */
 export const DEMO_SHOP_INTERVAL_MS = 1000
@@ -63,7 +64,7 @@ export async function runDemoShop(db: Kysely<Database>, settings: DemoShopSettin
     const due = await db
       .selectFrom('refunds')
       .select('order_id as id')
-      .where('status', '=', 0)
+      .where('status', '=', RefundState.underReview)
       .where('created_at', '<=', now - settings.demoRefundSeconds)
       .orderBy('created_at')
       .limit(BATCH)

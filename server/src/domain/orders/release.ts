@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js'
 import { bumpVersion } from '../../db/versions.js'
 import { orderMessage } from './messages.js'
 import { changePoints } from '../payments/points.js'
+import { OrderStatus, PaymentState } from './status.js'
 
 /** How often a server looks for unpaid orders past their deadline, ms. */
 export const SWEEP_INTERVAL_MS = 60_000
@@ -22,21 +23,21 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
       .selectFrom('orders')
       .select(['id', 'user_id', 'order_sn', 'log_id', 'score'])
       .where('id', '=', orderId)
-      .where('status', '=', 0)
+      .where('status', '=', OrderStatus.awaitingPayment)
       .executeTakeFirst()
     if (!order || order.log_id === null) return false
     const closed = await trx
       .updateTable('payment_logs')
-      .set({ state: 2 })
+      .set({ state: PaymentState.closed })
       .where('id', '=', order.log_id)
-      .where('state', '=', 0)
+      .where('state', '=', PaymentState.unpaid)
       .executeTakeFirst()
     if (Number(closed.numUpdatedRows) !== 1) return false
     const cancelled = await trx
       .updateTable('orders')
-      .set({ status: 4, cancelled_at: now })
+      .set({ status: OrderStatus.cancelled, cancelled_at: now })
       .where('id', '=', order.id)
-      .where('status', '=', 0)
+      .where('status', '=', OrderStatus.awaitingPayment)
       .executeTakeFirst()
     if (Number(cancelled.numUpdatedRows) !== 1) return false
     const lines = await trx
@@ -72,7 +73,7 @@ export async function cancelUnpaidOrder(db: Kysely<Database>, orderId: number, n
  * many. Several servers may sweep at once: each order is cancelled once.
  */
 export async function releaseOverdueOrders(db: Kysely<Database>, now: number, userId?: number): Promise<number> {
-  let query = db.selectFrom('orders').select('id').where('status', '=', 0).where('pay_deadline', '<', now)
+  let query = db.selectFrom('orders').select('id').where('status', '=', OrderStatus.awaitingPayment).where('pay_deadline', '<', now)
   if (userId !== undefined) query = query.where('user_id', '=', userId)
   const due = await query.orderBy('pay_deadline').limit(SWEEP_BATCH).execute()
   let cancelled = 0

@@ -3,7 +3,8 @@ import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import { yuan } from '../../lib/money.js'
 import { shopTime } from '../../lib/time.js'
-import { approveRefund, deliverOrder, OrderStatus, refuseRefund, shipOrder, STATUS_TEXTS } from './transitions.js'
+import { approveRefund, deliverOrder, refuseRefund, shipOrder } from './transitions.js'
+import { OrderStatus, statusText } from './status.js'
 
 export const SHOP_USAGE = [
   'npm run shop -- list                          orders waiting for the shop (paid, dispatched, refund requests)',
@@ -59,9 +60,7 @@ export async function runShopCommand(db: Kysely<Database>, args: string[], now: 
         .execute()
       if (rows.length === 0) return 'no order waits for the shop'
       return rows
-        .map((r) =>
-          [r.order_sn, STATUS_TEXTS[r.status] ?? '', `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '),
-        )
+        .map((r) => [r.order_sn, statusText(r.status), `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '))
         .join('\n')
     }
     default:

@@ -5,30 +5,7 @@ import { yuan } from '../../lib/money.js'
 import { cancelUnpaidOrder } from './release.js'
 import { orderMessage } from './messages.js'
 import { writeLedger } from '../payments/settle.js'
-
-/** The statuses of an order (`orders.status`). */
-export const OrderStatus = {
-  awaitingPayment: 0,
-  paid: 1,
-  dispatched: 2,
-  completed: 3,
-  cancelled: 4,
-  refunding: 5,
-  refundRefused: 6,
-  refunded: 7,
-} as const
-
-/** The status texts the app compares, by status. */
-export const STATUS_TEXTS: Record<number, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '交易完成',
-  4: '已取消',
-  5: '退款中',
-  6: '退款不通过',
-  7: '退款完成',
-}
+import { OrderStatus, PaymentState, RefundState } from './status.js'
 
 /** Paid orders a refund may be asked for: under way, completed, or refused before. */
 export const REFUNDABLE = [OrderStatus.paid, OrderStatus.dispatched, OrderStatus.completed, OrderStatus.refundRefused]
@@ -163,7 +140,7 @@ export async function requestRefund(db: Db, orderId: number, userId: number, req
       .selectFrom('refunds')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('fen'))
       .where('order_id', '=', order.id)
-      .where('status', '=', 1)
+      .where('status', '=', RefundState.approved)
       .executeTakeFirstOrThrow()
     const amount = order.order_amount - Number(back.fen)
     if (amount < 0) throw new Refusal(NOT_NOW.refund)
@@ -198,7 +175,7 @@ async function openRefund(trx: Db, orderId: number) {
     .selectFrom('refunds')
     .select(['id', 'amount', 'order_status'])
     .where('order_id', '=', orderId)
-    .where('status', '=', 0)
+    .where('status', '=', RefundState.underReview)
     .executeTakeFirst()
   if (!refund) throw new Refusal(NOT_NOW.decide)
   return refund
@@ -208,7 +185,7 @@ async function openRefund(trx: Db, orderId: number) {
 async function decide(
   trx: Db,
   refundId: number,
-  status: 1 | 2,
+  status: typeof RefundState.approved | typeof RefundState.refused,
   note: string,
   now: number,
   paidBack: { way: string; no: string | null } | null,
@@ -217,7 +194,7 @@ async function decide(
     .updateTable('refunds')
     .set({ status, admin_note: note, decided_at: now, refund_way: paidBack?.way ?? null, refund_no: paidBack?.no ?? null })
     .where('id', '=', refundId)
-    .where('status', '=', 0)
+    .where('status', '=', RefundState.underReview)
     .executeTakeFirst()
   if (Number(decided.numUpdatedRows) !== 1) throw new Refusal(NOT_NOW.decide)
 }
@@ -237,7 +214,7 @@ export async function approveRefund(db: Db, orderId: number, now: number, note =
       .select(['id', 'pay_id'])
       .where('kind', '=', 'order')
       .where('ref_id', '=', order.id)
-      .where('state', '=', 1)
+      .where('state', '=', PaymentState.paid)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
@@ -256,7 +233,7 @@ export async function approveRefund(db: Db, orderId: number, now: number, note =
       // the sandbox provider pays back at once; its refund number is kept
       no = `RF${order.order_sn}${refund.id}`
     }
-    await decide(trx, refund.id, 1, note, now, { way, no })
+    await decide(trx, refund.id, RefundState.approved, note, now, { way, no })
     const where = way === 'balance' ? '已退回您的余额' : '已原路退回'
     await orderMessage(trx, order.user_id, '退款成功', `您的订单${order.order_sn}退款已通过，${yuan(refund.amount)}元${where}`, now)
   })
@@ -273,7 +250,7 @@ export async function refuseRefund(db: Db, orderId: number, now: number, note = 
     const refund = await openRefund(trx, order.id)
     const underWay = refund.order_status === OrderStatus.paid || refund.order_status === OrderStatus.dispatched
     await move(trx, order, [OrderStatus.refunding], underWay ? refund.order_status : OrderStatus.refundRefused, NOT_NOW.decide)
-    await decide(trx, refund.id, 2, note, now, null)
+    await decide(trx, refund.id, RefundState.refused, note, now, null)
     await orderMessage(trx, order.user_id, '退款未通过', `您的订单${order.order_sn}退款申请未通过：${note}`, now)
   })
 }

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { ProvenPayment, ProviderName } from './providers.js'
+import { OrderStatus, PaymentState } from '../orders/status.js'
 
 export type PaymentRecord = Selectable<Database['payment_logs']>
 
@@ -10,11 +11,6 @@ export const ALREADY_PAID = '该订单已支付'
 export const RECORD_CLOSED = '订单已关闭'
 export const TOO_LITTLE_MONEY = '余额不足'
 export const WRONG_AMOUNT = '支付金额不符'
-
-/** `payment_logs.state` */
-export const UNPAID = 0
-export const PAID = 1
-export const CLOSED = 2
 
 /** One of the customer's payment records; another customer's answers as an unknown one. */
 export async function ownRecord(db: Kysely<Database>, userId: number, logId: number): Promise<PaymentRecord> {
@@ -25,8 +21,8 @@ export async function ownRecord(db: Kysely<Database>, userId: number, logId: num
 
 /** Refuses a record that can no longer be paid. */
 export function refuseUnpayable(state: number): void {
-  if (state === PAID) throw new Refusal(ALREADY_PAID)
-  if (state !== UNPAID) throw new Refusal(RECORD_CLOSED)
+  if (state === PaymentState.paid) throw new Refusal(ALREADY_PAID)
+  if (state !== PaymentState.unpaid) throw new Refusal(RECORD_CLOSED)
 }
 
 /** Writes a change of a customer's balance, already made in `trx`, to the ledger with the balance after it. */
@@ -55,18 +51,18 @@ export async function writeLedger(
 async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: string, tradeNo: string | null, now: number): Promise<boolean> {
   const settled = await trx
     .updateTable('payment_logs')
-    .set({ state: PAID, pay_id: payId, trade_no: tradeNo, paid_at: now })
+    .set({ state: PaymentState.paid, pay_id: payId, trade_no: tradeNo, paid_at: now })
     .where('id', '=', record.id)
-    .where('state', '=', UNPAID)
+    .where('state', '=', PaymentState.unpaid)
     .executeTakeFirst()
   if (Number(settled.numUpdatedRows) !== 1) return false
   if (record.kind === 'order') {
     await trx
       .updateTable('orders')
-      .set({ status: 1, paid_at: now })
+      .set({ status: OrderStatus.paid, paid_at: now })
       .where('id', '=', record.ref_id)
       .where('user_id', '=', record.user_id)
-      .where('status', '=', 0)
+      .where('status', '=', OrderStatus.awaitingPayment)
       .execute()
   }
   return true
@@ -108,13 +104,13 @@ export async function settleProven(db: Kysely<Database>, proven: ProvenPayment, 
     if (!record) throw new Refusal(UNKNOWN_RECORD)
     if (record.amount !== proven.amount) throw new Refusal(WRONG_AMOUNT)
     if (await settle(trx, record, provider, proven.tradeNo, now)) return 'settled'
-    if ((await stateOf(trx, record.id)) !== CLOSED) return 'already settled'
+    if ((await stateOf(trx, record.id)) !== PaymentState.closed) return 'already settled'
     // the trade number marks the closed record as paid once: a repeated notification finds it set
     const taken = await trx
       .updateTable('payment_logs')
       .set({ pay_id: provider, trade_no: proven.tradeNo, paid_at: now })
       .where('id', '=', record.id)
-      .where('state', '=', CLOSED)
+      .where('state', '=', PaymentState.closed)
       .where('trade_no', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return 'already settled'
