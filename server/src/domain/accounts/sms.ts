@@ -6,7 +6,6 @@ import { serialised } from '../../db/dialect.js'
 import { Refusal } from '../../envelope.js'
 import { safeEqual } from './tokens.js'
 
-/** "1" registration, "2" password reset and password changes, "3" SMS login, "5" WeChat binding. */
 /** What sending a text needs of the call that asks for it. */
 export interface TextRequest {
   /** names the app instance that asked */
@@ -20,6 +19,7 @@ export interface SmsSender {
   send(c: TextRequest, mobile: string, text: string): Promise<void>
 }
 
+/** "1" registration, "2" password reset and password changes, "3" SMS login, "5" WeChat binding. */
 export const SMS_TYPES = ['1', '2', '3', '5'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 
