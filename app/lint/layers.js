@@ -74,11 +74,6 @@ export function placeOf(file, table) {
   return { index, head }
 }
 
-/** The layer of a file (absolute path) in the app, or undefined outside app/src and for unchecked files. */
-export function layerOf(file, table = APP) {
-  return placeOf(file, table)?.index
-}
-
 function check(context, node) {
   const spec = node?.value
   if (typeof spec !== 'string' || !spec.startsWith('.')) return
