@@ -33,7 +33,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,vue}'],
+    // the layers of the app and of the server (app/lint/layers.js)
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
     plugins: { app: layers },
     rules: {
       'app/layers': 'error',

@@ -11,7 +11,7 @@
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app.ts'
-import { seedManyGoods } from '../server/src/db/seed/catalogue.ts'
+import { seedManyGoods } from '../server/src/seed/catalogue.ts'
 import { createPostgresDatabase, dropPostgresDatabase, uniqueDatabaseName } from '../server/src/db/index.ts'
 import type { Settings } from '../server/src/settings.ts'
 import { printTable } from './bench-http.ts'

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDatabase, migrate } from '../server/src/db/index.ts'
-import { runShopCommand, ShopCommandError } from '../server/src/orders/shop-command.ts'
+import { runShopCommand, ShopCommandError } from '../server/src/domain/orders/shop-command.ts'
 import { readSettings, SettingsError } from '../server/src/settings.ts'
 
 async function main(): Promise<number> {

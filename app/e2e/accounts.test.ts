@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 import { demoCustomer, logIn, quietShot, toastShown, typeOnPad } from './steps'
 import { addCustomer } from '../../server/test/helpers'
-import { verifyPassword } from '../../server/src/auth/passwords'
+import { verifyPassword } from '../../server/src/domain/accounts/passwords'
 
 const h = useHarness()
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { APP_DIST, startHarness, type Harness } from './harness'
-import { setShopSetting } from '../../server/src/lib/shop-settings'
+import { setShopSetting } from '../../server/src/domain/catalogue/shop-settings'
 
 /** a copy of the build, so that the test can publish a "next build" over it */
 let dist: string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
-import { setShopSetting } from '../../server/src/lib/shop-settings'
+import { setShopSetting } from '../../server/src/domain/catalogue/shop-settings'
 import { bumpVersion } from '../../server/src/db/versions'
 
 /** access tokens that expire within seconds, so that a journey can outlive one */

@@ -6,11 +6,11 @@ import { beforeAll, describe, expect, it } from 'vitest'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const eslint = new ESLint({ cwd: root })
 
-/** the layer rule's complaints about one import written in `file` (relative to app/src) */
-async function complaints(file: string, spec: string): Promise<string[]> {
+/** the layer rule's complaints about one import written in `file` (relative to `src`, app/src by default) */
+async function complaints(file: string, spec: string, src = 'app/src'): Promise<string[]> {
   const code = `import { x } from '${spec}'\nexport const y = x\n`
   const [result] = await eslint.lintText(file.endsWith('.vue') ? `<script lang="ts">\n${code}</script>\n` : code, {
-    filePath: path.join(root, 'app/src', file),
+    filePath: path.join(root, src, file),
   })
   return (result?.messages ?? []).filter((m) => m.ruleId === 'app/layers').map((m) => m.message)
 }
@@ -92,5 +92,63 @@ describe('the contract reaches the app as types only', () => {
   it('keeps the plain-value modules of the contract free of schemas', async () => {
     const code = `import { Type } from '@sinclair/typebox'\nimport { call } from './schema.js'\nimport { MAX_COMPLAINT } from './complaintsRules.js'\nexport const x = [Type, call, MAX_COMPLAINT]\n`
     expect(await refusals('contract/src/profileRules.ts', code)).toBe(2)
+  })
+})
+
+describe('the layer rule of the server', () => {
+  const server = (file: string, spec: string) => complaints(file, spec, 'server/src')
+  beforeAll(() => server('lib/money.ts', './paging'), 120_000)
+
+  it.each([
+    ['lib/paging.ts', '../db/schema', 'db'],
+    ['envelope.ts', './db/dialect', 'db'],
+    ['settings.ts', './startup', 'app'],
+    ['db/versions.ts', '../domain/orders/release', 'domain'],
+    ['domain/accounts/login.ts', '../../calls/context', 'calls'],
+    ['domain/orders/transitions.ts', '../../pay/index', 'topic'],
+    ['calls/kept.ts', '../goods/index', 'topic'],
+    ['order/reads.ts', '../seed/index', 'seed'],
+    ['seed/core.ts', '../app', 'app'],
+  ])('refuses %s importing %s', async (file, spec, layer) => {
+    const found = await server(file, spec)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain(`in the ${layer} layer`)
+  })
+
+  it.each([
+    ['goods/index.ts', '../cart/cart', 'cart', 'goods'],
+    ['sandbox/index.ts', '../pay/notify', 'pay', 'sandbox'],
+    ['profile/profile.ts', '../upload/index', 'upload', 'profile'],
+  ])('refuses one topic, %s, importing another: %s', async (file, spec, to, from) => {
+    const found = await server(file, spec)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain(`in the topic ${to}, beside ${from}`)
+  })
+
+  it.each([
+    ['settings.ts', '../../scripts/sandbox-env'],
+    ['lib/money.ts', '../../test/support'],
+  ])('refuses %s importing %s from outside the server', async (file, spec) => {
+    const found = await server(file, spec)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain('outside the server')
+  })
+
+  it.each([
+    ['lib/paging.ts', '../envelope'],
+    ['settings.ts', './lib/money'],
+    ['db/versions.ts', './dialect'],
+    ['domain/orders/transitions.ts', '../payments/settle'],
+    ['domain/accounts/customers.ts', '../../lib/art'],
+    ['calls/topic.ts', '../domain/accounts/access'],
+    ['coupons/index.ts', './held'],
+    ['order/reads.ts', '../domain/orders/transitions'],
+    ['seed/core.ts', '../domain/accounts/passwords'],
+    ['app.ts', './seed/run'],
+    ['static.ts', './home/home'],
+    ['families.ts', './coupons/index'],
+    ['goods/goods.test.ts', '../../test/support'],
+  ])('lets %s import %s', async (file, spec) => {
+    expect(await server(file, spec)).toEqual([])
   })
 })

@@ -78,6 +78,42 @@ export const calls = {
   ...complaintCalls,
 }
 
+/**
+ * The calls of each topic of the shop, by the name of its module in `contract/src/` (`coupons`:
+ * `couponCalls` of `coupons.ts`). The server answers each topic from the folder of that name.
+ */
+export const topics = {
+  token: tokenCalls,
+  accounts: accountCalls,
+  wechat: wechatCalls,
+  profile: profileCalls,
+  messages: messageCalls,
+  system: systemCalls,
+  follow: followCalls,
+  feedback: feedbackCalls,
+  home: homeCalls,
+  category: categoryCalls,
+  goods: goodsCalls,
+  cart: cartCalls,
+  checkout: checkoutCalls,
+  article: articleCalls,
+  upload: uploadCalls,
+  sandbox: sandboxCalls,
+  address: addressCalls,
+  map: mapCalls,
+  coupons: couponCalls,
+  order: orderCalls,
+  pay: payCalls,
+  statements: statementCalls,
+  checkin: checkinCalls,
+  invites: inviteCalls,
+  complaints: complaintCalls,
+}
+
+export type TopicMap = typeof topics
+/** A topic of the shop, the name of its module: "coupons", "goods" … */
+export type Topic = keyof TopicMap
+
 export type CallMap = typeof calls
 /** The path of a call, e.g. "goods/getGoodsList". */
 export type CallPath = keyof CallMap
@@ -91,5 +127,11 @@ export type SentFieldsOf<P extends CallPath> = {
 export type DataOf<P extends CallPath> = Static<CallMap[P]['data']>
 /** The reply of a call: its `data` on success (code 1); a refusal carries a message and data of its own. */
 export type ReplyOf<P extends CallPath> = Envelope<DataOf<P>>
+/** The calls of one topic, e.g. `PathsOfTopic<'coupons'>`: "user/getCouponsList", "coupon/getCouponList" … */
+export type PathsOfTopic<T extends Topic> = T extends Topic ? Extract<keyof TopicMap[T], CallPath> : never
+
+/** every call belongs to a topic: a call of `calls` missing from `topics` fails the type check here */
+const everyCallInATopic: Record<Exclude<CallPath, PathsOfTopic<Topic>>, never> = {}
+void everyCallInATopic
 
 export { call, pagedCall, type CallDef, type CallOptions } from './schema.js'

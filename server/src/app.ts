@@ -14,27 +14,27 @@ import {
   type DatabaseTemplate,
   type DialectName,
 } from './db/index.js'
-import { seed } from './db/seed/run.js'
+import { seed } from './seed/run.js'
 import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
-import { answer, callDef, refuseFields } from './calls/family.js'
+import { answer, callDef, refuseFields } from './calls/topic.js'
 import { compilersFactory } from './calls/compilers.js'
 import { createKept, type Kept } from './calls/kept.js'
 import { CacheVersions, type ListenTiming } from './db/versions.js'
-import { families } from './families.js'
-import { RateLimiter } from './auth/limits.js'
-import type { WechatProvider } from './auth/wechat.js'
-import type { SmsSender } from './common/sms.js'
-import { SandboxInbox, sandboxSmsSender } from './sandbox/sms.js'
-import { sandboxWechatProvider } from './sandbox/wechat.js'
+import { topics } from './families.js'
+import { RateLimiter } from './domain/accounts/limits.js'
+import type { WechatProvider } from './domain/accounts/wechat.js'
+import type { SmsSender } from './domain/accounts/sms.js'
+import { SandboxInbox, sandboxSmsSender } from './domain/accounts/sandbox-sms.js'
+import { sandboxWechatProvider } from './domain/accounts/sandbox-wechat.js'
 import { type Settings, testSettings } from './settings.js'
 import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { securityHeaders } from './security-headers.js'
-import { sweepOverdueOrders } from './orders/release.js'
-import { demoShopSweep } from './orders/demo-shop.js'
-import { paymentProviders, type PaymentProvider, type ProviderName } from './pay/providers.js'
-import { createPayPasswordChecks, type PayPasswordChecks } from './pay/password.js'
+import { sweepOverdueOrders } from './domain/orders/release.js'
+import { demoShopSweep } from './domain/orders/demo-shop.js'
+import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
+import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
 const REDACTED = [
@@ -244,7 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.setNotFoundHandler(notFound)
 
-  for (const plugin of families) await app.register(plugin)
+  for (const plugin of topics) await app.register(plugin)
   const missing = Object.entries(calls as Record<string, CallDef>).filter(([path, def]) => {
     if (def.options.sandboxOnly && !settings.sandbox) return false
     return !app.hasRoute({ method: 'POST', url: `/api/${path}` })

@@ -1,8 +1,8 @@
 import path from 'node:path'
-import { readSandboxEnv } from '../../scripts/sandbox-env.js'
+import { readSandboxEnv } from './lib/sandbox-env.js'
 import { fenOf } from './lib/money.js'
 
-export { readSandboxEnv, SANDBOX_ENV_FILE } from '../../scripts/sandbox-env.js'
+export { readSandboxEnv, SANDBOX_ENV_FILE } from './lib/sandbox-env.js'
 
 /** Everything the server reads from its environment, with defaults for a local sandbox shop. */
 export interface Settings {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
 import type { Settings } from './settings.js'
 import { readSandboxEnv, SettingsError } from './settings.js'
-import { verifyPassword } from './auth/passwords.js'
+import { verifyPassword } from './domain/accounts/passwords.js'
 
 /**
  * Outside sandbox mode, refuses a database that still holds the sandbox's demo customer with the

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeServer } from './helpers.js'
-import catalogueLooks from '../src/db/seed/catalogue-looks.js'
-import { seededRandom } from '../src/db/seed/index.js'
+import catalogueLooks from '../src/seed/catalogue-looks.js'
+import { seededRandom } from '../src/seed/index.js'
 
 let app: FastifyInstance
 

@@ -4,8 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { accessToken, addCustomer, makeServer, post } from './helpers.js'
-import { seed } from '../src/db/seed/run.js'
-import { seeders } from '../src/db/seed/index.js'
+import { seed } from '../src/seed/run.js'
+import { seeders } from '../src/seed/index.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {

@@ -9,9 +9,9 @@ import { buildServer, buildTemplate, TEMPLATE_DATABASE_PREFIX, type ServerOption
 import { createPostgresDatabase, dropPostgresDatabase, isPostgresUrl, uniqueDatabaseName } from '../src/db/index.js'
 import { insertGoods } from '../src/db/rows.js'
 import { createPictureStore } from '../src/picture-store.js'
-import { issueLoginToken, userOfLoginToken } from '../src/auth/login.js'
-import { approveRefund, refuseRefund, shipOrder } from '../src/orders/transitions.js'
-import { hashPassword } from '../src/auth/passwords.js'
+import { issueLoginToken, userOfLoginToken } from '../src/domain/accounts/login.js'
+import { approveRefund, refuseRefund, shipOrder } from '../src/domain/orders/transitions.js'
+import { hashPassword } from '../src/domain/accounts/passwords.js'
 import { insertUnpaidOrder } from './orders.js'
 
 export type Reply = Envelope<any> & { status: number }

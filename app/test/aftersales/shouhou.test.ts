@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PlacedStatus } from '../../../server/test/helpers'
-import { NO_ORDER, NOT_NOW, REFUND_ASKED } from '../../../server/src/orders/transitions'
+import { NO_ORDER, NOT_NOW, REFUND_ASKED } from '../../../server/src/domain/orders/transitions'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { FAIL, held, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 import { holdUploads, notAPicture, pictures } from './photos'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setShopSetting } from '../../../server/src/lib/shop-settings'
+import { setShopSetting } from '../../../server/src/domain/catalogue/shop-settings'
 import { post } from '../../../server/test/helpers'
 import { ROWS } from '../../src/pages/user/set'
 import { createTestApp, shopApp, until, type ShopApp } from '../support'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setShopSetting } from '../../../server/src/lib/shop-settings'
+import { setShopSetting } from '../../../server/src/domain/catalogue/shop-settings'
 import { addBareOrder, demoUserId } from '../../../server/test/helpers'
 import { shopApp, until, type ShopApp } from '../support'
 

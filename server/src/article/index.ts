@@ -1,6 +1,6 @@
-import { family } from '../calls/family.js'
+import { topic } from '../calls/topic.js'
 import { info } from './info.js'
 import { list } from './list.js'
 
 /** Articles and notices. */
-export default family('article', { ...list, ...info })
+export default topic('article', { ...list, ...info })

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { CallPath, FieldsOf, DataOf } from '@tavrio/contract'
+import type { CallPath, FieldsOf, DataOf, PathsOfTopic, Topic } from '@tavrio/contract'
 import type { Database } from '../db/schema.js'
 import type { Settings } from '../settings.js'
 import type { PictureStore } from '../pictures.js'
@@ -36,11 +36,11 @@ export type ReplyTo<P extends CallPath> = Success<DataOf<P>> | Refused
 
 export type Handler<P extends CallPath> = (call: Call<FieldsOf<P>>) => Promise<ReplyTo<P>> | ReplyTo<P>
 
-/** The calls of one path family, e.g. `PathsOf<'goods'>`: "goods/getGoodsList" … */
-export type PathsOf<F extends string> = Extract<CallPath, `${F}/${string}`>
+/** The calls of one topic, e.g. `PathsOf<'coupons'>`: "user/getCouponsList", "coupon/getCouponList" … */
+export type PathsOf<T extends Topic> = PathsOfTopic<T>
 
-/** Handlers of some calls of a family (one module's share). */
-export type Handlers<F extends string> = { [P in PathsOf<F>]?: Handler<P> }
+/** Handlers of some calls of a topic (one module's share). */
+export type Handlers<T extends Topic> = { [P in PathsOf<T>]?: Handler<P> }
 
-/** Handlers of every call of a family. */
-export type AllHandlers<F extends string> = { [P in PathsOf<F>]: Handler<P> }
+/** Handlers of every call of a topic. */
+export type AllHandlers<T extends Topic> = { [P in PathsOf<T>]: Handler<P> }

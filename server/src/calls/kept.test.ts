@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bumpVersion } from '../db/versions.js'
-import { seedManyGoods } from '../db/seed/catalogue.js'
-import { setShopSetting } from '../lib/shop-settings.js'
+import { seedManyGoods } from '../seed/catalogue.js'
+import { setShopSetting } from '../domain/catalogue/shop-settings.js'
 import { Lru } from '../lib/lru.js'
-import { revokeLogins } from '../auth/login.js'
+import { revokeLogins } from '../domain/accounts/login.js'
 import {
   accessToken,
   addCustomer,

@@ -1,8 +1,8 @@
 import type { CallPath, DataOf, FieldsOf } from '@tavrio/contract'
 import { Lru } from '../lib/lru.js'
 import type { Success } from '../envelope.js'
-import type { AccessCheck } from '../auth/access.js'
-import type { LoginCheck } from '../auth/login.js'
+import type { AccessCheck } from '../domain/accounts/access.js'
+import type { LoginCheck } from '../domain/accounts/login.js'
 import type { Call, Handler, ReplyTo } from './context.js'
 
 /**

@@ -12,7 +12,7 @@ import {
   putInCart,
   setBalance,
 } from '../../test/support.js'
-import { hashPassword } from '../auth/passwords.js'
+import { hashPassword } from '../domain/accounts/passwords.js'
 
 /**
  * One customer's cart lines, addresses, coupons, orders and payment records, and another

@@ -556,7 +556,7 @@ export interface FeedbackTables {
   }
 }
 
-/** The whole database. Each family adds its own tables interface here. */
+/** The whole database. Each topic adds its own tables interface here. */
 export interface Database
   extends CoreTables,
     CatalogueTables,

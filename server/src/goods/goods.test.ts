@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addCustomer, loginDemo, makeClock, makeServer, post } from '../../test/support.js'
-import { seedManyGoods } from '../db/seed/catalogue.js'
+import { seedManyGoods } from '../seed/catalogue.js'
 
 let app: FastifyInstance
 let demo: string

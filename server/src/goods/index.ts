@@ -1,18 +1,17 @@
 import { sql } from 'kysely'
 import { MAX_PIECES } from '@tavrio/contract/goods'
 import type { Call } from '../calls/context.js'
-import { family } from '../calls/family.js'
+import { topic } from '../calls/topic.js'
 import { catalogueRead } from '../calls/kept.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { pageOf, pagedReply } from '../lib/paging.js'
 import { escapeHtml, textList, withFullPictureUrls } from '../lib/html.js'
-import { shopSettings } from '../lib/shop-settings.js'
+import { shopSettings } from '../domain/catalogue/shop-settings.js'
 import { shopTime } from '../lib/time.js'
-import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from './records.js'
-import { choiceName, resolveChoice, specGroups } from './choice.js'
-import { cartHandlers, checkCartRoom, dropBuyNowLines } from './cart.js'
-import { checkout } from './checkout.js'
+import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from '../domain/catalogue/records.js'
+import { choiceName, resolveChoice, specGroups } from '../domain/catalogue/choice.js'
+import { checkCartRoom, dropBuyNowLines } from '../domain/orders/cart.js'
 
 const HOT_KEYWORDS = 10
 const MAX_LOGGED_KEYWORD = 50
@@ -26,9 +25,7 @@ async function goodsOnSale(c: Call<unknown>, id: number) {
   return goods
 }
 
-export default family('goods', {
-  ...cartHandlers,
-  ...checkout,
+export default topic('goods', {
   /** The goods of a category (either level, either tree), optionally matching words, in one of three orders. */
   'goods/getGoodsList': catalogueRead(async (c) => {
     let catId: number | undefined

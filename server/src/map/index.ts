@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import { MAX_SUGGESTIONS } from '@tavrio/contract/map'
-import { family } from '../calls/family.js'
+import { topic } from '../calls/topic.js'
 import { dialectOf } from '../db/dialect.js'
 import { ok, Refusal } from '../envelope.js'
 
 /** The shop's own map service: place suggestions from the gazetteer of the demo city. */
-export default family('map', {
+export default topic('map', {
   /**
    * The places whose name or address holds the keyword as it stands (no pattern of the
    * customer's reaches the database), the name matches first; only for the service's key.

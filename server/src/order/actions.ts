@@ -1,7 +1,7 @@
 import { MAX_ORDER_PHOTOS } from '@tavrio/contract/order'
 import type { Call, Handlers } from '../calls/context.js'
 import { ok, Refusal } from '../envelope.js'
-import { reviewLine, REVIEWED } from '../orders/reviews.js'
+import { reviewLine, REVIEWED } from '../domain/orders/reviews.js'
 import {
   CANCELLED,
   CONFIRMED,
@@ -11,7 +11,7 @@ import {
   confirmReceipt,
   deleteOrder,
   requestRefund,
-} from '../orders/transitions.js'
+} from '../domain/orders/transitions.js'
 
 export const TOO_MANY_PHOTOS = `最多上传${MAX_ORDER_PHOTOS}张图片`
 export const NOT_UPLOADED = '图片不存在，请重新上传'

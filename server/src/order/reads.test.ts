@@ -14,7 +14,7 @@ import {
   type PlacedStatus,
 } from '../../test/support.js'
 import { shopTime } from '../lib/time.js'
-import { deliverOrder, shipOrder } from '../orders/transitions.js'
+import { deliverOrder, shipOrder } from '../domain/orders/transitions.js'
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -7,7 +7,8 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { textList } from '../lib/html.js'
 import { yuan } from '../lib/money.js'
 import { shopTime } from '../lib/time.js'
-import { NO_ORDER, OrderStatus, STATUS_TEXTS } from '../orders/transitions.js'
+import { NO_ORDER } from '../domain/orders/transitions.js'
+import { OrderStatus, PaymentState, statusText } from '../domain/orders/status.js'
 
 /** The statuses of each tab of the order list; tab 0 has them all. */
 const TAB_STATUSES: Record<number, number[]> = {
@@ -27,7 +28,6 @@ const COURIER = 'Tavrio配送'
 const PAGE_SIZE = 10
 const MAX_PAGE = 50
 
-const statusText = (status: number) => STATUS_TEXTS[status] ?? ''
 const timeOrEmpty = (t: number | null) => (t === null ? '' : shopTime(t))
 
 /** A text for LIKE that matches itself alone (its wildcards escaped with "\"). */
@@ -165,7 +165,7 @@ export const reads = {
         .select('pay_id')
         .where('kind', '=', 'order')
         .where('ref_id', '=', order.id)
-        .where('state', '=', 1)
+        .where('state', '=', PaymentState.paid)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst(),

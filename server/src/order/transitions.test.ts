@@ -15,7 +15,7 @@ import {
   upload,
   type PlacedStatus,
 } from '../../test/support.js'
-import { approveRefund, deliverOrder, refuseRefund, shipOrder } from '../orders/transitions.js'
+import { approveRefund, deliverOrder, refuseRefund, shipOrder } from '../domain/orders/transitions.js'
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { accessToken, addUnpaidOrder, demoUserId, ledgerMatches, loginDemo, makeServers, setBalance } from '../../test/support.js'
-import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED } from './password.js'
+import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED } from '../domain/payments/password.js'
 
 /**
  * Payments sent at once over real connections to two listening servers of one shop on one

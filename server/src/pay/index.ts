@@ -1,10 +1,14 @@
 import type { Call } from '../calls/context.js'
-import { family } from '../calls/family.js'
+import { topic } from '../calls/topic.js'
 import type { FieldsOf } from '@tavrio/contract'
 import { serialised } from '../db/dialect.js'
 import { fail, ok, type Refused, type Success } from '../envelope.js'
-import { ownRecord, payFromBalance, PAID, refuseUnpayable, type PaymentRecord } from './settle.js'
-import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED, wrongPayPassword } from './password.js'
+import { ownRecord, payFromBalance, refuseUnpayable, type PaymentRecord } from '../domain/payments/settle.js'
+import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED, wrongPayPassword } from '../domain/payments/password.js'
+import { methods } from './methods.js'
+import { money } from './money.js'
+import { notify } from './notify.js'
+import { PaymentState } from '../domain/orders/status.js'
 
 const NO_PASSWORD = '请先设置支付密码'
 const NO_SUCH_METHOD = '暂不支持该支付方式'
@@ -44,8 +48,16 @@ async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: Payme
   })
 }
 
-/** Settling the customer's payment records: from the balance, or the signed order text for a provider. */
-export default family('pay', {
+/**
+ * Payments: the methods the shop offers, the customer's balance, and settling the customer's
+ * payment records: from the balance, or the signed order text for a provider (settled by its
+ * notification).
+ */
+export default topic('pay', {
+  ...methods,
+  ...money,
+  ...notify,
+
   'pay/saveOrderPay': async (c) => {
     const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
     refuseUnpayable(record.state)
@@ -58,6 +70,6 @@ export default family('pay', {
   /** Whether a record is settled, which the app asks after the provider's sheet reports success. */
   'pay/getPayState': async (c) => {
     const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
-    return ok({ state: record.state, paid: record.state === PAID ? (1 as const) : (0 as const) })
+    return ok({ state: record.state, paid: record.state === PaymentState.paid ? (1 as const) : (0 as const) })
   },
 })

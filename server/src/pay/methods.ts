@@ -1,17 +1,16 @@
-import type { PaymentMethod } from '@tavrio/contract/pay'
-import type { ProviderName } from './providers.js'
+import type { Handlers } from '../calls/context.js'
+import { ok } from '../envelope.js'
+import { PAYMENT_METHODS } from '../domain/payments/methods.js'
 
-/** A payment method the app offers, with the `pay_id` it pays by and how its icon is drawn. */
-export interface OfferedMethod extends PaymentMethod {
-  pay_id: ProviderName | 'balance'
-  /** the icon's character and hue (see `avatarArt`) */
-  glyph: string
-  hue: number
-}
-
-/** The methods in the order the app lists them; a provider's only where the shop has that provider. */
-export const PAYMENT_METHODS: readonly OfferedMethod[] = [
-  { id: 1, pay_id: 'alipay', show_name: '支付宝', ext_icon: 'seed/pay/alipay.svg', glyph: '支', hue: 208 },
-  { id: 2, pay_id: 'wxpay', show_name: '微信支付', ext_icon: 'seed/pay/wxpay.svg', glyph: '微', hue: 140 },
-  { id: 3, pay_id: 'balance', show_name: '余额', ext_icon: 'seed/pay/balance.svg', glyph: '余', hue: 24 },
-]
+export const methods = {
+  /** The payment methods the shop collects by, and whether the customer has a payment password yet. */
+  'common/getPayment': async (c) => {
+    const user = await c.db.selectFrom('users').select('money_passwd_hash').where('id', '=', c.requireUser()).executeTakeFirstOrThrow()
+    const offered = PAYMENT_METHODS.filter((m) => m.pay_id === 'balance' || c.server.payProviders.has(m.pay_id))
+    return ok(
+      offered.map(({ id, show_name, ext_icon }) => ({ id, show_name, ext_icon })),
+      '操作成功',
+      { is_set_money_passwd: user.money_passwd_hash ? 1 : 0 },
+    )
+  },
+} satisfies Handlers<'pay'>

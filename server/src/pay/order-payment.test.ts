@@ -14,9 +14,9 @@ import {
   putInCart,
   setBalance,
 } from '../../test/support.js'
-import { hashPassword } from '../auth/passwords.js'
-import { releaseOverdueOrders } from '../orders/release.js'
-import { RECORD_CLOSED } from './settle.js'
+import { hashPassword } from '../domain/accounts/passwords.js'
+import { releaseOverdueOrders } from '../domain/orders/release.js'
+import { RECORD_CLOSED } from '../domain/payments/settle.js'
 
 /** An order made by checkout and paid by the payment calls, as the app does one after the other. */
 

@@ -13,9 +13,9 @@ import {
   post,
   setBalance,
 } from '../../test/support.js'
-import { hashPassword } from '../auth/passwords.js'
-import { sandboxProvider } from './providers.js'
-import { PAY_PASSWORD_LOCKED } from './password.js'
+import { hashPassword } from '../domain/accounts/passwords.js'
+import { sandboxProvider } from '../domain/payments/providers.js'
+import { PAY_PASSWORD_LOCKED } from '../domain/payments/password.js'
 import { yuan } from '../lib/money.js'
 
 const DEMO_PASS = '123456'

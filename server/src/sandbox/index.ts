@@ -1,9 +1,8 @@
-import { family } from '../calls/family.js'
+import { topic } from '../calls/topic.js'
 import { ok } from '../envelope.js'
-import { hashToken } from '../auth/tokens.js'
-import { authoriseSandboxWechat } from './wechat.js'
-import { SANDBOX_WECHAT_PER_IP } from '../auth/limits.js'
-import { sandboxPay } from './pay.js'
+import { hashToken } from '../domain/accounts/tokens.js'
+import { authoriseSandboxWechat } from '../domain/accounts/sandbox-wechat.js'
+import { SANDBOX_WECHAT_PER_IP } from '../domain/accounts/limits.js'
 
 /** Longest wait of one inbox request, seconds. */
 const MAX_WAIT = 20
@@ -12,7 +11,7 @@ const MAX_WAIT = 20
  * What the sandbox offers the app in a browser: the texts a real phone would receive, and a
  * stand-in for the WeChat app's authorisation. Outside sandbox mode these calls do not exist.
  */
-export default family('sandbox', {
+export default topic('sandbox', {
   'sandbox/status': async () => ok({ sandbox: 1 as const }),
 
   /** The texts sent to this app instance (known by its access token); waits up to `wait` seconds for one. */
@@ -34,6 +33,4 @@ export default family('sandbox', {
     const session = (c.fields.session ?? '').trim()
     return ok(await authoriseSandboxWechat(c.db, c.pictures, session, c.now()), '授权成功')
   },
-
-  ...sandboxPay,
 })

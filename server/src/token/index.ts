@@ -1,10 +1,10 @@
-import { TOKENS_PER_IP } from '../auth/limits.js'
-import { family } from '../calls/family.js'
+import { TOKENS_PER_IP } from '../domain/accounts/limits.js'
+import { topic } from '../calls/topic.js'
 import { fail, ok } from '../envelope.js'
-import { issueAccessToken } from '../auth/access.js'
-import { safeEqual } from '../auth/tokens.js'
+import { issueAccessToken } from '../domain/accounts/access.js'
+import { safeEqual } from '../domain/accounts/tokens.js'
 
-export default family('toKen', {
+export default topic('token', {
   /** The access-token handshake: the app's credentials buy a token for every other call. */
   'toKen/permissions': async (c) => {
     await c.server.limiter.take(c.now(), [[TOKENS_PER_IP, c.ip]])

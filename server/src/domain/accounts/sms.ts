@@ -1,0 +1,155 @@
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { serialised } from '../../db/dialect.js'
+import { Refusal } from '../../envelope.js'
+import { safeEqual } from './tokens.js'
+
+/** What sending a text needs of the call that asks for it. */
+export interface TextRequest {
+  /** names the app instance that asked */
+  accessToken: string
+  now(): number
+  log: FastifyBaseLogger
+}
+
+/** Hands a text to the customer's phone. */
+export interface SmsSender {
+  send(c: TextRequest, mobile: string, text: string): Promise<void>
+}
+
+/** "1" registration, "2" password reset and password changes, "3" SMS login, "5" WeChat binding. */
+export const SMS_TYPES = ['1', '2', '3', '5'] as const
+export type SmsType = (typeof SMS_TYPES)[number]
+
+export const SMS_CODE_TTL = 5 * 60
+export const SMS_MAX_TRIES = 5
+export const SMS_RESEND_AFTER = 60
+/** Codes of a day per number from one client address: one address cannot use up the number's codes. */
+export const SMS_DAILY_PER_MOBILE_AND_IP = 5
+export const SMS_DAILY_PER_MOBILE = 20
+export const SMS_DAILY_PER_IP = 30
+const DAY = 24 * 3600
+
+export const WRONG_CODE = '验证码错误'
+export const EXPIRED_CODE = '验证码已过期，请重新获取'
+export const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+
+export function isSmsType(value: string): value is SmsType {
+  return (SMS_TYPES as readonly string[]).includes(value)
+}
+
+/** The text a customer receives; the only place the code ever appears in the clear. */
+export function smsText(code: string): string {
+  return `【Tavrio】您的验证码是 ${code}，5分钟内有效`
+}
+
+function digest(code: string, salt: string): string {
+  return createHmac('sha256', salt).update(code).digest('hex')
+}
+
+export interface IssueRequest {
+  mobile: string
+  type: SmsType
+  ip: string
+  now: number
+}
+
+/**
+ * Makes a new six-digit code for a number and purpose, within the sending limits: one code per
+ * number every 60 s, and daily caps per number from one client address, per number and per
+ * client address. A newer code replaces
+ * the number's older ones of the same purpose. Answers the code, to be handed to the sender only.
+ */
+export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now }: IssueRequest): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('hex')
+  // sends for one number or from one address at once, through any process, wait their turn for the limits
+  await serialised(db, [`sms:mobile ${JSON.stringify(mobile)}`, `sms:ip ${JSON.stringify(ip)}`], async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (last && now - last.created_at < SMS_RESEND_AFTER) {
+      throw new Refusal(`验证码发送过于频繁，请${SMS_RESEND_AFTER - (now - last.created_at)}秒后再试`)
+    }
+    const count = async (match: { mobile?: string; ip?: string }) => {
+      let query = trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', now - DAY)
+      if (match.mobile !== undefined) query = query.where('mobile', '=', match.mobile)
+      if (match.ip !== undefined) query = query.where('ip', '=', match.ip)
+      return Number((await query.executeTakeFirstOrThrow()).n)
+    }
+    const [byBoth, byMobile, byIp] = await Promise.all([count({ mobile, ip }), count({ mobile }), count({ ip })])
+    if (byBoth >= SMS_DAILY_PER_MOBILE_AND_IP || byMobile >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) {
+      throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    }
+    // what no longer counts for a limit goes
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - 2 * DAY)
+      .execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, type, code_hash: digest(code, salt), salt, ip, attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL })
+      .execute()
+  })
+  return code
+}
+
+export interface CheckRequest {
+  mobile: string
+  type: SmsType
+  code: string
+  now: number
+}
+
+/**
+ * Uses up the code sent to `mobile` for `type`, or refuses: no such code, expired, too many wrong
+ * tries, or wrong (which counts as a try). Only the newest code of a number and purpose counts.
+ * Never call it inside a transaction that a refusal rolls back: the wrong try must stay counted.
+ */
+export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, now }: CheckRequest): Promise<void> {
+  const entered = code.trim()
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'salt', 'attempts', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row || entered === '') throw new Refusal(WRONG_CODE)
+  if (row.expires_at <= now) throw new Refusal(EXPIRED_CODE)
+  // each try is counted before the code is compared, and only while tries are left: tries made
+  // at once, through any number of server processes, never get more than SMS_MAX_TRIES guesses
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', SMS_MAX_TRIES)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) throw new Refusal(TOO_MANY_TRIES)
+  if (!/^\d{6}$/.test(entered) || !safeEqual(digest(entered, row.salt), row.code_hash)) throw new Refusal(WRONG_CODE)
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE)
+}

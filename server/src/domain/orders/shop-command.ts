@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { Refusal } from '../../envelope.js'
+import { yuan } from '../../lib/money.js'
+import { shopTime } from '../../lib/time.js'
+import { approveRefund, deliverOrder, refuseRefund, shipOrder } from './transitions.js'
+import { OrderStatus, statusText } from './status.js'
+
+export const SHOP_USAGE = [
+  'npm run shop -- list                          orders waiting for the shop (paid, dispatched, refund requests)',
+  'npm run shop -- ship <order_sn>               dispatch a paid order',
+  'npm run shop -- deliver <order_sn>            mark a dispatched order delivered (completed)',
+  'npm run shop -- refund-approve <order_sn> [note]  approve the refund request and pay it back',
+  'npm run shop -- refund-refuse <order_sn> [note]   refuse the refund request',
+].join('\n')
+
+/** A command the shop's operator got wrong; its message says what to do. */
+export class ShopCommandError extends Error {}
+
+async function orderIdOf(db: Kysely<Database>, orderSn: string | undefined): Promise<number> {
+  if (!orderSn) throw new ShopCommandError(`an order number is needed\n\n${SHOP_USAGE}`)
+  const row = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
+  if (!row) throw new ShopCommandError(`no order ${orderSn}`)
+  return row.id
+}
+
+/**
+ * Runs one command of the shop's operator on the database (`npm run shop -- <verb> …`) through
+ * the transitions the demo shop uses; answers what to print.
+ */
+export async function runShopCommand(db: Kysely<Database>, args: string[], now: number): Promise<string> {
+  const [verb, orderSn, ...rest] = args
+  const note = rest.join(' ').trim()
+  const step = async (done: string, fn: (id: number) => Promise<void>) => {
+    const id = await orderIdOf(db, orderSn)
+    try {
+      await fn(id)
+    } catch (err) {
+      if (err instanceof Refusal) throw new ShopCommandError(`${orderSn}: ${err.message}`)
+      throw err
+    }
+    return `${orderSn}: ${done}`
+  }
+  switch (verb) {
+    case 'ship':
+      return step('dispatched', (id) => shipOrder(db, id, now))
+    case 'deliver':
+      return step('delivered', (id) => deliverOrder(db, id, now))
+    case 'refund-approve':
+      return step('refund approved', (id) => approveRefund(db, id, now, note || undefined))
+    case 'refund-refuse':
+      return step('refund refused', (id) => refuseRefund(db, id, now, note || undefined))
+    case 'list': {
+      const rows = await db
+        .selectFrom('orders')
+        .innerJoin('users', 'users.id', 'orders.user_id')
+        .select(['orders.order_sn', 'orders.status', 'orders.order_amount', 'orders.created_at', 'users.mobile'])
+        .where('orders.status', 'in', [OrderStatus.paid, OrderStatus.dispatched, OrderStatus.refunding])
+        .orderBy('orders.id')
+        .execute()
+      if (rows.length === 0) return 'no order waits for the shop'
+      return rows
+        .map((r) => [r.order_sn, statusText(r.status), `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '))
+        .join('\n')
+    }
+    default:
+      throw new ShopCommandError(SHOP_USAGE)
+  }
+}

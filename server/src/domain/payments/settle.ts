@@ -1,0 +1,125 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { Refusal } from '../../envelope.js'
+import type { ProvenPayment, ProviderName } from './providers.js'
+import { OrderStatus, PaymentState } from '../orders/status.js'
+
+export type PaymentRecord = Selectable<Database['payment_logs']>
+
+export const UNKNOWN_RECORD = '支付记录不存在'
+export const ALREADY_PAID = '该订单已支付'
+export const RECORD_CLOSED = '订单已关闭'
+export const TOO_LITTLE_MONEY = '余额不足'
+export const WRONG_AMOUNT = '支付金额不符'
+
+/** One of the customer's payment records; another customer's answers as an unknown one. */
+export async function ownRecord(db: Kysely<Database>, userId: number, logId: number): Promise<PaymentRecord> {
+  const record = await db.selectFrom('payment_logs').selectAll().where('id', '=', logId).where('user_id', '=', userId).executeTakeFirst()
+  if (!record) throw new Refusal(UNKNOWN_RECORD)
+  return record
+}
+
+/** Refuses a record that can no longer be paid. */
+export function refuseUnpayable(state: number): void {
+  if (state === PaymentState.paid) throw new Refusal(ALREADY_PAID)
+  if (state !== PaymentState.unpaid) throw new Refusal(RECORD_CLOSED)
+}
+
+/** Writes a change of a customer's balance, already made in `trx`, to the ledger with the balance after it. */
+export async function writeLedger(
+  trx: Kysely<Database>,
+  entry: { userId: number; amount: number; reason: string; logId: number | null; now: number },
+): Promise<void> {
+  const { money } = await trx.selectFrom('users').select('money').where('id', '=', entry.userId).executeTakeFirstOrThrow()
+  await trx
+    .insertInto('balance_ledger')
+    .values({
+      user_id: entry.userId,
+      amount: entry.amount,
+      balance_after: money,
+      reason: entry.reason,
+      log_id: entry.logId,
+      created_at: entry.now,
+    })
+    .execute()
+}
+
+/**
+ * Settles an unpaid record, and moves the order it pays from awaiting payment to paid, in the
+ * caller's transaction. False when the record was not unpaid any more (settled or closed meanwhile).
+ */
+async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: string, tradeNo: string | null, now: number): Promise<boolean> {
+  const settled = await trx
+    .updateTable('payment_logs')
+    .set({ state: PaymentState.paid, pay_id: payId, trade_no: tradeNo, paid_at: now })
+    .where('id', '=', record.id)
+    .where('state', '=', PaymentState.unpaid)
+    .executeTakeFirst()
+  if (Number(settled.numUpdatedRows) !== 1) return false
+  if (record.kind === 'order') {
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.paid, paid_at: now })
+      .where('id', '=', record.ref_id)
+      .where('user_id', '=', record.user_id)
+      .where('status', '=', OrderStatus.awaitingPayment)
+      .execute()
+  }
+  return true
+}
+
+async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
+  const row = await trx.selectFrom('payment_logs').select('state').where('id', '=', logId).executeTakeFirstOrThrow()
+  return row.state
+}
+
+/**
+ * Pays a record from its customer's balance within `trx`: settles it and debits the balance only
+ * where it holds the amount, or refuses (and the caller's transaction rolls back) when it was
+ * settled or closed meanwhile or the balance is too small.
+ */
+export async function payFromBalance(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
+  if (!(await settle(trx, record, 'balance', null, now))) refuseUnpayable(await stateOf(trx, record.id))
+  const debited = await trx
+    .updateTable('users')
+    .set((eb) => ({ money: eb('money', '-', record.amount) }))
+    .where('id', '=', record.user_id)
+    .where('money', '>=', record.amount)
+    .executeTakeFirst()
+  if (Number(debited.numUpdatedRows) !== 1) throw new Refusal(TOO_LITTLE_MONEY)
+  await writeLedger(trx, { userId: record.user_id, amount: -record.amount, reason: 'payment', logId: record.id, now })
+}
+
+/** What a provider's notification did. */
+export type Settlement = 'settled' | 'already settled' | 'refunded to balance'
+
+/**
+ * Takes a payment a provider has proven: settles its record once (a repeated notification
+ * changes nothing). The amount must be the record's. Money paid for a record closed meanwhile
+ * (its order timed out) goes to the customer's balance, once.
+ */
+export async function settleProven(db: Kysely<Database>, proven: ProvenPayment, provider: ProviderName, now: number): Promise<Settlement> {
+  return db.transaction().execute(async (trx) => {
+    const record = await trx.selectFrom('payment_logs').selectAll().where('id', '=', proven.logId).executeTakeFirst()
+    if (!record) throw new Refusal(UNKNOWN_RECORD)
+    if (record.amount !== proven.amount) throw new Refusal(WRONG_AMOUNT)
+    if (await settle(trx, record, provider, proven.tradeNo, now)) return 'settled'
+    if ((await stateOf(trx, record.id)) !== PaymentState.closed) return 'already settled'
+    // the trade number marks the closed record as paid once: a repeated notification finds it set
+    const taken = await trx
+      .updateTable('payment_logs')
+      .set({ pay_id: provider, trade_no: proven.tradeNo, paid_at: now })
+      .where('id', '=', record.id)
+      .where('state', '=', PaymentState.closed)
+      .where('trade_no', 'is', null)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return 'already settled'
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ money: eb('money', '+', record.amount) }))
+      .where('id', '=', record.user_id)
+      .execute()
+    await writeLedger(trx, { userId: record.user_id, amount: record.amount, reason: 'refund', logId: record.id, now })
+    return 'refunded to balance'
+  })
+}

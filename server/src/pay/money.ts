@@ -1,0 +1,11 @@
+import type { Handlers } from '../calls/context.js'
+import { ok } from '../envelope.js'
+import { yuan } from '../lib/money.js'
+
+export const money = {
+  /** The customer's balance. */
+  'user/getUserMoneyCount': async (c) => {
+    const user = await c.db.selectFrom('users').select('money').where('id', '=', c.requireUser()).executeTakeFirstOrThrow()
+    return ok({ money: yuan(user.money) })
+  },
+} satisfies Handlers<'pay'>
