@@ -110,15 +110,21 @@ describe.skipIf(!bindir)('a database restart under load, with 4 server processes
         HOST: '127.0.0.1',
         TAVRIO_DATA_DIR: tempDir(),
         DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
         TAVRIO_SANDBOX: '',
         // the writes below come from many addresses, so that the handshake's limit per address stays far off
         TAVRIO_TRUST_PROXY: 'on',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
+    // what the shop says, less the lines of every request
     let out = ''
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    let partial = ''
+    child.stdout.on('data', (d: Buffer) => {
+      const lines = (partial + d.toString()).split('\n')
+      partial = lines.pop()!
+      for (const line of lines) if (!/"(incoming request|request completed)"/.test(line)) out += `${line}\n`
+    })
     child.stderr.on('data', (d: Buffer) => (out += d.toString()))
     const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
     onTestFinished(() => {
@@ -186,6 +192,11 @@ describe.skipIf(!bindir)('a database restart under load, with 4 server processes
     expect(child.exitCode).toBe(null)
     expect(/cannot start:/.test(out)).toBe(false)
     expect(out.match(/a server process ended/g)).toHaveLength(1)
+    // the processes that lived through it listen for the cache versions again
+    expect(out.match(/lost the connection that listens for the cache versions/g)!.length).toBeGreaterThanOrEqual(3)
+    await expect
+      .poll(() => out.match(/listening for the cache versions again/g)?.length ?? 0, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3)
     // the replacement started once the database was back: four processes again
     await expect.poll(() => children().filter((pid) => pid !== killed).length, { timeout: 10_000, interval: 100 }).toBe(4)
     child.kill('SIGTERM')
