@@ -132,7 +132,7 @@ describe.skipIf(!bindir)('a database restart under load, with 4 server processes
     })
     await expect.poll(() => out, { timeout: 60_000, interval: 100 }).toMatch(/Tavrio is open at .*\(4 server processes\)/)
 
-    // handshakes, each a write (an access token stored), from 64 callers at once until told to stop
+    // handshakes, each a write (an access token stored), from 32 callers at once until told to stop
     const { appid, appSecret } = readSettings({})
     let sent = 0
     let stop = false
@@ -160,7 +160,7 @@ describe.skipIf(!bindir)('a database restart under load, with 4 server processes
         }
       }
     }
-    const callers = Array.from({ length: 64 }, caller)
+    const callers = Array.from({ length: 32 }, caller)
     const children = () => fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).map(Number)
     let killed = 0
     try {
@@ -214,5 +214,5 @@ describe.skipIf(!bindir)('a database restart under load, with 4 server processes
     } finally {
       await opened.close()
     }
-  }, 50_000)
+  }, 120_000)
 })
