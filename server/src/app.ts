@@ -31,6 +31,7 @@ import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { securityHeaders } from './security-headers.js'
+import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
@@ -57,6 +58,9 @@ const REDACTED = [
   '*.token',
   '*.user_token',
 ]
+
+/** the answer to a request that arrives while the server shuts down */
+export const RESTARTING = '服务器正在重启，请稍后重试'
 
 /** most text fields of one multipart upload */
 const MAX_UPLOAD_FIELDS = 10
@@ -161,9 +165,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         : {
             level: settings.logLevel,
             redact: { paths: REDACTED, censor: '[hidden]' },
-            ...(options.logStream && { stream: options.logStream }),
+            // never pino's own output, which keeps every line while the reader stalls and waits for it at exit
+            stream: options.logStream ?? processLogOutput(),
           },
     bodyLimit: 1024 * 1024,
+    // requests that still arrive while the server closes answer the envelope (below), not Fastify's own body
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
     ajv: {
       // a field may not come twice: an array is never taken for a single value
@@ -178,6 +185,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  // Once the server closes, a request that still comes on a kept-alive connection is turned away
+  // with the envelope (and the connection is closed), so that the app shows why and asks again.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (closing) answer(reply.header('connection', 'close'), fail(RESTARTING), 503)
+    else done()
+  })
   const template = options.template
   const database = await openDatabase({
     url: settings.databaseUrl,

@@ -6,9 +6,15 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
 import { readSettings, SettingsError, startWarning, type Settings } from './settings.js'
 import { checkNoSandboxCustomer, networkAddresses } from './startup.js'
+import { processLogOutput } from './log-output.js'
 
 /** How long a shutdown waits for running requests before the process ends anyway. */
 const SHUTDOWN_MS = 10_000
+/** How long a clean exit waits for its last log lines to be read. */
+const LAST_LINES_MS = 1000
+/** The first wait before a server process that could not start is started again, doubled up to `RESTART_MAX_MS`. */
+const RESTART_FIRST_MS = 250
+const RESTART_MAX_MS = 5000
 
 function refuse(err: unknown): never {
   if (!(err instanceof SettingsError)) throw err
@@ -50,11 +56,13 @@ async function serve(seed: boolean): Promise<FastifyInstance> {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    // the log output never holds an exit back: lines its reader has not taken by then are lost
     const force = setTimeout(() => process.exit(1), SHUTDOWN_MS)
     force.unref()
     try {
       // closes the listener, waits for running requests, then the database (onClose hook)
       await app.close()
+      await processLogOutput().flushed(LAST_LINES_MS)
       process.exit(0)
     } catch (err) {
       app.log.error({ err }, 'shutdown failed')
@@ -76,7 +84,9 @@ async function serve(seed: boolean): Promise<FastifyInstance> {
 /**
  * The primary of several server processes: migrates and seeds the database once, then forks the
  * workers, which all listen on the one port (Node's cluster hands each connection to one of them).
- * A worker that ends unexpectedly is replaced; one that ends before it ever listened ends the shop.
+ * A worker that ends before the shop first opened ends the shop (a setting or the database is
+ * wrong). Once it is open, a worker that ends is replaced at once, and a replacement that cannot
+ * start (the database is away) is started again after a wait that doubles, while the others serve.
  */
 async function primary() {
   const setup = await buildServer({ settings: { ...settings, logLevel: 'warn' } })
@@ -89,42 +99,79 @@ async function primary() {
   await setup.close()
 
   let closing = false
-  let listening = 0
+  /** every worker has listened once */
+  let open = false
   const listened = new Set<number>()
-  const fork = () => cluster.fork({ TAVRIO_WORKER: '1' })
+  /** the place of each worker among the `settings.workers`, and the wait before each place is forked again */
+  const places = new Map<number, number>()
+  const waits: number[] = Array.from({ length: settings.workers }, () => RESTART_FIRST_MS)
+  const running = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+  const fork = (place: number) => {
+    if (closing) return
+    places.set(cluster.fork({ TAVRIO_WORKER: '1' }).id, place)
+  }
   cluster.on('listening', (worker) => {
+    if (listened.has(worker.id)) return
     listened.add(worker.id)
-    if (++listening === settings.workers) announce()
+    waits[places.get(worker.id) ?? 0] = RESTART_FIRST_MS
+    if (!open && listened.size === settings.workers) {
+      open = true
+      announce()
+    }
   })
   cluster.on('exit', (worker, code, signal) => {
+    const place = places.get(worker.id) ?? 0
+    const started = listened.has(worker.id)
+    places.delete(worker.id)
+    listened.delete(worker.id)
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      // the exit code set by a failed start stays
+      if (running().length === 0) process.exit()
       return
     }
-    if (!listened.has(worker.id)) {
+    if (!started && !open) {
       console.error(`Tavrio cannot start: a server process ended (${signal ?? code}) before it listened`)
       closing = true
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      for (const w of running()) w.process.kill('SIGTERM')
       process.exitCode = 1
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      if (running().length === 0) process.exit()
+      return
+    }
+    if (!started) {
+      const wait = waits[place]!
+      waits[place] = Math.min(wait * 2, RESTART_MAX_MS)
+      console.error(`a server process could not start (${signal ?? code}); trying again in ${wait / 1000} s`)
+      setTimeout(() => fork(place), wait)
       return
     }
     console.error(`a server process ended (${signal ?? code}); starting another`)
-    fork()
+    fork(place)
   })
   const shutdown = (signal: NodeJS.Signals) => {
     if (closing) return
     closing = true
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal)
-    setTimeout(() => process.exit(1), SHUTDOWN_MS + 1000).unref()
+    const workers = running()
+    if (workers.length === 0) process.exit()
+    for (const w of workers) w.process.kill(signal)
+    // a worker still there past its own deadline (stopped, stuck) is killed: none outlives the primary
+    setTimeout(() => {
+      for (const w of running()) w.process.kill('SIGKILL')
+      process.exit(1)
+    }, SHUTDOWN_MS + 1000).unref()
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
-  for (let i = 0; i < settings.workers; i++) fork()
+  for (let place = 0; place < settings.workers; place++) fork(place)
 }
 
 if (settings.workers > 1 && cluster.isPrimary) await primary()
-else {
-  await serve(!cluster.isWorker)
-  if (!cluster.isWorker) announce()
+else if (cluster.isWorker) {
+  // a worker that cannot start (the database is away) says why in a line and ends; the primary decides what follows
+  await serve(false).catch((err: unknown) => {
+    console.error(`a server process could not start: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  })
+} else {
+  await serve(true)
+  announce()
 }

@@ -67,8 +67,12 @@ const pgTypes = {
 /** Opens a PostgreSQL database with a pool of connections. */
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
-  // a connection the server ends (a restart, a failover) is replaced at the next query; it must not end the process
+  // A connection the server ends (a restart, a failover, a terminated backend) must not end the
+  // process: the pool listens on idle connections only, so every connection gets a listener of
+  // its own for its whole life. Its running query fails on its own, a transaction on it fails at
+  // its next statement (the request answers its envelope), and the pool drops it on release.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return tellingCommittedBumps(new PostgresDialect({ pool }))
 }
 
