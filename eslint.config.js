@@ -36,8 +36,11 @@ export default tseslint.config(
     // the layers of the app and of the server (app/lint/layers.js)
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
     plugins: { app: layers },
+    rules: { 'app/layers': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
     rules: {
-      'app/layers': 'error',
       // the contract's schemas (TypeBox) stay out of the app's bundle: its types come in as types,
       // its values from the plain-value modules (`contract/src/*Rules.ts`)
       '@typescript-eslint/no-restricted-imports': [
