@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Route } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { logIn, openPopularProduct } from './steps'
+import { logIn, openPopularProduct, searchFor } from './steps'
 
 /**
  * A demanding first-time shopper at 375 × 812: offline and back, a login after a wrong number,
@@ -83,11 +83,7 @@ describe('offline and back online', () => {
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
     await h.agree()
-    await top().locator('[data-test="home-search"]').click()
-    await h.waitForTop('/pages/goods/search')
-    await top().locator('[data-test="search-input"]').fill('牛奶')
-    await top().locator('[data-test="search-go"]').click()
-    await h.waitForTop('/pages/goods/search_List')
+    await searchFor(h, '牛奶')
     await top().locator('[data-test="goods-card"]').first().waitFor()
 
     await loseNetwork('/pages/goods/search_List')
@@ -110,11 +106,7 @@ describe('offline and back online', () => {
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
     await h.agree()
-    await top().locator('[data-test="home-search"]').click()
-    await h.waitForTop('/pages/goods/search')
-    await top().locator('[data-test="search-input"]').fill('牛奶')
-    await top().locator('[data-test="search-go"]').click()
-    await h.waitForTop('/pages/goods/search_List')
+    await searchFor(h, '牛奶')
     await top().locator('[data-test="goods-card"]').first().waitFor()
 
     h.expectProblem(/^requestfailed: .* net::ERR_INTERNET_DISCONNECTED$/)
@@ -248,11 +240,7 @@ describe('back closes the layer on top first', () => {
     const page = await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
     await h.agree()
-    await top().locator('[data-test="home-search"]').click()
-    await h.waitForTop('/pages/goods/search')
-    await top().locator('[data-test="search-input"]').fill('苹果')
-    await top().locator('[data-test="search-go"]').click()
-    await h.waitForTop('/pages/goods/search_List')
+    await searchFor(h, '苹果')
     await top().locator('.search-head__back').click()
     await h.waitForTop('/pages/goods/search')
     await top().locator('[data-test="history-clear"]').click()

@@ -51,13 +51,18 @@ async function productShown(h: Harness): Promise<void> {
   await h.top().locator('[data-test="price"]').waitFor()
 }
 
-/** From the home page: a product found by the search box under its name, and opened. */
-export async function openProduct(h: Harness, name: string): Promise<void> {
+/** From the home page: the goods the search box finds for `keyword`, listed. */
+export async function searchFor(h: Harness, keyword: string): Promise<void> {
   await h.top().locator('[data-test="home-search"]').click()
   await h.waitForTop('/pages/goods/search')
-  await h.top().locator('[data-test="search-input"]').fill(name)
+  await h.top().locator('[data-test="search-input"]').fill(keyword)
   await h.top().locator('[data-test="search-go"]').click()
   await h.waitForTop('/pages/goods/search_List')
+}
+
+/** From the home page: a product found by the search box under its name, and opened. */
+export async function openProduct(h: Harness, name: string): Promise<void> {
+  await searchFor(h, name)
   await h.top().locator('[data-test="goods-card"]', { hasText: name }).first().click()
   await productShown(h)
 }

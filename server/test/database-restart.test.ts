@@ -1,6 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
@@ -8,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { ok } from '../src/envelope.js'
 import { openDatabase } from '../src/db/index.js'
 import { readSettings } from '../src/settings.js'
-import { makeServer, onPostgres, post, tempDir } from './support.js'
+import { makeServer, onPostgres, post, tempDir, freePort } from './support.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const clusterScript = path.join(root, 'scripts/postgres-cluster.sh')
@@ -57,16 +56,6 @@ describe.skipIf(!onPostgres)('a pool connection the database ends inside a trans
     }
   })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 /** Runs one of PostgreSQL's programs as the owner of the cluster (the "postgres" user when the tests run as root). */
 function asOwner(program: string, args: string[]) {

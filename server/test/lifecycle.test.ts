@@ -9,19 +9,9 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { RESTARTING } from '../src/app.js'
 import { ok } from '../src/envelope.js'
 import { LogOutput } from '../src/log-output.js'
-import { freshDatabase, makeServer, tempDir } from './support.js'
+import { freshDatabase, makeServer, tempDir, freePort } from './support.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

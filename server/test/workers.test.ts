@@ -1,23 +1,12 @@
 import { spawn } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import { readSettings } from '../src/settings.js'
-import { freshDatabase, tempDir } from './support.js'
+import { freshDatabase, tempDir, freePort } from './support.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 describe('TAVRIO_WORKERS', () => {
   it('serves one port from several processes on one database, and loses no write made through any of them', async () => {
