@@ -341,7 +341,7 @@ describe('page code that fails to load', () => {
     ]
     const stack = createStack(pages, {
       contextFor: () => ({ ctx: {} as PageContext, dispose: () => undefined }),
-      afresh: createAfresh(importer, ORIGIN),
+      afresh: createAfresh(importer, ORIGIN, { reachable: async () => net.up, reload: () => false }),
     })
     await stack.switchTab('/pages/index/index')
     await stack.push('/pages/goods/search?keyword=milk')
@@ -363,6 +363,32 @@ describe('page code that fails to load', () => {
     await stack.push('/pages/goods/search?keyword=eggs')
     expect(stack.top!.status).toBe('ready')
     expect(asked).toEqual(['/assets/search-3f2a.js?retry=2'])
+  })
+
+  it.each([
+    ['the file can be fetched, so a module it imports failed', true, true, 'reloads'],
+    ['the network is still down', false, true, 'fails'],
+    ['the document was loaded again just now', true, false, 'fails'],
+  ])('when code fails at its fresh address and %s, the page %s', async (_, reachable, reloadAllowed, outcome) => {
+    // a view whose import of its controller's chunk the browser remembers as failed
+    const importer = async (url: string): Promise<unknown> => {
+      throw new TypeError(`Failed to fetch dynamically imported module: ${url}`)
+    }
+    const reloads: number[] = []
+    const checked: string[] = []
+    const afresh = createAfresh(importer, ORIGIN, {
+      reachable: async (url) => (checked.push(url.replace(ORIGIN, '')), reachable),
+      reload: () => (reloadAllowed ? reloads.push(1) > 0 : false),
+    })
+    const load = afresh(new TypeError(`Failed to fetch dynamically imported module: ${ORIGIN}/assets/detail-9c.js`), 1)!
+    const settled = load().then(
+      () => 'loaded',
+      () => 'fails',
+    )
+    if (outcome === 'fails') await expect(settled).resolves.toBe('fails')
+    else await vi.waitFor(() => expect(reloads).toHaveLength(1))
+    expect(checked).toEqual(['/assets/detail-9c.js?retry=1'])
+    if (outcome === 'reloads') expect(reloads).toHaveLength(1)
   })
 
   it.each([

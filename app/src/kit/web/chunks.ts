@@ -37,17 +37,60 @@ export function retryAddress(url: URL, attempt: number): string {
   return fresh.href
 }
 
+/** What `createAfresh` needs of the browser besides `import()`. */
+export interface AfreshBrowser {
+  /** whether the script at `url` can be fetched now */
+  reachable(url: string): Promise<boolean>
+  /** loads the document again at its address (the screen it shows), unless it just did; answers whether it does */
+  reload(): boolean
+}
+
+/** a reload of the document at most this often, so that a failure no reload mends cannot loop */
+const RELOAD_PAUSE_MS = 30_000
+const RELOADED_AT = 'tavrio.chunkReloadAt'
+
+const browser: AfreshBrowser = {
+  reachable: (url) =>
+    fetch(url, { cache: 'no-store' }).then(
+      (r) => r.ok,
+      () => false,
+    ),
+  reload() {
+    const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0)
+    if (Date.now() - last < RELOAD_PAUSE_MS) return false
+    sessionStorage.setItem(RELOADED_AT, String(Date.now()))
+    location.reload()
+    return true
+  },
+}
+
 /**
  * The page stack's `afresh` for the browser: given the failure of a page's code, a loader of the
  * same code at a new address, or undefined when the failure names no script of this site (the
  * stack then calls the page's own loader again). `importer` is the browser's `import()`.
+ *
+ * A module that fails at its fresh address while the file itself can be fetched fails for a
+ * module it imports, at an address the browser remembers as failed (a view that imports its
+ * controller's chunk): no new address of its own mends that, so the document is loaded again at
+ * the same screen, which forgets every failure.
  */
 export function createAfresh(
   importer: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
   origin: string = location.origin,
+  platform: AfreshBrowser = browser,
 ): (failure: unknown, attempt: number) => (() => Promise<unknown>) | undefined {
   return (failure, attempt) => {
     const url = failedModule(failure, origin)
-    return url ? () => importer(retryAddress(url, attempt)) : undefined
+    if (!url) return undefined
+    const fresh = retryAddress(url, attempt)
+    return async () => {
+      try {
+        return await importer(fresh)
+      } catch (err) {
+        // the document starts again: this load never ends
+        if ((await platform.reachable(fresh)) && platform.reload()) return new Promise<never>(() => {})
+        throw err
+      }
+    }
   }
 }
