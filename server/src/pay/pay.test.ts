@@ -10,6 +10,7 @@ import {
   loginDemo,
   makeClock,
   makeServer,
+  makeServers,
   post,
   setBalance,
 } from '../../test/support.js'
@@ -18,6 +19,8 @@ import { sandboxProvider } from '../domain/payments/providers.js'
 import { PAY_PASSWORD_LOCKED } from '../domain/payments/password.js'
 import { yuan } from '../lib/money.js'
 import { releaseOverdueOrders } from '../domain/orders/release.js'
+import { buildServer } from '../app.js'
+import { MIGRATION_TABLE } from '../db/index.js'
 
 const DEMO_PASS = '123456'
 
@@ -280,6 +283,43 @@ describe('a second payment of a record', () => {
       .execute()
     expect(credits).toEqual([{ amount: 2490, reason: 'refund' }])
     expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
+})
+
+describe('a shop whose provider payments were recorded on the records alone', () => {
+  it('takes them over: a repeated notification of one changes nothing, a new one of its record is paid back', async () => {
+    const [before] = await makeServers(1)
+    const userId = await demoUserId(before!)
+    const { logId } = await addUnpaidOrder(before!, { amount: 1800 })
+    await before!.db
+      .updateTable('payment_logs')
+      .set({ state: 1, pay_id: 'alipay', trade_no: 'OLD-1', paid_at: before!.now() })
+      .where('id', '=', logId)
+      .execute()
+    // the database as it stood before the provider payments were kept
+    await before!.db.schema.dropTable('provider_payments').execute()
+    await before!.db.schema.dropTable('sandbox_keys').execute()
+    await before!.db.deleteFrom(MIGRATION_TABLE).where('name', 'in', ['017_provider_payments', '018_sandbox_keys']).execute()
+    const settings = before!.settings
+    await before!.close()
+    const after = await buildServer({ settings })
+    try {
+      const money = async () =>
+        (await after.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
+      const start = await money()
+      const text = sandboxProvider('alipay', after.settings.paySecret, after.now).orderText({ id: logId, amount: 1800 })
+      expect(await after.db.selectFrom('provider_payments').select(['log_id', 'provider', 'trade_no', 'outcome']).execute()).toEqual([
+        { log_id: logId, provider: 'alipay', trade_no: 'OLD-1', outcome: 'settled' },
+      ])
+      const notifyAfter = (tradeNo: string) => post(after, 'sandbox/payNotify', { pay: text, trade_no: tradeNo }, { token: '' })
+      expectOk(await notifyAfter('OLD-1'))
+      expect(await money()).toBe(start)
+      expectOk(await notifyAfter('NEW-1'))
+      expect(await money()).toBe(start + 1800)
+      expect(await ledgerMatches(after.db, userId)).toBe(true)
+    } finally {
+      await after.close()
+    }
   })
 })
 
