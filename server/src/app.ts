@@ -35,6 +35,7 @@ import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
+import { sandboxPayKey } from './domain/payments/sandbox-key.js'
 import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
@@ -208,6 +209,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     await migrate(db)
     if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
+    // the sandbox's payment key, unless one is set: made at random for this database and kept with it
+    if (settings.sandbox && !settings.paySecret) settings.paySecret = await sandboxPayKey(db, template ? ':memory:' : settings.dataDir)
   } catch (err) {
     await database.close()
     throw err

@@ -42,7 +42,10 @@ export interface Settings {
   demoPayPassword: string
   /** the key the app presents to the map service's place suggestions */
   mapKey: string
-  /** the key the sandbox payment provider signs order texts with (never logged or sent); unused outside sandbox mode */
+  /**
+   * the key the sandbox payment provider signs order texts with (never logged or sent); unused
+   * outside sandbox mode; '' has the server make one at random for its database and keep it there
+   */
   paySecret: string
   /** trust X-Forwarded-For (only behind a proxy of your own; otherwise anyone could pick their address) */
   trustProxy: boolean
@@ -148,7 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.TAVRIO_DEMO_PASSWORD ?? d.TAVRIO_DEMO_PASSWORD ?? '',
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',
     mapKey: env.TAVRIO_MAP_KEY ?? d.TAVRIO_MAP_KEY ?? '',
-    paySecret: env.TAVRIO_PAY_SECRET ?? d.TAVRIO_PAY_SECRET ?? '',
+    paySecret: env.TAVRIO_PAY_SECRET?.trim() ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
     shippingFee: yuanSetting(env, 'TAVRIO_SHIPPING_FEE', 500),

@@ -463,6 +463,24 @@ export interface CheckoutTables {
     created_at: number
     paid_at: number | null
   }
+  /** keys the sandbox made at random for this database on PostgreSQL (never sent); on SQLite they are files in the data folder */
+  sandbox_keys: {
+    /** 'pay': the key the sandbox payment provider signs order texts with */
+    name: string
+    value: string
+  }
+  /** every payment a provider proved, once per provider and trade number */
+  provider_payments: {
+    id: Generated<number>
+    /** 'alipay' | 'wxpay' */
+    provider: string
+    trade_no: string
+    log_id: number
+    amount: number
+    /** 'settled' (it paid its record) | 'refunded' (paid back to the balance: the record was paid otherwise or closed) */
+    outcome: string
+    created_at: number
+  }
   /** every change of a balance; a customer's rows sum to `users.money` */
   balance_ledger: {
     id: Generated<number>

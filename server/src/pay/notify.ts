@@ -8,8 +8,9 @@ export const BAD_SIGNATURE = '签名无效'
 export const notify = {
   /**
    * The sandbox provider's notification from its cashier sheet: the signed order text and its trade
-   * number. Only a text this shop signed, unexpired, for the record's own amount settles anything;
-   * a repeated notification answers success and changes nothing.
+   * number. Only a text this shop signed, for the record's own amount, is taken, however late it
+   * comes; a second payment of a record is paid back to the balance, and a repeated notification
+   * (the same trade number) answers success and changes nothing.
    */
   'sandbox/payNotify': async (c) => {
     const provider = c.server.payProviders.get(providerOfText(c.fields.pay) as 'alipay')

@@ -10,6 +10,7 @@ import {
   loginDemo,
   makeClock,
   makeServer,
+  makeServers,
   post,
   setBalance,
 } from '../../test/support.js'
@@ -17,6 +18,9 @@ import { hashPassword } from '../domain/accounts/passwords.js'
 import { sandboxProvider } from '../domain/payments/providers.js'
 import { PAY_PASSWORD_LOCKED } from '../domain/payments/password.js'
 import { yuan } from '../lib/money.js'
+import { releaseOverdueOrders } from '../domain/orders/release.js'
+import { buildServer } from '../app.js'
+import { MIGRATION_TABLE } from '../db/index.js'
 
 const DEMO_PASS = '123456'
 
@@ -39,6 +43,15 @@ async function recordOf(logId: number) {
 }
 async function orderOf(orderId: number) {
   return app.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+/** The provider payments taken for a record. */
+async function tradesOf(logId: number) {
+  return app.db
+    .selectFrom('provider_payments')
+    .select(['provider', 'trade_no', 'outcome'])
+    .where('log_id', '=', logId)
+    .orderBy('id')
+    .execute()
 }
 async function moneyOf(userId: number) {
   return (await app.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
@@ -74,7 +87,7 @@ describe('common/getPayment and user/getUserMoneyCount', () => {
   })
 
   it('offers only the balance where the shop has no payment provider', async () => {
-    const { as } = await shop({ paySecret: '' })
+    const { as } = await shop({ sandbox: false })
     expect((await as('common/getPayment', { scene: 'all' })).data.map((m: { id: number }) => m.id)).toEqual([3])
     const { logId } = await addUnpaidOrder(app)
     expectRefused(await as('pay/saveOrderPay', { log_id: logId, pay_id: 'wxpay' }), '暂不支持该支付方式')
@@ -142,7 +155,7 @@ describe('paying from the balance', () => {
 })
 
 describe('paying through a provider', () => {
-  it('answers a signed text naming the record and amount; the notification settles it once, however often it comes', async () => {
+  it('answers a signed text naming the record and amount; the notification settles it once, however often it is repeated', async () => {
     const { userId, as } = await shop()
     const { logId, orderId } = await addUnpaidOrder(app, { amount: 4590 })
     const pay = await providerText(as, logId, 'wxpay')
@@ -153,8 +166,9 @@ describe('paying through a provider', () => {
     expect(await as('pay/getPayState', { log_id: logId })).toMatchObject({ data: { paid: 0 } })
     const before = await moneyOf(userId)
 
-    for (let i = 0; i < 3; i++) expectOk(await notify(pay, `WX-${i}`))
+    for (let i = 0; i < 3; i++) expectOk(await notify(pay, 'WX-0'))
     expect(await recordOf(logId)).toMatchObject({ state: 1, pay_id: 'wxpay', trade_no: 'WX-0' })
+    expect(await tradesOf(logId)).toEqual([{ provider: 'wxpay', trade_no: 'WX-0', outcome: 'settled' }])
     expect((await orderOf(orderId)).status).toBe(1)
     expect(await as('pay/getPayState', { log_id: logId })).toMatchObject({ data: { state: 1, paid: 1 } })
     expect(await moneyOf(userId)).toBe(before)
@@ -177,26 +191,43 @@ describe('paying through a provider', () => {
     expect(await recordOf(logId)).toMatchObject({ state: 0, trade_no: null })
   })
 
-  it('refuses an expired text, and a text whose record now asks another amount', async () => {
+  it('refuses a text whose record now asks another amount', async () => {
     const { as } = await shop()
     const { logId } = await addUnpaidOrder(app, { amount: 3000 })
-    const expired = await providerText(as, logId)
-    clock.advance(15 * 60)
-    expectRefused(await notify(expired), '签名无效')
-    const fresh = await providerText(as, logId)
+    const text = await providerText(as, logId)
     await app.db.updateTable('payment_logs').set({ amount: 3100 }).where('id', '=', logId).execute()
-    expectRefused(await notify(fresh), '支付金额不符')
+    expectRefused(await notify(text), '支付金额不符')
     expect(await recordOf(logId)).toMatchObject({ state: 0, trade_no: null })
+    expect(await tradesOf(logId)).toEqual([])
   })
 
-  it('credits money paid for a record closed meanwhile to the balance, once', async () => {
+  it.each([
+    ['settles a record still payable', 20 * 60, { state: 1, order: 1, credited: 0, outcome: 'settled' }],
+    ['pays back a record closed meanwhile', 40 * 60, { state: 2, order: 4, credited: 2000, outcome: 'refunded' }],
+  ])('takes a notification that comes after its text expired: %s', async (_, late, then) => {
+    const { userId, as } = await shop()
+    const { logId, orderId } = await addUnpaidOrder(app, { amount: 2000 })
+    const pay = await providerText(as, logId)
+    const before = await moneyOf(userId)
+    // the customer paid in time; the provider's notice is late (its text's expiry is long past)
+    clock.advance(late)
+    await releaseOverdueOrders(app.db, clock.now())
+    expectOk(await notify(pay, 'LATE-1'))
+    expect(await recordOf(logId)).toMatchObject({ state: then.state, trade_no: 'LATE-1' })
+    expect((await orderOf(orderId)).status).toBe(then.order)
+    expect(await moneyOf(userId)).toBe(before + then.credited)
+    expect(await tradesOf(logId)).toEqual([{ provider: 'alipay', trade_no: 'LATE-1', outcome: then.outcome }])
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
+
+  it('credits money paid for a record closed meanwhile to the balance, once however often notified', async () => {
     const { userId, as } = await shop()
     const { logId, orderId } = await addUnpaidOrder(app, { amount: 1200 })
     const pay = await providerText(as, logId)
     await app.db.updateTable('payment_logs').set({ state: 2 }).where('id', '=', logId).execute()
     await app.db.updateTable('orders').set({ status: 4 }).where('id', '=', orderId).execute()
     const before = await moneyOf(userId)
-    for (let i = 0; i < 3; i++) expectOk(await notify(pay, `AL-${i}`))
+    for (let i = 0; i < 3; i++) expectOk(await notify(pay, 'AL-0'))
     expect(await moneyOf(userId)).toBe(before + 1200)
     expect(await recordOf(logId)).toMatchObject({ state: 2, trade_no: 'AL-0' })
     expect((await orderOf(orderId)).status).toBe(4)
@@ -215,6 +246,80 @@ describe('paying through a provider', () => {
     app = await makeServer({ now: clock.now, settings: { sandbox: false } })
     expect((await notify('provider=alipay&log_id=1&amount=1&nonce=a&expires=1&sign=00', 'X')).code).not.toBe(1)
     expect((await app.inject({ method: 'POST', url: '/api/sandbox/payNotify' })).statusCode).toBe(404)
+  })
+})
+
+describe('a second payment of a record', () => {
+  const balance = async (as: Awaited<ReturnType<typeof shop>>['as'], logId: number) =>
+    expectOk(await as('pay/saveOrderPay', { pay_pass: DEMO_PASS, log_id: logId, pay_id: 'balance' }))
+  it.each([
+    // what pays first (a provider's trade number, or the balance), then the provider payment that comes second
+    ['the balance, then Alipay', 'balance', ['alipay', 'AL-2']],
+    ['Alipay, then WeChat Pay', ['alipay', 'AL-1'], ['wxpay', 'WX-2']],
+    ['Alipay, then Alipay again by another trade', ['alipay', 'AL-1'], ['alipay', 'AL-2']],
+  ] as const)('%s: the second is taken, paid back to the balance once, and a repeat of it changes nothing', async (_, first, second) => {
+    const { userId, as } = await shop()
+    const { logId, orderId } = await addUnpaidOrder(app, { amount: 2490 })
+    const before = await moneyOf(userId)
+    // both sheets opened while the record was unpaid
+    const texts = { alipay: await providerText(as, logId, 'alipay'), wxpay: await providerText(as, logId, 'wxpay') }
+    if (first === 'balance') await balance(as, logId)
+    else expectOk(await notify(texts[first[0]], first[1]))
+    const paid = await recordOf(logId)
+    for (let i = 0; i < 2; i++) expectOk(await notify(texts[second[0]], second[1]))
+
+    expect(await recordOf(logId)).toEqual(paid)
+    expect((await orderOf(orderId)).status).toBe(1)
+    // paid twice, charged once
+    expect(await moneyOf(userId)).toBe(first === 'balance' ? before : before + 2490)
+    const trades = await tradesOf(logId)
+    expect(trades.at(-1)).toEqual({ provider: second[0], trade_no: second[1], outcome: 'refunded' })
+    expect(trades).toHaveLength(first === 'balance' ? 1 : 2)
+    const credits = await app.db
+      .selectFrom('balance_ledger')
+      .select(['amount', 'reason'])
+      .where('log_id', '=', logId)
+      .where('amount', '>', 0)
+      .execute()
+    expect(credits).toEqual([{ amount: 2490, reason: 'refund' }])
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
+})
+
+describe('a shop whose provider payments were recorded on the records alone', () => {
+  it('takes them over: a repeated notification of one changes nothing, a new one of its record is paid back', async () => {
+    const [before] = await makeServers(1)
+    const userId = await demoUserId(before!)
+    const { logId } = await addUnpaidOrder(before!, { amount: 1800 })
+    await before!.db
+      .updateTable('payment_logs')
+      .set({ state: 1, pay_id: 'alipay', trade_no: 'OLD-1', paid_at: before!.now() })
+      .where('id', '=', logId)
+      .execute()
+    // the database as it stood before the provider payments were kept
+    await before!.db.schema.dropTable('provider_payments').execute()
+    await before!.db.schema.dropTable('sandbox_keys').execute()
+    await before!.db.deleteFrom(MIGRATION_TABLE).where('name', 'in', ['017_provider_payments', '018_sandbox_keys']).execute()
+    const settings = before!.settings
+    await before!.close()
+    const after = await buildServer({ settings })
+    try {
+      const money = async () =>
+        (await after.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
+      const start = await money()
+      const text = sandboxProvider('alipay', after.settings.paySecret, after.now).orderText({ id: logId, amount: 1800 })
+      expect(await after.db.selectFrom('provider_payments').select(['log_id', 'provider', 'trade_no', 'outcome']).execute()).toEqual([
+        { log_id: logId, provider: 'alipay', trade_no: 'OLD-1', outcome: 'settled' },
+      ])
+      const notifyAfter = (tradeNo: string) => post(after, 'sandbox/payNotify', { pay: text, trade_no: tradeNo }, { token: '' })
+      expectOk(await notifyAfter('OLD-1'))
+      expect(await money()).toBe(start)
+      expectOk(await notifyAfter('NEW-1'))
+      expect(await money()).toBe(start + 1800)
+      expect(await ledgerMatches(after.db, userId)).toBe(true)
+    } finally {
+      await after.close()
+    }
   })
 })
 

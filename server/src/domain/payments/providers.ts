@@ -35,7 +35,7 @@ export interface PaymentProvider {
   verify(notification: ProviderNotification): ProvenPayment | null
 }
 
-/** How long a signed order text may be paid. */
+/** How long after it was signed an order text may begin to be paid. */
 export const ORDER_TEXT_TTL = 15 * 60
 
 const SIGNED_FIELDS = ['provider', 'log_id', 'amount', 'nonce', 'expires'] as const
@@ -75,7 +75,9 @@ export function sandboxProvider(name: ProviderName, secret: string, now: () => n
       const logId = Number(fields.get('log_id'))
       const amount = Number(fields.get('amount'))
       const expires = Number(fields.get('expires'))
-      if (!Number.isSafeInteger(logId) || !Number.isSafeInteger(amount) || !(expires > now())) return null
+      // the expiry limits when the provider may begin collecting, not when its proof is taken: money
+      // collected in time may be notified late, and a record closed meanwhile is paid back
+      if (!Number.isSafeInteger(logId) || !Number.isSafeInteger(amount) || !Number.isSafeInteger(expires)) return null
       return { logId, amount, tradeNo: tradeNo.trim() }
     },
   }

@@ -91,29 +91,42 @@ export async function payFromBalance(trx: Kysely<Database>, record: PaymentRecor
 }
 
 /** What a provider's notification did. */
-export type Settlement = 'settled' | 'already settled' | 'refunded to balance'
+export type Settlement = 'settled' | 'already taken' | 'refunded to balance'
 
 /**
- * Takes a payment a provider has proven: settles its record once (a repeated notification
- * changes nothing). The amount must be the record's. Money paid for a record closed meanwhile
- * (its order timed out) goes to the customer's balance, once.
+ * Takes a payment a provider has proven, once by its trade number (a repeated notification
+ * changes nothing): it settles its record when the record is unpaid. The amount must be the
+ * record's. A payment that finds its record paid already (from the balance, through the other
+ * provider or by another trade) or closed (its order timed out) is money paid twice: it goes
+ * back to the customer's balance, with its ledger row, in the same transaction.
  */
 export async function settleProven(db: Kysely<Database>, proven: ProvenPayment, provider: ProviderName, now: number): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
     const record = await trx.selectFrom('payment_logs').selectAll().where('id', '=', proven.logId).executeTakeFirst()
     if (!record) throw new Refusal(UNKNOWN_RECORD)
     if (record.amount !== proven.amount) throw new Refusal(WRONG_AMOUNT)
-    if (await settle(trx, record, provider, proven.tradeNo, now)) return 'settled'
-    if ((await stateOf(trx, record.id)) !== PaymentState.closed) return 'already settled'
-    // the trade number marks the closed record as paid once: a repeated notification finds it set
+    // the trade number is taken once: a notification at the same moment waits for this one and finds it
     const taken = await trx
+      .insertInto('provider_payments')
+      .values({ provider, trade_no: proven.tradeNo, log_id: record.id, amount: record.amount, outcome: 'settled', created_at: now })
+      .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
+      .executeTakeFirst()
+    if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) return 'already taken'
+    if (await settle(trx, record, provider, proven.tradeNo, now)) return 'settled'
+    await trx
+      .updateTable('provider_payments')
+      .set({ outcome: 'refunded' })
+      .where('provider', '=', provider)
+      .where('trade_no', '=', proven.tradeNo)
+      .execute()
+    // a closed record names the first payment made for it
+    await trx
       .updateTable('payment_logs')
       .set({ pay_id: provider, trade_no: proven.tradeNo, paid_at: now })
       .where('id', '=', record.id)
       .where('state', '=', PaymentState.closed)
       .where('trade_no', 'is', null)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return 'already settled'
+      .execute()
     await trx
       .updateTable('users')
       .set((eb) => ({ money: eb('money', '+', record.amount) }))
