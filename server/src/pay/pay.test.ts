@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import {
   addCustomer,
   addUnpaidOrder,
@@ -299,7 +300,10 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     // the database as it stood before the provider payments were kept
     await before!.db.schema.dropTable('provider_payments').execute()
     await before!.db.schema.dropTable('sandbox_keys').execute()
-    await before!.db.deleteFrom(MIGRATION_TABLE).where('name', 'in', ['017_provider_payments', '018_sandbox_keys']).execute()
+    await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
+      .deleteFrom(MIGRATION_TABLE)
+      .where('name', 'in', ['017_provider_payments', '018_sandbox_keys'])
+      .execute()
     const settings = before!.settings
     await before!.close()
     const after = await buildServer({ settings })
