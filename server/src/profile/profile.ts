@@ -86,7 +86,7 @@ export const profile = {
     const userId = c.requireUser()
     const picture = /^data:image\/[a-z+.-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(c.fields.head_img.trim())
     if (!picture?.[1]) return fail('头像图片有误，请重新选择')
-    await admitUpload(c.server.limiter, c.now(), userId, c.ip)
+    await admitUpload(c, userId)
     const path = await keepPicture(c, userId, Buffer.from(picture[1], 'base64'))
     await c.db.updateTable('users').set({ head_img: path }).where('id', '=', userId).execute()
     return ok(path, '上传成功')
