@@ -8,17 +8,23 @@ afterEach(async () => {
   app = undefined
 })
 
-const calls = [
+const calls: {
+  call: string
+  table: 'feedback' | 'complaints'
+  fields: Record<string, string>
+  setting: string
+  refused: (n: number) => string
+}[] = [
   {
     call: 'user/saveFeedback',
-    table: 'feedback' as const,
+    table: 'feedback',
     fields: { feedback_content: '配送很快，蔬菜也很新鲜，希望多上些水果', feedback_imgs: '' },
     setting: 'feedbackPerDay',
     refused: (n: number) => `每天最多提交${n}次反馈，请明天再试`,
   },
   {
     call: 'user/saveComplaint',
-    table: 'complaints' as const,
+    table: 'complaints',
     fields: { content: '配送员态度不好' },
     setting: 'complaintsPerDay',
     refused: (n: number) => `每天最多提交${n}次投诉，请明天再试`,
