@@ -6,6 +6,7 @@ import { keepPicture } from '../domain/accounts/uploads.js'
 import { OrderStatus } from '../domain/orders/status.js'
 import { yuan } from '../lib/money.js'
 import { shopDay } from '../lib/time.js'
+import { visibleText } from '../lib/visible-text.js'
 
 export const profile = {
   /** The logged-in customer's own profile. */
@@ -103,7 +104,7 @@ const SHORTCUTS: { id: number; statuses: number[] }[] = [
 ]
 
 function checkedNickname(text: string): string {
-  const nickname = text.trim()
+  const nickname = visibleText(text).trim()
   if (!nickname) throw new Refusal('昵称不能为空')
   if ([...nickname].length > MAX_NICKNAME) throw new Refusal(`昵称长度不能超过${MAX_NICKNAME}个`)
   return nickname
