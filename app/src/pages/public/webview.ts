@@ -21,7 +21,7 @@ function ownOrigin(): string | undefined {
 }
 
 export const NOT_A_LINK = '链接无效，无法打开该网页'
-export const NOT_ALLOWED = '该网页不属于本店，为了您的安全，暂不打开'
+export const NOT_ALLOWED = '为了您的安全，暂不打开站外网页'
 
 function originOf(url: string): string | undefined {
   try {
