@@ -202,4 +202,14 @@ describe('the web page viewer', () => {
     expect(sandbox!.split(' ')).toContain('allow-scripts')
     expect(sandbox!.split(' ')).not.toContain('allow-same-origin')
   })
+
+  it('frames no page of a site outside the shop, and says why', async () => {
+    await h.newPhone()
+    await h.openApp('#/pages/public/webview?link=https://phish.example/login')
+    await h.agree()
+    await h.page.locator('.webview .van-empty', { hasText: '为了您的安全，暂不打开站外网页' }).waitFor()
+    expect(await h.page.locator('.webview__frame').count()).toBe(0)
+    await h.still()
+    await h.screenshot('webview-refused')
+  })
 })

@@ -37,6 +37,12 @@ export const config = {
   /** the share link and picture */
   SHARE_URL: env.VITE_SHARE_URL || ROOT,
   SHARE_IMG: env.VITE_SHARE_IMG || ROOT + 'static/logo.png',
+  /**
+   * the sites besides the shop's own that the web page viewer opens: origins
+   * ("https://m.example.com"), host names ("m.example.com") or all the hosts under a domain
+   * ("*.example.com"), separated by commas or spaces
+   */
+  WEB_ALLOW: (env.VITE_WEB_ALLOW ?? '').split(/[\s,]+/).filter((s) => s !== '') as readonly string[],
   ERR_OK: 1,
   page_num: 15,
   timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },

@@ -4,7 +4,8 @@ import { makeServer } from '../../server/test/helpers'
 import { createFakePlatform, createTestApp, offlineTransport, scriptedTransport, until } from './support'
 import { pages } from '../src/pages/registry'
 import { STILL_OFFLINE } from '../src/pages/public/noNet'
-import { frameSandbox, isWebLink } from '../src/pages/public/webview'
+import { frameSandbox, isWebLink, NOT_A_LINK, NOT_ALLOWED } from '../src/pages/public/webview'
+import { config } from '../src/config'
 
 let server: FastifyInstance
 
@@ -170,7 +171,7 @@ describe('the web page viewer', () => {
   it('opens the link cut at its first "&" and tracks loading progress', async () => {
     vi.useFakeTimers()
     try {
-      const app = await createTestApp({ launch: false })
+      const app = await createTestApp({ launch: false, config: { ...config, WEB_ALLOW: ['m.example.com'] } })
       await app.open('/pages/public/webview?link=https://m.example.com/a?x=1&y=2')
       const page = app.page()
       expect(page.state.link).toBe('https://m.example.com/a?x=1')
@@ -194,6 +195,49 @@ describe('the web page viewer', () => {
     const app = await createTestApp({ launch: false })
     await app.open('/pages/public/webview?link=javascript:alert(document.cookie)')
     expect(app.page().state.valid).toBe(false)
+    expect(app.page().state.refusal).toBe(NOT_A_LINK)
     expect(app.page().state.loading).toBe(false)
+  })
+
+  describe("frames only the shop's own pages and the sites it allows", () => {
+    const shop = {
+      ...config,
+      BASE_URL: 'https://api.shop.example/api/',
+      IMG_URL: 'https://img.shop.example/',
+      apiUrl: 'https://www.shop.example/',
+      SHARE_URL: 'https://www.shop.example/',
+      WEB_ALLOW: ['https://pay.partner.example', 'news.example.org', '*.brand.example'],
+    }
+
+    it.each([
+      ["the server's pages", 'https://api.shop.example/static/promo.html', true],
+      ['the picture host', 'https://img.shop.example/seed/promo/fresh-week.svg', true],
+      ['the web site', 'https://www.shop.example/about', true],
+      ['an allowed origin', 'https://pay.partner.example/order', true],
+      ['an allowed origin over another scheme', 'http://pay.partner.example/order', false],
+      ['an allowed host', 'https://news.example.org/a', true],
+      ['a host under an allowed domain', 'https://m.brand.example/a', true],
+      ['a host whose name only ends like the domain', 'https://evilbrand.example/a', false],
+      ['an allowed host inside another host name', 'https://news.example.org.evil.example/a', false],
+      ['an allowed host as a user name', 'https://news.example.org@evil.example/a', false],
+      ["the server's host on another port", 'https://api.shop.example:8443/a', false],
+      ['another site', 'https://evil.example/login', false],
+    ])('%s: %s is framed: %s', async (_, link, framed) => {
+      const app = await createTestApp({ launch: false, config: shop })
+      await app.open(`/pages/public/webview?link=${link}`)
+      const { state } = app.page()
+      expect(state.valid).toBe(framed)
+      expect(state.loading).toBe(framed)
+      expect(state.refusal).toBe(framed ? '' : NOT_ALLOWED)
+      if (!framed) expect(state.title).toBe('无法打开')
+      await app.close()
+    })
+
+    it('frames no other site when the allow-list is empty', async () => {
+      const app = await createTestApp({ launch: false, config: { ...shop, WEB_ALLOW: [] } })
+      await app.open('/pages/public/webview?link=https://news.example.org/a')
+      expect(app.page().state).toMatchObject({ valid: false, refusal: NOT_ALLOWED })
+      await app.close()
+    })
   })
 })

@@ -16,6 +16,7 @@ import {
 } from './db/index.js'
 import { seed } from './seed/run.js'
 import { fail, NO_SUCH_CALL, Refusal } from './envelope.js'
+import { isStorageFull, STORAGE_FULL } from './lib/storage-full.js'
 import { answer, callDef, refuseFields } from './calls/topic.js'
 import { compilersFactory } from './calls/compilers.js'
 import { createKept, type Kept } from './calls/kept.js'
@@ -256,6 +257,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const def = path && callDef(path)
     if (error.validation && def)
       return answer(reply, refuseFields(def, error.validation, request.method === 'GET' ? request.query : request.body))
+    if (isStorageFull(error)) {
+      // the disk or the database is full: logged as it came, and told as what it is
+      request.log.error({ err: error }, 'call failed: no room left to store')
+      return answer(reply, fail(STORAGE_FULL), isApi(request) ? 200 : 507)
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'call failed')
     const msg = status === 413 ? '提交的内容过大' : status < 500 ? '请求格式有误' : '服务器繁忙，请稍后重试'

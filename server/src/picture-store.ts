@@ -65,8 +65,14 @@ function fileStore(root: string): PictureStore {
       if (!file) throw new Error(`not a picture path: ${JSON.stringify(relPath)}`)
       await fs.mkdir(path.dirname(file), { recursive: true })
       const temp = `${file}.${process.pid}.tmp`
-      await fs.writeFile(temp, bytes)
-      await fs.rename(temp, file)
+      try {
+        await fs.writeFile(temp, bytes)
+        await fs.rename(temp, file)
+      } catch (err) {
+        // a write cut short (a full disk) leaves nothing behind
+        await fs.rm(temp, { force: true }).catch(() => {})
+        throw err
+      }
     },
     async get(relPath) {
       const file = fileOf(relPath)

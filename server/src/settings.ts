@@ -36,6 +36,12 @@ export interface Settings {
   maxUploadBytes: number
   /** most bytes of pictures one customer may keep uploaded */
   uploadQuotaBytes: number
+  /** most pixels (width × height) of an uploaded picture */
+  maxUploadPixels: number
+  /** most feedback messages one customer may send within a day */
+  feedbackPerDay: number
+  /** most complaints one customer may send within a day */
+  complaintsPerDay: number
   /** seed settings of the demo customer */
   demoMobile: string
   demoPassword: string
@@ -147,6 +153,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginTokenIdleDays: numberSetting(env, 'TAVRIO_LOGIN_TOKEN_IDLE_DAYS', 30),
     maxUploadBytes: numberSetting(env, 'TAVRIO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     uploadQuotaBytes: numberSetting(env, 'TAVRIO_UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024),
+    maxUploadPixels: numberSetting(env, 'TAVRIO_MAX_UPLOAD_PIXELS', 40_000_000),
+    feedbackPerDay: Math.floor(numberSetting(env, 'TAVRIO_FEEDBACK_PER_DAY', 10)),
+    complaintsPerDay: Math.floor(numberSetting(env, 'TAVRIO_COMPLAINTS_PER_DAY', 10)),
     demoMobile: env.TAVRIO_DEMO_MOBILE ?? d.TAVRIO_DEMO_MOBILE ?? '',
     demoPassword: env.TAVRIO_DEMO_PASSWORD ?? d.TAVRIO_DEMO_PASSWORD ?? '',
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',

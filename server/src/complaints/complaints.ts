@@ -1,6 +1,7 @@
 import { MAX_COMPLAINT } from '@tavrio/contract/complaints'
 import type { Handlers } from '../calls/context.js'
 import { fail, ok } from '../envelope.js'
+import { serialised } from '../db/dialect.js'
 import { isMobile } from '../domain/accounts/customers.js'
 import { OrderStatus } from '../domain/orders/status.js'
 import { yuan } from '../lib/money.js'
@@ -17,6 +18,8 @@ const PAID = [
   OrderStatus.refunded,
 ]
 
+const DAY_SECONDS = 86400
+
 export const complaints = {
   'user/saveComplaint': async (c) => {
     const userId = c.requireUser()
@@ -29,7 +32,21 @@ export const complaints = {
       const user = await c.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
       mobile = user.mobile ?? ''
     }
-    await c.db.insertInto('complaints').values({ user_id: userId, content, mobile, created_at: c.now() }).execute()
+    const now = c.now()
+    const limit = c.settings.complaintsPerDay
+    // counted and kept in one step, so that complaints sent at once never pass the limit together
+    const kept = await serialised(c.db, [`complaints ${userId}`], async (trx) => {
+      const sent = await trx
+        .selectFrom('complaints')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', now - DAY_SECONDS)
+        .executeTakeFirstOrThrow()
+      if (Number(sent.n) >= limit) return false
+      await trx.insertInto('complaints').values({ user_id: userId, content, mobile, created_at: now }).execute()
+      return true
+    })
+    if (!kept) return fail(`每天最多提交${limit}次投诉，请明天再试`)
     return ok([], '提交成功，我们会尽快处理')
   },
 

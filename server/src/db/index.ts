@@ -173,7 +173,7 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
 
 /** Kysely over an SQLite connection (migration tests open the file themselves). */
 export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, { database: preparingOnce(sqlite) }) })
 }
 
 /**
@@ -182,10 +182,23 @@ export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
  * meanwhile (SQLITE_BUSY at once, no waiting), while now it waits its turn up to the busy timeout.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+  ) {
+    super(config)
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    // Some failures (a full disk or database, an I/O error) end the transaction inside SQLite:
+    // a rollback then would fail ("no transaction is active") and hide the failure itself.
+    const rollback = driver.rollbackTransaction.bind(driver)
+    driver.rollbackTransaction = async (connection) => {
+      if (this.sqlite.inTransaction) await rollback(connection)
     }
     return driver
   }

@@ -1,6 +1,9 @@
 import { FEEDBACK_LENGTH, MAX_FEEDBACK_PICTURES } from '@tavrio/contract/feedback'
 import type { Handlers } from '../calls/context.js'
 import { fail, ok } from '../envelope.js'
+import { serialised } from '../db/dialect.js'
+
+const DAY_SECONDS = 86400
 
 export const feedback = {
   /** Keeps the customer's feedback with the pictures they uploaded for it. */
@@ -23,10 +26,24 @@ export const feedback = {
       const own = await c.db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', imgs).execute()
       if (own.length !== imgs.length) return fail('图片不存在，请重新上传')
     }
-    await c.db
-      .insertInto('feedback')
-      .values({ user_id: userId, content, imgs: JSON.stringify(imgs), created_at: c.now() })
-      .execute()
+    const now = c.now()
+    const limit = c.settings.feedbackPerDay
+    // counted and kept in one step, so that messages sent at once never pass the limit together
+    const kept = await serialised(c.db, [`feedback ${userId}`], async (trx) => {
+      const sent = await trx
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', now - DAY_SECONDS)
+        .executeTakeFirstOrThrow()
+      if (Number(sent.n) >= limit) return false
+      await trx
+        .insertInto('feedback')
+        .values({ user_id: userId, content, imgs: JSON.stringify(imgs), created_at: now })
+        .execute()
+      return true
+    })
+    if (!kept) return fail(`每天最多提交${limit}次反馈，请明天再试`)
     return ok([], '感谢您的反馈')
   },
 } satisfies Handlers<'feedback'>

@@ -9,6 +9,7 @@ import { pageOf, pagedReply } from '../lib/paging.js'
 import { escapeHtml, textList, withFullPictureUrls } from '../lib/html.js'
 import { shopSettings } from '../domain/catalogue/shop-settings.js'
 import { shopTime } from '../lib/time.js'
+import { visibleText } from '../lib/visible-text.js'
 import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from '../domain/catalogue/records.js'
 import { choiceName, resolveChoice, specGroups } from '../domain/catalogue/choice.js'
 import { checkCartRoom, dropBuyNowLines } from '../domain/orders/cart.js'
@@ -153,11 +154,12 @@ export default topic('goods', {
     }
     const list = rows.map((r) => ({
       id: r.id,
-      user_name: r.user_name,
+      // reviews kept before such characters were taken out on the way in
+      user_name: visibleText(r.user_name),
       head_img: r.head_img,
       comment_time: shopTime(r.created_at),
       comment_fraction: r.comment_fraction,
-      comment_content: r.comment_content,
+      comment_content: visibleText(r.comment_content),
       comment_img: textList(r.comment_img),
       goods_attr: r.goods_attr,
       zan_num: r.zan_num,

@@ -12,6 +12,7 @@ import {
   deleteOrder,
   requestRefund,
 } from '../domain/orders/transitions.js'
+import { visibleText } from '../lib/visible-text.js'
 
 export const TOO_MANY_PHOTOS = `最多上传${MAX_ORDER_PHOTOS}张图片`
 export const NOT_UPLOADED = '图片不存在，请重新上传'
@@ -69,13 +70,14 @@ export const actions = {
   /** Reviews a line of a received order, once. */
   'order/saveOrderEvaluateAdd': async (c) => {
     const userId = c.requireUser()
-    if (c.fields.content.trim().length < 2) throw new Refusal('购物体验过短')
+    const content = visibleText(c.fields.content)
+    if (content.trim().length < 2) throw new Refusal('购物体验过短')
     const pictures = await ownUploads(c, c.fields.photo, userId)
     await reviewLine(
       c.db,
       userId,
       c.fields.rec_id,
-      { content: c.fields.content, stars: c.fields.fenshu, pictures, anonymous: c.fields.is_anonymity === 1 },
+      { content, stars: c.fields.fenshu, pictures, anonymous: c.fields.is_anonymity === 1 },
       c.now(),
     )
     return ok([], REVIEWED)

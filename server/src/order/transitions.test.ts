@@ -381,6 +381,62 @@ describe('order/saveOrderEvaluateAdd', () => {
     )
     expectRefused(res, msg)
   })
+
+  it.each([
+    ['a right-to-left override', '\u202e评好很，鲜新很', '评好很，鲜新很'],
+    ['direction isolates and marks', '\u2067很新鲜\u2069\u200f，推荐', '很新鲜，推荐'],
+    ['zero-width spaces, joiners and a byte-order mark', '很\u200b新\u200c鲜\u200d\ufeff\u2060', '很新鲜'],
+    ['an emoji family, whose joiners stay', '全家都爱吃👨\u200d👩\u200d👧', '全家都爱吃👨\u200d👩\u200d👧'],
+  ])('shows a review with %s without its invisible characters, under a visible name', async (_, content, shown) => {
+    app = await makeServer()
+    const me = await addCustomer(app, { user_nickname: '\u202e王小' })
+    const { goodsId } = await addGoods(app)
+    const order = await placeOrder(app, me.token, { goods: [{ goodsId }], status: '交易完成' })
+    expectOk(
+      await post(app, 'order/saveOrderEvaluateAdd', { rec_id: order.lines[0]!, content, fenshu: 5, photo: '' }, { userToken: me.token }),
+    )
+    const listed = await post(app, 'goods/getGoodsEvaluateList', { goods_id: goodsId, comment_type: '0' })
+    expect(listed.data.list[0]).toMatchObject({ user_name: '王小', comment_content: shown })
+    const kept = await app.db
+      .selectFrom('goods_reviews')
+      .select(['user_name', 'comment_content'])
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirstOrThrow()
+    expect(kept).toEqual({ user_name: '王小', comment_content: shown })
+  })
+
+  it('refuses a review that is short once its invisible characters are gone', async () => {
+    app = await makeServer()
+    const me = await addCustomer(app)
+    const order = await placeOrder(app, me.token, { status: '交易完成' })
+    const content = '好\u200b\u200b\u202e'
+    expectRefused(
+      await post(app, 'order/saveOrderEvaluateAdd', { rec_id: order.lines[0]!, content, fenshu: 5, photo: '' }, { userToken: me.token }),
+      '购物体验过短',
+    )
+  })
+
+  it('shows a review kept earlier with a right-to-left override without it', async () => {
+    app = await makeServer()
+    const me = await addCustomer(app)
+    const { goodsId } = await addGoods(app)
+    const order = await placeOrder(app, me.token, { goods: [{ goodsId }], status: '交易完成' })
+    expectOk(
+      await post(
+        app,
+        'order/saveOrderEvaluateAdd',
+        { rec_id: order.lines[0]!, content: '很新鲜', fenshu: 5, photo: '' },
+        { userToken: me.token },
+      ),
+    )
+    await app.db
+      .updateTable('goods_reviews')
+      .set({ user_name: '\u202e王小', comment_content: '\u202e鲜新很' })
+      .where('goods_id', '=', goodsId)
+      .execute()
+    const listed = await post(app, 'goods/getGoodsEvaluateList', { goods_id: goodsId, comment_type: '0' })
+    expect(listed.data.list[0]).toMatchObject({ user_name: '王小', comment_content: '鲜新很' })
+  })
 })
 
 describe("another customer's token", () => {

@@ -148,6 +148,7 @@ describe('user/updateUserInfo and user/saveUserInfo', () => {
     [{ sex: 1, user_nickname: '', age: '' }, '昵称不能为空'],
     [{ sex: 1, user_nickname: '   ', age: '' }, '昵称不能为空'],
     [{ sex: 1, user_nickname: '一二三四五六七八九', age: '' }, '昵称长度不能超过8个'],
+    [{ sex: 1, user_nickname: '\u200b\u202e\u2066\ufeff', age: '' }, '昵称不能为空'],
     [{ sex: 1, user_nickname: '小陶', age: '二十' }, '请输入正确的年龄'],
     [{ sex: 1, user_nickname: '小陶', age: '151' }, '请输入正确的年龄'],
     [{ sex: 3, user_nickname: '小陶', age: '' }, '请选择性别'],
@@ -156,6 +157,20 @@ describe('user/updateUserInfo and user/saveUserInfo', () => {
     const me = await addCustomer(app, { user_nickname: '原名' })
     expectRefused(await post(app, 'user/updateUserInfo', fields, { userToken: me.token }), msg)
     expect(await profileOf(app, me.id)).toMatchObject({ user_nickname: '原名', age: 0 })
+  })
+
+  it.each(['user/updateUserInfo', 'user/saveUserInfo'])('%s keeps a nickname without its invisible characters', async (call) => {
+    app = await makeServer()
+    const me = await addCustomer(app)
+    // eight characters that show, and five that do not: within the limit
+    const reply = await post(
+      app,
+      call,
+      { sex: 1, user_nickname: '\u202e八个\u200b字的\u200d昵称\u2066呀呀\u2069', age: '' },
+      { userToken: me.token },
+    )
+    expect(reply.code).toBe(1)
+    expect((await profileOf(app, me.id)).user_nickname).toBe('八个字的昵称呀呀')
   })
 
   it('saveUserInfo changes the nickname, gender and region given, and keeps what is not sent', async () => {

@@ -6,6 +6,7 @@ import { keepPicture } from '../domain/accounts/uploads.js'
 import { OrderStatus } from '../domain/orders/status.js'
 import { yuan } from '../lib/money.js'
 import { shopDay } from '../lib/time.js'
+import { visibleText } from '../lib/visible-text.js'
 
 export const profile = {
   /** The logged-in customer's own profile. */
@@ -86,7 +87,7 @@ export const profile = {
     const userId = c.requireUser()
     const picture = /^data:image\/[a-z+.-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(c.fields.head_img.trim())
     if (!picture?.[1]) return fail('头像图片有误，请重新选择')
-    await admitUpload(c.server.limiter, c.now(), userId, c.ip)
+    await admitUpload(c, userId)
     const path = await keepPicture(c, userId, Buffer.from(picture[1], 'base64'))
     await c.db.updateTable('users').set({ head_img: path }).where('id', '=', userId).execute()
     return ok(path, '上传成功')
@@ -103,7 +104,7 @@ const SHORTCUTS: { id: number; statuses: number[] }[] = [
 ]
 
 function checkedNickname(text: string): string {
-  const nickname = text.trim()
+  const nickname = visibleText(text).trim()
   if (!nickname) throw new Refusal('昵称不能为空')
   if ([...nickname].length > MAX_NICKNAME) throw new Refusal(`昵称长度不能超过${MAX_NICKNAME}个`)
   return nickname

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { accessToken, images, loginDemo, demoUserId, makeServer, multipartBody, post, upload } from '../../test/support.js'
+import { QUOTA_USED_UP } from '../domain/accounts/uploads.js'
+import { TOO_FREQUENT } from '../domain/accounts/limits.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -118,6 +120,73 @@ describe('common/upLoadImageFile', () => {
     const reply = await upload(app, images.png, 'a.png', {}, { width: '', height: '' })
     expect(reply.code).toBe(3)
     expect(await uploadRows(app)).toEqual([])
+  })
+})
+
+describe('uploads at once', () => {
+  it.each([
+    ['the quota', { uploadQuotaBytes: images.png.length * 5 }, 30, 5, QUOTA_USED_UP],
+    ['the limit of uploads per customer', {}, 40, 30, TOO_FREQUENT],
+  ])('never pass %s together', async (_, settings, sent, stored, msg) => {
+    app = await makeServer({ settings })
+    // a disk that takes its time to write, as a real one under load does
+    const put = app.pictures.put
+    app.pictures.put = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      await put(...args)
+    }
+    const headers = await customer(app)
+    const replies = await Promise.all(Array.from({ length: sent }, () => upload(app!, images.png, 'a.png', headers)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(stored)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(sent - stored).fill(msg))
+    expect(await uploadRows(app)).toHaveLength(stored)
+  })
+})
+
+describe('pictures of many pixels', () => {
+  /** The tiny picture of a type with its header telling another width and height. */
+  function sized(ext: keyof typeof images, width: number, height: number): Buffer {
+    const b = Buffer.from(images[ext])
+    if (ext === 'png') {
+      b.writeUInt32BE(width, 16)
+      b.writeUInt32BE(height, 20)
+    } else if (ext === 'gif') {
+      b.writeUInt16LE(width, 6)
+      b.writeUInt16LE(height, 8)
+    } else if (ext === 'jpg') {
+      const frame = b.indexOf(Buffer.from([0xff, 0xc2]))
+      b.writeUInt16BE(height, frame + 5)
+      b.writeUInt16BE(width, frame + 7)
+    } else {
+      // lossless WebP: 14 bits of width - 1, then of height - 1
+      b.writeUInt32LE((width - 1) | ((height - 1) << 14), 21)
+    }
+    return b
+  }
+
+  it.each([
+    ['png', 16000, 16000, false],
+    ['jpg', 16000, 16000, false],
+    ['gif', 16000, 16000, false],
+    ['webp', 16000, 16000, false],
+    ['png', 8000, 5001, false],
+    ['png', 8000, 5000, true],
+    ['jpg', 5000, 8000, true],
+    ['gif', 8000, 5000, true],
+    ['webp', 8000, 5000, true],
+    ['png', 0, 100, false],
+  ] as const)('a %s of %i × %i pixels is accepted: %s', async (ext, width, height, accepted) => {
+    app = await makeServer()
+    const reply = await upload(app, sized(ext, width, height), `big.${ext}`, await customer(app))
+    if (accepted) expect(reply.code).toBe(1)
+    else expect(reply).toMatchObject({ code: 0, msg: width ? '图片尺寸过大，请选择不超过40百万像素的图片' : /JPG、PNG、GIF 或 WebP/ })
+    expect(await uploadRows(app)).toHaveLength(accepted ? 1 : 0)
+  })
+
+  it('reads the limit from the settings', async () => {
+    app = await makeServer({ settings: { maxUploadPixels: 1_000_000 } })
+    expect(await upload(app, sized('png', 1001, 1000), 'a.png', await customer(app))).toMatchObject({ msg: /不超过1百万像素/ })
+    expect((await upload(app, sized('png', 1000, 1000), 'a.png', await customer(app))).code).toBe(1)
   })
 })
 

@@ -22,7 +22,7 @@ export const upload = {
   /** One picture in the file part "img"; answers its path relative to the picture host. */
   'common/upLoadImageFile': async (c) => {
     const userId = c.requireUser()
-    await admitUpload(c.server.limiter, c.now(), userId, c.ip)
+    await admitUpload(c, userId)
     let bytes: Buffer | undefined
     const parts = c.request.parts({ limits: { fileSize: c.settings.maxUploadBytes, files: 1 } })
     try {

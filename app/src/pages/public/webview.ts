@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
+import type { Config } from '../../config'
 
 /** Only web addresses are opened; anything else (javascript:, data:, file:) is refused. */
 export function isWebLink(link: string): boolean {
@@ -19,6 +20,41 @@ function ownOrigin(): string | undefined {
   return origin && origin !== 'null' ? origin : undefined
 }
 
+export const NOT_A_LINK = '链接无效，无法打开该网页'
+export const NOT_ALLOWED = '为了您的安全，暂不打开站外网页'
+
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin
+    return origin === 'null' ? undefined : origin
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether an entry of the allow-list (an origin, a host name or "*.domain") takes in this address. */
+function allows(entry: string, url: URL): boolean {
+  const e = entry.trim().toLowerCase().replace(/\/+$/, '')
+  if (e.includes('://')) return originOf(e) === url.origin
+  if (e.startsWith('*.')) return url.hostname.endsWith(e.slice(1))
+  return url.hostname === e
+}
+
+/**
+ * Whether the viewer opens a web address: a page of the shop's own (the app's origin, the
+ * server's, the picture and web-site addresses') or of a site the allow-list names.
+ */
+export function isAllowedLink(
+  link: string,
+  config: Pick<Config, 'BASE_URL' | 'IMG_URL' | 'apiUrl' | 'SHARE_URL' | 'WEB_ALLOW'>,
+  appOrigin: string | undefined = ownOrigin(),
+): boolean {
+  if (!isWebLink(link)) return false
+  const url = new URL(link)
+  const own = [appOrigin, ...[config.BASE_URL, config.IMG_URL, config.apiUrl, config.SHARE_URL].map(originOf)]
+  return own.includes(url.origin) || config.WEB_ALLOW.some((entry) => allows(entry, url))
+}
+
 /**
  * What the frame may do. A page of the app's own origin runs scripts only as an opaque origin,
  * so that it cannot reach the app and its stored login; other sites keep their own origin.
@@ -34,10 +70,12 @@ export function frameSandbox(link: string, appOrigin: string | undefined = ownOr
 }
 
 /** The web page viewer: the page at `link` with a loading progress bar. */
-export default definePage(({ setInterval, clearInterval, setTimeout }) => {
+export default definePage(({ setInterval, clearInterval, setTimeout, config }) => {
   const state = reactive({
     link: '',
     valid: false,
+    /** why the link is not opened: no web address, or a site outside the shop's */
+    refusal: '',
     /** the frame's sandbox */
     sandbox: SANDBOX,
     /** 0–100 while the page loads */
@@ -57,7 +95,8 @@ export default definePage(({ setInterval, clearInterval, setTimeout }) => {
     onLoad(query) {
       const link = (query.link ?? '').trim()
       state.link = link
-      state.valid = isWebLink(link)
+      state.refusal = !isWebLink(link) ? NOT_A_LINK : !isAllowedLink(link, config) ? NOT_ALLOWED : ''
+      state.valid = state.refusal === ''
       if (!state.valid) {
         state.title = '无法打开'
         return

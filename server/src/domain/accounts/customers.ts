@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js'
 import type { PictureStore } from '../../pictures.js'
 import { avatarArt, storeArt } from '../../lib/art.js'
 import { hashPassword, type PasswordHash } from './passwords.js'
+import { visibleText } from '../../lib/visible-text.js'
 
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
 export function isMobile(value: string | undefined): value is string {
@@ -62,7 +63,7 @@ export function newAccountRow(
 ): Insertable<Database['users']> {
   return {
     mobile: a.mobile,
-    user_nickname: a.nickname.slice(0, 30),
+    user_nickname: visibleText(a.nickname).trim().slice(0, 30),
     head_img: a.headImg,
     sex: a.sex === 1 || a.sex === 2 ? a.sex : 0,
     province: '',
@@ -85,7 +86,7 @@ export function newAccountRow(
 
 /** Opens an account and answers its id; the caller has checked that the number is free. */
 export async function createCustomer(db: Kysely<Database>, pictures: PictureStore, c: NewCustomer, now: number): Promise<number> {
-  const nickname = c.nickname?.trim() || `鲜友${c.mobile.slice(-4)}`
+  const nickname = visibleText(c.nickname ?? '').trim() || `鲜友${c.mobile.slice(-4)}`
   const headImg = c.headImg || (await generatedAvatar(pictures, nickname))
   const passwd = c.password ? await hashPassword(c.password) : null
   for (let attempt = 0; ; attempt++) {

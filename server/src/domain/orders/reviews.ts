@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import { REVIEWABLE } from './transitions.js'
+import { visibleText } from '../../lib/visible-text.js'
 
 export const REVIEWED = '评价成功'
 export const NO_LINE = '订单商品不存在'
@@ -58,10 +59,10 @@ export async function reviewLine(db: Kysely<Database>, userId: number, lineId: n
         goods_id: line.goods_id,
         user_id: userId,
         order_id: line.order_id,
-        user_name: review.anonymous ? ANONYMOUS_NAME : line.user_nickname,
+        user_name: review.anonymous ? ANONYMOUS_NAME : visibleText(line.user_nickname),
         head_img: review.anonymous ? '' : line.head_img,
         comment_fraction: review.stars,
-        comment_content: review.content,
+        comment_content: visibleText(review.content),
         comment_img: JSON.stringify(review.pictures),
         goods_attr: line.attr_name,
         zan_num: 0,
