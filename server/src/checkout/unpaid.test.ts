@@ -99,13 +99,14 @@ describe('the sweep of unpaid orders past their time to pay', () => {
     const pay = (s: FastifyInstance, token: string, log_id: number) =>
       post(s, 'pay/saveOrderPay', { log_id, pay_id: 'balance', pay_pass: PASS }, { userToken: token })
     const [swept, paid] = await Promise.all([
-      Promise.all(servers.flatMap((s) => [sweep(s), sweep(s)])),
+      Promise.all(n > 1 ? servers.flatMap((s) => [sweep(s), sweep(s)]) : [sweep(a)]),
       Promise.all(n > 1 ? made.flatMap((p, i) => p.logs.slice(0, 3).map((log) => pay(servers[i % n]!, p.token, log))) : []),
     ])
     // the sweeps cancelled all of them but what a refused payment cancelled first
     const byTheSweeps = swept.reduce((x, y) => x + y, 0)
     expect(byTheSweeps).toBeGreaterThanOrEqual(ORDERS - paid.length)
     expect(byTheSweeps).toBeLessThanOrEqual(ORDERS)
+    if (n === 1) expect(swept).toEqual([ORDERS])
     for (const r of paid) expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/^(订单已超过支付时间|订单已关闭)/) })
     await expectAllGivenBack(a, people, skus, ORDERS)
     expect(await releaseOverdueOrders(a.db, a.now())).toBe(0)
@@ -183,7 +184,12 @@ describe("the limits on one customer's unpaid orders", () => {
     expect((await (await orderFrom(other, a))()).code).toBe(1)
     // a paid order frees its place
     const first = replies.find((r) => r.code === 1)!
-    const paid = await post(a, 'pay/saveOrderPay', { log_id: first.data.log_id, pay_id: 'balance', pay_pass: PASS }, { userToken: me.token })
+    const paid = await post(
+      a,
+      'pay/saveOrderPay',
+      { log_id: first.data.log_id, pay_id: 'balance', pay_pass: PASS },
+      { userToken: me.token },
+    )
     expect(paid.code).toBe(1)
     expect((await (await orderFrom(me, a))()).code).toBe(1)
     expect(await (await orderFrom(me, a))()).toMatchObject({ code: 0, msg })
