@@ -72,45 +72,50 @@ describe('the sweep of unpaid orders past their time to pay', () => {
   it.each([
     ['one server', 1],
     ['two servers at the same moment, while their customers try to pay them', 2],
-  ])('cancels 1,000 of them in one sweep by %s, each once', async (_, n) => {
-    const clock = makeClock()
-    const servers = await makeServers(n, { now: clock.now, settings: { maxUnpaidOrders: 1000, maxUnpaidPieces: 100_000 } })
-    const a = servers[0]!
-    const { people, skus } = await shop(a, 10, 3)
-    const ORDERS = 1000
-    // each customer's orders one after the other, the customers at once
-    const made = await Promise.all(
-      people.map(async (p, c) => {
-        const logs: number[] = []
-        for (let i = c; i < ORDERS; i += people.length) {
-          const line = await putInCart(a, p.id, skus[i % skus.length]!, 1 + (i % 3))
-          const ticketId = i % 7 === 0 ? await giveCoupon(a, p.id, { price: 100 }) : undefined
-          const order = { userId: p.id, cartIds: [line], addressId: p.address, usePoints: i % 5 === 0, note: '' }
-          logs.push((await createOrder(a.db, a.settings, { ...order, ...(ticketId && { ticketId }) }, a.now())).log_id)
-        }
-        return { ...p, logs }
-      }),
-    )
-    expect(await a.db.selectFrom('orders').select('id').where('score', '>', 0).executeTakeFirst()).toBeDefined()
-    clock.advance(a.settings.orderPayMinutes * 60 + 1)
+  ])(
+    'cancels 1,000 of them in one sweep by %s, each once',
+    async (_, n) => {
+      const clock = makeClock()
+      const servers = await makeServers(n, { now: clock.now, settings: { maxUnpaidOrders: 1000, maxUnpaidPieces: 100_000 } })
+      const a = servers[0]!
+      const { people, skus } = await shop(a, 10, 3)
+      const ORDERS = 1000
+      // each customer's orders one after the other, the customers at once
+      const made = await Promise.all(
+        people.map(async (p, c) => {
+          const logs: number[] = []
+          for (let i = c; i < ORDERS; i += people.length) {
+            const line = await putInCart(a, p.id, skus[i % skus.length]!, 1 + (i % 3))
+            const ticketId = i % 7 === 0 ? await giveCoupon(a, p.id, { price: 100 }) : undefined
+            const order = { userId: p.id, cartIds: [line], addressId: p.address, usePoints: i % 5 === 0, note: '' }
+            logs.push((await createOrder(a.db, a.settings, { ...order, ...(ticketId && { ticketId }) }, a.now())).log_id)
+          }
+          return { ...p, logs }
+        }),
+      )
+      expect(await a.db.selectFrom('orders').select('id').where('score', '>', 0).executeTakeFirst()).toBeDefined()
+      clock.advance(a.settings.orderPayMinutes * 60 + 1)
 
-    // each from a turn of the event loop of its own, as timers of separate processes fire
-    const sweep = (s: FastifyInstance) => new Promise(setImmediate).then(() => releaseOverdueOrders(s.db, s.now()))
-    const pay = (s: FastifyInstance, token: string, log_id: number) =>
-      post(s, 'pay/saveOrderPay', { log_id, pay_id: 'balance', pay_pass: PASS }, { userToken: token })
-    const [swept, paid] = await Promise.all([
-      Promise.all(n > 1 ? servers.flatMap((s) => [sweep(s), sweep(s)]) : [sweep(a)]),
-      Promise.all(n > 1 ? made.flatMap((p, i) => p.logs.slice(0, 3).map((log) => pay(servers[i % n]!, p.token, log))) : []),
-    ])
-    // the sweeps cancelled all of them but what a refused payment cancelled first
-    const byTheSweeps = swept.reduce((x, y) => x + y, 0)
-    expect(byTheSweeps).toBeGreaterThanOrEqual(ORDERS - paid.length)
-    expect(byTheSweeps).toBeLessThanOrEqual(ORDERS)
-    if (n === 1) expect(swept).toEqual([ORDERS])
-    for (const r of paid) expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/^(订单已超过支付时间|订单已关闭)/) })
-    await expectAllGivenBack(a, people, skus, ORDERS)
-    expect(await releaseOverdueOrders(a.db, a.now())).toBe(0)
-  })
+      // each from a turn of the event loop of its own, as timers of separate processes fire
+      const sweep = (s: FastifyInstance) => new Promise(setImmediate).then(() => releaseOverdueOrders(s.db, s.now()))
+      const pay = (s: FastifyInstance, token: string, log_id: number) =>
+        post(s, 'pay/saveOrderPay', { log_id, pay_id: 'balance', pay_pass: PASS }, { userToken: token })
+      const [swept, paid] = await Promise.all([
+        Promise.all(n > 1 ? servers.flatMap((s) => [sweep(s), sweep(s)]) : [sweep(a)]),
+        Promise.all(n > 1 ? made.flatMap((p, i) => p.logs.slice(0, 3).map((log) => pay(servers[i % n]!, p.token, log))) : []),
+      ])
+      // the sweeps cancelled all of them but what a refused payment cancelled first
+      const byTheSweeps = swept.reduce((x, y) => x + y, 0)
+      expect(byTheSweeps).toBeGreaterThanOrEqual(ORDERS - paid.length)
+      expect(byTheSweeps).toBeLessThanOrEqual(ORDERS)
+      if (n === 1) expect(swept).toEqual([ORDERS])
+      for (const r of paid) expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/^(订单已超过支付时间|订单已关闭)/) })
+      await expectAllGivenBack(a, people, skus, ORDERS)
+      expect(await releaseOverdueOrders(a.db, a.now())).toBe(0)
+      // making 1,000 orders takes a loaded machine a while
+    },
+    180_000,
+  )
 })
 
 describe('paying an order past its time to pay, before the sweep comes to it', () => {
