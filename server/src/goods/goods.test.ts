@@ -480,7 +480,7 @@ describe('goods/saveCartGoodsAdd', () => {
     ['into the cart', 1, 2, 30, 100, 60],
     ['into the cart, up to the stock', 1, 3, 30, 10, 9],
     ['into the cart, up to the most one line holds', 1, 4, 30, 200, 96],
-    ['to buy at once', 2, 5, 30, 12, 5],
+    ['to buy at once', 2, 5, 80, 12, 5],
   ])(
     'takes identical adds %s through two servers at the same moment: one line for the choice, never an error',
     async (_, buy_type, goods_number, taps, stock, held) => {
