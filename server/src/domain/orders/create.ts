@@ -14,7 +14,7 @@ import { OrderStatus, PaymentState } from './status.js'
 export const COUPON_UNUSABLE = '该优惠券不可用'
 export const OUT_OF_STOCK = '库存不足'
 export const tooManyUnpaid = (n: number) => `您已有${n}笔待支付订单，请先支付或取消后再下单`
-export const tooManyPiecesHeld = (n: number) => `待支付订单最多保留${n}件商品，请先支付或取消部分订单`
+export const tooManyPiecesHeld = (n: number) => `待支付订单最多保留${n}件商品，请先支付其他订单或减少购买数量`
 
 /** What one customer's orders awaiting payment may hold at once. */
 export interface UnpaidLimits {

@@ -10,7 +10,7 @@ import { OrderStatus, PaymentState } from './status.js'
 /** How often a server looks for unpaid orders past their deadline, ms. */
 export const SWEEP_INTERVAL_MS = 60_000
 /** most orders one transaction of a sweep cancels; a sweep goes on, batch after batch, until none is due */
-export const SWEEP_BATCH = 100
+const SWEEP_BATCH = 100
 
 /** An order awaiting payment, as cancelling it needs it. */
 interface UnpaidOrder {
