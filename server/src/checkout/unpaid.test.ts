@@ -104,7 +104,7 @@ describe('the sweep of unpaid orders past their time to pay', () => {
         Promise.all(n > 1 ? servers.flatMap((s) => [sweep(s), sweep(s)]) : [sweep(a)]),
         Promise.all(n > 1 ? made.flatMap((p, i) => p.logs.slice(0, 3).map((log) => pay(servers[i % n]!, p.token, log))) : []),
       ])
-    // the sweeps cancelled all of them but what a refused payment cancelled first
+      // the sweeps cancelled all of them but what a refused payment cancelled first
       const byTheSweeps = swept.reduce((x, y) => x + y, 0)
       expect(byTheSweeps).toBeGreaterThanOrEqual(ORDERS - paid.length)
       expect(byTheSweeps).toBeLessThanOrEqual(ORDERS)
