@@ -65,6 +65,10 @@ export interface Settings {
   pointsPerYuan: number
   /** an order not paid within this many minutes is cancelled, its stock, coupon and points given back */
   orderPayMinutes: number
+  /** most orders one customer may have awaiting payment at once */
+  maxUnpaidOrders: number
+  /** most pieces one customer's orders awaiting payment may hold together */
+  maxUnpaidPieces: number
   /**
    * the demo shop: a paid order is dispatched this many seconds after its payment, arrives this
    * many seconds after its dispatch, and a refund request is approved this many seconds after it
@@ -167,6 +171,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     freeShippingFrom: yuanSetting(env, 'TAVRIO_FREE_SHIPPING_FROM', 4900),
     pointsPerYuan: Math.floor(numberSetting(env, 'TAVRIO_POINTS_PER_YUAN', 100)),
     orderPayMinutes: numberSetting(env, 'TAVRIO_ORDER_PAY_MINUTES', 30),
+    maxUnpaidOrders: Math.floor(numberSetting(env, 'TAVRIO_MAX_UNPAID_ORDERS', 5)),
+    maxUnpaidPieces: Math.floor(numberSetting(env, 'TAVRIO_MAX_UNPAID_PIECES', 300)),
     demoShipSeconds: secondsSetting(env, 'TAVRIO_DEMO_SHIP_SECONDS', sandbox ? 5 : 0),
     demoDeliverSeconds: secondsSetting(env, 'TAVRIO_DEMO_DELIVER_SECONDS', sandbox ? 20 : 0),
     demoRefundSeconds: secondsSetting(env, 'TAVRIO_DEMO_REFUND_SECONDS', sandbox ? 5 : 0),

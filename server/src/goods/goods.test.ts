@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addCustomer, loginDemo, makeClock, makeServer, post } from '../../test/support.js'
+import { addCustomer, addGoods, listening, loginDemo, makeClock, makeServer, makeServers, post } from '../../test/support.js'
 import { seedManyGoods } from '../seed/catalogue.js'
 
 let app: FastifyInstance
@@ -475,6 +475,45 @@ describe('goods/saveCartGoodsAdd', () => {
     expect(added).toBe(7)
     expect((await lines(customer.id)).map((l) => l.goods_number)).toEqual([8])
   })
+
+  it.each([
+    ['into the cart', 1, 2, 30, 100, 60],
+    ['into the cart, up to the stock', 1, 3, 30, 10, 9],
+    ['into the cart, up to the most one line holds', 1, 4, 30, 200, 96],
+    ['to buy at once', 2, 5, 80, 12, 5],
+  ])(
+    'takes identical adds %s through two servers at the same moment: one line for the choice, never an error',
+    async (_, buy_type, goods_number, taps, stock, held) => {
+      const servers = await makeServers(2)
+      const customer = await addCustomer(servers[0]!)
+      const { goodsId, skuIds } = await addGoods(servers[0]!, { stock })
+      const calls = await Promise.all(servers.map((s) => listening(s)))
+      const replies = await Promise.all(
+        Array.from({ length: taps }, (_, i) =>
+          calls[i % 2]!('goods/saveCartGoodsAdd', { attrs: '', goods_number, buy_type, goods_id: goodsId }, { userToken: customer.token }),
+        ),
+      )
+      for (const r of replies) {
+        expect(r.status).toBe(200)
+        if (r.code !== 1) expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/^(库存不足|每件商品最多购买)/) })
+      }
+      const rows = await servers[0]!.db
+        .selectFrom('cart_lines')
+        .select(['id', 'sku_id', 'goods_number', 'buy_type'])
+        .where('user_id', '=', customer.id)
+        .execute()
+      expect(rows).toEqual([{ id: expect.any(Number), sku_id: skuIds[0], goods_number: held, buy_type }])
+      const added = replies.filter((r) => r.code === 1).map((r) => r.data.cart_id)
+      if (buy_type === 1) {
+        // every add that succeeded answers the one line, and counted in it
+        expect(new Set(added)).toEqual(new Set([rows[0]!.id]))
+        expect(added.length * goods_number).toBe(held)
+      } else {
+        // the line of the last one stands
+        expect(added).toContain(rows[0]!.id)
+      }
+    },
+  )
 
   it('refuses a sold-out choice', async () => {
     const customer = await addCustomer(app)

@@ -13,6 +13,7 @@ import { visibleText } from '../lib/visible-text.js'
 import { listGoods, searchTerms, SORT_KEYS, type GoodsOrder } from '../domain/catalogue/records.js'
 import { choiceName, resolveChoice, specGroups } from '../domain/catalogue/choice.js'
 import { checkCartRoom, dropBuyNowLines } from '../domain/orders/cart.js'
+import { serialised } from '../db/dialect.js'
 
 const HOT_KEYWORDS = 10
 const MAX_LOGGED_KEYWORD = 50
@@ -207,29 +208,21 @@ export default topic('goods', {
     const pieces = c.fields.goods_number
     const goods = await goodsOnSale(c, c.fields.goods_id)
     const now = c.now()
-    const cartId = await c.db.transaction().execute(async (trx) => {
+    // one step at a time per customer, so that a double tap neither makes a second line nor
+    // passes the limits twice
+    const cartId = await serialised(c.db, [`cart ${userId}`], async (trx) => {
       const choice = await resolveChoice(trx, goods.id, c.fields.attrs ?? '')
       if (choice.stock <= 0) throw new Refusal('该商品已售罄')
-      const addLine = async (type: 1 | 2) => {
-        const line = await trx
-          .insertInto('cart_lines')
-          .values({
-            user_id: userId,
-            goods_id: goods.id,
-            sku_id: choice.skuId,
-            goods_number: pieces,
-            buy_type: type,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return line.id
-      }
+      const line = { user_id: userId, goods_id: goods.id, sku_id: choice.skuId, goods_number: pieces, created_at: now, updated_at: now }
       if (buyType === '2') {
         if (pieces > choice.stock) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
         await dropBuyNowLines(trx, userId)
-        return addLine(2)
+        const made = await trx
+          .insertInto('cart_lines')
+          .values({ ...line, buy_type: 2 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return made.id
       }
       const existing = await trx
         .selectFrom('cart_lines')
@@ -243,19 +236,22 @@ export default topic('goods', {
         throw new Refusal(existing ? `库存不足，购物车中已有${existing.goods_number}件` : `库存不足，仅剩${choice.stock}件`)
       }
       if (total > MAX_PIECES) throw new Refusal(`每件商品最多购买${MAX_PIECES}件，购物车中已有${existing?.goods_number ?? 0}件`)
-      if (existing) {
-        // added to what the line holds when written, so that two adds at once both count; within the limits or not at all
-        const added = await trx
-          .updateTable('cart_lines')
-          .set((eb) => ({ goods_number: eb('goods_number', '+', pieces), updated_at: now }))
-          .where('id', '=', existing.id)
-          .where('goods_number', '<=', Math.min(choice.stock, MAX_PIECES) - pieces)
-          .executeTakeFirst()
-        if (Number(added.numUpdatedRows) === 0) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
-        return existing.id
-      }
-      await checkCartRoom(trx, userId)
-      return addLine(1)
+      if (!existing) await checkCartRoom(trx, userId)
+      // added to what the line of the choice holds when written, within the limits or not at all
+      const written = await trx
+        .insertInto('cart_lines')
+        .values({ ...line, buy_type: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'sku_id'])
+            .where(sql<boolean>`buy_type = 1`)
+            .doUpdateSet((eb) => ({ goods_number: eb('cart_lines.goods_number', '+', eb.ref('excluded.goods_number')), updated_at: now }))
+            .where('cart_lines.goods_number', '<=', Math.min(choice.stock, MAX_PIECES) - pieces),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!written) throw new Refusal(`库存不足，仅剩${choice.stock}件`)
+      return written.id
     })
     return ok({ cart_id: cartId }, buyType === '1' ? '加入购物车成功' : '操作成功')
   },

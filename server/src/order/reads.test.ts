@@ -58,7 +58,8 @@ describe('order/getOrderList', () => {
   })
 
   it('pages by start and amount, and answers an empty page as a refusal with the count', async () => {
-    app = await makeServer()
+    // 23 orders awaiting payment at once
+    app = await makeServer({ settings: { maxUnpaidOrders: 23 } })
     const me = await addCustomer(app)
     const { goodsId } = await addGoods(app, { stock: 100 })
     const ids: number[] = []

@@ -118,7 +118,8 @@ const statusOf = async (server: FastifyInstance, token: string, orderId: number)
 
 describe('order transitions: every status and action', () => {
   it.each(STATUSES)('an order "%s"', async (status) => {
-    app = await makeServer()
+    // one order per action, each awaiting payment before it moves on
+    app = await makeServer({ settings: { maxUnpaidOrders: 100 } })
     const me = await addCustomer(app)
     for (const action of Object.keys(ALLOWED) as Action[]) {
       const { goodsId } = await addGoods(app, { price: 1000, stock: 10 })

@@ -3,12 +3,13 @@ import { topic } from '../calls/topic.js'
 import type { FieldsOf } from '@tavrio/contract'
 import { serialised } from '../db/dialect.js'
 import { fail, ok, type Refused, type Success } from '../envelope.js'
-import { ownRecord, payFromBalance, refuseUnpayable, type PaymentRecord } from '../domain/payments/settle.js'
+import { ALREADY_PAID, ownRecord, payFromBalance, refuseUnpayable, type PaymentRecord } from '../domain/payments/settle.js'
 import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED, wrongPayPassword } from '../domain/payments/password.js'
 import { methods } from './methods.js'
 import { money } from './money.js'
 import { notify } from './notify.js'
 import { PaymentState } from '../domain/orders/status.js'
+import { cancelIfOverdue, PAY_OVERDUE } from '../domain/orders/release.js'
 
 const NO_PASSWORD = '请先设置支付密码'
 const NO_SUCH_METHOD = '暂不支持该支付方式'
@@ -61,6 +62,12 @@ export default topic('pay', {
   'pay/saveOrderPay': async (c) => {
     const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
     refuseUnpayable(record.state)
+    // an order past its time to pay is not paid, even before the sweep comes to it
+    if (record.kind === 'order' && (await cancelIfOverdue(c.db, record.ref_id, c.now()))) {
+      // paid meanwhile (a provider's notification) rather than cancelled
+      const after = await ownRecord(c.db, record.user_id, record.id)
+      return fail(after.state === PaymentState.paid ? ALREADY_PAID : PAY_OVERDUE)
+    }
     if (c.fields.pay_id === 'balance') return payByBalance(c, record)
     const provider = c.server.payProviders.get(c.fields.pay_id)
     if (!provider) return fail(NO_SUCH_METHOD)

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { serialised } from '../../db/dialect.js'
 import { bumpVersion } from '../../db/versions.js'
 import { Refusal } from '../../envelope.js'
 import { couponRules, type CouponRule } from './coupons.js'
@@ -12,6 +13,31 @@ import { OrderStatus, PaymentState } from './status.js'
 
 export const COUPON_UNUSABLE = '该优惠券不可用'
 export const OUT_OF_STOCK = '库存不足'
+export const tooManyUnpaid = (n: number) => `您已有${n}笔待支付订单，请先支付或取消后再下单`
+export const tooManyPiecesHeld = (n: number) => `待支付订单最多保留${n}件商品，请先支付其他订单或减少购买数量`
+
+/** What one customer's orders awaiting payment may hold at once. */
+export interface UnpaidLimits {
+  maxUnpaidOrders: number
+  maxUnpaidPieces: number
+}
+
+/**
+ * Refuses a new order of `pieces` when the customer's orders awaiting payment, and not yet past
+ * their time to pay, are already as many as allowed, or would hold more pieces than allowed.
+ */
+async function checkUnpaidRoom(trx: Kysely<Database>, limits: UnpaidLimits, userId: number, pieces: number, now: number): Promise<void> {
+  const held = await trx
+    .selectFrom('orders as o')
+    .leftJoin('order_goods as g', 'g.order_id', 'o.id')
+    .select((eb) => [eb.fn.count<number>('o.id').distinct().as('orders'), eb.fn.sum<number>('g.goods_number').as('pieces')])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', OrderStatus.awaitingPayment)
+    .where('o.pay_deadline', '>=', now)
+    .executeTakeFirstOrThrow()
+  if (Number(held.orders) >= limits.maxUnpaidOrders) throw new Refusal(tooManyUnpaid(Number(held.orders)))
+  if (Number(held.pieces ?? 0) + pieces > limits.maxUnpaidPieces) throw new Refusal(tooManyPiecesHeld(limits.maxUnpaidPieces))
+}
 
 /** A coupon the customer holds, unused, with its offer's face value (fen) and rules. */
 export async function heldCoupon(
@@ -77,21 +103,30 @@ export interface NewOrder {
 }
 
 /**
- * Makes an order in one transaction: the lines priced again from the shop, the address checked,
+ * Makes an order in one transaction: the customer's orders awaiting payment checked against the
+ * limits (in a step serialised per customer, so that orders made at once count one by one), the
+ * lines priced again from the shop, the address checked,
  * the coupon and the points taken, the stock of every line reserved and the lines removed from
  * the cart — each by a conditional write, so that two orders at once can never share a coupon,
  * a line or the last pieces — then the order, its lines and its payment record.
  */
 export async function createOrder(
   db: Kysely<Database>,
-  rules: PricingRules & { orderPayMinutes: number },
+  rules: PricingRules & UnpaidLimits & { orderPayMinutes: number },
   order: NewOrder,
   now: number,
 ): Promise<{ order_id: number; order_sn: string; log_id: number; amount: number }> {
-  return db.transaction().execute(async (trx) => {
+  return serialised(db, [`unpaid orders ${order.userId}`], async (trx) => {
     const address = await deliveryAddress(trx, order.userId, order.addressId)
     if (!address) throw new Refusal('收货地址不存在，请重新选择')
     const { lines, price, member, ticketId } = await priceLines(trx, rules, order.userId, order.cartIds, now, order)
+    await checkUnpaidRoom(
+      trx,
+      rules,
+      order.userId,
+      lines.reduce((n, l) => n + l.goods_number, 0),
+      now,
+    )
     const orderSn = newOrderSn(now)
     const created = await trx
       .insertInto('orders')
