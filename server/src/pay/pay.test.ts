@@ -302,7 +302,7 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     await before!.db.schema.dropTable('sandbox_keys').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['017_provider_payments', '018_sandbox_keys'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys'])
       .execute()
     const settings = before!.settings
     await before!.close()

@@ -15,8 +15,8 @@ import search from './013_search.js'
 import gramSizes from './014_gram_sizes.js'
 import gramCategorySizes from './015_gram_category_sizes.js'
 import threeCharacterPieces from './016_three_character_pieces.js'
-import providerPayments from './017_provider_payments.js'
-import sandboxKeys from './018_sandbox_keys.js'
+import providerPayments from './018_provider_payments.js'
+import sandboxKeys from './019_sandbox_keys.js'
 
 export interface Migration {
   name: string

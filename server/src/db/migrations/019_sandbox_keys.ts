@@ -7,7 +7,7 @@ import type { Migration } from './index.js'
  * in the data folder beside the database file.
  */
 const migration: Migration = {
-  name: '018_sandbox_keys',
+  name: '019_sandbox_keys',
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('sandbox_keys')

@@ -8,7 +8,7 @@ import { identity, integer } from './portable.js'
  * back to the customer's balance. The payments recorded on the records so far are taken over.
  */
 const migration: Migration = {
-  name: '017_provider_payments',
+  name: '018_provider_payments',
   async up(db: Kysely<unknown>) {
     const int = integer(db)
     await db.schema
