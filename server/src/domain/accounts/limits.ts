@@ -80,18 +80,21 @@ export class RateLimiter {
    * of them is used up (the refused attempt is not counted).
    */
   async take(now: number, checks: Array<[LimitRule, string]>): Promise<void> {
-    await serialised(
+    const refused = await serialised(
       this.db,
       checks.map(([rule, key]) => `limit ${rule.name} ${stored(key)}`),
       async (trx) => {
         const counts = await Promise.all(checks.map(([rule, key]) => this.countIn(trx, now, rule, key)))
-        if (checks.some(([rule], i) => counts[i]! >= rule.limit)) throw new Refusal(TOO_FREQUENT)
+        // refused once the step is over, so that what the counting corrected stays
+        if (checks.some(([rule], i) => counts[i]! >= rule.limit)) return true
         await trx
           .insertInto('rate_events')
           .values(checks.map(([rule, key]) => ({ rule: rule.name, key: stored(key), at: now })))
           .execute()
+        return false
       },
     )
+    if (refused) throw new Refusal(TOO_FREQUENT)
     await this.counted(now)
   }
 
@@ -122,14 +125,27 @@ export class RateLimiter {
     await db.deleteFrom('rate_events').where('rule', '=', rule.name).where('key', '=', stored(key)).execute()
   }
 
+  /**
+   * Events dated ahead of the clock (counted before it was set back) count as made now: they are
+   * dated now when found, so that none holds for longer than its window from here on.
+   */
   private async countIn(db: Kysely<Database>, now: number, rule: { name: string; windowSeconds: number }, key: string): Promise<number> {
     const row = await db
       .selectFrom('rate_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('latest')])
       .where('rule', '=', rule.name)
       .where('key', '=', stored(key))
       .where('at', '>', now - rule.windowSeconds)
       .executeTakeFirstOrThrow()
+    if (row.latest !== null && Number(row.latest) > now) {
+      await db
+        .updateTable('rate_events')
+        .set({ at: now })
+        .where('rule', '=', rule.name)
+        .where('key', '=', stored(key))
+        .where('at', '>', now)
+        .execute()
+    }
     return Number(row.n)
   }
 

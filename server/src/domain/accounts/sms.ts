@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { serialised } from '../../db/dialect.js'
 import { Refusal } from '../../envelope.js'
@@ -35,6 +35,7 @@ const DAY = 24 * 3600
 export const WRONG_CODE = '验证码错误'
 export const EXPIRED_CODE = '验证码已过期，请重新获取'
 export const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+const DAILY_CAP = '今日获取验证码次数已达上限，请明天再试'
 
 export function isSmsType(value: string): value is SmsType {
   return (SMS_TYPES as readonly string[]).includes(value)
@@ -66,7 +67,16 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   // sends for one number or from one address at once, through any process, wait their turn for the limits
-  await serialised(db, [`sms:mobile ${JSON.stringify(mobile)}`, `sms:ip ${JSON.stringify(ip)}`], async (trx) => {
+  const refusal = await serialised(db, [`sms:mobile ${JSON.stringify(mobile)}`, `sms:ip ${JSON.stringify(ip)}`], async (trx) => {
+    // codes dated ahead of the clock (made before it was set back) count as made now
+    for (const column of ['mobile', 'ip'] as const) {
+      await trx
+        .updateTable('sms_codes')
+        .set({ created_at: now, expires_at: sql<number>`${now} + expires_at - created_at` })
+        .where(column, '=', column === 'mobile' ? mobile : ip)
+        .where('created_at', '>', now)
+        .execute()
+    }
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -75,7 +85,8 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       .orderBy('id', 'desc')
       .executeTakeFirst()
     if (last && now - last.created_at < SMS_RESEND_AFTER) {
-      throw new Refusal(`验证码发送过于频繁，请${SMS_RESEND_AFTER - (now - last.created_at)}秒后再试`)
+      const wait = Math.min(SMS_RESEND_AFTER, SMS_RESEND_AFTER - (now - last.created_at))
+      return `验证码发送过于频繁，请${wait}秒后再试`
     }
     const count = async (match: { mobile?: string; ip?: string }) => {
       let query = trx
@@ -88,7 +99,7 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
     }
     const [byBoth, byMobile, byIp] = await Promise.all([count({ mobile, ip }), count({ mobile }), count({ ip })])
     if (byBoth >= SMS_DAILY_PER_MOBILE_AND_IP || byMobile >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) {
-      throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+      return DAILY_CAP
     }
     // what no longer counts for a limit goes
     await trx
@@ -106,7 +117,10 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       .insertInto('sms_codes')
       .values({ mobile, type, code_hash: digest(code, salt), salt, ip, attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL })
       .execute()
+    return null
   })
+  // refused once the step is over, so that the dates it corrected stay
+  if (refusal) throw new Refusal(refusal)
   return code
 }
 
@@ -126,7 +140,7 @@ export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, now
   const entered = code.trim()
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'salt', 'attempts', 'expires_at'])
+    .select(['id', 'code_hash', 'salt', 'attempts', 'created_at', 'expires_at'])
     .where('mobile', '=', mobile)
     .where('type', '=', type)
     .where('used_at', 'is', null)
@@ -134,6 +148,11 @@ export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, now
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!row || entered === '') throw new Refusal(WRONG_CODE)
+  // a code dated ahead of the clock lives its life from now, no longer
+  if (row.created_at > now) {
+    row.expires_at = now + (row.expires_at - row.created_at)
+    await db.updateTable('sms_codes').set({ created_at: now, expires_at: row.expires_at }).where('id', '=', row.id).execute()
+  }
   if (row.expires_at <= now) throw new Refusal(EXPIRED_CODE)
   // each try is counted before the code is compared, and only while tries are left: tries made
   // at once, through any number of server processes, never get more than SMS_MAX_TRIES guesses
