@@ -44,6 +44,8 @@ describe('login limits', () => {
       msg: TOO_FREQUENT,
     })
 
+    // the stranger's own tries were held back
+    expect(delays).toEqual([250, 500, 1000, 2000, 4000])
     expect(await from('10.0.0.7', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({
       code: 1,
       msg: '登录成功',
@@ -51,22 +53,29 @@ describe('login limits', () => {
     expect((await from('10.0.0.7', 'common/sendSmsCode', { mobile, type: '3' })).code).toBe(1)
     const code = (await inbox(app, tokenOf('10.0.0.7'))).at(-1)!.text.match(/\d{6}/)![0]
     expect(await from('10.0.0.7', 'user/loginBySms', { mobile, code })).toMatchObject({ code: 1, msg: '登录成功' })
-    // the stranger's failures held the owner's answers back a little, no more
-    expect(delays.length).toBeGreaterThan(0)
-    expect(Math.max(...delays)).toBeLessThanOrEqual(8000)
+    // the owner's were not
+    expect(delays).toHaveLength(5)
   })
 
-  it('failures from many addresses slow a number down with a growing, capped delay, and the right password still gets in', async () => {
+  it("failures slow an address's tries of a number down with a growing, capped delay; the right password still gets in", async () => {
+    const { app, from, delays } = await shop()
+    const mobile = app.settings.demoMobile
+    const login = (password: string) => from('10.2.0.1', 'user/loginByPwd', { mobile, password })
+    for (let i = 0; i < 9; i++) expect((await login(`guess${i}`)).msg).toBe('手机号或密码错误')
+    expect(delays).toEqual([250, 500, 1000, 2000])
+    expect((await login(app.settings.demoPassword)).code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await login(`again${i}`)).msg).toBe('手机号或密码错误')
+    expect(delays.slice(4)).toEqual([4000, 4000, 8000, 8000])
+  })
+
+  it('failures spread over many addresses slow none of them down', async () => {
     const { app, from, delays } = await shop()
     const mobile = app.settings.demoMobile
     for (let i = 0; i < 40; i++) {
       expect((await from(`10.2.0.${i}`, 'user/loginByPwd', { mobile, password: `guess${i}` })).msg).toBe('手机号或密码错误')
     }
-    expect(delays.slice(0, 4)).toEqual([250, 500, 1000, 2000])
-    expect(delays).toEqual([...delays].sort((a, b) => a - b))
-    expect(delays.at(-1)).toBe(8000)
     expect((await from('10.3.0.1', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).code).toBe(1)
-    expect(delays.at(-1)).toBe(8000)
+    expect(delays).toEqual([])
   })
 
   it('wrong SMS codes count like wrong passwords, and a successful login forgets the failures of its address', async () => {

@@ -44,8 +44,11 @@ export interface SlowDownRule {
   capMs: number
 }
 
-/** Failed logins of one number from any address slow its logins down; they never refuse one. */
-export const LOGIN_SLOW_DOWN: SlowDownRule = { name: 'login-failed:mobile', windowSeconds: 600, free: 5, firstMs: 250, capMs: 8000 }
+/**
+ * Failed logins of one number from one address slow that address's logins of the number down;
+ * they never refuse one, and never slow the owner elsewhere.
+ */
+export const LOGIN_SLOW_DOWN: SlowDownRule = { name: 'login-failed:mobile+ip', windowSeconds: 600, free: 5, firstMs: 250, capMs: 8000 }
 
 /** How long to hold back an answer after `failures` recent failures. */
 export function slowDownMs(rule: SlowDownRule, failures: number): number {
@@ -176,8 +179,8 @@ export interface LoginTry {
 
 /**
  * Runs one login try of a number within the limits: refused with "操作过于频繁，请稍后再试" when
- * this address has tried the number or too many numbers too often; held back by the number's
- * recent failures from anywhere, but then answered as it comes out. `attempt` answers whether it
+ * this address has tried the number or too many numbers too often; held back by the recent
+ * failures of the number from this address, but then answered as it comes out. `attempt` answers whether it
  * succeeded; a refusal it throws (a wrong code) counts as a failure as well.
  */
 export async function guardLogin<T>(
@@ -185,20 +188,21 @@ export async function guardLogin<T>(
   { mobile, ip, now }: LoginTry,
   attempt: () => Promise<T | null>,
 ): Promise<T | null> {
+  const place = `${mobile}\u0000${ip}`
   await limiter.take(now, [
-    [LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`],
+    [LOGIN_PER_MOBILE_AND_IP, place],
     [LOGIN_PER_IP, ip],
   ])
-  const delay = slowDownMs(LOGIN_SLOW_DOWN, await limiter.count(now, LOGIN_SLOW_DOWN, mobile))
+  const delay = slowDownMs(LOGIN_SLOW_DOWN, await limiter.count(now, LOGIN_SLOW_DOWN, place))
   if (delay > 0) await limiter.sleep(delay)
   let result: T | null
   try {
     result = await attempt()
   } catch (err) {
-    if (err instanceof Refusal) await limiter.add(now, LOGIN_SLOW_DOWN, mobile)
+    if (err instanceof Refusal) await limiter.add(now, LOGIN_SLOW_DOWN, place)
     throw err
   }
-  if (result === null) await limiter.add(now, LOGIN_SLOW_DOWN, mobile)
-  else await limiter.clear(LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`)
+  if (result === null) await limiter.add(now, LOGIN_SLOW_DOWN, place)
+  else await limiter.clear(LOGIN_PER_MOBILE_AND_IP, place)
   return result
 }
