@@ -28,6 +28,7 @@ export const SMS_MAX_TRIES = 5
 export const SMS_RESEND_AFTER = 60
 /** Codes of a day per number from one client address: one address cannot use up the number's codes. */
 export const SMS_DAILY_PER_MOBILE_AND_IP = 5
+/** Codes of a day per number asked by strangers (not its owner), and per client address asked by strangers. */
 export const SMS_DAILY_PER_MOBILE = 20
 export const SMS_DAILY_PER_IP = 30
 const DAY = 24 * 3600
@@ -54,16 +55,22 @@ export interface IssueRequest {
   mobile: string
   type: SmsType
   ip: string
+  /** the hash of the asking access token: the app instance that alone may use the code */
+  device: string
+  /** whether the number's owner asks (`asksAsOwner()`) */
+  own: boolean
   now: number
 }
 
 /**
- * Makes a new six-digit code for a number and purpose, within the sending limits: one code per
- * number every 60 s, and daily caps per number from one client address, per number and per
- * client address. A newer code replaces
- * the number's older ones of the same purpose. Answers the code, to be handed to the sender only.
+ * Makes a new six-digit code for a number and purpose, within the sending limits: five codes a
+ * day per number from one client address; a stranger's code at most one per number every 60 s,
+ * within twenty a day per number and thirty per client address of strangers' codes. The owner's
+ * codes have room of their own, which strangers cannot spend: one every 60 s, whatever
+ * strangers asked, and beyond the strangers' caps. A newer code replaces the older ones the same
+ * app instance asked for the number and purpose. Answers the code, to be handed to the sender only.
  */
-export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now }: IssueRequest): Promise<string> {
+export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, device, own, now }: IssueRequest): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   // sends for one number or from one address at once, through any process, wait their turn for the limits
@@ -81,6 +88,7 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       .selectFrom('sms_codes')
       .select('created_at')
       .where('mobile', '=', mobile)
+      .$if(own, (q) => q.where('own', '=', 1))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst()
@@ -88,18 +96,20 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       const wait = Math.min(SMS_RESEND_AFTER, SMS_RESEND_AFTER - (now - last.created_at))
       return `验证码发送过于频繁，请${wait}秒后再试`
     }
-    const count = async (match: { mobile?: string; ip?: string }) => {
+    const count = async (match: { mobile?: string; ip?: string; own?: number }) => {
       let query = trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('created_at', '>', now - DAY)
       if (match.mobile !== undefined) query = query.where('mobile', '=', match.mobile)
       if (match.ip !== undefined) query = query.where('ip', '=', match.ip)
+      if (match.own !== undefined) query = query.where('own', '=', match.own)
       return Number((await query.executeTakeFirstOrThrow()).n)
     }
-    const [byBoth, byMobile, byIp] = await Promise.all([count({ mobile, ip }), count({ mobile }), count({ ip })])
-    if (byBoth >= SMS_DAILY_PER_MOBILE_AND_IP || byMobile >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) {
-      return DAILY_CAP
+    if ((await count({ mobile, ip })) >= SMS_DAILY_PER_MOBILE_AND_IP) return DAILY_CAP
+    if (!own) {
+      const [byStrangers, byIp] = await Promise.all([count({ mobile, own: 0 }), count({ ip, own: 0 })])
+      if (byStrangers >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) return DAILY_CAP
     }
     // what no longer counts for a limit goes
     await trx
@@ -111,11 +121,23 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       .set({ used_at: now })
       .where('mobile', '=', mobile)
       .where('type', '=', type)
+      .where('device', '=', device)
       .where('used_at', 'is', null)
       .execute()
     await trx
       .insertInto('sms_codes')
-      .values({ mobile, type, code_hash: digest(code, salt), salt, ip, attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL })
+      .values({
+        mobile,
+        type,
+        code_hash: digest(code, salt),
+        salt,
+        ip,
+        device,
+        own: own ? 1 : 0,
+        attempts: 0,
+        created_at: now,
+        expires_at: now + SMS_CODE_TTL,
+      })
       .execute()
     return null
   })
@@ -128,21 +150,25 @@ export interface CheckRequest {
   mobile: string
   type: SmsType
   code: string
+  /** the hash of the access token of the request: only the app instance that asked may use a code */
+  device: string
   now: number
 }
 
 /**
  * Uses up the code sent to `mobile` for `type`, or refuses: no such code, expired, too many wrong
- * tries, or wrong (which counts as a try). Only the newest code of a number and purpose counts.
+ * tries, or wrong (which counts as a try). Only the newest code this app instance asked for the
+ * number and purpose counts: another's tries, right or wrong, never touch it.
  * Never call it inside a transaction that a refusal rolls back: the wrong try must stay counted.
  */
-export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, now }: CheckRequest): Promise<void> {
+export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, device, now }: CheckRequest): Promise<void> {
   const entered = code.trim()
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'salt', 'attempts', 'created_at', 'expires_at'])
     .where('mobile', '=', mobile)
     .where('type', '=', type)
+    .where('device', '=', device)
     .where('used_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
