@@ -80,8 +80,8 @@ export function createPayPasswordChecks(): PayPasswordChecks {
       }
       const answer = await shared
       if (answer === true) {
-        // the right password forgets the failures, the try just counted among them
-        await limiter.clear(PAY_PASSWORD_FAILURES, String(userId))
+        // the right password forgets the failures, the try its check counted among them
+        if (failuresBefore !== undefined) await limiter.clear(PAY_PASSWORD_FAILURES, String(userId))
         return null
       }
       // a check that shared another's answer counts its own try now, at no hashing
