@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { accessToken, addCustomer, images, makeClock, makeServer, newAccessToken, post, upload, type PostOptions } from './helpers.js'
-import { inbox } from './support.js'
+import { inbox, otherCode } from './support.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -32,6 +32,7 @@ async function shop() {
   }
   return { app: s, clock, delays, from, tokenOf: (address: string) => tokens.get(address)! }
 }
+type Shop = Awaited<ReturnType<typeof shop>> & { loginToken: string; userToken: string }
 
 describe('login limits', () => {
   it("a stranger's wrong passwords stop the stranger, never the owner's password or SMS login elsewhere", async () => {
@@ -44,6 +45,8 @@ describe('login limits', () => {
       msg: TOO_FREQUENT,
     })
 
+    // the stranger's own tries were held back
+    expect(delays).toEqual([250, 500, 1000, 2000, 4000])
     expect(await from('10.0.0.7', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).toMatchObject({
       code: 1,
       msg: '登录成功',
@@ -51,22 +54,29 @@ describe('login limits', () => {
     expect((await from('10.0.0.7', 'common/sendSmsCode', { mobile, type: '3' })).code).toBe(1)
     const code = (await inbox(app, tokenOf('10.0.0.7'))).at(-1)!.text.match(/\d{6}/)![0]
     expect(await from('10.0.0.7', 'user/loginBySms', { mobile, code })).toMatchObject({ code: 1, msg: '登录成功' })
-    // the stranger's failures held the owner's answers back a little, no more
-    expect(delays.length).toBeGreaterThan(0)
-    expect(Math.max(...delays)).toBeLessThanOrEqual(8000)
+    // the owner's were not
+    expect(delays).toHaveLength(5)
   })
 
-  it('failures from many addresses slow a number down with a growing, capped delay, and the right password still gets in', async () => {
+  it("failures slow an address's tries of a number down with a growing, capped delay; the right password still gets in", async () => {
+    const { app, from, delays } = await shop()
+    const mobile = app.settings.demoMobile
+    const login = (password: string) => from('10.2.0.1', 'user/loginByPwd', { mobile, password })
+    for (let i = 0; i < 9; i++) expect((await login(`guess${i}`)).msg).toBe('手机号或密码错误')
+    expect(delays).toEqual([250, 500, 1000, 2000])
+    expect((await login(app.settings.demoPassword)).code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await login(`again${i}`)).msg).toBe('手机号或密码错误')
+    expect(delays.slice(4)).toEqual([4000, 4000, 8000, 8000])
+  })
+
+  it('failures spread over many addresses slow none of them down', async () => {
     const { app, from, delays } = await shop()
     const mobile = app.settings.demoMobile
     for (let i = 0; i < 40; i++) {
       expect((await from(`10.2.0.${i}`, 'user/loginByPwd', { mobile, password: `guess${i}` })).msg).toBe('手机号或密码错误')
     }
-    expect(delays.slice(0, 4)).toEqual([250, 500, 1000, 2000])
-    expect(delays).toEqual([...delays].sort((a, b) => a - b))
-    expect(delays.at(-1)).toBe(8000)
     expect((await from('10.3.0.1', 'user/loginByPwd', { mobile, password: app.settings.demoPassword })).code).toBe(1)
-    expect(delays.at(-1)).toBe(8000)
+    expect(delays).toEqual([])
   })
 
   it('wrong SMS codes count like wrong passwords, and a successful login forgets the failures of its address', async () => {
@@ -122,6 +132,69 @@ describe('SMS codes of a day', () => {
     expect((await send('10.5.0.5')).msg).toBe(DAILY_CAP)
     clock.advance(24 * 3600)
     expect((await send('10.5.0.1')).code).toBe(1)
+  })
+
+  /** A customer who logged in by password from 10.9.0.1, and strangers who then spend the number's twenty codes of the day. */
+  async function spentByStrangers(daysSinceLogin = 0) {
+    const s = await shop()
+    const customer = await addCustomer(s.app, { password: 'secret123' })
+    const login = await s.from('10.9.0.1', 'user/loginByPwd', { mobile: customer.mobile, password: 'secret123' })
+    expect(login.code).toBe(1)
+    s.clock.advance(daysSinceLogin * 24 * 3600)
+    for (const address of ['10.5.0.1', '10.5.0.2', '10.5.0.3', '10.5.0.4']) {
+      for (let i = 0; i < 5; i++) {
+        expect((await s.from(address, 'common/sendSmsCode', { mobile: customer.mobile, type: '3' })).code).toBe(1)
+        s.clock.advance(61)
+      }
+    }
+    expect((await s.from('10.5.0.5', 'common/sendSmsCode', { mobile: customer.mobile, type: '3' })).msg).toBe(DAILY_CAP)
+    return { ...s, mobile: customer.mobile, userToken: login.data.userinfo.user_token as string, loginToken: s.tokenOf('10.9.0.1') }
+  }
+
+  it.each<[string, (s: Shop) => { address: string; token?: string; userToken?: string }]>([
+    ['from the address it logged in from, in a new app', () => ({ address: '10.9.0.1' })],
+    ['from the app it logged in from, at a new address', (s) => ({ address: '10.9.1.1', token: s.loginToken })],
+    ['logged in, from a new app at a new address', (s) => ({ address: '10.9.2.1', userToken: s.userToken })],
+  ])('strangers cannot spend the codes of the owner asking %s', async (_, askerOf) => {
+    const s = await spentByStrangers()
+    const asker = askerOf(s)
+    const token = asker.token ?? (await newAccessToken(s.app))
+    const sent = await s.from(asker.address, 'common/sendSmsCode', { mobile: s.mobile, type: '3' }, { token, userToken: asker.userToken })
+    expect(sent).toMatchObject({ code: 1, msg: '验证码已发送' })
+    const code = (await inbox(s.app, token)).at(-1)!.text.match(/\d{6}/)![0]
+    expect(await s.from(asker.address, 'user/loginBySms', { mobile: s.mobile, code }, { token })).toMatchObject({
+      code: 1,
+      msg: '登录成功',
+    })
+  })
+
+  it('an address the number logged in from more than 30 days ago is a stranger again', async () => {
+    const s = await spentByStrangers(31)
+    expect(
+      (await s.from('10.9.0.1', 'common/sendSmsCode', { mobile: s.mobile, type: '3' }, { token: await newAccessToken(s.app) })).msg,
+    ).toBe(DAILY_CAP)
+  })
+
+  it("a stranger's codes and wrong tries never touch the owner's code", async () => {
+    const { app, from, clock, tokenOf } = await shop()
+    const customer = await addCustomer(app, { password: 'secret123' })
+    const mobile = customer.mobile
+    expect((await from('10.9.0.1', 'user/loginByPwd', { mobile, password: 'secret123' })).code).toBe(1)
+    const send = (address: string) => from(address, 'common/sendSmsCode', { mobile, type: '3' })
+    const login = (address: string, code: string) => from(address, 'user/loginBySms', { mobile, code })
+    // a stranger's code holds the owner back by no second, though strangers by a minute
+    expect((await send('10.6.6.6')).code).toBe(1)
+    clock.advance(10)
+    expect((await send('10.9.0.1')).code).toBe(1)
+    const code = (await inbox(app, tokenOf('10.9.0.1'))).at(-1)!.text.match(/\d{6}/)![0]
+    clock.advance(10)
+    expect((await send('10.6.6.7')).msg).toBe('验证码发送过于频繁，请50秒后再试')
+    // the stranger's guesses are tries of the stranger's own code
+    for (let i = 0; i < 5; i++) expect((await login('10.6.6.6', otherCode(code))).msg).toBe('验证码错误')
+    expect((await login('10.6.6.6', code)).msg).toBe('验证码错误次数过多，请重新获取')
+    clock.advance(61)
+    expect((await send('10.6.6.6')).code).toBe(1)
+    expect(await login('10.9.0.1', code)).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
   it('one address gets thirty codes a day, whatever the numbers', async () => {

@@ -82,6 +82,28 @@ describe('login tokens', () => {
   })
 })
 
+describe('tokens of a short life', () => {
+  // used a little more often than their life, they live on; left alone for their life, they end
+  it.each([
+    ['an access token of 30 s', { accessTokenTtl: 30 }, 30, 'token'],
+    ['an access token of 60 s', { accessTokenTtl: 60 }, 60, 'token'],
+    ['a login of 40 s', { loginTokenIdleDays: 40 / DAY, accessTokenTtl: DAY }, 40, 'login'],
+  ] as const)('%s lives on while used', async (_, settings, life, kind) => {
+    const clock = makeClock()
+    app = await makeServer({ now: clock.now, settings })
+    const customer = await addCustomer(app)
+    const token = await newAccessToken(app)
+    const use = () => post(app!, 'user/getUserInfo', {}, { token, userToken: customer.token })
+    const refused = kind === 'token' ? { code: 3 } : { code: -1, msg: '请先登录' }
+    for (let i = 0; i < 10; i++) {
+      clock.advance(Math.floor(life * 0.8))
+      expect((await use()).code).toBe(1)
+    }
+    clock.advance(life)
+    expect(await use()).toMatchObject(refused)
+  })
+})
+
 describe('user/logout', () => {
   it('ends the login token it is sent with, and only that one', async () => {
     app = await makeServer()

@@ -9,6 +9,8 @@ import { useSmsCode, WRONG_CODE } from '../domain/accounts/sms.js'
 import { CHECK_PER_IP, CHECK_PER_MOBILE, guardLogin, limitNumberCheck } from '../domain/accounts/limits.js'
 import { confirmWechat, useWechatGrant, WECHAT_REFUSED } from '../domain/accounts/wechat.js'
 import { createCustomer, isLoginPassword, isMobile } from '../domain/accounts/customers.js'
+import { rememberLoginPlace } from '../domain/accounts/login-places.js'
+import { deviceOf } from './device.js'
 
 const BAD_MOBILE = '请输入正确的手机号'
 const BAD_PASSWORD = '请输入6~12位密码'
@@ -50,9 +52,15 @@ async function inviterOf(db: Kysely<Database>, code: string | undefined): Promis
   return inviter.id
 }
 
+/** Starts a login session, remembering where it came from (which tells the owner of the number later). */
+async function startLogin(c: Call<unknown>, userId: number): Promise<string> {
+  await rememberLoginPlace(c.db, userId, { device: deviceOf(c), ip: c.ip }, c.now())
+  return issueLoginToken(c.db, userId, c.now(), c.settings.loginTokenIdleDays)
+}
+
 /** What every login reply carries. */
 async function loginReply(c: Call<unknown>, user: { id: number; mobile: string | null; invitation_code: string }, msg: string) {
-  const token = await issueLoginToken(c.db, user.id, c.now(), c.settings.loginTokenIdleDays)
+  const token = await startLogin(c, user.id)
   return ok({ userinfo: { user_token: token, invitation_code: user.invitation_code, mobile: user.mobile ?? '' } }, msg)
 }
 
@@ -116,7 +124,7 @@ export const account = {
     const user = await guardLogin(c.server.limiter, { mobile, ip: c.ip, now: c.now() }, async () => {
       const user = await userByMobile(c.db, mobile)
       if (!user) throw new Refusal(`${NOT_REGISTERED}，请先注册`)
-      await useSmsCode(c.db, { mobile, type: '3', code, now: c.now() })
+      await useSmsCode(c.db, { mobile, type: '3', code, device: deviceOf(c), now: c.now() })
       return user
     })
     if (!user) return fail(WRONG_CODE)
@@ -132,7 +140,7 @@ export const account = {
     await limitNumberCheck(c.server.limiter, c.now(), c.ip)
     if (await userByMobile(c.db, mobile)) return fail('该手机号已注册，请直接登录')
     const invitedBy = await inviterOf(c.db, c.fields.invitation_code)
-    await useSmsCode(c.db, { mobile, type: '1', code, now: c.now() })
+    await useSmsCode(c.db, { mobile, type: '1', code, device: deviceOf(c), now: c.now() })
     let id: number
     try {
       id = await createCustomer(c.db, c.pictures, { mobile, password, invitedBy }, c.now())
@@ -153,7 +161,7 @@ export const account = {
     await limitNumberCheck(c.server.limiter, c.now(), c.ip)
     const user = await userByMobile(c.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
-    await useSmsCode(c.db, { mobile, type: '2', code, now: c.now() })
+    await useSmsCode(c.db, { mobile, type: '2', code, device: deviceOf(c), now: c.now() })
     await setLoginPassword(c, user.id, password)
     return ok([], '修改成功')
   },
@@ -166,7 +174,7 @@ export const account = {
     if (!/^\d{6}$/.test(moneyPasswd)) return fail('请设置6位数字支付密码')
     const user = await c.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
     if (!user.mobile) return fail('请先绑定手机号')
-    await useSmsCode(c.db, { mobile: user.mobile, type: '2', code, now: c.now() })
+    await useSmsCode(c.db, { mobile: user.mobile, type: '2', code, device: deviceOf(c), now: c.now() })
     const hash = await hashPassword(moneyPasswd)
     await c.db.updateTable('users').set({ money_passwd_hash: hash.hash, money_passwd_salt: hash.salt }).where('id', '=', userId).execute()
     return ok([], '设置成功')
@@ -212,7 +220,7 @@ export const account = {
     }
     const clash = await conflict(c.db)
     if (clash) return fail(clash)
-    await useSmsCode(c.db, { mobile, type: '5', code, now: c.now() })
+    await useSmsCode(c.db, { mobile, type: '5', code, device: deviceOf(c), now: c.now() })
 
     const now = c.now()
     const fromField = (c.fields.nickname ?? '').trim()
@@ -239,6 +247,6 @@ export const account = {
         now,
       )
     })
-    return ok({ user_token: await issueLoginToken(c.db, userId, now, c.settings.loginTokenIdleDays) }, '绑定成功')
+    return ok({ user_token: await startLogin(c, userId) }, '绑定成功')
   },
 } satisfies Handlers<'accounts'>

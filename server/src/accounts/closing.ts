@@ -39,6 +39,7 @@ export const closing = {
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) return false
       await trx.deleteFrom('login_tokens').where('user_id', '=', userId).execute()
+      await trx.deleteFrom('login_places').where('user_id', '=', userId).execute()
       await revokeLogins(trx, userId)
       return true
     })

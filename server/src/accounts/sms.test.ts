@@ -135,6 +135,15 @@ describe('using a code', () => {
     ],
     ['the code was sent for another purpose', async (app: FastifyInstance, mobile: string) => requestCode(app, mobile, '2'), '验证码错误'],
     [
+      'another app asked for it',
+      async (app: FastifyInstance, mobile: string) => {
+        const otherApp = await newAccessToken(app)
+        expect((await post(app, 'common/sendSmsCode', { mobile, type: '3' }, { token: otherApp })).code).toBe(1)
+        return (await inbox(app, otherApp))[0]!.text.match(/\d{6}/)![0]
+      },
+      '验证码错误',
+    ],
+    [
       'the code is older than 5 minutes',
       async (app: FastifyInstance, mobile: string, clock: ReturnType<typeof makeClock>) => {
         const code = await requestCode(app, mobile, '3')

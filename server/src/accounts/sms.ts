@@ -3,6 +3,8 @@ import { fail, ok } from '../envelope.js'
 import { issueSmsCode, smsText } from '../domain/accounts/sms.js'
 import { isMobile } from '../domain/accounts/customers.js'
 import { limitNumberCheck } from '../domain/accounts/limits.js'
+import { asksAsOwner } from '../domain/accounts/login-places.js'
+import { deviceOf } from './device.js'
 
 export const sms = {
   /** Sends a six-digit code for `type` ("1" registration, "2" password, "3" SMS login, "5" WeChat binding). */
@@ -16,7 +18,9 @@ export const sms = {
     const registered = !!(await c.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())
     if (type === '1' && registered) return fail('该手机号已注册，请直接登录')
     if ((type === '2' || type === '3') && !registered) return fail('该手机号未注册')
-    const code = await issueSmsCode(c.db, { mobile, type, ip: c.ip, now: c.now() })
+    const asker = { device: deviceOf(c), ip: c.ip, userId: c.userId }
+    const own = type !== '1' && (await asksAsOwner(c.db, mobile, asker, c.now()))
+    const code = await issueSmsCode(c.db, { mobile, type, ip: c.ip, device: asker.device, own, now: c.now() })
     await sender.send(c, mobile, smsText(code))
     return ok([], '验证码已发送')
   },

@@ -301,6 +301,10 @@ export interface AccountTables {
     expires_at: number
     /** set once the code was used or replaced by a newer one */
     used_at: number | null
+    /** the hash of the access token that asked for it: only that app instance may use it */
+    device: string
+    /** 1 when the number's owner asked for it (see `login_places`) */
+    own: number
   }
   /** WeChat authorisation codes the provider confirmed, kept until a login or a binding uses them */
   wechat_grants: {
@@ -334,6 +338,13 @@ export interface AccountTables {
 /** What every server process must see alike. */
 export interface SharedStateTables {
   /** one row per attempt a rate limit counts (`rule` its name, `key` whose attempt), Unix seconds */
+  /** where a customer logged in from lately ("device <access token hash>", "ip <address>"), which tells the owner of a number */
+  login_places: {
+    id: Generated<number>
+    user_id: number
+    place: string
+    last_at: number
+  }
   rate_events: {
     id: Generated<number>
     rule: string

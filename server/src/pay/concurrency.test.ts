@@ -37,7 +37,7 @@ async function listeningShop() {
   function all(n: number, path: string, fieldsOf: (i: number) => Record<string, string | number>, opts: { login?: boolean } = {}) {
     return Promise.all(sending(Array.from({ length: n }, (_, i) => ({ path, fields: fieldsOf(i), login: opts.login }))))
   }
-  return { app, userId, all, sending }
+  return { app, userId, all, sending, servers }
 }
 
 const money = async (app: FastifyInstance, userId: number) =>
@@ -110,6 +110,38 @@ describe('payments at once', () => {
     expect(tally(await all(4, 'pay/saveOrderPay', () => ({ pay_pass: '123456', log_id: logId, pay_id: 'balance' })))).toEqual({
       [PAY_PASSWORD_LOCKED]: 4,
     })
+    expect(await money(app, userId)).toBe(before)
+  })
+
+  it('hash 1,000 wrong payment passwords sent at once only for the five tries they have, one at a time per server', async () => {
+    const { app, userId, all, servers } = await listeningShop()
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    const before = await money(app, userId)
+    let hashed = 0
+    let runningMost = 0
+    for (const s of servers) {
+      const verify = s.payPasswords.verify
+      let running = 0
+      s.payPasswords.verify = async (...args) => {
+        hashed++
+        runningMost = Math.max(runningMost, ++running)
+        try {
+          return await verify(...args)
+        } finally {
+          running--
+        }
+      }
+    }
+    const replies = await all(1000, 'pay/saveOrderPay', (i) => ({ pay_pass: String(200000 + i), log_id: logId, pay_id: 'balance' }))
+    const counts = tally(replies)
+    for (const left of [4, 3, 2, 1]) expect(counts[`支付密码错误，还可输入${left}次`]).toBe(1)
+    expect(counts[PAY_PASSWORD_LOCKED]).toBe(996)
+    expect(hashed).toBe(5)
+    expect(runningMost).toBe(1)
+    expect(tally(await all(2, 'pay/saveOrderPay', () => ({ pay_pass: '123456', log_id: logId, pay_id: 'balance' })))).toEqual({
+      [PAY_PASSWORD_LOCKED]: 2,
+    })
+    expect(hashed).toBe(5)
     expect(await money(app, userId)).toBe(before)
   })
 

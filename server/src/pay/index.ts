@@ -4,7 +4,6 @@ import type { FieldsOf } from '@tavrio/contract'
 import { serialised } from '../db/dialect.js'
 import { fail, ok, type Refused, type Success } from '../envelope.js'
 import { ALREADY_PAID, ownRecord, payFromBalance, refuseUnpayable, type PaymentRecord } from '../domain/payments/settle.js'
-import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED, wrongPayPassword } from '../domain/payments/password.js'
 import { methods } from './methods.js'
 import { money } from './money.js'
 import { notify } from './notify.js'
@@ -15,9 +14,9 @@ const NO_PASSWORD = '请先设置支付密码'
 const NO_SUCH_METHOD = '暂不支持该支付方式'
 
 /**
- * Pays a record from the balance after the payment password: a wrong one counts against the
- * customer's tries, in one serialised step with the check of how many are left, so that tries
- * made at once through several servers count one by one; the right one pays in that same step.
+ * Pays a record from the balance after the payment password: each try counts against the
+ * customer's tries before the password is hashed (see `PayPasswordChecks`), so that tries made
+ * at once through several servers count one by one; the right one pays.
  */
 async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: PaymentRecord): Promise<Success<[]> | Refused> {
   const userId = record.user_id
@@ -28,22 +27,17 @@ async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: Payme
     .select(['money_passwd_hash', 'money_passwd_salt'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
-  if (!user.money_passwd_hash) return fail(NO_PASSWORD)
-  const { limiter } = c.server
-  const key = String(userId)
+  if (!user.money_passwd_hash || !user.money_passwd_salt) return fail(NO_PASSWORD)
   const now = c.now()
-  // a locked password costs no hashing
-  if ((await limiter.count(now, PAY_PASSWORD_FAILURES, key)) >= PAY_PASSWORD_FAILURES.limit) return fail(PAY_PASSWORD_LOCKED)
-  const right = await c.server.payPasswords.check(pass, user.money_passwd_hash, user.money_passwd_salt)
-  return serialised(c.db, [`pay-password ${key}`], async (trx) => {
-    const failures = await limiter.count(now, PAY_PASSWORD_FAILURES, key, trx)
-    if (failures >= PAY_PASSWORD_FAILURES.limit) return fail(PAY_PASSWORD_LOCKED)
-    if (!right) {
-      await limiter.addIn(trx, now, PAY_PASSWORD_FAILURES, key)
-      const left = PAY_PASSWORD_FAILURES.limit - failures - 1
-      return fail(left > 0 ? wrongPayPassword(left) : PAY_PASSWORD_LOCKED)
-    }
-    if (failures > 0) await limiter.clear(PAY_PASSWORD_FAILURES, key, trx)
+  const refused = await c.server.payPasswords.check(c.db, c.server.limiter, {
+    userId,
+    plain: pass,
+    hash: user.money_passwd_hash,
+    salt: user.money_passwd_salt,
+    now,
+  })
+  if (refused) return fail(refused)
+  return serialised(c.db, [`pay-password ${userId}`], async (trx) => {
     await payFromBalance(trx, record, now)
     return ok([] as [], '支付成功')
   })

@@ -15,6 +15,7 @@ import search from './013_search.js'
 import gramSizes from './014_gram_sizes.js'
 import gramCategorySizes from './015_gram_category_sizes.js'
 import threeCharacterPieces from './016_three_character_pieces.js'
+import codeAskers from './017_code_askers.js'
 import providerPayments from './018_provider_payments.js'
 import sandboxKeys from './019_sandbox_keys.js'
 
@@ -42,6 +43,7 @@ export const migrations: Migration[] = [
   gramSizes,
   gramCategorySizes,
   threeCharacterPieces,
+  codeAskers,
   providerPayments,
   sandboxKeys,
 ]

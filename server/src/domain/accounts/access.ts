@@ -5,6 +5,15 @@ import { hashToken, knownCheck, newToken, type KnownTokens } from './tokens.js'
 /** A token in use has its expiry moved on at most this often, so that most calls write nothing. */
 export const EXTEND_EVERY_SECONDS = 60
 
+/**
+ * How long after its last move a token's life is moved on again: a minute, or a tenth of a
+ * shorter life, so that a token of any life lives on while used (at least nine tenths of its
+ * life after each use).
+ */
+export function extendAfter(lifeSeconds: number): number {
+  return Math.min(EXTEND_EVERY_SECONDS, lifeSeconds / 10)
+}
+
 /** What a server keeps of a valid access token: when it expires at the earliest. */
 export interface AccessCheck {
   expiresAt: number
@@ -21,7 +30,8 @@ export async function issueAccessToken(db: Kysely<Database>, appid: string, ttlS
 
 /**
  * Whether the access token is valid now. A valid token lives `ttlSeconds` after its last use:
- * its expiry moves to now + TTL whenever more than a minute has passed since it last moved.
+ * its expiry moves to now + TTL whenever more than a minute (a tenth of a shorter TTL) has
+ * passed since it last moved.
  * With `known`, a token found valid is not looked up again while its kept expiry lies ahead
  * (another server may have moved it further, never back).
  */
@@ -44,7 +54,7 @@ export async function isValidAccessToken(
     }
     expiresAt = row.expires_at
   }
-  if (now + ttlSeconds - expiresAt > EXTEND_EVERY_SECONDS) {
+  if (now + ttlSeconds - expiresAt > extendAfter(ttlSeconds)) {
     expiresAt = now + ttlSeconds
     await db.updateTable('app_tokens').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute()
   }

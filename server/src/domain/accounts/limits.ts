@@ -44,8 +44,11 @@ export interface SlowDownRule {
   capMs: number
 }
 
-/** Failed logins of one number from any address slow its logins down; they never refuse one. */
-export const LOGIN_SLOW_DOWN: SlowDownRule = { name: 'login-failed:mobile', windowSeconds: 600, free: 5, firstMs: 250, capMs: 8000 }
+/**
+ * Failed logins of one number from one address slow that address's logins of the number down;
+ * they never refuse one, and never slow the owner elsewhere.
+ */
+export const LOGIN_SLOW_DOWN: SlowDownRule = { name: 'login-failed:mobile+ip', windowSeconds: 600, free: 5, firstMs: 250, capMs: 8000 }
 
 /** How long to hold back an answer after `failures` recent failures. */
 export function slowDownMs(rule: SlowDownRule, failures: number): number {
@@ -80,18 +83,21 @@ export class RateLimiter {
    * of them is used up (the refused attempt is not counted).
    */
   async take(now: number, checks: Array<[LimitRule, string]>): Promise<void> {
-    await serialised(
+    const refused = await serialised(
       this.db,
       checks.map(([rule, key]) => `limit ${rule.name} ${stored(key)}`),
       async (trx) => {
         const counts = await Promise.all(checks.map(([rule, key]) => this.countIn(trx, now, rule, key)))
-        if (checks.some(([rule], i) => counts[i]! >= rule.limit)) throw new Refusal(TOO_FREQUENT)
+        // refused once the step is over, so that what the counting corrected stays
+        if (checks.some(([rule], i) => counts[i]! >= rule.limit)) return true
         await trx
           .insertInto('rate_events')
           .values(checks.map(([rule, key]) => ({ rule: rule.name, key: stored(key), at: now })))
           .execute()
+        return false
       },
     )
+    if (refused) throw new Refusal(TOO_FREQUENT)
     await this.counted(now)
   }
 
@@ -122,14 +128,27 @@ export class RateLimiter {
     await db.deleteFrom('rate_events').where('rule', '=', rule.name).where('key', '=', stored(key)).execute()
   }
 
+  /**
+   * Events dated ahead of the clock (counted before it was set back) count as made now: they are
+   * dated now when found, so that none holds for longer than its window from here on.
+   */
   private async countIn(db: Kysely<Database>, now: number, rule: { name: string; windowSeconds: number }, key: string): Promise<number> {
     const row = await db
       .selectFrom('rate_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('latest')])
       .where('rule', '=', rule.name)
       .where('key', '=', stored(key))
       .where('at', '>', now - rule.windowSeconds)
       .executeTakeFirstOrThrow()
+    if (row.latest !== null && Number(row.latest) > now) {
+      await db
+        .updateTable('rate_events')
+        .set({ at: now })
+        .where('rule', '=', rule.name)
+        .where('key', '=', stored(key))
+        .where('at', '>', now)
+        .execute()
+    }
     return Number(row.n)
   }
 
@@ -160,8 +179,8 @@ export interface LoginTry {
 
 /**
  * Runs one login try of a number within the limits: refused with "操作过于频繁，请稍后再试" when
- * this address has tried the number or too many numbers too often; held back by the number's
- * recent failures from anywhere, but then answered as it comes out. `attempt` answers whether it
+ * this address has tried the number or too many numbers too often; held back by the recent
+ * failures of the number from this address, but then answered as it comes out. `attempt` answers whether it
  * succeeded; a refusal it throws (a wrong code) counts as a failure as well.
  */
 export async function guardLogin<T>(
@@ -169,20 +188,21 @@ export async function guardLogin<T>(
   { mobile, ip, now }: LoginTry,
   attempt: () => Promise<T | null>,
 ): Promise<T | null> {
+  const place = `${mobile}\u0000${ip}`
   await limiter.take(now, [
-    [LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`],
+    [LOGIN_PER_MOBILE_AND_IP, place],
     [LOGIN_PER_IP, ip],
   ])
-  const delay = slowDownMs(LOGIN_SLOW_DOWN, await limiter.count(now, LOGIN_SLOW_DOWN, mobile))
+  const delay = slowDownMs(LOGIN_SLOW_DOWN, await limiter.count(now, LOGIN_SLOW_DOWN, place))
   if (delay > 0) await limiter.sleep(delay)
   let result: T | null
   try {
     result = await attempt()
   } catch (err) {
-    if (err instanceof Refusal) await limiter.add(now, LOGIN_SLOW_DOWN, mobile)
+    if (err instanceof Refusal) await limiter.add(now, LOGIN_SLOW_DOWN, place)
     throw err
   }
-  if (result === null) await limiter.add(now, LOGIN_SLOW_DOWN, mobile)
-  else await limiter.clear(LOGIN_PER_MOBILE_AND_IP, `${mobile}\u0000${ip}`)
+  if (result === null) await limiter.add(now, LOGIN_SLOW_DOWN, place)
+  else await limiter.clear(LOGIN_PER_MOBILE_AND_IP, place)
   return result
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { bumpVersion } from '../../db/versions.js'
 import { hashToken, knownCheck, newToken, type KnownTokens } from './tokens.js'
-import { EXTEND_EVERY_SECONDS } from './access.js'
+import { extendAfter } from './access.js'
 
 const DAY = 24 * 3600
 
@@ -34,7 +34,7 @@ export async function issueLoginToken(db: Kysely<Database>, userId: number, now:
 /**
  * The customer a login token belongs to, or null when it is unknown, was revoked by a password
  * change or a logout, or went unused for `idleDays`. Using it keeps it alive (its last use is
- * written at most once a minute). With `known`, a session found live is not looked up again
+ * written at most once a minute, or a tenth of a shorter idle period). With `known`, a session found live is not looked up again
  * while the `auth` version stays and its kept last use is recent enough.
  */
 export async function userOfLoginToken(
@@ -67,7 +67,7 @@ export async function userOfLoginToken(
     }
     check = { userId: row.user_id, lastUsedAt: row.last_used_at }
   }
-  if (now - check.lastUsedAt > EXTEND_EVERY_SECONDS) {
+  if (now - check.lastUsedAt > extendAfter(idleDays * DAY)) {
     check = { userId: check.userId, lastUsedAt: now }
     await db.updateTable('login_tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
   }

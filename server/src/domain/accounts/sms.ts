@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { serialised } from '../../db/dialect.js'
 import { Refusal } from '../../envelope.js'
@@ -28,6 +28,7 @@ export const SMS_MAX_TRIES = 5
 export const SMS_RESEND_AFTER = 60
 /** Codes of a day per number from one client address: one address cannot use up the number's codes. */
 export const SMS_DAILY_PER_MOBILE_AND_IP = 5
+/** Codes of a day per number asked by strangers (not its owner), and per client address asked by strangers. */
 export const SMS_DAILY_PER_MOBILE = 20
 export const SMS_DAILY_PER_IP = 30
 const DAY = 24 * 3600
@@ -35,6 +36,7 @@ const DAY = 24 * 3600
 export const WRONG_CODE = '验证码错误'
 export const EXPIRED_CODE = '验证码已过期，请重新获取'
 export const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+const DAILY_CAP = '今日获取验证码次数已达上限，请明天再试'
 
 export function isSmsType(value: string): value is SmsType {
   return (SMS_TYPES as readonly string[]).includes(value)
@@ -53,42 +55,61 @@ export interface IssueRequest {
   mobile: string
   type: SmsType
   ip: string
+  /** the hash of the asking access token: the app instance that alone may use the code */
+  device: string
+  /** whether the number's owner asks (`asksAsOwner()`) */
+  own: boolean
   now: number
 }
 
 /**
- * Makes a new six-digit code for a number and purpose, within the sending limits: one code per
- * number every 60 s, and daily caps per number from one client address, per number and per
- * client address. A newer code replaces
- * the number's older ones of the same purpose. Answers the code, to be handed to the sender only.
+ * Makes a new six-digit code for a number and purpose, within the sending limits: five codes a
+ * day per number from one client address; a stranger's code at most one per number every 60 s,
+ * within twenty a day per number and thirty per client address of strangers' codes. The owner's
+ * codes have room of their own, which strangers cannot spend: one every 60 s, whatever
+ * strangers asked, and beyond the strangers' caps. A newer code replaces the older ones the same
+ * app instance asked for the number and purpose. Answers the code, to be handed to the sender only.
  */
-export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now }: IssueRequest): Promise<string> {
+export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, device, own, now }: IssueRequest): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   // sends for one number or from one address at once, through any process, wait their turn for the limits
-  await serialised(db, [`sms:mobile ${JSON.stringify(mobile)}`, `sms:ip ${JSON.stringify(ip)}`], async (trx) => {
+  const refusal = await serialised(db, [`sms:mobile ${JSON.stringify(mobile)}`, `sms:ip ${JSON.stringify(ip)}`], async (trx) => {
+    // codes dated ahead of the clock (made before it was set back) count as made now
+    for (const column of ['mobile', 'ip'] as const) {
+      await trx
+        .updateTable('sms_codes')
+        .set({ created_at: now, expires_at: sql<number>`${now} + expires_at - created_at` })
+        .where(column, '=', column === 'mobile' ? mobile : ip)
+        .where('created_at', '>', now)
+        .execute()
+    }
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
       .where('mobile', '=', mobile)
+      .$if(own, (q) => q.where('own', '=', 1))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst()
     if (last && now - last.created_at < SMS_RESEND_AFTER) {
-      throw new Refusal(`验证码发送过于频繁，请${SMS_RESEND_AFTER - (now - last.created_at)}秒后再试`)
+      const wait = Math.min(SMS_RESEND_AFTER, SMS_RESEND_AFTER - (now - last.created_at))
+      return `验证码发送过于频繁，请${wait}秒后再试`
     }
-    const count = async (match: { mobile?: string; ip?: string }) => {
+    const count = async (match: { mobile?: string; ip?: string; own?: number }) => {
       let query = trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('created_at', '>', now - DAY)
       if (match.mobile !== undefined) query = query.where('mobile', '=', match.mobile)
       if (match.ip !== undefined) query = query.where('ip', '=', match.ip)
+      if (match.own !== undefined) query = query.where('own', '=', match.own)
       return Number((await query.executeTakeFirstOrThrow()).n)
     }
-    const [byBoth, byMobile, byIp] = await Promise.all([count({ mobile, ip }), count({ mobile }), count({ ip })])
-    if (byBoth >= SMS_DAILY_PER_MOBILE_AND_IP || byMobile >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) {
-      throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    if ((await count({ mobile, ip })) >= SMS_DAILY_PER_MOBILE_AND_IP) return DAILY_CAP
+    if (!own) {
+      const [byStrangers, byIp] = await Promise.all([count({ mobile, own: 0 }), count({ ip, own: 0 })])
+      if (byStrangers >= SMS_DAILY_PER_MOBILE || byIp >= SMS_DAILY_PER_IP) return DAILY_CAP
     }
     // what no longer counts for a limit goes
     await trx
@@ -100,13 +121,28 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, now
       .set({ used_at: now })
       .where('mobile', '=', mobile)
       .where('type', '=', type)
+      .where('device', '=', device)
       .where('used_at', 'is', null)
       .execute()
     await trx
       .insertInto('sms_codes')
-      .values({ mobile, type, code_hash: digest(code, salt), salt, ip, attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL })
+      .values({
+        mobile,
+        type,
+        code_hash: digest(code, salt),
+        salt,
+        ip,
+        device,
+        own: own ? 1 : 0,
+        attempts: 0,
+        created_at: now,
+        expires_at: now + SMS_CODE_TTL,
+      })
       .execute()
+    return null
   })
+  // refused once the step is over, so that the dates it corrected stay
+  if (refusal) throw new Refusal(refusal)
   return code
 }
 
@@ -114,26 +150,35 @@ export interface CheckRequest {
   mobile: string
   type: SmsType
   code: string
+  /** the hash of the access token of the request: only the app instance that asked may use a code */
+  device: string
   now: number
 }
 
 /**
  * Uses up the code sent to `mobile` for `type`, or refuses: no such code, expired, too many wrong
- * tries, or wrong (which counts as a try). Only the newest code of a number and purpose counts.
+ * tries, or wrong (which counts as a try). Only the newest code this app instance asked for the
+ * number and purpose counts: another's tries, right or wrong, never touch it.
  * Never call it inside a transaction that a refusal rolls back: the wrong try must stay counted.
  */
-export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, now }: CheckRequest): Promise<void> {
+export async function useSmsCode(db: Kysely<Database>, { mobile, type, code, device, now }: CheckRequest): Promise<void> {
   const entered = code.trim()
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'salt', 'attempts', 'expires_at'])
+    .select(['id', 'code_hash', 'salt', 'attempts', 'created_at', 'expires_at'])
     .where('mobile', '=', mobile)
     .where('type', '=', type)
+    .where('device', '=', device)
     .where('used_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!row || entered === '') throw new Refusal(WRONG_CODE)
+  // a code dated ahead of the clock lives its life from now, no longer
+  if (row.created_at > now) {
+    row.expires_at = now + (row.expires_at - row.created_at)
+    await db.updateTable('sms_codes').set({ created_at: now, expires_at: row.expires_at }).where('id', '=', row.id).execute()
+  }
   if (row.expires_at <= now) throw new Refusal(EXPIRED_CODE)
   // each try is counted before the code is compared, and only while tries are left: tries made
   // at once, through any number of server processes, never get more than SMS_MAX_TRIES guesses

@@ -1,5 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { serialised } from '../../db/dialect.js'
 import { verifyPassword } from '../accounts/passwords.js'
+import type { RateLimiter } from '../accounts/limits.js'
 
 /** Five wrong payment passwords within 15 minutes lock the balance payments until they are 15 minutes old. */
 export const PAY_PASSWORD_FAILURES = { name: 'pay-password:user', limit: 5, windowSeconds: 15 * 60 }
@@ -9,29 +13,83 @@ export function wrongPayPassword(triesLeft: number): string {
   return `支付密码错误，还可输入${triesLeft}次`
 }
 
+export interface PayPasswordTry {
+  userId: number
+  plain: string
+  hash: string
+  salt: string
+  now: number
+}
+
 /**
- * The payment password checks of one server. Checks of the same password against the same hash
- * that arrive while one is on its way share its answer (a double tap, a retry), so that they cost
- * one hashing; each caller still counts its own try.
+ * The payment password checks of one server. A try is counted against the customer's tries
+ * before the password is hashed, in one serialised step with the check of how many are left, so
+ * that tries made at once through any number of servers never cost more hashings than the tries
+ * left. Within a server one check per customer runs at a time (the others wait their turn), and
+ * a check of the same password arriving while one runs shares its answer (a double tap, a
+ * retry) at no hashing of its own, though it still counts its own try when the password is wrong.
  */
 export interface PayPasswordChecks {
-  check(plain: string, hash: string | null, salt: string | null): Promise<boolean>
+  /** Answers null for the right password (its failures forgotten), or the refusal's text. */
+  check(db: Kysely<Database>, limiter: RateLimiter, t: PayPasswordTry): Promise<string | null>
+  /** how a password is compared with its hash (tests count the hashings through it) */
+  verify: (plain: string, hash: string, salt: string) => Promise<boolean>
 }
 
 export function createPayPasswordChecks(): PayPasswordChecks {
   // the password is kept only as a keyed digest, and only while its check runs
   const key = randomBytes(32)
-  const running = new Map<string, Promise<boolean>>()
-  return {
-    check(plain, hash, salt) {
-      if (!hash || !salt) return Promise.resolve(false)
-      const id = `${hash}:${createHmac('sha256', key).update(plain).digest('hex')}`
-      let check = running.get(id)
-      if (!check) {
-        check = verifyPassword(plain, hash, salt).finally(() => running.delete(id))
-        running.set(id, check)
+  /** the check running or waiting for each customer, by customer and password */
+  const running = new Map<string, Promise<boolean | 'locked'>>()
+  /** the end of each customer's line of checks */
+  const lines = new Map<number, Promise<unknown>>()
+
+  /** Counts one try of a customer; answers how many failures there were before it, or 'locked'. */
+  const countTry = (db: Kysely<Database>, limiter: RateLimiter, userId: number, now: number) =>
+    serialised(db, [`pay-password ${userId}`], async (trx) => {
+      const failures = await limiter.count(now, PAY_PASSWORD_FAILURES, String(userId), trx)
+      if (failures >= PAY_PASSWORD_FAILURES.limit) return 'locked' as const
+      await limiter.addIn(trx, now, PAY_PASSWORD_FAILURES, String(userId))
+      return failures
+    })
+
+  const checks: PayPasswordChecks = {
+    verify: verifyPassword,
+    async check(db, limiter, { userId, plain, hash, salt, now }) {
+      const id = `${userId}:${hash}:${createHmac('sha256', key).update(plain).digest('hex')}`
+      let shared = running.get(id)
+      let failuresBefore: number | 'locked' | undefined
+      if (!shared) {
+        const before = lines.get(userId) ?? Promise.resolve()
+        const own = before.then(async () => {
+          failuresBefore = await countTry(db, limiter, userId, now)
+          if (failuresBefore === 'locked') return 'locked' as const
+          return checks.verify(plain, hash, salt)
+        })
+        shared = own
+        running.set(id, own)
+        const done = own.then(
+          () => undefined,
+          () => undefined,
+        )
+        lines.set(userId, done)
+        void done.then(() => {
+          if (running.get(id) === own) running.delete(id)
+          if (lines.get(userId) === done) lines.delete(userId)
+        })
       }
-      return check
+      const answer = await shared
+      if (answer === true) {
+        // the right password forgets the failures, the try its check counted among them
+        if (failuresBefore !== undefined) await limiter.clear(PAY_PASSWORD_FAILURES, String(userId))
+        return null
+      }
+      // a check that shared another's answer counts its own try now, at no hashing
+      failuresBefore ??= answer === 'locked' ? 'locked' : await countTry(db, limiter, userId, now)
+      if (failuresBefore === 'locked') return PAY_PASSWORD_LOCKED
+      const left = PAY_PASSWORD_FAILURES.limit - failuresBefore - 1
+      return left > 0 ? wrongPayPassword(left) : PAY_PASSWORD_LOCKED
     },
   }
+  return checks
 }
