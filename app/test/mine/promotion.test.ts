@@ -57,8 +57,10 @@ describe('the promotion screens', () => {
 
     const register = await shop.app.open(`/pages/public/register?invitation_code=${code}`)
     expect(register.state.invitation_code).toBe(code)
-    register.validatePhone(NEW)
-    register.inputCode(await requestCode(shop.server, NEW, '1'))
+    await register.validatePhone(NEW)
+    // the code is asked by the screen, as a customer does: it serves only the app that asked for it
+    await register.getCode()
+    register.inputCode(await shop.codeFor(NEW))
     register.inputPassword('secret123')
     register.toggleAgreement()
     await register.reg()
