@@ -28,8 +28,11 @@ export interface CartNumberRefusal {
 }
 
 export const cartCalls = {
-  /** the customer's cart lines, the newest first; an empty cart is refused with an empty list */
-  'goods/getCartGoodsList': call({}, Type.Object({ goods: Type.Array(CartLine) }), { login: true }),
+  /**
+   * the customer's cart lines, the newest first; an empty cart is refused with an empty list.
+   * `is_vip` 1 when the shop takes the customer for a member now (the lines cost their member prices)
+   */
+  'goods/getCartGoodsList': call({}, Type.Object({ goods: Type.Array(CartLine), is_vip: Type.Integer() }), { login: true }),
   /**
    * sets the quantity of one of the customer's lines (1 to 99 and no more than the stock); a
    * refusal answers `number` beside `code` (`CartNumberRefusal`). The quantity is read as text so

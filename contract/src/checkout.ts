@@ -38,8 +38,12 @@ export const checkoutCalls = {
    * Checks and prices the customer's lines (cart or buy-now lines, ids joined by ","). The totals
    * are what the customer pays before the coupon and points, shipping included, at ordinary
    * (`total_price`) and at member prices (`total_market_price`); `bonus_money` the discount of
-   * `coupons_id`, 0 without one; `addr` the default address, null when the customer has none;
-   * `score` the points this order can use and `score_money` their value.
+   * `coupons_id` (never more than the lines it covers), 0 without one; `goods_money` the goods at
+   * the customer's own prices (member prices when the server takes the customer for a member now,
+   * `is_vip` 1); `pay_money` the amount to pay without points and `score_pay_money` with the points
+   * offered; `addr` the default address, null when the customer has none; `score` the points this
+   * order can use once the coupon is off, and `score_money` their value. Every figure is what
+   * `goods/saveOrderAdd` would charge at this moment.
    */
   'goods/orderChecked': call(
     { cart_id: cartIds, coupons_id: coupon },
@@ -50,6 +54,10 @@ export const checkoutCalls = {
         total_market_price: Type.String(),
         shipping: Type.String(),
         bonus_money: Type.String(),
+        goods_money: Type.String(),
+        is_vip: Type.Integer(),
+        pay_money: Type.String(),
+        score_pay_money: Type.String(),
       }),
       addr: Type.Union([DeliveryAddress, Type.Null()]),
       score: Type.Integer(),
@@ -61,7 +69,9 @@ export const checkoutCalls = {
   ),
   /**
    * Makes an order of the lines, priced again from the shop, with its payment record: stock
-   * reserved, the coupon and the points taken, the lines removed from the cart.
+   * reserved, the coupon and the points taken, the lines removed from the cart. `order_amount` is
+   * what the order costs; an order of ¥0.00 (points pay it all) is paid at once (`is_paid` 1) and
+   * needs no payment.
    */
   'goods/saveOrderAdd': call(
     {
@@ -72,7 +82,14 @@ export const checkoutCalls = {
       note: Type.Optional(Type.String({ maxLength: 200, refusal: '留言最多200字' })),
       cart_id: cartIds,
     },
-    Type.Object({ log_id: Type.Integer(), order_sn: Type.String(), order_id: Type.Integer() }),
+    Type.Object({
+      log_id: Type.Integer(),
+      order_sn: Type.String(),
+      order_id: Type.Integer(),
+      order_amount: Type.String(),
+      /** 1 when the order needed no payment and is paid already */
+      is_paid: Type.Integer(),
+    }),
     { login: true },
   ),
 }

@@ -83,7 +83,7 @@ export const OrderDetail = Type.Object({
   add_time: Type.String(),
   /** '' while unpaid */
   pay_time: Type.String(),
-  /** 0 unpaid, 1 Alipay, 2 WeChat Pay, 4 balance */
+  /** 0 unpaid, 1 Alipay, 2 WeChat Pay, 3 points alone (an order of ¥0.00), 4 balance */
   payway: Type.Integer(),
   log_id: Type.Integer(),
   /** dispatch and receipt: when the shop sent it and when it arrived or was confirmed ('' before) */
@@ -97,6 +97,10 @@ export const OrderDetail = Type.Object({
   cancel_time: Type.String(),
   /** the amount of the last refund request */
   refund_amount: Type.String(),
+  /** 1 when the order was bought at member prices (whatever the customer's membership today) */
+  is_vip: Type.Integer(),
+  /** what a refund asked now would pay back: what was paid less what was paid back before */
+  refundable: Type.String(),
 })
 export type OrderDetail = Static<typeof OrderDetail>
 

@@ -13,12 +13,13 @@ export const STEPPER = { min: 1, max: 99 }
 const SUBMIT_ORDER = '/pages/goods/submit_order'
 
 /**
- * The lines of the customer's cart: the selection and its total (member prices for a member),
+ * The lines of the customer's cart: the selection and its total (member prices when the shop
+ * takes the customer for a member, as it answers with the lines),
  * the quantity of a line as the shop keeps it, deleting the selected lines and settling them.
  * A load that fails in the transport is reported to `failed`; the lines shown stay.
  */
 export function cartLines(ctx: Pick<PageContext, 'api' | 'store' | 'nav' | 'ui' | 'g'>, failed: () => void) {
-  const { api, store, nav, ui, g } = ctx
+  const { api, nav, ui, g } = ctx
   const state = reactive({
     car_list: [] as CarLine[],
     select_all: false,
@@ -31,7 +32,9 @@ export function cartLines(ctx: Pick<PageContext, 'api' | 'store' | 'nav' | 'ui' 
     cart_loaded: false,
   })
 
-  const isVip = () => store.state.is_vip === 1 || store.state.is_vip === '1'
+  /** the shop's word, with the lines, on whether the customer buys at member prices now */
+  let member = false
+  const isVip = () => member
   const selected = () => state.car_list.filter((l) => l.active)
   const selectedIds = () => selected().map((l) => l.cart_id)
 
@@ -52,6 +55,7 @@ export function cartLines(ctx: Pick<PageContext, 'api' | 'store' | 'nav' | 'ui' 
       return
     }
     if (isOk(res)) {
+      member = Number(res.data.is_vip) === 1
       state.car_list = res.data.goods.map((l) => ({ ...l, active: false }))
       state.zanwu = false
     } else {

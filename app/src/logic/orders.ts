@@ -99,7 +99,7 @@ export function showsRefund(status: string, secondStatus: string | undefined): b
   return status === '退款中' || secondStatus === REFUND_DONE
 }
 
-const PAYWAYS = ['未支付', '支付宝', '微信支付', ' ', '余额支付', '线下支付']
+const PAYWAYS = ['未支付', '支付宝', '微信支付', '积分抵扣', '余额支付', '线下支付']
 
 /** The payment way's label by its code; nothing for a code the app does not know. */
 export function paywayLabel(payway: number | string): string {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PlacedStatus } from '../../../server/test/helpers'
+import { demoUserId, type PlacedStatus } from '../../../server/test/helpers'
 import { NO_ORDER, NOT_NOW, REFUND_ASKED } from '../../../server/src/domain/orders/transitions'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { FAIL, held, PASS, shopApp, until, type Route, type ShopApp } from '../support'
@@ -18,8 +18,17 @@ afterEach(async () => {
 /** The demo customer's paid order opened on the after-sales request, below the page it came from. */
 async function refundScreen(opts: { member?: boolean; routes?: Record<string, Route>; status?: PlacedStatus } = {}) {
   shop = await shopApp({ login: true, routes: opts.routes })
+  // bought as a member when `member`; the app takes the customer for the opposite now
+  const membership = async (member: boolean) =>
+    shop!.server.db
+      .updateTable('users')
+      .set({ user_type: member ? 1 : 0, vip_expires_at: null })
+      .where('id', '=', await demoUserId(shop!.server))
+      .execute()
+  await membership(opts.member ?? false)
   const order = await orderIn(shop, opts.status ?? '待发货')
-  if (opts.member) shop.app.core.store.commit('is_vip', 1)
+  await membership(false)
+  shop.app.core.store.commit('is_vip', opts.member ? 0 : 1)
   await shop.app.open('/pages/goods/detail?id=' + order.goodsId)
   const page = await shop.app.open<any>(`${SHOUHOU}?orderid=${order.orderId}`)
   return { shop, app: shop.app, page, s: page.state, order }
@@ -32,19 +41,23 @@ async function orderNow(orderId: number) {
 
 describe('after-sales request: what it shows', () => {
   it.each([
-    { who: 'a customer', member: false, price: 'goods_price', amount: 'goods_amount' },
-    { who: 'a member', member: true, price: 'market_price', amount: 'goods_market_amount' },
-  ] as const)('shows the lines and the refundable amount to $who', async ({ member, price, amount }) => {
-    const { app, page, s, order } = await refundScreen({ member })
-    const detail = await orderNow(order.orderId)
-    expect(app.ui.loading[0]).toMatchObject({ text: '加载中...' })
-    expect(app.ui.loadingShown).toBe(false)
-    expect(s.goods).toMatchObject(detail.goods.map((g: any) => ({ goods_name: g.goods_name, goods_number: g.goods_number })))
-    expect(s).toMatchObject({ order_amount: detail.order_amount, shipping_fee: detail.shipping_fee })
-    expect(page.linePrice(s.goods[0])).toBe(detail.goods[0][price])
-    expect(page.refundAmount()).toBe(detail[amount])
-    expect(detail.goods_amount).not.toBe(detail.goods_market_amount)
-  })
+    { who: 'bought as a customer', member: false, price: 'goods_price', refund: '50.00' },
+    { who: 'bought as a member', member: true, price: 'market_price', refund: '44.00' },
+  ] as const)(
+    'shows the lines at the order’s prices and the amount the refund pays back: an order $who',
+    async ({ member, price, refund }) => {
+      const { app, page, s, order } = await refundScreen({ member })
+      const detail = await orderNow(order.orderId)
+      expect(app.ui.loading[0]).toMatchObject({ text: '加载中...' })
+      expect(app.ui.loadingShown).toBe(false)
+      expect(s.goods).toMatchObject(detail.goods.map((g: any) => ({ goods_name: g.goods_name, goods_number: g.goods_number })))
+      expect(s).toMatchObject({ order_amount: detail.order_amount, shipping_fee: detail.shipping_fee })
+      expect(page.linePrice(s.goods[0])).toBe(detail.goods[0][price])
+      // two pieces, delivered free, as paid
+      expect(page.refundAmount()).toBe(refund)
+      expect(detail).toMatchObject({ order_amount: refund, refundable: refund })
+    },
+  )
 
   it('shows the refusal of an order that is not the customer’s, and offers a retry when the network fails', async () => {
     shop = await shopApp({ login: true })

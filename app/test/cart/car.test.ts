@@ -153,12 +153,14 @@ describe('cart: selection and totals', () => {
     expect(s).toMatchObject({ select_all: false, jiesuanNum: 0, total_price: '0.00' })
   })
 
-  it.each<[string, number | string, string]>([
-    ['a member (1)', 1, '20.00'],
-    ['a member ("1")', '1', '20.00'],
-    ['a customer', 0, '24.00'],
-  ])('totals the member price for a member: %s (is_vip %j) sees ¥%s', async (_, vip, total) => {
-    const { page, s } = await openCart({ vip, routes: { [LIST]: () => ok({ goods: [aLine({ goods_number: 2 })] }) } })
+  // the shop's word with the lines, not the membership the app last heard of
+  it.each<[string, number, number, string]>([
+    ['a member', 1, 1, '20.00'],
+    ['a customer whose membership the app has not heard of yet', 0, 1, '20.00'],
+    ['a customer whose membership ran out while the app was open', 1, 0, '24.00'],
+    ['a customer', 0, 0, '24.00'],
+  ])('totals the member price when the shop says so: %s (app %j, shop %j) sees ¥%s', async (_, vip, shopVip, total) => {
+    const { page, s } = await openCart({ vip, routes: { [LIST]: () => ok({ goods: [aLine({ goods_number: 2 })], is_vip: shopVip }) } })
     page.select(0)
     expect(s.total_price).toBe(total)
   })

@@ -98,14 +98,26 @@ describe('order confirmation: the check', () => {
     expect(s.list).toHaveLength(prices.length)
   })
 
-  it('stays blank when the shop refuses the lines, and offers a retry when the network fails', async () => {
-    const { s, app } = await confirmation({ routes: { [CHECK]: async () => ({ code: 0, msg: '商品信息已失效', data: [] }) } })
-    expect(s.end).toBe(false)
-    expect(s.loadFailed).toBe(false)
-    expect(app.ui.texts()).toEqual([])
-    await shop!.close()
-    const failing = await confirmation({ routes: { [CHECK]: () => FAIL } })
-    expect(failing.s).toMatchObject({ end: false, loadFailed: true })
+  it.each(['胡萝卜已售罄', '商品信息已失效，请返回购物车重新选择'])(
+    'shows the refusal "%s" with the way back to the cart, and offers a retry when the network fails',
+    async (msg) => {
+      const { s, app, page } = await confirmation({ routes: { [CHECK]: async () => ({ code: 0, msg, data: [] }) } })
+      expect(s).toMatchObject({ end: false, loadFailed: false, refused: msg })
+      page.toCart()
+      await app.onTop('/pages/index/car')
+      await shop!.close()
+      const failing = await confirmation({ routes: { [CHECK]: () => FAIL } })
+      expect(failing.s).toMatchObject({ end: false, loadFailed: true, refused: '' })
+    },
+  )
+
+  it('shows the refusal of lines ordered meanwhile, as the shop words it', async () => {
+    const { s, server, userId, cartIds } = await confirmation()
+    await server.db.deleteFrom('cart_lines').where('user_id', '=', userId).execute()
+    const again = await shop!.app.open<any>(`${SUBMIT}?cart_id=${cartIds.join(',')}`)
+    expect(s.end).toBe(true)
+    expect(again.state.end).toBe(false)
+    expect(again.state.refused).not.toBe('')
   })
 
   it('shows the address anew each time it is shown again', async () => {
@@ -120,24 +132,54 @@ describe('order confirmation: the check', () => {
 })
 
 describe('order confirmation: coupon and points', () => {
-  it('takes away the coupon chosen and the points switched on from the amount to pay', async () => {
-    const { app, s, page, goods, cartIds } = await confirmation()
+  it('checks the order again with the coupon chosen: the discount, the points and the amount are the shop’s', async () => {
+    const { app, s, page, goods, cartIds, server, userId } = await confirmation()
     page.openCoupons()
     await app.onTop('/pages/goods/coupon')
     expect(app.top()!.url).toBe(
       `/pages/goods/coupon?goods_id_list=${goods[0]!.goodsId}&cat_id_list=${goods[0]!.catId}&cartid_list=${cartIds[0]}`,
     )
-    app.core.bus.emit('getCouponInfo', { id: 7, name: '满20减5', price: '5.00' })
+    // worth more than the ¥25.00 line it covers
+    const ticket = await giveCoupon(server, userId, { price: 3000 })
+    app.core.bus.emit('getCouponInfo', { id: ticket, name: '满0减30', price: '30.00' })
     await app.core.nav.back()
-    expect(s).toMatchObject({ bonus_id: 7, bonus_text: '满20减5', pay_money: '23.50' })
+    await until(() => expect(s.bonus_money).toBe('25.00'))
+    expect(app.sent(CHECK)).toContainEqual({ cart_id: String(cartIds[0]), coupons_id: String(ticket) })
+    // ¥25.00 + ¥5.00 delivery − ¥25.00 − ¥1.50 of points
+    expect(s).toMatchObject({
+      bonus_id: ticket,
+      bonus_text: '满0减30',
+      score: 150,
+      score_money: '1.50',
+      pay_money: '3.50',
+      goods_total: '25.00',
+    })
     page.toggleScore()
-    expect(s).toMatchObject({ is_score_pay: 0, use_score_money: 0, pay_money: '25.00', score_offered: true })
+    expect(s).toMatchObject({ is_score_pay: 0, use_score_money: 0, pay_money: '5.00', score_offered: true })
     page.toggleScore()
-    expect(s.pay_money).toBe('23.50')
+    expect(s.pay_money).toBe('3.50')
     app.core.bus.emit('getCouponInfo', { id: '', name: '请选择优惠券', price: '' })
-    expect(s).toMatchObject({ bonus_id: '', bonus_text: '请选择优惠券', bonus_money: 0, pay_money: '28.50' })
-    // the goods amount stays as the check gave it
-    expect(s.goods_total).toBe('25.00')
+    await until(() => expect(s.bonus_money).toBe('0.00'))
+    expect(s).toMatchObject({ bonus_id: '', bonus_text: '请选择优惠券', pay_money: '28.50', goods_total: '25.00' })
+  })
+
+  it('offers only the points that what is left after the coupon can take', async () => {
+    // ¥19.90 + ¥5.00 delivery − ¥3.00: 2,190 of the 2,680 points
+    const { app, s, page, server, userId } = await confirmation({ prices: [[1990, 1790]] })
+    await server.db.updateTable('users').set({ points: 2680 }).where('id', '=', userId).execute()
+    const ticket = await giveCoupon(server, userId, { price: 300, min: 1500 })
+    app.core.bus.emit('getCouponInfo', { id: ticket, name: '满15减3', price: '3.00' })
+    await until(() => expect(s.bonus_money).toBe('3.00'))
+    expect(s).toMatchObject({ score: 2190, score_money: '21.90', pay_money: '0.00' })
+    page.toggleScore()
+    expect(s.pay_money).toBe('21.90')
+  })
+
+  it('says so when the shop refuses the coupon chosen, and goes on without it', async () => {
+    const { app, s } = await confirmation()
+    app.core.bus.emit('getCouponInfo', { id: 999999, name: '满0减5', price: '5.00' })
+    await until(() => expect(app.ui.lastToast()).toBe('该优惠券不可用'))
+    await until(() => expect(s).toMatchObject({ bonus_id: '', bonus_text: '选择优惠券', bonus_money: '0.00', pay_money: '28.50' }))
   })
 
   it('explains the points in a layer that a tap outside the text closes', async () => {
@@ -160,6 +202,7 @@ describe('order confirmation: "提交订单"', () => {
     })
     const ticket = await giveCoupon(server, userId, { price: 500 })
     app.core.bus.emit('getCouponInfo', { id: ticket, name: '满0减5', price: '5.00' })
+    await until(() => expect(s.bonus_money).toBe('5.00'))
     page.inputNote('不要辣')
     const isAdd = app.core.store.state.is_add
     const changes: unknown[] = []
@@ -179,6 +222,20 @@ describe('order confirmation: "提交订单"', () => {
     expect(app.paths()).not.toContain(SUBMIT)
     expect(app.core.store.state.is_add).toBe(!isAdd)
     await until(() => expect(changes).toEqual([{ msg: '更新消息' }]))
+  })
+
+  it('lands an order the points pay alone on the result screen, paid, without the payment screen', async () => {
+    const { app, s, page, server, userId } = await confirmation()
+    await server.db.updateTable('users').set({ points: 5000 }).where('id', '=', userId).execute()
+    app.core.bus.emit('getCouponInfo', { id: '', name: '选择优惠券', price: '' })
+    await until(() => expect(s.pay_money).toBe('0.00'))
+    await page.submit()
+    const made = await server.db.selectFrom('orders').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+    await app.onTop('/pages/goods/paySuccess')
+    expect(app.top()!.url).toBe(`/pages/goods/paySuccess?paytype=4&amount=0.00&orderid=${made.id}`)
+    expect(app.paths()).not.toContain('/pages/goods/pay_order')
+    expect(made).toMatchObject({ order_amount: 0, score: 3000 })
+    expect(made.paid_at).not.toBeNull()
   })
 
   it('is sent once while the order is being made', async () => {

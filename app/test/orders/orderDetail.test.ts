@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { addCustomer, addGoods, placeOrder, post, type PlacedStatus } from '../../../server/test/helpers'
+import { addCustomer, addGoods, demoUserId, placeOrder, post, type PlacedStatus } from '../../../server/test/helpers'
 import { queryText } from '../../src/util/query'
 import { FAIL, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 
@@ -22,17 +22,29 @@ async function detailOf(
   opts: {
     goods?: { price: number; member?: number; pieces?: number; name?: string }[]
     routes?: Record<string, Route>
+    /** the order is bought as a member (the membership ends after it) */
     member?: boolean
+    /** the app takes the customer for a member now */
+    memberNow?: boolean
   } = {},
 ) {
   shop = await shopApp({ login: true, routes: opts.routes })
   const { server, userToken } = shop
+  const userId = await demoUserId(server)
+  const membership = (member: boolean) =>
+    server.db
+      .updateTable('users')
+      .set({ user_type: member ? 1 : 0, vip_expires_at: null })
+      .where('id', '=', userId)
+      .execute()
+  await membership(opts.member ?? false)
   const goods = []
   for (const g of opts.goods ?? [{ price: 1000, member: 800 }]) {
     goods.push({ goodsId: (await addGoods(server, { price: g.price, member: g.member, name: g.name })).goodsId, pieces: g.pieces })
   }
   const order = await placeOrder(server, userToken!, { goods, status })
-  if (opts.member) shop.app.core.store.commit('is_vip', 1)
+  await membership(opts.memberNow ?? false)
+  shop.app.core.store.commit('is_vip', opts.memberNow ? 1 : 0)
   // opened from the order list, as the customer opens it
   await shop.app.open(LIST)
   const page = await shop.app.open<any>(`${DETAIL}?orderid=${order.order_id}`)
@@ -81,15 +93,21 @@ describe('order detail: what it shows', () => {
     expect(unpaid.s.shipping).toBeNull()
   })
 
-  it('a member sees the member total; goods from ¥49 are delivered free; the balance is "余额支付"', async () => {
-    const { s, page } = await detailOf('待发货', { goods: [{ price: 3000, member: 2500, pieces: 2 }], member: true })
-    expect(s.detail).toMatchObject({ goods_amount: '60.00', goods_market_amount: '50.00', bonus_money: '0.00' })
-    expect([page.goodsTotal(), page.coupon(), page.shipping(), page.payway()]).toEqual(['50.00', '无抵扣', '包邮', '余额支付'])
-    expect(s.detail.pay_time).not.toBe('')
-    expect(page.buttons().map((b: any) => b.label)).toEqual(['申请退款'])
-  })
+  it.each([
+    { who: 'bought as a member whose membership ended', member: true, memberNow: false, total: '50.00' },
+    { who: 'bought before a membership began', member: false, memberNow: true, total: '60.00' },
+  ])(
+    'an order $who shows its own total; goods from ¥49 are delivered free; the balance is "余额支付"',
+    async ({ member, memberNow, total }) => {
+      const { s, page } = await detailOf('待发货', { goods: [{ price: 3000, member: 2500, pieces: 2 }], member, memberNow })
+      expect(s.detail).toMatchObject({ goods_amount: '60.00', goods_market_amount: '50.00', bonus_money: '0.00', order_amount: total })
+      expect([page.goodsTotal(), page.coupon(), page.shipping(), page.payway()]).toEqual([total, '无抵扣', '包邮', '余额支付'])
+      expect(s.detail.pay_time).not.toBe('')
+      expect(page.buttons().map((b: any) => b.label)).toEqual(['申请退款'])
+    },
+  )
 
-  it('names the payment way by its code, a blank for 3 and nothing for one it does not know', async () => {
+  it('names the payment way by its code, the points for 3 and nothing for one it does not know', async () => {
     let payway = 3
     const { page } = await detailOf('待发货', {
       routes: {
@@ -104,7 +122,7 @@ describe('order detail: what it shows', () => {
       await page.onLoad({ orderid: page.state.order_id })
       seen.push(page.payway())
     }
-    expect(seen).toEqual(['未支付', '支付宝', '微信支付', ' ', '余额支付', '线下支付', ''])
+    expect(seen).toEqual(['未支付', '支付宝', '微信支付', '积分抵扣', '余额支付', '线下支付', ''])
   })
 
   it('a completed order of two lines, one reviewed: only the other offers "评价", which pushes its review', async () => {

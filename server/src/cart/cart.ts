@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { choiceName, labelsOfKeys } from '../domain/catalogue/choice.js'
 import { MAX_CART_LINES, shownLines } from '../domain/orders/cart.js'
+import { memberNow } from '../domain/orders/pricing.js'
 
 export const NO_SUCH_LINE = '购物车商品不存在'
 const EMPTY_CART = '购物车空空如也'
@@ -54,6 +55,7 @@ export const cartHandlers = {
         market_price: yuan(r.market_price),
         goods_number: r.goods_number,
       })),
+      is_vip: (await memberNow(c.db, userId, c.now())) ? 1 : 0,
     })
   },
 

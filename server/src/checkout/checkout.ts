@@ -11,11 +11,13 @@ export const checkout = {
   'goods/orderChecked': async (c) => {
     const userId = c.requireUser()
     const now = c.now()
-    const { lines, price, points } = await priceLines(c.db, c.settings, userId, idsOf(c.fields.cart_id), now, {
+    const { lines, price, points, member } = await priceLines(c.db, c.settings, userId, idsOf(c.fields.cart_id), now, {
       ticketId: c.fields.coupons_id,
       usePoints: false,
     })
+    // the points this order can use once the coupon is off, and the amount left with them
     const usable = pointsDeduction(points, price.total - price.couponMoney, c.settings)
+    const toPay = price.total - price.couponMoney
     return ok({
       goods: lines.map((l) => ({
         cart_id: l.cart_id,
@@ -33,6 +35,10 @@ export const checkout = {
         total_market_price: yuan(price.totalMarketPrice),
         shipping: yuan(price.shipping),
         bonus_money: yuan(price.couponMoney),
+        goods_money: yuan(price.goods),
+        is_vip: member ? 1 : 0,
+        pay_money: yuan(toPay),
+        score_pay_money: yuan(toPay - usable.money),
       },
       addr: await deliveryAddress(c.db, userId),
       score: usable.score,
@@ -41,7 +47,7 @@ export const checkout = {
     })
   },
 
-  /** Makes the order and its payment record; the app pays it by `log_id`. */
+  /** Makes the order and its payment record; the app pays it by `log_id` (an order of ¥0.00 is paid already). */
   'goods/saveOrderAdd': async (c) => {
     const userId = c.requireUser()
     const made = await createOrder(
@@ -57,6 +63,15 @@ export const checkout = {
       },
       c.now(),
     )
-    return ok({ log_id: made.log_id, order_sn: made.order_sn, order_id: made.order_id }, '订单提交成功')
+    return ok(
+      {
+        log_id: made.log_id,
+        order_sn: made.order_sn,
+        order_id: made.order_id,
+        order_amount: yuan(made.amount),
+        is_paid: made.paid ? 1 : 0,
+      },
+      '订单提交成功',
+    )
   },
 } satisfies Handlers<'checkout'>

@@ -7,7 +7,7 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { textList } from '../lib/html.js'
 import { yuan } from '../lib/money.js'
 import { shopTime } from '../lib/time.js'
-import { NO_ORDER } from '../domain/orders/transitions.js'
+import { NO_ORDER, paidBack } from '../domain/orders/transitions.js'
 import { OrderStatus, PaymentState, statusText } from '../domain/orders/status.js'
 
 /** The statuses of each tab of the order list; tab 0 has them all. */
@@ -20,7 +20,7 @@ const TAB_STATUSES: Record<number, number[]> = {
 }
 
 /** `payway` of the detail by the payment record's way. */
-const PAYWAYS: Record<string, number> = { alipay: 1, wxpay: 2, balance: 4 }
+const PAYWAYS: Record<string, number> = { alipay: 1, wxpay: 2, points: 3, balance: 4 }
 
 /** who delivers the shop's orders */
 const COURIER = 'Tavrio配送'
@@ -158,7 +158,7 @@ export const reads = {
       .where('is_deleted', '=', 0)
       .executeTakeFirst()
     if (!order) throw new Refusal(NO_ORDER)
-    const [lines, payment, refund] = await Promise.all([
+    const [lines, payment, refund, back] = await Promise.all([
       linesOf(c.db, [order.id]),
       c.db
         .selectFrom('payment_logs')
@@ -170,6 +170,7 @@ export const reads = {
         .limit(1)
         .executeTakeFirst(),
       c.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+      paidBack(c.db, order.id),
     ])
     const paid = order.paid_at !== null
     return ok(
@@ -202,6 +203,8 @@ export const reads = {
         admin_note: refund?.admin_note ?? '',
         cancel_time: refund ? timeOrEmpty(refund.decided_at) : '',
         refund_amount: refund ? yuan(refund.amount) : '0.00',
+        is_vip: order.is_vip,
+        refundable: yuan(Math.max(0, order.order_amount - back)),
       },
       '操作成功',
       { is_score_pay: order.score > 0 ? 1 : 0 },

@@ -15,7 +15,7 @@ export type RefundLine = DataOf<'order/getOrderDetails'>['goods'][number]
 
 /** The refund of a whole order: its lines and amount, an explanation and photos as proof. */
 export const shouhouPage = definePage((ctx) => {
-  const { api, ui, nav, bus, store, g } = ctx
+  const { api, ui, nav, bus, g } = ctx
   const state = reactive({
     order_id: '',
     goods: [] as RefundLine[],
@@ -23,6 +23,10 @@ export const shouhouPage = definePage((ctx) => {
     goods_market_amount: '',
     order_amount: '',
     shipping_fee: '',
+    /** the order was bought at member prices */
+    is_vip: 0,
+    /** what the refund will pay back */
+    refundable: '',
     reasonTxt: '',
     ...photoState(),
     /** a request is on its way, or was accepted */
@@ -53,9 +57,12 @@ export const shouhouPage = definePage((ctx) => {
     state.goods_market_amount = d.goods_market_amount
     state.order_amount = d.order_amount
     state.shipping_fee = d.shipping_fee
+    state.is_vip = d.is_vip
+    state.refundable = d.refundable
   }
 
-  const isMember = () => Number(store.state.is_vip) === 1
+  /** the order's own prices: member prices when it was bought as a member */
+  const isMember = () => Number(state.is_vip) === 1
 
   return {
     state,
@@ -64,13 +71,13 @@ export const shouhouPage = definePage((ctx) => {
       await load()
     },
     retry: () => failure.retry(),
-    /** the price a line is shown at: the member price for members */
+    /** the price a line is shown at: the member price in an order bought as a member */
     linePrice(line: RefundLine): string {
       return isMember() ? line.market_price : line.goods_price
     },
-    /** the amount the block shows: the goods at member prices for members */
+    /** the amount the block shows: what the refund will pay back, as the server reckons it */
     refundAmount(): string {
-      return isMember() ? state.goods_market_amount : state.goods_amount
+      return state.refundable
     },
     inputReason(text: string) {
       state.reasonTxt = text.slice(0, REASON_MAX_LENGTH)

@@ -11,12 +11,17 @@ export const SCORE_TIP = '提示：购买商品兑换过的积分，如发生退
 const ADDRESS_ADD = '/pages/user/addressAdd'
 const ADDRESS_LIST = '/pages/user/address'
 const COUPON_PICKER = '/pages/goods/coupon'
+const CART_TAB = '/pages/index/car'
 
 /** The order confirmation: the server's check of the lines, the address, coupon and points, and the order. */
 export const submitOrderPage = definePage((ctx) => {
   const { nav } = ctx
-  const discounts = orderDiscounts(ctx, () => check.state.total_price)
-  const check = orderCheck(ctx, discounts, () => failure.failed())
+  const discounts = orderDiscounts(ctx, () => check.load())
+  const check = orderCheck(
+    ctx,
+    () => discounts,
+    () => failure.failed(),
+  )
   const order = placeOrder(ctx, check, discounts)
   const state = reactive({
     ...toRefs(check.state),
@@ -60,6 +65,10 @@ export const submitOrderPage = definePage((ctx) => {
       state.note = value
     },
     submit: order.submit,
+    /** a refused check: back to the cart to choose again */
+    toCart() {
+      void nav.switchTab(CART_TAB).catch(() => undefined)
+    },
     retry: failure.retry,
   }
 })

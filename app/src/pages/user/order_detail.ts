@@ -142,8 +142,8 @@ export const orderDetailPage = definePage((ctx) => {
     /** "评价" under a line of a completed order not yet reviewed */
     canReview: (line: OrderGoods) => d()?.status === '交易完成' && Number(line.comment_status) === 0,
 
-    /** "商品总额": the member total for a member */
-    goodsTotal: () => (Number(store.state.is_vip) === 1 ? d()?.goods_market_amount : d()?.goods_amount) ?? '',
+    /** "商品总额": the member total of an order bought as a member */
+    goodsTotal: () => (Number(d()?.is_vip) === 1 ? d()?.goods_market_amount : d()?.goods_amount) ?? '',
     coupon: () => (isNone(d()?.bonus_money) ? '无抵扣' : (d()?.bonus_money ?? '')),
     showsScore: () => Number(state.is_score_pay) !== 0,
     score: () => (isNone(state.score_money) ? '无抵扣' : String(state.score_money)),

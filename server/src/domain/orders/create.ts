@@ -102,20 +102,24 @@ export interface NewOrder {
   note: string
 }
 
+/** Points pay every fen of an order of ¥0.00: it is settled when made, without a payment. */
+export const POINTS_PAY_ID = 'points'
+
 /**
  * Makes an order in one transaction: the customer's orders awaiting payment checked against the
  * limits (in a step serialised per customer, so that orders made at once count one by one), the
  * lines priced again from the shop, the address checked,
  * the coupon and the points taken, the stock of every line reserved and the lines removed from
  * the cart — each by a conditional write, so that two orders at once can never share a coupon,
- * a line or the last pieces — then the order, its lines and its payment record.
+ * a line or the last pieces — then the order, its lines and its payment record. An order that costs nothing (the points
+ * pay it all) is paid when made: its record is settled by the points, with no ledger entry.
  */
 export async function createOrder(
   db: Kysely<Database>,
   rules: PricingRules & UnpaidLimits & { orderPayMinutes: number },
   order: NewOrder,
   now: number,
-): Promise<{ order_id: number; order_sn: string; log_id: number; amount: number }> {
+): Promise<{ order_id: number; order_sn: string; log_id: number; amount: number; paid: boolean }> {
   return serialised(db, [`unpaid orders ${order.userId}`], async (trx) => {
     const address = await deliveryAddress(trx, order.userId, order.addressId)
     if (!address) throw new Refusal('收货地址不存在，请重新选择')
@@ -128,12 +132,14 @@ export async function createOrder(
       now,
     )
     const orderSn = newOrderSn(now)
+    const paid = price.amount === 0
     const created = await trx
       .insertInto('orders')
       .values({
         order_sn: orderSn,
         user_id: order.userId,
-        status: OrderStatus.awaitingPayment,
+        status: paid ? OrderStatus.paid : OrderStatus.awaitingPayment,
+        ...(paid && { paid_at: now }),
         address_id: address.id,
         consignee: address.name,
         mobile: address.mobile,
@@ -208,7 +214,15 @@ export async function createOrder(
       .execute()
     const log = await trx
       .insertInto('payment_logs')
-      .values({ user_id: order.userId, kind: 'order', ref_id: orderId, amount: price.amount, state: PaymentState.unpaid, created_at: now })
+      .values({
+        user_id: order.userId,
+        kind: 'order',
+        ref_id: orderId,
+        amount: price.amount,
+        state: paid ? PaymentState.paid : PaymentState.unpaid,
+        created_at: now,
+        ...(paid && { pay_id: POINTS_PAY_ID, paid_at: now }),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('orders').set({ log_id: log.id }).where('id', '=', orderId).execute()
@@ -218,13 +232,15 @@ export async function createOrder(
         user_id: order.userId,
         kind: 'order',
         title: '订单提交成功',
-        content: `您的订单${orderSn}已提交，应付金额¥${yuan(price.amount)}，请在${rules.orderPayMinutes}分钟内完成支付，超时订单将自动取消。`,
+        content: paid
+          ? `您的订单${orderSn}已提交，积分已全额抵扣，订单已支付。`
+          : `您的订单${orderSn}已提交，应付金额¥${yuan(price.amount)}，请在${rules.orderPayMinutes}分钟内完成支付，超时订单将自动取消。`,
         is_read: 0,
         created_at: now,
       })
       .execute()
     // the stock changed
     await bumpVersion(trx, 'catalogue')
-    return { order_id: orderId, order_sn: orderSn, log_id: log.id, amount: price.amount }
+    return { order_id: orderId, order_sn: orderSn, log_id: log.id, amount: price.amount, paid }
   })
 }

@@ -1,8 +1,16 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.js'
 import { couponApplies, couponDiscount, type CouponLine, type CouponRule } from './coupons.js'
 
 /** Whether the customer buys at member prices now: a member whose membership has not run out. */
 export function isMember(user: { user_type: number; vip_expires_at: number | null }, now: number): boolean {
   return Number(user.user_type) === 1 && (user.vip_expires_at === null || Number(user.vip_expires_at) > now)
+}
+
+/** Whether the shop takes a customer for a member at `now`. */
+export async function memberNow(db: Kysely<Database>, userId: number, now: number): Promise<boolean> {
+  const user = await db.selectFrom('users').select(['user_type', 'vip_expires_at']).where('id', '=', userId).executeTakeFirst()
+  return user ? isMember(user, now) : false
 }
 
 /** What pricing needs of a line: its unit prices (fen), pieces, product and categories. */
@@ -54,7 +62,7 @@ export interface OrderPrice {
   /** the lines at the customer's prices */
   goods: number
   shipping: number
-  /** ordinary and member totals with their own delivery fee: what is paid before coupon and points */
+  /** ordinary and member totals with the delivery fee: what is paid before coupon and points */
   totalPrice: number
   totalMarketPrice: number
   /** the total at the customer's prices */
@@ -75,14 +83,15 @@ export interface PriceOptions {
 }
 
 /**
- * Prices lines for a customer: shipping by the goods at the customer's prices, then the coupon's
+ * Prices lines for a customer: shipping by the goods at ordinary prices (so that member prices
+ * never cost a member the free delivery a non-member gets), then the coupon's
  * discount (never more than the lines it covers), then points (never more than what is left).
  */
 export function priceOrder(lines: readonly PricingLine[], rules: PricingRules, options: PriceOptions): OrderPrice {
   const goodsAmount = lines.reduce((sum, l) => sum + l.goods_price * l.goods_number, 0)
   const marketAmount = lines.reduce((sum, l) => sum + l.market_price * l.goods_number, 0)
   const goods = options.member ? marketAmount : goodsAmount
-  const shipping = shippingOf(goods, rules)
+  const shipping = shippingOf(goodsAmount, rules)
   const total = goods + shipping
   const couponMoney = options.coupon ? couponDiscount(options.coupon.rule, options.coupon.price, couponLines(lines, options.member)) : 0
   const { score, money: scoreMoney } = pointsDeduction(options.points ?? 0, total - couponMoney, rules)
@@ -91,8 +100,8 @@ export function priceOrder(lines: readonly PricingLine[], rules: PricingRules, o
     marketAmount,
     goods,
     shipping,
-    totalPrice: goodsAmount + shippingOf(goodsAmount, rules),
-    totalMarketPrice: marketAmount + shippingOf(marketAmount, rules),
+    totalPrice: goodsAmount + shipping,
+    totalMarketPrice: marketAmount + shipping,
     total,
     couponMoney,
     score,

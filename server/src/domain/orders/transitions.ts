@@ -126,6 +126,17 @@ export interface RefundRequest {
   pictures: string[]
 }
 
+/** What was paid back of an order so far (approved refunds), fen: a new refund is for the rest. */
+export async function paidBack(db: Db, orderId: number): Promise<number> {
+  const back = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('fen'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', RefundState.approved)
+    .executeTakeFirstOrThrow()
+  return Number(back.fen)
+}
+
 /**
  * The customer asks for a refund of a whole paid order. The order turns "退款中" by a conditional
  * update, so that of requests at the same moment one alone is recorded; the request is for what
@@ -136,13 +147,7 @@ export async function requestRefund(db: Db, orderId: number, userId: number, req
   if (!(REFUNDABLE as readonly number[]).includes(order.status)) throw new Refusal(NOT_NOW.refund)
   await inTransaction(db, async (trx) => {
     await move(trx, order, REFUNDABLE, OrderStatus.refunding, NOT_NOW.refund)
-    const back = await trx
-      .selectFrom('refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('fen'))
-      .where('order_id', '=', order.id)
-      .where('status', '=', RefundState.approved)
-      .executeTakeFirstOrThrow()
-    const amount = order.order_amount - Number(back.fen)
+    const amount = order.order_amount - (await paidBack(trx, order.id))
     if (amount < 0) throw new Refusal(NOT_NOW.refund)
     // the order status before, where a refusal of an order still under way takes it back to
     const before = await trx
