@@ -196,7 +196,8 @@ export function placeOrder(
       announceCartChange(store)
       // the confirmation is gone by then: the page's own timers end with it
       globalThis.setTimeout(() => bus.emit('change_msg', { msg: '更新消息' }), CHANGE_MSG_DELAY)
-      await nav.replace(`${PAY_ORDER}?log_id=${log_id}&amount=${amount}&order_sn=${order_sn}&orderid=${order_id}`)
+      // `submitted`: the payment screen knows the order was made just now, and back asks before leaving it unpaid
+      await nav.replace(`${PAY_ORDER}?log_id=${log_id}&amount=${amount}&order_sn=${order_sn}&orderid=${order_id}&submitted=1`)
     },
   }
 }
