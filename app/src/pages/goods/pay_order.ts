@@ -40,9 +40,13 @@ export const payOrderPage = definePage((ctx) => {
     aliChannel: 'alipay',
     wxChannel: 'wxpay',
   })
-  // the screen's waits (the cashier, the server's confirmation) end with it
+  // the screen's waits (the cashier, the server's confirmation) end with it, and so does its "支付确认中…"
   const left = new AbortController()
-  ctx.onDispose(() => left.abort())
+  let confirming = false
+  ctx.onDispose(() => {
+    left.abort()
+    if (confirming) ui.hideLoading()
+  })
 
   async function loadMoney() {
     try {
@@ -94,12 +98,16 @@ export const payOrderPage = definePage((ctx) => {
       paytype: state.paytype,
       channels: { aliChannel: state.aliChannel, wxChannel: state.wxChannel },
       onReply: () => (state.is_again = false),
-      onConfirming: () => ui.showLoading(CONFIRMING_TEXT, true),
+      onConfirming: () => {
+        confirming = true
+        ui.showLoading(CONFIRMING_TEXT, true)
+      },
       signal: left.signal,
     })
     // a screen that was left says nothing more and goes nowhere
-    if (left.signal.aborted) return ui.hideLoading()
-    if (result.outcome === 'paid' || result.outcome === 'unconfirmed') ui.hideLoading()
+    if (left.signal.aborted) return
+    if (confirming) ui.hideLoading()
+    confirming = false
     if (result.outcome === 'paid') paid()
     else if (result.outcome === 'refused') g.showMessage(result.msg)
     else if (result.outcome === 'cancelled') g.showMessage('取消支付')
@@ -131,7 +139,7 @@ export const payOrderPage = definePage((ctx) => {
      */
     async giveUp(): Promise<boolean> {
       if (state.leaving) return false
-      if (!(await ui.modal({ title: '提示', content: GIVE_UP_TEXT, cancelText: '继续支付', confirmText: '确定' }))) return false
+      if (!(await ui.modal({ title: '温馨提示', content: GIVE_UP_TEXT, cancelText: '继续支付', confirmText: '确定' }))) return false
       if (left.signal.aborted || state.leaving) return false
       state.leaving = true
       state.payFlag = false
