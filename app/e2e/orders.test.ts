@@ -288,7 +288,12 @@ describe('following orders', () => {
     expect(unpaid.balance).toBe(paid.balance)
     await shot('pay-order-balance')
 
-    // left unpaid (the product page gave way to the order, so back leads home): its piece is taken
+    // left unpaid: back asks first, and giving up leads to the list's "待付款", where it waits; the
+    // product page gave way to the order, so back from the list leads home, where its piece is taken
+    await tap('.cu-bar__back')
+    await confirmDialog('订单已提交，确定放弃支付吗？')
+    await h.waitForTop(LIST)
+    await expect.poll(() => cardStatus(unpaid.orderSn)).toBe('待付款')
     await back(HOME)
     expect(await stockOnProductPage()).toBe(unpaid.stock - 1)
 

@@ -142,11 +142,13 @@ let firstScreenUp: () => void = () => undefined
 const firstScreenShown = new Promise<void>((done) => (firstScreenUp = done))
 
 async function start() {
+  const overlays = createOverlays()
   const platform = createWebPlatform({
     baseUrl: config.BASE_URL,
     appInfo: config.AppInfo,
     version: { name: config.app.versionName, code: config.app.versionCode },
     downloadTimeout: config.timeouts.download,
+    overlays,
   })
   // page code that failed to load is fetched again at a fresh address, which no failure is remembered for
   const stack = createStack(withFirstScreen(pages), { loadViews: true, quit: () => platform.runtime.quit(), afresh: createAfresh() })
@@ -157,7 +159,6 @@ async function start() {
   stack.setContext((owner) => pageContext(core, owner))
   const started = shallowRef(false)
 
-  const overlays = createOverlays()
   const app = createApp(App, { stack, host })
   app.provide(CORE_KEY, core)
   app.provide(OVERLAYS, overlays)

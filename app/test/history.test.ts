@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { until } from './support'
 import { reactive } from 'vue'
 import { syncHistory, urlFromHash, type HistoryHost } from '../src/kit/history'
+import { createOverlays } from '../src/kit/overlays'
 import { parseUrl } from '../src/kit/stack'
 import { queryText } from '../src/util/query'
 import { createStack } from '../src/kit/stack'
@@ -256,5 +257,39 @@ describe('the browser buttons move the stack', () => {
     await settled(() => {
       expect(urls()).toEqual(['/pages/index/cate'])
     })
+  })
+})
+
+describe('layers over a page', () => {
+  it('a layer that closed while a page covered its own serves again when it opens again: one back closes it', async () => {
+    const overlays = createOverlays()
+    const browser = new FakeBrowser()
+    const stack = createStack(pages(), { contextFor: () => ({ ctx: {} as PageContext, dispose() {} }) })
+    await syncHistory(stack, browser, { overlays }).start()
+    const urls = () => stack.entries.map((e) => e.url)
+    const layerOf = () => (browser.history.state as { layer?: number }).layer ?? 0
+    let closed = 0
+    const openLayer = () => {
+      const remove = overlays.open(() => {
+        closed++
+        remove()
+      })
+      return remove
+    }
+    await stack.push('/pages/goods/detail?goodId=3')
+    const remove = openLayer()
+    await until(() => expect([browser.index, layerOf()]).toEqual([2, 1]))
+    // a page pushed over it, and only then the layer gone
+    await stack.push('/pages/user/set')
+    remove()
+    await until(() => expect([browser.pending, browser.index]).toEqual([0, 3]))
+    browser.traverse(-1)
+    await until(() => expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=3']))
+    openLayer()
+    await until(() => expect([browser.pending, browser.index, layerOf()]).toEqual([0, 2, 1]))
+    browser.traverse(-1)
+    await until(() => expect(closed).toBe(1))
+    expect(urls()).toEqual(['/pages/index/index', '/pages/goods/detail?goodId=3'])
+    expect([browser.index, layerOf()]).toEqual([1, 0])
   })
 })

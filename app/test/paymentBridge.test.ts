@@ -50,6 +50,24 @@ describe('web payment bridge', () => {
     expect(ask).toHaveBeenCalledTimes(sandbox ? 1 : 0)
   })
 
+  it('hands the cashier the signal of the screen that asked, and asks none for a screen already gone', async () => {
+    const { base, notified } = shop(true)
+    const left = new AbortController()
+    // a cashier that stays open until the signal aborts
+    const ask = vi.fn(
+      (_request: CashierRequest, signal?: AbortSignal) =>
+        new Promise<boolean>((resolve) => signal?.addEventListener('abort', () => resolve(false))),
+    )
+    const bridge = createPaymentBridge(base, ask)
+    const paying = bridge.pay('alipay', TEXT, { signal: left.signal })
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(1))
+    left.abort()
+    await expect(paying).rejects.toMatchObject({ cancelled: true })
+    await expect(bridge.pay('alipay', TEXT, { signal: left.signal })).rejects.toMatchObject({ cancelled: true })
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(notified).toHaveLength(0)
+  })
+
   it('lists no provider outside sandbox mode', async () => {
     expect(await createPaymentBridge(shop(false).base).providers()).toEqual([])
   })

@@ -148,9 +148,11 @@ export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOpt
     host.history.replaceState(state(0), '', url ? hashOf(url) : undefined)
   }
 
-  /** a layer opened over the page: it gets an entry of its own, so that going back closes it */
-  function layerOpened() {
+  /** a layer opened over the page, the `count`-th: it gets an entry of its own, so that going back closes it */
+  function layerOpened(count: number) {
     later(() => {
+      // the browser stands on the entry of a layer that closed while a page covered its own: it serves this one
+      if (layer >= count) return
       layer += 1
       at += 1
       host.history.pushState(state(depth), '')
@@ -271,7 +273,7 @@ export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOpt
   }
 
   const unsubscribe = stack.onNavigate(mirror)
-  const unwatchLayers = overlays?.onChange(({ opened, count }) => (opened ? layerOpened() : layerClosed(count)))
+  const unwatchLayers = overlays?.onChange(({ opened, count }) => (opened ? layerOpened(count) : layerClosed(count)))
   host.addEventListener('popstate', onPopState)
 
   return {

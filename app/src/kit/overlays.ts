@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, onMounted, ref, watch, type InjectionKey } from 'vue'
 
 /**
  * The layers open over the page on top: sheets, pictures, dialogs. A phone's back key closes the
@@ -86,4 +86,30 @@ export function useBackClose(shown: () => boolean, close: () => void): void {
     stop()
     drop()
   })
+}
+
+/**
+ * In a view's setup: while `active()` holds, going back (the back key, the browser's back button,
+ * the title bar's back) does not close the page but calls `ask()`, which may leave the page
+ * itself (a question "give up?" answered yes). Until `ask()` has settled, back does what it
+ * always does to the layers `ask()` opens (its dialog); once settled, the next back asks again.
+ * It is the bottom layer of its page: a sheet opened over the page is closed by back first.
+ */
+export function useBackGuard(active: () => boolean, ask: () => unknown): void {
+  const asking = ref(false)
+  // armed a task after mounting: the history has been told of the navigation that opened the page by then
+  const armed = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  onMounted(() => (timer = setTimeout(() => (armed.value = true), 0)))
+  onBeforeUnmount(() => clearTimeout(timer))
+  useBackClose(
+    () => armed.value && active() && !asking.value,
+    () => {
+      asking.value = true
+      void Promise.resolve()
+        .then(ask)
+        .catch((err: unknown) => console.error('asking before going back failed', err))
+        .finally(() => (asking.value = false))
+    },
+  )
 }

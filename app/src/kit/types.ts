@@ -97,9 +97,10 @@ export interface PaymentBridge {
   providers(): Promise<string[]>
   /**
    * Hands the signed order text to a provider of `providers()`; resolves when the provider
-   * reports success, rejects with `{ cancelled: true }` on cancel and `{ errMsg }` on failure
+   * reports success, rejects with `{ cancelled: true }` on cancel and `{ errMsg }` on failure.
+   * Once `signal` aborts (the screen that asked has gone), the provider's sheet closes as cancelled.
    */
-  pay(provider: string, orderInfo: string): Promise<void>
+  pay(provider: string, orderInfo: string, options?: { signal?: AbortSignal }): Promise<void>
 }
 
 export interface PickedImage {

@@ -231,7 +231,8 @@ export function placeOrder(
         await nav.replace(`${PAY_SUCCESS}?paytype=${POINTS_PAYTYPE}&amount=${order_amount}&orderid=${order_id}`)
         return
       }
-      await nav.replace(`${PAY_ORDER}?log_id=${log_id}&amount=${order_amount}&order_sn=${order_sn}&orderid=${order_id}`)
+      // `submitted`: the payment screen knows the order was made just now, and back asks before leaving it unpaid
+      await nav.replace(`${PAY_ORDER}?log_id=${log_id}&amount=${order_amount}&order_sn=${order_sn}&orderid=${order_id}&submitted=1`)
     },
   }
 }

@@ -48,24 +48,34 @@ export async function detectChannels(platform: Pick<Platform, 'payment'>): Promi
   return channels
 }
 
-function pause(ctx: PaymentContext, ms: number): Promise<void> {
-  return new Promise((resolve) => ctx.setTimeout(resolve, ms))
+/** `ms` later, or at once when `signal` aborts (a screen's timers end with it) */
+function pause(ctx: PaymentContext, ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      signal?.removeEventListener('abort', done)
+      resolve()
+    }
+    ctx.setTimeout(done, ms)
+    signal?.addEventListener('abort', done, { once: true })
+  })
 }
 
 /**
  * Asks the server whether `log_id` is settled, every `CONFIRM_EVERY_MS` up to `CONFIRM_FOR_MS`:
- * the provider's sheet alone is no proof of payment, its notification to the server is.
+ * the provider's sheet alone is no proof of payment, its notification to the server is. Once
+ * `signal` aborts it asks no more and answers false.
  */
-export async function confirmPaid(ctx: PaymentContext, log_id: string | number): Promise<boolean> {
+export async function confirmPaid(ctx: PaymentContext, log_id: string | number, signal?: AbortSignal): Promise<boolean> {
   for (let waited = 0; ; waited += CONFIRM_EVERY_MS) {
+    if (signal?.aborted) return false
     try {
       const res = await ctx.api.post('pay/getPayState', { log_id })
       if (isOk(res) && Number(res.data.paid) === 1) return true
     } catch {
       // the network may come back before the time is up
     }
-    if (waited >= CONFIRM_FOR_MS) return false
-    await pause(ctx, CONFIRM_EVERY_MS)
+    if (waited >= CONFIRM_FOR_MS || signal?.aborted) return false
+    await pause(ctx, CONFIRM_EVERY_MS, signal)
   }
 }
 
@@ -78,6 +88,8 @@ export interface ProviderPayment {
   onReply?(): void
   /** the sheet reported success and the server is being asked */
   onConfirming?(): void
+  /** aborts once the screen that pays has gone: the sheet closes and the server is no longer asked */
+  signal?: AbortSignal
 }
 
 /**
@@ -96,12 +108,13 @@ export async function payByProvider(ctx: PaymentContext, p: ProviderPayment): Pr
   p.onReply?.()
   if (!isOk(res)) return { outcome: 'refused', msg: msgOf(res) }
   try {
-    await ctx.platform.payment.pay(wx ? p.channels.wxChannel : p.channels.aliChannel, String(res.pay ?? ''))
+    await ctx.platform.payment.pay(wx ? p.channels.wxChannel : p.channels.aliChannel, String(res.pay ?? ''), { signal: p.signal })
   } catch {
     return { outcome: 'cancelled' }
   }
+  if (p.signal?.aborted) return { outcome: 'cancelled' }
   p.onConfirming?.()
-  return (await confirmPaid(ctx, p.log_id)) ? { outcome: 'paid' } : { outcome: 'unconfirmed' }
+  return (await confirmPaid(ctx, p.log_id, p.signal)) ? { outcome: 'paid' } : { outcome: 'unconfirmed' }
 }
 
 /** Pays a record from the balance with the six digits of the payment password. */

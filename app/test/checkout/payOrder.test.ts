@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shopApp, type ShopApp, until } from '../support'
 import { addUnpaidOrder, setBalance } from '../../../server/test/helpers'
-import { UNCONFIRMED_TEXT } from '../../src/pages/goods/pay_order'
+import { GIVE_UP_TEXT, UNCONFIRMED_TEXT } from '../../src/pages/goods/pay_order'
 
 const PAY = '/pages/goods/pay_order'
 const RESULT = '/pages/goods/paySuccess'
 const BELOW = '/pages/goods/search'
+const ORDERS = '/pages/user/order_list'
 
 let shop: ShopApp | undefined
 afterEach(async () => {
@@ -14,9 +15,12 @@ afterEach(async () => {
   shop = undefined
 })
 
-/** The demo customer logged in, an order of `amount` fen awaiting payment, and its payment screen opened above the search. */
-async function payScreen(amount = 3000, balance?: number) {
-  shop = await shopApp({ login: true })
+/**
+ * The demo customer logged in, an order of `amount` fen awaiting payment, and its payment screen
+ * opened above the search: as the confirmation opens it (`submitted`), or as the order list does.
+ */
+async function payScreen(amount = 3000, balance?: number, { submitted = false, providers = true } = {}) {
+  shop = await shopApp({ login: true, settings: providers ? {} : { paySecret: '' } })
   const { app, server } = shop
   const userId = (
     await server.db.selectFrom('users').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()
@@ -25,7 +29,9 @@ async function payScreen(amount = 3000, balance?: number) {
   const order = await addUnpaidOrder(server, { userId, amount })
   const yuan = (amount / 100).toFixed(2)
   await app.open(BELOW)
-  const page = await app.open(`${PAY}?log_id=${order.logId}&amount=${yuan}&order_sn=${order.orderSn}&orderid=${order.orderId}`)
+  const page = await app.open(
+    `${PAY}?log_id=${order.logId}&amount=${yuan}&order_sn=${order.orderSn}&orderid=${order.orderId}${submitted ? '&submitted=1' : ''}`,
+  )
   await app.answered()
   const state = async () =>
     (await server.db.selectFrom('payment_logs').select('state').where('id', '=', order.logId).executeTakeFirstOrThrow()).state
@@ -41,6 +47,15 @@ describe('opening the payment screen', () => {
     expect(page.state).toMatchObject({ amount: '50.00', money: (balance / 100).toFixed(2), paytype, is_click: isClick })
     expect(page.state.paywaylist.map((m: { id: number }) => m.id)).toEqual([1, 2, 3])
     expect(app.core.store.state.set_pwd).toBe(1)
+  })
+
+  it.each([
+    ['a balance below the amount', 5000, 100],
+    ['a balance above it', 5000, 9000],
+  ])('starts on the balance, the one method a shop without providers offers, with %s', async (_, amount, balance) => {
+    const { page } = await payScreen(amount, balance, { providers: false })
+    expect(page.state.paywaylist.map((m: { id: number }) => m.id)).toEqual([3])
+    expect(page.state.paytype).toBe(3)
   })
 })
 
@@ -60,10 +75,25 @@ describe('paying from the balance', () => {
     expect(await state()).toBe(1)
   })
 
+  it('sends the digits once while they are on their way: the pad is locked until the reply', async () => {
+    const { app, page, state } = await payScreen(3000)
+    await page.pay()
+    const first = page.checkPwd('123456')
+    expect(page.state.paying).toBe(true)
+    // the last digit entered again
+    await page.checkPwd('123456')
+    await first
+    await app.onTop(RESULT)
+    expect(app.sent('pay/saveOrderPay')).toHaveLength(1)
+    expect(app.ui.texts()).toEqual([])
+    expect(await state()).toBe(1)
+  })
+
   it("closes the pad on the server's refusal with its message; the button opens it again", async () => {
     const { app, page, state } = await payScreen(3000)
     await page.pay()
     await page.checkPwd('000000')
+    expect(page.state.paying).toBe(false)
     expect(page.state.payFlag).toBe(false)
     expect(app.ui.lastToast()).toBe('支付密码错误，还可输入4次')
     await page.pay()
@@ -147,6 +177,73 @@ describe('paying through a provider', () => {
     expect(app.ui.loadingShown).toBe(false)
     expect(app.core.store.state.zhifu).toBe(zhifu)
     expect(await state()).toBe(0)
+  })
+})
+
+describe('leaving the payment screen', () => {
+  it('asks before leaving an order submitted just now; giving up leads to the unpaid orders, where it is listed', async () => {
+    const { app, page, order } = await payScreen(3000, 0, { submitted: true })
+    expect(page.guardsBack()).toBe(true)
+    app.ui.answerModal(false)
+    expect(await page.giveUp()).toBe(false)
+    expect(app.ui.modals.at(-1)).toMatchObject({ content: GIVE_UP_TEXT })
+    expect(app.paths()).toEqual([BELOW, PAY])
+    expect(page.guardsBack()).toBe(true)
+
+    app.ui.answerModal(true)
+    expect(await page.giveUp()).toBe(true)
+    const list = await app.onTop(ORDERS)
+    expect(app.paths()).toEqual([BELOW, ORDERS])
+    expect(app.top()?.url).toBe(`${ORDERS}?id=1`)
+    await app.answered()
+    expect(list.state.params.status).toBe(1)
+    expect(list.state.orderList.map((o: { order_id: number }) => o.order_id)).toContain(order.orderId)
+  })
+
+  it.each([
+    ['opened by the order list', false, false],
+    ['once paid', true, true],
+  ])('goes back without asking when %s', async (_, submitted, pay) => {
+    const { app, page } = await payScreen(3000, 5000, { submitted })
+    if (pay) {
+      await page.pay()
+      void page.checkPwd('123456')
+      await app.onTop(RESULT)
+    }
+    expect(page.guardsBack()).toBe(false)
+  })
+
+  it('closes the cashier and says nothing once the screen is left with the cashier open', async () => {
+    const { app, page, state } = await payScreen(3000, 0)
+    // the sheet stays open until the screen that asked goes
+    app.platform.payment.settle = (_provider, _text, signal) =>
+      new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject({ cancelled: true })))
+    page.choose(1)
+    const paying = page.pay()
+    await until(() => expect(app.platform.payment.requests).toHaveLength(1))
+    await app.core.nav.back()
+    await paying
+    expect(app.paths()).toEqual([BELOW])
+    expect(app.ui.texts()).toEqual([])
+    expect(await state()).toBe(0)
+  })
+
+  it('stops asking the server once the screen is left while the payment is confirmed: no word, no result screen', async () => {
+    const { app, page } = await payScreen(3000, 0)
+    const zhifu = app.core.store.state.zhifu
+    app.platform.payment.settle = async () => undefined
+    page.choose(1)
+    const paying = page.pay()
+    await until(() => expect(app.sent('pay/getPayState').length).toBeGreaterThan(0))
+    await app.core.nav.back()
+    await paying
+    const asked = app.sent('pay/getPayState').length
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(app.sent('pay/getPayState')).toHaveLength(asked)
+    expect(app.paths()).toEqual([BELOW])
+    expect(app.ui.loadingShown).toBe(false)
+    expect(app.ui.texts()).toEqual([])
+    expect(app.core.store.state.zhifu).toBe(zhifu)
   })
 })
 

@@ -218,7 +218,9 @@ describe('order confirmation: "提交订单"', () => {
     expect(made.order_amount).toBe(3350)
     const pay = await app.onTop('/pages/goods/pay_order')
     expect(pay).toBeDefined()
-    expect(app.top()!.url).toBe(`/pages/goods/pay_order?log_id=${made.log_id}&amount=33.50&order_sn=${made.order_sn}&orderid=${made.id}`)
+    expect(app.top()!.url).toBe(
+      `/pages/goods/pay_order?log_id=${made.log_id}&amount=33.50&order_sn=${made.order_sn}&orderid=${made.id}&submitted=1`,
+    )
     expect(app.paths()).not.toContain(SUBMIT)
     expect(app.core.store.state.is_add).toBe(!isAdd)
     await until(() => expect(changes).toEqual([{ msg: '更新消息' }]))

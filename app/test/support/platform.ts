@@ -189,8 +189,8 @@ export interface FakePlatform extends Platform {
     available: string[]
     outcome: 'success' | 'cancel' | 'fail'
     requests: { provider: string; orderInfo: string }[]
-    /** what the provider does on success before it reports it (the shop app tells the server) */
-    settle?: (provider: string, orderInfo: string) => Promise<void>
+    /** what the provider does on success before it reports it (the shop app tells the server); `signal` as handed to `pay` */
+    settle?: (provider: string, orderInfo: string, signal?: AbortSignal) => Promise<void>
   }
   images: ImagePicker & {
     /** every picked file by its path */
@@ -352,11 +352,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async providers() {
         return [...this.available]
       },
-      async pay(provider, orderInfo) {
+      async pay(provider, orderInfo, options) {
         this.requests.push({ provider, orderInfo })
         if (this.outcome === 'cancel') throw { cancelled: true, errMsg: 'requestPayment:fail cancel' }
         if (this.outcome === 'fail') throw { errMsg: 'requestPayment:fail' }
-        await this.settle?.(provider, orderInfo)
+        await this.settle?.(provider, orderInfo, options?.signal)
       },
     },
     images: {

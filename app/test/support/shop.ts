@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { loginDemo, makeClock, makeServer, newAccessToken, post, type Reply } from '../../../server/test/helpers'
 import { createTestApp, type TestApp, type TestAppOptions } from './app'
 import { createFakePlatform } from './platform'
+import type { Settings } from '../../../server/src/settings'
 
 export interface ShopApp {
   app: TestApp
@@ -23,6 +24,8 @@ export interface ShopApp {
 export interface ShopAppOptions extends Omit<TestAppOptions, 'server'> {
   /** start with the seeded demo customer logged in on this phone */
   login?: boolean
+  /** the server's settings that differ from the tests' own (a shop without payment providers) */
+  settings?: Partial<Settings>
 }
 
 /**
@@ -31,7 +34,7 @@ export interface ShopAppOptions extends Omit<TestAppOptions, 'server'> {
  */
 export async function shopApp(options: ShopAppOptions = {}): Promise<ShopApp> {
   const clock = makeClock()
-  const server = await makeServer({ now: clock.now })
+  const server = await makeServer({ now: clock.now, settings: options.settings })
   const platform = options.platform ?? createFakePlatform()
   const userToken = options.login ? await loginDemo(server) : undefined
   if (userToken) platform.storage.set('USER_TOKEN', userToken)

@@ -1,19 +1,24 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, defineComponent, h, ref } from 'vue'
 import { Button, Icon, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/icon/style'
 import './cashier.css'
 import type { CashierRequest } from './payment'
+import { OVERLAYS, useBackClose, type OverlayStack } from '../overlays'
 
 /** how long the sheet takes to slide away before it is removed */
 const LEAVE_MS = 400
 
 /**
  * The sandbox provider's cashier: a sheet from the bottom with the provider, the amount,
- * "确认支付" and "取消". Closing it any other way counts as "取消".
+ * "确认支付" and "取消". Closing it any other way counts as "取消": going back (it is a layer of
+ * `overlays`), or `signal` aborting (the screen that asked has gone).
  */
-export function showCashierSheet({ provider, amount }: CashierRequest): Promise<boolean> {
+export function showCashierSheet(
+  { provider, amount }: CashierRequest,
+  { overlays, signal }: { overlays?: OverlayStack; signal?: AbortSignal } = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -29,7 +34,14 @@ export function showCashierSheet({ provider, amount }: CashierRequest): Promise<
         host.remove()
       }, LEAVE_MS)
     }
-    const app = createApp({
+    signal?.addEventListener('abort', () => answer(false), { once: true })
+    const Sheet = defineComponent({
+      setup() {
+        useBackClose(
+          () => show.value,
+          () => answer(false),
+        )
+      },
       render: () =>
         h(
           Popup,
@@ -72,6 +84,8 @@ export function showCashierSheet({ provider, amount }: CashierRequest): Promise<
           ],
         ),
     })
+    const app = createApp(Sheet)
+    if (overlays) app.provide(OVERLAYS, overlays)
     app.mount(host)
   })
 }

@@ -1,4 +1,5 @@
 import type { PaymentBridge } from '../types'
+import type { OverlayStack } from '../overlays'
 import { sandboxMode } from './sandbox'
 
 /** Outside sandbox mode a browser has no payment app to hand an order to. */
@@ -11,8 +12,8 @@ export interface CashierRequest {
   amount: string
 }
 
-/** Shows the cashier sheet; resolves true on "确认支付", false on "取消". */
-export type AskCashier = (request: CashierRequest) => Promise<boolean>
+/** Shows the cashier sheet; resolves true on "确认支付", false on "取消" or once `signal` aborts. */
+export type AskCashier = (request: CashierRequest, signal?: AbortSignal) => Promise<boolean>
 
 const PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
@@ -24,7 +25,13 @@ export function amountOfOrder(orderInfo: string): string {
   return `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}`
 }
 
-const showCashier: AskCashier = async (request) => (await import('./cashier')).showCashierSheet(request)
+/**
+ * The cashier sheet, loaded the first time a payment asks for it: a layer of `overlays`, so going
+ * back closes it (as "取消") before the screen below.
+ */
+export function cashierSheet(overlays?: OverlayStack): AskCashier {
+  return async (request, signal) => (await import('./cashier')).showCashierSheet(request, { overlays, signal })
+}
 
 /** The sandbox provider's own number of a payment. */
 function tradeNumber(provider: string): string {
@@ -52,14 +59,15 @@ async function notify(baseUrl: string, orderInfo: string, tradeNo: string): Prom
  * notification with the order text to the server, which settles the payment. Outside sandbox
  * mode every payment fails with a clear text.
  */
-export function createPaymentBridge(baseUrl: string, ask: AskCashier = showCashier): PaymentBridge {
+export function createPaymentBridge(baseUrl: string, ask: AskCashier = cashierSheet()): PaymentBridge {
   return {
     async providers() {
       return (await sandboxMode(baseUrl)) ? ['alipay', 'wxpay'] : []
     },
-    async pay(provider, orderInfo) {
+    async pay(provider, orderInfo, { signal } = {}) {
       if (!(await sandboxMode(baseUrl))) throw { errMsg: `requestPayment:fail ${PAYMENT_UNAVAILABLE}` }
-      const confirmed = await ask({ provider: PROVIDER_NAMES[provider] ?? provider, amount: amountOfOrder(orderInfo) })
+      const confirmed =
+        !signal?.aborted && (await ask({ provider: PROVIDER_NAMES[provider] ?? provider, amount: amountOfOrder(orderInfo) }, signal))
       if (!confirmed) throw { cancelled: true, errMsg: 'requestPayment:fail cancel' }
       const reply = await notify(baseUrl, orderInfo, tradeNumber(provider))
       if (reply?.code !== 1) throw { errMsg: `requestPayment:fail ${typeof reply?.msg === 'string' ? reply.msg : ''}`.trim() }

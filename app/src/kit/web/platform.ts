@@ -7,7 +7,8 @@ import { createUpload, request } from './http'
 import { createImagePicker, fileOf } from './images'
 import { connectSocket } from './socket'
 import { createRuntime, type RuntimeSettings } from './runtime'
-import { createPaymentBridge } from './payment'
+import { cashierSheet, createPaymentBridge } from './payment'
+import type { OverlayStack } from '../overlays'
 import { createWechatBridge, type AppCredentials } from './wechat'
 
 /** Opens a link the browser hands to the phone (tel:, mailto:). */
@@ -44,6 +45,8 @@ export interface WebPlatformSettings extends RuntimeSettings {
   baseUrl: string
   /** the app's access-token credentials, which the sandbox WeChat presents as an app would */
   appInfo: AppCredentials
+  /** the layers over the page, among which the sandbox cashier opens */
+  overlays?: OverlayStack
 }
 
 /** The platform in a phone's browser or WebView. */
@@ -55,7 +58,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
     wechat: createWechatBridge(settings.baseUrl, settings.appInfo),
-    payment: createPaymentBridge(settings.baseUrl),
+    payment: createPaymentBridge(settings.baseUrl, cashierSheet(settings.overlays)),
     images: createImagePicker(),
     location: {
       get() {

@@ -7,6 +7,10 @@ import { ALIPAY, BALANCE, detectChannels, payByBalance, payByProvider, WXPAY, ty
 
 export const PAY_SUCCESS_PAGE = '/pages/goods/paySuccess'
 export const PAY_PASSWORD_PAGE = '/pages/user/modifyPass'
+/** the order list's "待付款" tab, where an order left unpaid can be paid */
+export const UNPAID_ORDERS_PAGE = '/pages/user/order_list?id=1'
+/** back from the screen the confirmation opened asks first */
+export const GIVE_UP_TEXT = '订单已提交，确定放弃支付吗？'
 export const CONFIRMING_TEXT = '支付确认中…'
 /** the provider's sheet reported success but the server has not seen the payment in time */
 export const UNCONFIRMED_TEXT = '支付结果确认中，请稍后在订单中查看'
@@ -27,8 +31,21 @@ export const payOrderPage = definePage((ctx) => {
     payFlag: false,
     paymentPwd: '',
     is_again: false,
+    /** the six digits are on their way: the pad enters nothing more until the reply */
+    paying: false,
+    /** the order was submitted just now (the confirmation opened this screen): back asks first */
+    submitted: false,
+    /** the screen is on its way out (paid, or given up): back no longer asks */
+    leaving: false,
     aliChannel: 'alipay',
     wxChannel: 'wxpay',
+  })
+  // the screen's waits (the cashier, the server's confirmation) end with it, and so does its "支付确认中…"
+  const left = new AbortController()
+  let confirming = false
+  ctx.onDispose(() => {
+    left.abort()
+    if (confirming) ui.hideLoading()
   })
 
   async function loadMoney() {
@@ -38,13 +55,17 @@ export const payOrderPage = definePage((ctx) => {
       if (money === undefined) return
       state.money = String(money)
       // only a balance above the amount chooses itself
-      if (Number(state.amount) < Number(state.money)) {
-        state.paytype = BALANCE
-        state.is_click = true
-      }
+      if (Number(state.amount) < Number(state.money)) state.is_click = true
     } catch {
       // the balance row stays without a figure
     }
+  }
+
+  /** The method chosen at the start: the balance when it covers the amount, else Alipay, and always one offered. */
+  function chooseStart() {
+    const offered = state.paywaylist.map((m) => m.id)
+    if (state.is_click && (!offered.length || offered.includes(BALANCE))) state.paytype = BALANCE
+    else if (offered.length && !offered.includes(state.paytype)) state.paytype = offered[0]!
   }
 
   async function loadMethods() {
@@ -64,6 +85,7 @@ export const payOrderPage = definePage((ctx) => {
 
   /** After a payment the server has settled: the orders reload and the result replaces this screen. */
   function paid() {
+    state.leaving = true
     store.commit('zhiFu', !store.state.zhifu)
     void nav.replace(`${PAY_SUCCESS_PAGE}?paytype=${state.paytype}&amount=${state.amount}&orderid=${state.orderid}`)
   }
@@ -76,9 +98,16 @@ export const payOrderPage = definePage((ctx) => {
       paytype: state.paytype,
       channels: { aliChannel: state.aliChannel, wxChannel: state.wxChannel },
       onReply: () => (state.is_again = false),
-      onConfirming: () => ui.showLoading(CONFIRMING_TEXT, true),
+      onConfirming: () => {
+        confirming = true
+        ui.showLoading(CONFIRMING_TEXT, true)
+      },
+      signal: left.signal,
     })
-    if (result.outcome === 'paid' || result.outcome === 'unconfirmed') ui.hideLoading()
+    // a screen that was left says nothing more and goes nowhere
+    if (left.signal.aborted) return
+    if (confirming) ui.hideLoading()
+    confirming = false
     if (result.outcome === 'paid') paid()
     else if (result.outcome === 'refused') g.showMessage(result.msg)
     else if (result.outcome === 'cancelled') g.showMessage('取消支付')
@@ -92,11 +121,30 @@ export const payOrderPage = definePage((ctx) => {
       state.amount = String(query.amount ?? '')
       state.log_id = String(query.log_id ?? '')
       state.orderid = String(query.orderid ?? '')
+      state.submitted = query.submitted === '1'
       // an entered password delivered as an event pays through a provider; the pad reports through `submit`
       bus.on('sibmitPass', () => {
         if (state.paytype === ALIPAY || state.paytype === WXPAY) void payProvider()
       })
-      return Promise.all([loadMoney(), loadMethods(), detect()]).then(() => undefined)
+      return Promise.all([loadMoney(), loadMethods(), detect()]).then(chooseStart)
+    },
+    /** going back asks first: the order was submitted just now and is not paid */
+    guardsBack() {
+      return state.submitted && !state.leaving
+    },
+    /**
+     * Back from the screen the confirmation opened: asks whether to give up paying now; when the
+     * customer does, the order list's "待付款" takes this screen's place, where the order can be
+     * paid later. Answers whether the screen is left.
+     */
+    async giveUp(): Promise<boolean> {
+      if (state.leaving) return false
+      if (!(await ui.modal({ title: '温馨提示', content: GIVE_UP_TEXT, cancelText: '继续支付', confirmText: '确定' }))) return false
+      if (left.signal.aborted || state.leaving) return false
+      state.leaving = true
+      state.payFlag = false
+      await nav.replace(UNPAID_ORDERS_PAGE)
+      return true
     },
     /** a tap on a method chooses it, whatever the balance */
     choose(id: number) {
@@ -116,8 +164,12 @@ export const payOrderPage = definePage((ctx) => {
     },
     /** the pad's `submit`: the six digits */
     async checkPwd(pass: string) {
+      if (state.paying) return
+      state.paying = true
       const result = await payByBalance(ctx, { log_id: state.log_id, pass })
+      if (left.signal.aborted) return
       if (result.outcome === 'paid') return paid()
+      state.paying = false
       if (result.outcome === 'refused') {
         state.payFlag = false
         g.showMessage(result.msg)
