@@ -14,7 +14,8 @@ afterEach(async () => {
 
 /** The demo customer's shop with orders in these statuses, oldest first. */
 async function withOrders(statuses: PlacedStatus[], routes?: Record<string, Route>) {
-  shop = await shopApp({ login: true, routes })
+  // more orders awaiting payment than a customer may keep, to page through them
+  shop = await shopApp({ login: true, routes, settings: { maxUnpaidOrders: statuses.length } })
   const { server, userToken } = shop
   const { goodsId } = await addGoods(server, { price: 1000, stock: 1000 })
   const orders = []
