@@ -20,7 +20,7 @@ afterEach(async () => {
  * opened above the search: as the confirmation opens it (`submitted`), or as the order list does.
  */
 async function payScreen(amount = 3000, balance?: number, { submitted = false, providers = true } = {}) {
-  shop = await shopApp({ login: true, settings: providers ? {} : { paySecret: '' } })
+  shop = await shopApp({ login: true, settings: providers ? {} : { sandbox: false } })
   const { app, server } = shop
   const userId = (
     await server.db.selectFrom('users').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()

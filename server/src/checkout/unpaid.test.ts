@@ -19,7 +19,8 @@ import {
 } from '../../test/support.js'
 
 const STOCK = 10_000
-const POINTS = 5_000
+// worth less than any order, so that none is paid by points alone when made
+const POINTS = 500
 const MONEY = 100_000
 const PASS = '246810'
 
