@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { useHarness } from './harness'
-import { confirmSheet, logIn, openProduct, payWithPad, quietShot, toastShown } from './steps'
+import { confirmSheet, openProduct, payWithPad, quietShot, toastShown, openLoggedIn } from './steps'
 import { addDeliveryAddress, demoUserId, ledgerMatches, loginDemo, post } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -63,13 +63,7 @@ describe('buying in a phone browser', () => {
     await h.server.db.deleteFrom('cart_lines').where('user_id', '=', userId).execute()
     await h.server.db.deleteFrom('addresses').where('user_id', '=', userId).execute()
     await addDeliveryAddress(h.server, userId, { name: '王小明', address: '科技园科发路8号' })
-    await h.newPhone({ serviceWorkers: 'block' })
-    await h.openApp()
-    await h.agree()
-    await top().locator('[data-test="home-msg"]').click()
-    await h.waitForTop('/pages/public/login')
-    await logIn(h)
-    await h.waitForTop(HOME)
+    await openLoggedIn(h)
 
     // a yoghurt of its second flavour, and apples as they come
     await openProduct(h, '希腊风味酸奶')

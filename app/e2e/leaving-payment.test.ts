@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { confirmSheet, demoCustomer, logIn, openProduct, quietShot, toastShown, typeOnPad } from './steps'
+import { confirmSheet, demoCustomer, openProduct, quietShot, toastShown, typeOnPad, openLoggedIn } from './steps'
 import { addDeliveryAddress, demoUserId } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -33,13 +33,7 @@ describe('leaving the payment screen in a phone browser', () => {
     // no points to take: the order has an amount to pay
     await h.server.db.updateTable('users').set({ points: 0 }).where('id', '=', userId).execute()
     await addDeliveryAddress(h.server, userId, { name: '王小明', address: '科技园科发路8号' })
-    await h.newPhone({ serviceWorkers: 'block' })
-    await h.openApp()
-    await h.agree()
-    await top().locator('[data-test="home-msg"]').click()
-    await h.waitForTop('/pages/public/login')
-    await logIn(h)
-    await h.waitForTop(HOME)
+    await openLoggedIn(h)
 
     await openProduct(h, '烟台红富士苹果')
     await top().locator('[data-test="buy-now"]').click()

@@ -7,7 +7,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { confirmSheet, logIn, openProduct, payWithPad, quietShot } from './steps'
+import { confirmSheet, openProduct, payWithPad, quietShot, openLoggedIn } from './steps'
 import { demoUserId } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -44,13 +44,7 @@ describe('the figures on the buying screens', () => {
     expect(before.points).toBe(2680)
     const rowsBefore = (await ledger()).length
 
-    await h.newPhone({ serviceWorkers: 'block' })
-    await h.openApp()
-    await h.agree()
-    await top().locator('[data-test="home-msg"]').click()
-    await h.waitForTop('/pages/public/login')
-    await logIn(h)
-    await h.waitForTop(HOME)
+    await openLoggedIn(h)
 
     /** The apples of 5斤装 bought at once, with the coupon picked on the confirmation. */
     async function confirmApples() {
@@ -115,13 +109,7 @@ describe('the figures on the buying screens', () => {
     const db = h.server.db
     const userId = await demoUserId(h.server)
     await db.deleteFrom('cart_lines').where('user_id', '=', userId).execute()
-    await h.newPhone({ serviceWorkers: 'block' })
-    await h.openApp()
-    await h.agree()
-    await top().locator('[data-test="home-msg"]').click()
-    await h.waitForTop('/pages/public/login')
-    await logIn(h)
-    await h.waitForTop(HOME)
+    await openLoggedIn(h)
     await openProduct(h, '烟台红富士苹果')
     await top().locator('[data-test="buy-now"]').click()
     await confirmSheet(h)

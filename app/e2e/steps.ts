@@ -45,6 +45,20 @@ export async function logIn(h: Harness, who: Pick<Customer, 'mobile' | 'password
   await toastShown(h, '登录成功')
 }
 
+/**
+ * A new phone (no service worker) opened at the home page, the consent agreed, and the demo
+ * customer logged in through the home page's message icon; the home page on top again.
+ */
+export async function openLoggedIn(h: Harness): Promise<void> {
+  await h.newPhone({ serviceWorkers: 'block' })
+  await h.openApp()
+  await h.agree()
+  await h.top().locator('[data-test="home-msg"]').click()
+  await h.waitForTop('/pages/public/login')
+  await logIn(h)
+  await h.waitForTop('/pages/index/index')
+}
+
 /** The product page on top, once its price has arrived. */
 async function productShown(h: Harness): Promise<void> {
   await h.waitForTop(DETAIL)
