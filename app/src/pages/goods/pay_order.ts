@@ -103,10 +103,10 @@ export const payOrderPage = definePage((ctx) => {
     state.leaving = true
     state.payFlag = false
     store.commit('zhiFu', !store.state.zhifu)
-    const detail = `${ORDER_DETAIL_PAGE}?orderid=${state.orderid}`
     if (!state.orderid) return nav.replace(ALL_ORDERS_PAGE)
-    if (ctx.urlBelow() === detail) return nav.back()
-    return nav.replace(detail)
+    const [path, query] = (ctx.urlBelow() ?? '').split('?')
+    if (path === ORDER_DETAIL_PAGE && new URLSearchParams(query).get('orderid') === state.orderid) return nav.back()
+    return nav.replace(`${ORDER_DETAIL_PAGE}?orderid=${state.orderid}`)
   }
 
   /** A refusal: its message; when the record was closed meanwhile (too late to pay), the screen leaves for the order. */
