@@ -26,8 +26,11 @@ export type SaveOrderPayExtra = FieldsFrom<typeof SaveOrderPayExtra>
 
 const logId = Id({ refusal: '支付记录不存在' })
 
-/** 0 unpaid, 1 paid, 2 closed (no longer payable). */
-export const PayState = Type.Object({ state: Type.Integer(), paid: Flag })
+/**
+ * 0 unpaid, 1 paid, 2 closed (no longer payable). `seconds_left`, for an unpaid record of an
+ * order, is the time left to pay it before the order is cancelled (0 once it is over).
+ */
+export const PayState = Type.Object({ state: Type.Integer(), paid: Flag, seconds_left: Type.Optional(Type.Integer({ minimum: 0 })) })
 export type PayState = Static<typeof PayState>
 
 export const payCalls = {
@@ -43,7 +46,10 @@ export const payCalls = {
     login: true,
     extra: SaveOrderPayExtra,
   }),
-  /** whether one of the customer's payment records is settled (a provider's notification may come late) */
+  /**
+   * whether one of the customer's payment records is settled (a provider's notification may come
+   * late), and the time left to pay an unpaid order's
+   */
   'pay/getPayState': call({ log_id: logId }, PayState, { login: true }),
   /**
    * The sandbox provider's notification of a payment confirmed in its cashier sheet: the signed

@@ -23,9 +23,14 @@ export interface PaymentContext {
 /**
  * How a payment step ended: `paid` (the server says so), `refused` (with the server's `msg`),
  * `cancelled` (the provider's sheet failed or was closed), `unconfirmed` (the sheet reported
- * success but the server has not seen the payment yet) or `network` (the call did not get through).
+ * success but the server has not seen the payment yet), `closed` (the sheet reported success but
+ * the record was closed meanwhile: the order went unpaid, and money paid for it goes back to the
+ * balance) or `network` (the call did not get through).
  */
-export type PayOutcome = { outcome: 'paid' } | { outcome: 'refused'; msg: string } | { outcome: 'cancelled' | 'unconfirmed' | 'network' }
+export type PayOutcome =
+  | { outcome: 'paid' }
+  | { outcome: 'refused'; msg: string }
+  | { outcome: 'cancelled' | 'unconfirmed' | 'closed' | 'network' }
 
 /** How often and how long the state of a record is asked after the provider's sheet reported success. */
 export const CONFIRM_EVERY_MS = 500
@@ -60,21 +65,30 @@ function pause(ctx: PaymentContext, ms: number, signal?: AbortSignal): Promise<v
   })
 }
 
+/** A record's state of `pay/getPayState` that is no longer payable: its order went unpaid. */
+export const RECORD_CLOSED = 2
+
 /**
  * Asks the server whether `log_id` is settled, every `CONFIRM_EVERY_MS` up to `CONFIRM_FOR_MS`:
- * the provider's sheet alone is no proof of payment, its notification to the server is. Once
- * `signal` aborts it asks no more and answers false.
+ * the provider's sheet alone is no proof of payment, its notification to the server is. Answers
+ * `paid`, `closed` at once for a record closed meanwhile (it will never be paid), or
+ * `unconfirmed` when the time is up; once `signal` aborts it asks no more and answers `unconfirmed`.
  */
-export async function confirmPaid(ctx: PaymentContext, log_id: string | number, signal?: AbortSignal): Promise<boolean> {
+export async function confirmPaid(
+  ctx: PaymentContext,
+  log_id: string | number,
+  signal?: AbortSignal,
+): Promise<'paid' | 'closed' | 'unconfirmed'> {
   for (let waited = 0; ; waited += CONFIRM_EVERY_MS) {
-    if (signal?.aborted) return false
+    if (signal?.aborted) return 'unconfirmed'
     try {
       const res = await ctx.api.post('pay/getPayState', { log_id })
-      if (isOk(res) && Number(res.data.paid) === 1) return true
+      if (isOk(res) && Number(res.data.paid) === 1) return 'paid'
+      if (isOk(res) && Number(res.data.state) === RECORD_CLOSED) return 'closed'
     } catch {
       // the network may come back before the time is up
     }
-    if (waited >= CONFIRM_FOR_MS || signal?.aborted) return false
+    if (waited >= CONFIRM_FOR_MS || signal?.aborted) return 'unconfirmed'
     await pause(ctx, CONFIRM_EVERY_MS, signal)
   }
 }
@@ -114,7 +128,7 @@ export async function payByProvider(ctx: PaymentContext, p: ProviderPayment): Pr
   }
   if (p.signal?.aborted) return { outcome: 'cancelled' }
   p.onConfirming?.()
-  return (await confirmPaid(ctx, p.log_id, p.signal)) ? { outcome: 'paid' } : { outcome: 'unconfirmed' }
+  return { outcome: await confirmPaid(ctx, p.log_id, p.signal) }
 }
 
 /** Pays a record from the balance with the six digits of the payment password. */

@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shopApp, type ShopApp, until } from '../support'
-import { addUnpaidOrder, setBalance } from '../../../server/test/helpers'
-import { GIVE_UP_TEXT, UNCONFIRMED_TEXT } from '../../src/pages/goods/pay_order'
+import { addUnpaidOrder, ledgerMatches, post, setBalance } from '../../../server/test/helpers'
+import { releaseOverdueOrders } from '../../../server/src/domain/orders/release'
+import { GIVE_UP_TEXT, LATE_PAID_TEXT, TIMED_OUT_TEXT, UNCONFIRMED_TEXT } from '../../src/pages/goods/pay_order'
 
 const PAY = '/pages/goods/pay_order'
 const RESULT = '/pages/goods/paySuccess'
 const BELOW = '/pages/goods/search'
 const ORDERS = '/pages/user/order_list'
+const DETAIL = '/pages/user/order_detail'
+/** the time an order of the test shop's leaves to pay it, seconds */
+const TIME_TO_PAY = 1800
+/** well below the time a payment the server never hears of is confirmed for */
+const CONFIRM_PATIENCE_MS = 5000
 
 let shop: ShopApp | undefined
 afterEach(async () => {
@@ -19,7 +25,16 @@ afterEach(async () => {
  * The demo customer logged in, an order of `amount` fen awaiting payment, and its payment screen
  * opened above the search: as the confirmation opens it (`submitted`), or as the order list does.
  */
-async function payScreen(amount = 3000, balance?: number, { submitted = false, providers = true } = {}) {
+async function payScreen(
+  amount = 3000,
+  balance?: number,
+  {
+    submitted = false,
+    providers = true,
+    fromDetail = false,
+    before,
+  }: { submitted?: boolean; providers?: boolean; fromDetail?: boolean; before?: (s: ShopApp) => Promise<void> } = {},
+) {
   shop = await shopApp({ login: true, settings: providers ? {} : { sandbox: false } })
   const { app, server } = shop
   const userId = (
@@ -29,13 +44,20 @@ async function payScreen(amount = 3000, balance?: number, { submitted = false, p
   const order = await addUnpaidOrder(server, { userId, amount })
   const yuan = (amount / 100).toFixed(2)
   await app.open(BELOW)
+  if (fromDetail) {
+    await app.open(`${DETAIL}?orderid=${order.orderId}`)
+    await app.answered()
+  }
+  await before?.(shop)
   const page = await app.open(
     `${PAY}?log_id=${order.logId}&amount=${yuan}&order_sn=${order.orderSn}&orderid=${order.orderId}${submitted ? '&submitted=1' : ''}`,
   )
   await app.answered()
   const state = async () =>
     (await server.db.selectFrom('payment_logs').select('state').where('id', '=', order.logId).executeTakeFirstOrThrow()).state
-  return { shop, app, server, page, order, yuan, userId, state }
+  const refunds = () =>
+    server.db.selectFrom('balance_ledger').select(['amount', 'reason']).where('log_id', '=', order.logId).where('amount', '>', 0).execute()
+  return { shop, app, server, page, order, yuan, userId, state, refunds }
 }
 
 describe('opening the payment screen', () => {
@@ -180,6 +202,112 @@ describe('paying through a provider', () => {
   })
 })
 
+describe('the time left to pay', () => {
+  it("counts the server's figure down by the second and, once it is over, offers no payment", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    // the server's clock is ahead of the phone's: the screen counts what the server says is left
+    const { app, page, state } = await payScreen(3000, 0, { before: async (s) => s.clock.advance(TIME_TO_PAY - 65) })
+    expect(page.state.seconds_left).toBe(65)
+    expect(page.timeLeft()).toBe('01:05')
+    expect(page.timedOut()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(page.timeLeft()).toBe('01:04')
+    vi.advanceTimersByTime(63_000)
+    expect(page.timeLeft()).toBe('00:01')
+    expect(page.timedOut()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(page.timeLeft()).toBe('00:00')
+    expect(page.timedOut()).toBe(true)
+    vi.advanceTimersByTime(5000)
+    expect(page.state.seconds_left).toBe(0)
+
+    for (const method of [1, 3]) {
+      page.choose(method)
+      await page.pay()
+      expect(app.ui.lastToast()).toBe(TIMED_OUT_TEXT)
+    }
+    expect(page.state.payFlag).toBe(false)
+    expect(app.sent('pay/saveOrderPay')).toEqual([])
+    expect(app.platform.payment.requests).toEqual([])
+    expect(app.paths()).toEqual([BELOW, PAY])
+    expect(await state()).toBe(0)
+  })
+
+  it('shows a full time to pay for an order submitted just now, and an order cancelled already as timed out', async () => {
+    const { page } = await payScreen(3000, 0)
+    expect(page.timeLeft()).toBe('30:00')
+    await shop!.close()
+    shop = undefined
+    const { app, page: late } = await payScreen(3000, 0, {
+      before: async (s) => {
+        s.clock.advance(TIME_TO_PAY + 1)
+        await releaseOverdueOrders(s.server.db, s.clock.now())
+      },
+    })
+    expect(late.state.closed).toBe(true)
+    expect(late.timedOut()).toBe(true)
+    await late.pay()
+    expect(app.ui.lastToast()).toBe(TIMED_OUT_TEXT)
+    expect(app.sent('pay/saveOrderPay')).toEqual([])
+  })
+})
+
+describe('paying after the time to pay', () => {
+  it.each([
+    ['opened above another screen: the order takes its place', false, [BELOW, DETAIL]],
+    ["opened by the order's detail: back to it", true, [BELOW, DETAIL]],
+  ])(
+    'says at once that the order was cancelled and the money went back when the cashier confirms too late; %s',
+    async (_, fromDetail, paths) => {
+      const { app, server, page, order, userId, refunds } = await payScreen(1390, 0, { fromDetail })
+      const zhifu = app.core.store.state.zhifu
+      // the cashier is left open past the deadline; the sweep cancels the order; then the payment is confirmed
+      app.platform.payment.settle = async (_provider, orderInfo) => {
+        shop!.clock.advance(TIME_TO_PAY + 1)
+        await releaseOverdueOrders(server.db, shop!.clock.now())
+        await post(server, 'sandbox/payNotify', { pay: orderInfo, trade_no: 'LATE-1' }, { token: '' })
+      }
+      page.choose(1)
+      const asked = app.sent('pay/getPayState').length
+      const started = Date.now()
+      await page.pay()
+      expect(Date.now() - started).toBeLessThan(CONFIRM_PATIENCE_MS)
+      expect(app.sent('pay/getPayState')).toHaveLength(asked + 1)
+      expect(app.ui.lastToast()).toBe(LATE_PAID_TEXT)
+      expect(app.ui.texts()).not.toContain(UNCONFIRMED_TEXT)
+      const detail = await app.onTop(DETAIL)
+      expect(app.paths()).toEqual(paths)
+      expect(app.top()?.url).toBe(`${DETAIL}?orderid=${order.orderId}`)
+      expect(page.guardsBack()).toBe(false)
+      expect(app.core.store.state.zhifu).toBe(!zhifu)
+      await until(() => expect(detail.state.detail?.status).toBe('已取消'))
+      // "支付确认中…" is gone with the pay screen
+      await until(() => expect(app.ui.loadingShown).toBe(false))
+      expect(await refunds()).toEqual([{ amount: 1390, reason: 'refund' }])
+      expect(await ledgerMatches(server.db, userId)).toBe(true)
+    },
+  )
+
+  it.each([
+    ['the balance', 3],
+    ['Alipay', 1],
+  ])('shows the refusal of an order past its deadline and leaves for it, paid with %s', async (_, method) => {
+    const { app, page, order, state, refunds } = await payScreen(1390, 5000)
+    // the phone has not counted down yet; the server's clock is past the deadline and no sweep came
+    shop!.clock.advance(TIME_TO_PAY + 1)
+    page.choose(method)
+    await page.pay()
+    if (method === 3) await page.checkPwd('123456')
+    await app.onTop(DETAIL)
+    expect(app.ui.texts()).toContain(TIMED_OUT_TEXT)
+    expect(app.paths()).toEqual([BELOW, DETAIL])
+    expect(app.top()?.url).toBe(`${DETAIL}?orderid=${order.orderId}`)
+    expect(app.platform.payment.requests).toEqual([])
+    expect(await state()).toBe(2)
+    expect(await refunds()).toEqual([])
+  })
+})
+
 describe('leaving the payment screen', () => {
   it('asks before leaving an order submitted just now; giving up leads to the unpaid orders, where it is listed', async () => {
     const { app, page, order } = await payScreen(3000, 0, { submitted: true })
@@ -233,8 +361,9 @@ describe('leaving the payment screen', () => {
     const zhifu = app.core.store.state.zhifu
     app.platform.payment.settle = async () => undefined
     page.choose(1)
+    const opened = app.sent('pay/getPayState').length
     const paying = page.pay()
-    await until(() => expect(app.sent('pay/getPayState').length).toBeGreaterThan(0))
+    await until(() => expect(app.sent('pay/getPayState').length).toBeGreaterThan(opened))
     await app.core.nav.back()
     await paying
     const asked = app.sent('pay/getPayState').length

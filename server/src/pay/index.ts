@@ -68,9 +68,16 @@ export default topic('pay', {
     return ok([] as [], '操作成功', { pay: provider.orderText({ id: record.id, amount: record.amount }) })
   },
 
-  /** Whether a record is settled, which the app asks after the provider's sheet reports success. */
+  /**
+   * Whether a record is settled, which the app asks after the provider's sheet reports success;
+   * for an unpaid order, also the seconds left to pay it, which the payment screen counts down.
+   */
   'pay/getPayState': async (c) => {
     const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
-    return ok({ state: record.state, paid: record.state === PaymentState.paid ? (1 as const) : (0 as const) })
+    const paid = record.state === PaymentState.paid ? (1 as const) : (0 as const)
+    if (record.kind !== 'order' || record.state !== PaymentState.unpaid) return ok({ state: record.state, paid })
+    const order = await c.db.selectFrom('orders').select('pay_deadline').where('id', '=', record.ref_id).executeTakeFirst()
+    if (!order) return ok({ state: record.state, paid })
+    return ok({ state: record.state, paid, seconds_left: Math.max(0, order.pay_deadline - c.now()) })
   },
 })

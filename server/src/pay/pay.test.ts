@@ -250,6 +250,36 @@ describe('paying through a provider', () => {
   })
 })
 
+describe('the time left to pay', () => {
+  it("counts an unpaid order's deadline down to 0, and answers none once the record is paid or closed, nor for a top-up", async () => {
+    const { userId, as } = await shop()
+    const order = await addUnpaidOrder(app, { amount: 1390 })
+    const state = async (logId = order.logId) => (await as('pay/getPayState', { log_id: logId })).data
+    // the order's own deadline, however long the shop gives
+    const { pay_deadline } = await app.db
+      .selectFrom('orders')
+      .select('pay_deadline')
+      .where('id', '=', order.orderId)
+      .executeTakeFirstOrThrow()
+    const full = pay_deadline - clock.now()
+    expect(await state()).toEqual({ state: 0, paid: 0, seconds_left: full })
+    clock.advance(full - 1)
+    expect((await state()).seconds_left).toBe(1)
+    clock.advance(1)
+    expect((await state()).seconds_left).toBe(0)
+    clock.advance(90)
+    expect(await state()).toEqual({ state: 0, paid: 0, seconds_left: 0 })
+    await releaseOverdueOrders(app.db, clock.now())
+    expect(await state()).toEqual({ state: 2, paid: 0 })
+
+    const paid = await addUnpaidOrder(app, { amount: 100 })
+    expectOk(await as('pay/saveOrderPay', { pay_pass: DEMO_PASS, log_id: paid.logId, pay_id: 'balance' }))
+    expect(await state(paid.logId)).toEqual({ state: 1, paid: 1 })
+    const topUp = await addUnpaidOrder(app, { userId, amount: 100, kind: 'recharge' })
+    expect(await state(topUp.logId)).toEqual({ state: 0, paid: 0 })
+  })
+})
+
 describe('a second payment of a record', () => {
   const balance = async (as: Awaited<ReturnType<typeof shop>>['as'], logId: number) =>
     expectOk(await as('pay/saveOrderPay', { pay_pass: DEMO_PASS, log_id: logId, pay_id: 'balance' }))

@@ -3,18 +3,31 @@ import type { PaymentMethod } from '@tavrio/contract/pay'
 import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { carried, isOk } from '../../services/envelope'
-import { ALIPAY, BALANCE, detectChannels, payByBalance, payByProvider, WXPAY, type PayOutcome } from '../../services/payment'
+import { ALIPAY, BALANCE, detectChannels, payByBalance, payByProvider, RECORD_CLOSED, WXPAY, type PayOutcome } from '../../services/payment'
+import { ORDER_DETAIL_PAGE } from './paySuccess'
 
 export const PAY_SUCCESS_PAGE = '/pages/goods/paySuccess'
 export const PAY_PASSWORD_PAGE = '/pages/user/modifyPass'
 /** the order list's "待付款" tab, where an order left unpaid can be paid */
 export const UNPAID_ORDERS_PAGE = '/pages/user/order_list?id=1'
+/** the order list's first tab, for a record without its order's id */
+const ALL_ORDERS_PAGE = '/pages/user/order_list?id=0'
 /** back from the screen the confirmation opened asks first */
 export const GIVE_UP_TEXT = '订单已提交，确定放弃支付吗？'
 export const CONFIRMING_TEXT = '支付确认中…'
 /** the provider's sheet reported success but the server has not seen the payment in time */
 export const UNCONFIRMED_TEXT = '支付结果确认中，请稍后在订单中查看'
 const METHODS_FAILED = '网络开小差了，请稍后重试'
+/** the time to pay is over: the screen offers no payment (the server's own refusal of one then) */
+export const TIMED_OUT_TEXT = '订单已超过支付时间，已自动取消'
+/** the provider's sheet reported success for an order cancelled meanwhile: the money went to the balance */
+export const LATE_PAID_TEXT = '订单已超时取消，款项已退回余额'
+
+/** seconds as mm:ss (minutes beyond an hour stay minutes) */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+}
 
 /** "支付订单": settles one payment record from the balance or through Alipay or WeChat Pay. */
 export const payOrderPage = definePage((ctx) => {
@@ -39,6 +52,10 @@ export const payOrderPage = definePage((ctx) => {
     leaving: false,
     aliChannel: 'alipay',
     wxChannel: 'wxpay',
+    /** the seconds left to pay, as the server counts them and the screen counts down; null for no deadline */
+    seconds_left: null as number | null,
+    /** the record can no longer be paid: its order went unpaid */
+    closed: false,
   })
   // the screen's waits (the cashier, the server's confirmation) end with it, and so does its "支付确认中…"
   const left = new AbortController()
@@ -47,6 +64,58 @@ export const payOrderPage = definePage((ctx) => {
     left.abort()
     if (confirming) ui.hideLoading()
   })
+
+  let ticking: ReturnType<typeof setInterval> | undefined
+  /** counts the time left to pay down from `seconds`, by the phone's clock between two answers */
+  function countDown(seconds: number) {
+    const until = Date.now() + seconds * 1000
+    state.seconds_left = seconds
+    ctx.clearInterval(ticking)
+    if (seconds <= 0) return
+    ticking = ctx.setInterval(() => {
+      state.seconds_left = Math.max(0, Math.ceil((until - Date.now()) / 1000))
+      if (state.seconds_left === 0) ctx.clearInterval(ticking)
+    }, 1000)
+  }
+
+  /** The record's state: whether it can still be paid, and for how long. */
+  async function loadState() {
+    try {
+      const res = await api.post('pay/getPayState', { log_id: state.log_id })
+      if (!isOk(res)) return
+      state.closed = Number(res.data.state) === RECORD_CLOSED
+      if (res.data.seconds_left !== undefined) countDown(Number(res.data.seconds_left))
+    } catch {
+      // the screen stays as it was; a payment tried is still refused by the server if too late
+    }
+  }
+
+  /** no payment any more: the time to pay is over, or the order was cancelled */
+  function timedOut() {
+    return state.closed || state.seconds_left === 0
+  }
+
+  /**
+   * The order went unpaid: the screen leaves for the order, back to its detail when that opened
+   * this screen, else in this screen's place; the orders reload.
+   */
+  async function leaveForOrder() {
+    state.leaving = true
+    state.payFlag = false
+    store.commit('zhiFu', !store.state.zhifu)
+    if (!state.orderid) return nav.replace(ALL_ORDERS_PAGE)
+    const [path, query] = (ctx.urlBelow() ?? '').split('?')
+    if (path === ORDER_DETAIL_PAGE && new URLSearchParams(query).get('orderid') === state.orderid) return nav.back()
+    return nav.replace(`${ORDER_DETAIL_PAGE}?orderid=${state.orderid}`)
+  }
+
+  /** A refusal: its message; when the record was closed meanwhile (too late to pay), the screen leaves for the order. */
+  async function refused(msg: string) {
+    g.showMessage(msg)
+    await loadState()
+    if (left.signal.aborted || state.leaving) return
+    if (state.closed) await leaveForOrder()
+  }
 
   async function loadMoney() {
     try {
@@ -91,7 +160,8 @@ export const payOrderPage = definePage((ctx) => {
   }
 
   async function payProvider() {
-    if (state.is_again) return
+    if (state.is_again || state.leaving) return
+    if (timedOut()) return g.showMessage(TIMED_OUT_TEXT)
     state.is_again = true
     const result: PayOutcome = await payByProvider(ctx, {
       log_id: state.log_id,
@@ -109,8 +179,11 @@ export const payOrderPage = definePage((ctx) => {
     if (confirming) ui.hideLoading()
     confirming = false
     if (result.outcome === 'paid') paid()
-    else if (result.outcome === 'refused') g.showMessage(result.msg)
-    else if (result.outcome === 'cancelled') g.showMessage('取消支付')
+    else if (result.outcome === 'refused') await refused(result.msg)
+    else if (result.outcome === 'closed') {
+      g.showMessage(LATE_PAID_TEXT, 3000)
+      await leaveForOrder()
+    } else if (result.outcome === 'cancelled') g.showMessage('取消支付')
     else if (result.outcome === 'unconfirmed') g.showMessage(UNCONFIRMED_TEXT, 3000)
   }
 
@@ -126,7 +199,7 @@ export const payOrderPage = definePage((ctx) => {
       bus.on('sibmitPass', () => {
         if (state.paytype === ALIPAY || state.paytype === WXPAY) void payProvider()
       })
-      return Promise.all([loadMoney(), loadMethods(), detect()]).then(chooseStart)
+      return Promise.all([loadMoney(), loadMethods(), detect(), loadState()]).then(chooseStart)
     },
     /** going back asks first: the order was submitted just now and is not paid */
     guardsBack() {
@@ -150,11 +223,18 @@ export const payOrderPage = definePage((ctx) => {
     choose(id: number) {
       state.paytype = id
     },
+    timedOut,
+    /** the time left to pay as mm:ss, or '' for none */
+    timeLeft() {
+      return state.seconds_left === null ? '' : clockText(state.seconds_left)
+    },
     isBalance(id: number) {
       return id !== ALIPAY && id !== WXPAY
     },
     /** "立即支付" */
     async pay() {
+      if (state.leaving) return
+      if (timedOut()) return g.showMessage(TIMED_OUT_TEXT)
       if (state.paytype === ALIPAY || state.paytype === WXPAY) return payProvider()
       if (String(store.state.set_pwd) === '0') {
         ctx.setTimeout(() => void nav.push(PAY_PASSWORD_PAGE).catch(() => undefined), 500)
@@ -172,7 +252,7 @@ export const payOrderPage = definePage((ctx) => {
       state.paying = false
       if (result.outcome === 'refused') {
         state.payFlag = false
-        g.showMessage(result.msg)
+        await refused(result.msg)
       }
     },
     /** the pad's `cancel` */
