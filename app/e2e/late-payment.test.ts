@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { logIn, quietShot, toastShown } from './steps'
+import { openLoggedIn, quietShot, toastShown } from './steps'
 import { addUnpaidOrder, demoUserId, ledgerMatches } from '../../server/test/helpers'
 import { releaseOverdueOrders } from '../../server/src/domain/orders/release'
 
 const h = useHarness()
 
-const LOGIN = '/pages/public/login'
-const HOME = '/pages/index/index'
 const PAY = '/pages/goods/pay_order'
 const DETAIL = '/pages/user/order_detail'
 const top = () => h.top()
 
 describe('paying an order after its time to pay', () => {
   it('counts the time down; a payment confirmed once the order was cancelled says so, leaves for the order and goes back to the balance once', async () => {
-    await h.newPhone()
-    await h.openApp()
-    await h.waitForTop(HOME)
-    await h.agree()
-    await h.page.locator('[data-test="home-msg"]').click()
-    await h.waitForTop(LOGIN)
-    await logIn(h)
-    await h.waitForTop(HOME)
+    await openLoggedIn(h, {})
 
     const order = await addUnpaidOrder(h.server, { amount: 1390 })
     const payScreen = `#${PAY}?log_id=${order.logId}&amount=13.90&order_sn=${order.orderSn}&orderid=${order.orderId}`

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { demoCustomer, logIn, payWithPad, quietShot, toastShown, typeOnPad } from './steps'
+import { demoCustomer, payWithPad, quietShot, toastShown, typeOnPad, openLoggedIn } from './steps'
 import { addUnpaidOrder } from '../../server/test/helpers'
 
 const h = useHarness()
 
-const LOGIN = '/pages/public/login'
 const HOME = '/pages/index/index'
 const PAY = '/pages/goods/pay_order'
 const RESULT = '/pages/goods/paySuccess'
@@ -18,18 +17,6 @@ async function tap(selector: string) {
 }
 
 const shot = (name: string) => quietShot(h, name)
-
-/** The demo customer logged in from the home page of a fresh phone. */
-async function loggedInAtHome() {
-  await h.newPhone()
-  await h.openApp()
-  await h.waitForTop(HOME)
-  await h.agree()
-  await h.page.locator('[data-test="home-msg"]').click()
-  await h.waitForTop(LOGIN)
-  await logIn(h)
-  await h.waitForTop(HOME)
-}
 
 /**
  * An order awaiting payment and its payment screen. Order creation and the order list are built
@@ -50,7 +37,7 @@ const stateOf = async (logId: number) =>
 
 describe('paying an order in a phone browser', () => {
   it('pays from the balance with the pad, and through the sandbox Alipay after cancelling once', async () => {
-    await loggedInAtHome()
+    await openLoggedIn(h, {})
 
     const first = await payScreenOf(2590)
     await expect(top().locator('[data-test="amount"]').innerText()).resolves.toBe('¥25.90')

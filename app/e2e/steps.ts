@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Harness } from './harness'
+import type { Harness, PhoneOptions } from './harness'
 
 const DETAIL = '/pages/goods/detail'
 
@@ -46,12 +46,14 @@ export async function logIn(h: Harness, who: Pick<Customer, 'mobile' | 'password
 }
 
 /**
- * A new phone (no service worker) opened at the home page, the consent agreed, and the demo
- * customer logged in through the home page's message icon; the home page on top again.
+ * A new phone (without a service worker unless `phone` says otherwise) opened at the home page,
+ * the consent agreed, and the demo customer logged in through the home page's message icon; the
+ * home page on top again.
  */
-export async function openLoggedIn(h: Harness): Promise<void> {
-  await h.newPhone({ serviceWorkers: 'block' })
+export async function openLoggedIn(h: Harness, phone: PhoneOptions = { serviceWorkers: 'block' }): Promise<void> {
+  await h.newPhone(phone)
   await h.openApp()
+  await h.waitForTop('/pages/index/index')
   await h.agree()
   await h.top().locator('[data-test="home-msg"]').click()
   await h.waitForTop('/pages/public/login')
