@@ -26,6 +26,9 @@ export function createWebUi(shell: ShellControl): { ui: Ui; host: UiHost } {
   const host = reactive<UiHost>({ modal: null, sheet: null })
   let seq = 0
   let loadingUp = false
+  /** when the message on screen ends (ms since the epoch) */
+  let messageUntil = 0
+  let deferredLoading: ReturnType<typeof setTimeout> | undefined
   const modals: NonNullable<UiHost['modal']>[] = []
 
   function nextModal() {
@@ -36,20 +39,36 @@ export function createWebUi(shell: ShellControl): { ui: Ui; host: UiHost } {
     toast(text, options = {}) {
       loadingUp = false
       const type = ICONS[options.icon ?? 'none']
+      const duration = options.duration ?? 1500
+      messageUntil = duration > 0 ? Date.now() + duration : 0
       showToast({
         message: text,
         type,
-        duration: options.duration ?? 1500,
+        duration,
         forbidClick: !!options.mask,
         position: options.position ?? 'middle',
         wordBreak: 'break-word',
       })
     },
     showLoading(text, mask = true) {
-      loadingUp = true
-      showLoadingToast({ message: text ?? '', forbidClick: mask, duration: 0, loadingType: 'spinner' })
+      clearTimeout(deferredLoading)
+      const show = () => {
+        deferredLoading = undefined
+        loadingUp = true
+        showLoadingToast({ message: text ?? '', forbidClick: mask, duration: 0, loadingType: 'spinner' })
+      }
+      // there is one toast: a message still showing (a screen's last word before it left) is read
+      // to its end before the next screen's loading takes its place
+      const wait = messageUntil - Date.now()
+      if (wait > 0) deferredLoading = setTimeout(show, wait)
+      else show()
     },
     hideLoading() {
+      if (deferredLoading !== undefined) {
+        clearTimeout(deferredLoading)
+        deferredLoading = undefined
+        return
+      }
       if (!loadingUp) return
       loadingUp = false
       closeToast()
