@@ -24,6 +24,8 @@ import { statementCalls } from './statements.js'
 import { checkinCalls } from './checkin.js'
 import { inviteCalls } from './invites.js'
 import { complaintCalls } from './complaints.js'
+import { walletCalls } from './wallet.js'
+import { membershipCalls } from './membership.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -76,6 +78,8 @@ export const calls = {
   ...checkinCalls,
   ...inviteCalls,
   ...complaintCalls,
+  ...walletCalls,
+  ...membershipCalls,
 }
 
 /**
@@ -108,6 +112,8 @@ export const topics = {
   checkin: checkinCalls,
   invites: inviteCalls,
   complaints: complaintCalls,
+  wallet: walletCalls,
+  membership: membershipCalls,
 }
 
 export type TopicMap = typeof topics

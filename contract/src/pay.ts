@@ -36,8 +36,13 @@ export type PayState = Static<typeof PayState>
 export const payCalls = {
   /** the payment methods, in the order shown; `scene` is "all" */
   'common/getPayment': call({ scene: Type.Optional(Text()) }, Type.Array(PaymentMethod), { login: true, extra: GetPaymentExtra }),
-  /** the customer's balance, yuan */
-  'user/getUserMoneyCount': call({}, Type.Object({ money: Type.String() }), { login: true }),
+  /**
+   * the customer's balance, yuan; `withdraw` the smallest amount one withdrawal may take (yuan),
+   * `withdraw_fee` the withdrawal fee in percent of the amount
+   */
+  'user/getUserMoneyCount': call({}, Type.Object({ money: Type.String(), withdraw: Type.String(), withdraw_fee: Type.Number() }), {
+    login: true,
+  }),
   /**
    * Settles one of the customer's unpaid payment records: from the balance (`pay_pass` the six
    * digits), or answers the signed order text `pay` for the provider's payment sheet.

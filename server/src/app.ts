@@ -35,6 +35,7 @@ import { securityHeaders } from './security-headers.js'
 import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
+import { payoutSweep } from './domain/payments/withdrawals.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
 import { sandboxPayKey } from './domain/payments/sandbox-key.js'
 import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
@@ -246,6 +247,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   sweepOverdueOrders(app)
   demoShopSweep(app)
+  payoutSweep(app)
 
   await securityHeaders(app)
   await app.register(formbody)

@@ -77,6 +77,20 @@ export interface Settings {
   demoShipSeconds: number
   demoDeliverSeconds: number
   demoRefundSeconds: number
+  /** the smallest amount one withdrawal may take out of the balance, fen */
+  minWithdrawal: number
+  /** the withdrawal fee, percent of the amount (recorded with it; the payout is the amount less the fee) */
+  withdrawFeePercent: number
+  /** the largest amount one recharge may top the balance up by, fen */
+  maxRecharge: number
+  /** the price of the paid membership, fen */
+  memberPrice: number
+  /** the membership's period: 1 a month, 2 a quarter, 3 half a year, 4 a year */
+  memberPeriod: number
+  /** the sandbox payout provider pays a withdrawal out this many seconds after it was asked for; 0 leaves withdrawals to `npm run shop` */
+  sandboxPayoutSeconds: number
+  /** a receiving account for which the sandbox payout provider fails (to try a failed payout); '' for none */
+  payoutFailAccount: string
 }
 
 /**
@@ -117,6 +131,23 @@ function yuanSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const fen = fenOf(text)
   if (fen === null) throw new SettingsError(`${name} must be an amount in yuan with at most two decimals, not "${text}"`)
   return fen
+}
+
+/** A percentage from 0 to 100, with at most two decimals. */
+function percentSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const hundredths = fenOf(text)
+  if (hundredths === null || hundredths > 10_000) throw new SettingsError(`${name} must be a percentage from 0 to 100, not "${text}"`)
+  return hundredths / 100
+}
+
+/** The membership's period code, 1 to 4. */
+function periodSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  if (!/^\s*[1-4]\s*$/.test(text)) throw new SettingsError(`${name} must be 1 (a month), 2 (a quarter), 3 (half a year) or 4 (a year), not "${text}"`)
+  return Number(text)
 }
 
 /**
@@ -176,6 +207,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoShipSeconds: secondsSetting(env, 'TAVRIO_DEMO_SHIP_SECONDS', sandbox ? 5 : 0),
     demoDeliverSeconds: secondsSetting(env, 'TAVRIO_DEMO_DELIVER_SECONDS', sandbox ? 20 : 0),
     demoRefundSeconds: secondsSetting(env, 'TAVRIO_DEMO_REFUND_SECONDS', sandbox ? 5 : 0),
+    minWithdrawal: yuanSetting(env, 'TAVRIO_MIN_WITHDRAWAL', 1000),
+    withdrawFeePercent: percentSetting(env, 'TAVRIO_WITHDRAW_FEE_PERCENT', 0.6),
+    maxRecharge: yuanSetting(env, 'TAVRIO_MAX_RECHARGE', 500_000),
+    memberPrice: yuanSetting(env, 'TAVRIO_MEMBER_PRICE', 1990),
+    memberPeriod: periodSetting(env, 'TAVRIO_MEMBER_PERIOD', 1),
+    sandboxPayoutSeconds: secondsSetting(env, 'TAVRIO_SANDBOX_PAYOUT_SECONDS', 3),
+    payoutFailAccount: (env.TAVRIO_PAYOUT_FAIL_ACCOUNT ?? 'fail@example.com').trim(),
   }
   if (!sandbox) {
     const known: string[] = []
@@ -219,6 +257,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoShipSeconds: 0,
     demoDeliverSeconds: 0,
     demoRefundSeconds: 0,
+    sandboxPayoutSeconds: 0,
     ...overrides,
   }
 }

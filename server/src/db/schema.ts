@@ -473,6 +473,8 @@ export interface CheckoutTables {
     trade_no: string | null
     created_at: number
     paid_at: number | null
+    /** a recharge's or a membership's time to pay (an order's is `orders.pay_deadline`); null for none */
+    pay_deadline: Generated<number | null>
   }
   /** keys the sandbox made at random for this database on PostgreSQL (never sent); on SQLite they are files in the data folder */
   sandbox_keys: {
@@ -503,6 +505,39 @@ export interface CheckoutTables {
     reason: string
     log_id: number | null
     created_at: number
+  }
+}
+
+/** The wallet and the paid membership. Money in fen. */
+export interface WalletTables {
+  /** a membership bought (`payment_logs.ref_id` of a 'vip' record) */
+  memberships: {
+    id: Generated<number>
+    user_id: number
+    /** 1 a month, 2 a quarter, 3 half a year, 4 a year */
+    period: number
+    amount: number
+    created_at: number
+    /** once paid: the end it extended (or the moment of payment) and the new end */
+    starts_at: number | null
+    ends_at: number | null
+  }
+  /** a withdrawal; its amount left the balance as it was asked for */
+  withdrawals: {
+    id: Generated<number>
+    user_id: number
+    amount: number
+    fee: number
+    /** 'alipay' | 'wxpay' */
+    channel: string
+    account: string
+    account_name: string
+    /** 0 asked for, 1 handed to the payout provider, 2 paid out, 3 failed (the amount went back) */
+    state: Generated<number>
+    note: Generated<string>
+    payout_ref: string | null
+    created_at: number
+    decided_at: number | null
   }
 }
 
@@ -594,5 +629,6 @@ export interface Database
     CheckoutTables,
     PlaceTables,
     RefundTables,
+    WalletTables,
     PointsTables,
     FeedbackTables {}

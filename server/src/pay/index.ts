@@ -9,6 +9,7 @@ import { money } from './money.js'
 import { notify } from './notify.js'
 import { PaymentState } from '../domain/orders/status.js'
 import { cancelIfOverdue, PAY_OVERDUE } from '../domain/orders/release.js'
+import { closeIfOverdue, RECORD_OVERDUE, refuseMethod } from '../domain/payments/purposes.js'
 
 const NO_PASSWORD = '请先设置支付密码'
 const NO_SUCH_METHOD = '暂不支持该支付方式'
@@ -62,6 +63,12 @@ export default topic('pay', {
       const after = await ownRecord(c.db, record.user_id, record.id)
       return fail(after.state === PaymentState.paid ? ALREADY_PAID : PAY_OVERDUE)
     }
+    // a recharge or a membership past its time to pay is closed, as an unpaid order is
+    if (await closeIfOverdue(c.db, record, c.now())) {
+      const after = await ownRecord(c.db, record.user_id, record.id)
+      return fail(after.state === PaymentState.paid ? ALREADY_PAID : RECORD_OVERDUE)
+    }
+    refuseMethod(record, c.fields.pay_id)
     if (c.fields.pay_id === 'balance') return payByBalance(c, record)
     const provider = c.server.payProviders.get(c.fields.pay_id)
     if (!provider) return fail(NO_SUCH_METHOD)

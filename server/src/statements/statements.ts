@@ -9,6 +9,7 @@ const MONEY_TITLES: Record<string, string> = {
   recharge: '余额充值',
   refund: '订单退款',
   withdrawal: '余额提现',
+  withdrawal_return: '提现退回',
 }
 const PAYMENT_TITLES: Record<string, string> = { order: '订单支付', vip: '开通会员', recharge: '余额充值' }
 

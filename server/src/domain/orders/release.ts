@@ -5,6 +5,7 @@ import { dialectOf } from '../../db/dialect.js'
 import { bumpVersion } from '../../db/versions.js'
 import { orderMessage } from './messages.js'
 import { changePoints } from '../payments/points.js'
+import { closeOverdueRecords } from '../payments/purposes.js'
 import { OrderStatus, PaymentState } from './status.js'
 
 /** How often a server looks for unpaid orders past their deadline, ms. */
@@ -164,7 +165,7 @@ export async function releaseOverdueOrders(
   }
 }
 
-/** Has the server sweep the overdue orders every minute while it runs; stopped when it closes. */
+/** Has the server sweep the overdue orders (and the records of recharges and memberships) every minute while it runs; stopped when it closes. */
 export function sweepOverdueOrders(app: FastifyInstance): void {
   let timer: ReturnType<typeof setInterval> | undefined
   let running: Promise<unknown> | null = null
@@ -173,6 +174,8 @@ export function sweepOverdueOrders(app: FastifyInstance): void {
     timer = setInterval(() => {
       // a slow sweep is not overlapped by the next one
       running ??= releaseOverdueOrders(app.db, app.now(), undefined, () => closing)
+        // a recharge or a membership not paid in time closes as an unpaid order does
+        .then(() => closeOverdueRecords(app.db, app.now()))
         .catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
         .finally(() => (running = null))
     }, SWEEP_INTERVAL_MS)

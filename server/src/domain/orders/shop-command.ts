@@ -5,6 +5,7 @@ import { yuan } from '../../lib/money.js'
 import { shopTime } from '../../lib/time.js'
 import { approveRefund, deliverOrder, refuseRefund, shipOrder } from './transitions.js'
 import { OrderStatus, statusText } from './status.js'
+import { decideWithdrawal, WithdrawalState } from '../payments/withdrawals.js'
 
 export const SHOP_USAGE = [
   'npm run shop -- list                          orders waiting for the shop (paid, dispatched, refund requests)',
@@ -12,7 +13,60 @@ export const SHOP_USAGE = [
   'npm run shop -- deliver <order_sn>            mark a dispatched order delivered (completed)',
   'npm run shop -- refund-approve <order_sn> [note]  approve the refund request and pay it back',
   'npm run shop -- refund-refuse <order_sn> [note]   refuse the refund request',
+  'npm run shop -- withdrawals                   withdrawals not paid out yet',
+  'npm run shop -- withdraw-paid <id> [ref]      the withdrawal was paid out (ref: the payment\'s own number)',
+  'npm run shop -- withdraw-fail <id> [reason]   the withdrawal cannot be paid out: its amount goes back to the balance',
 ].join('\n')
+
+/** The withdrawals that wait for their payout, oldest first, one line each. */
+async function listWithdrawals(db: Kysely<Database>): Promise<string> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.state',
+      'withdrawals.amount',
+      'withdrawals.fee',
+      'withdrawals.channel',
+      'withdrawals.account',
+      'withdrawals.account_name',
+      'withdrawals.created_at',
+      'users.mobile',
+    ])
+    .where('withdrawals.state', 'in', [WithdrawalState.requested, WithdrawalState.payingOut])
+    .orderBy('withdrawals.id')
+    .execute()
+  if (rows.length === 0) return 'no withdrawal waits for its payout'
+  return rows
+    .map((r) =>
+      [
+        `#${r.id}`,
+        r.state === WithdrawalState.payingOut ? 'paying out' : 'asked for',
+        `¥${yuan(r.amount)} (fee ¥${yuan(r.fee)}, pay ¥${yuan(r.amount - r.fee)})`,
+        r.channel === 'alipay' ? 'Alipay' : 'WeChat',
+        r.account,
+        r.account_name,
+        r.mobile ?? '',
+        shopTime(r.created_at),
+      ]
+        .filter((part) => part !== '')
+        .join('  '),
+    )
+    .join('\n')
+}
+
+async function decide(db: Kysely<Database>, idText: string | undefined, paid: boolean, note: string, now: number): Promise<string> {
+  const id = Number(idText?.replace(/^#/, ''))
+  if (!Number.isSafeInteger(id) || id <= 0) throw new ShopCommandError(`a withdrawal's number is needed\n\n${SHOP_USAGE}`)
+  try {
+    await decideWithdrawal(db, id, paid ? { paid: true, ref: note || `BY-HAND-${id}` } : { paid: false, reason: note || '提现失败' }, now)
+  } catch (err) {
+    if (err instanceof Refusal) throw new ShopCommandError(`#${id}: ${err.message}`)
+    throw err
+  }
+  return `#${id}: ${paid ? 'paid out' : 'failed, the amount went back to the balance'}`
+}
 
 /** A command the shop's operator got wrong; its message says what to do. */
 export class ShopCommandError extends Error {}
@@ -42,6 +96,12 @@ export async function runShopCommand(db: Kysely<Database>, args: string[], now: 
     return `${orderSn}: ${done}`
   }
   switch (verb) {
+    case 'withdrawals':
+      return listWithdrawals(db)
+    case 'withdraw-paid':
+      return decide(db, orderSn, true, note, now)
+    case 'withdraw-fail':
+      return decide(db, orderSn, false, note, now)
     case 'ship':
       return step('dispatched', (id) => shipOrder(db, id, now))
     case 'deliver':

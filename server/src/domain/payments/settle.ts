@@ -2,7 +2,11 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { ProvenPayment, ProviderName } from './providers.js'
-import { OrderStatus, PaymentState } from '../orders/status.js'
+import { PaymentState } from '../orders/status.js'
+import { writeLedger } from './ledger.js'
+import { fulfil } from './purposes.js'
+
+export { writeLedger } from './ledger.js'
 
 export type PaymentRecord = Selectable<Database['payment_logs']>
 
@@ -25,28 +29,9 @@ export function refuseUnpayable(state: number): void {
   if (state !== PaymentState.unpaid) throw new Refusal(RECORD_CLOSED)
 }
 
-/** Writes a change of a customer's balance, already made in `trx`, to the ledger with the balance after it. */
-export async function writeLedger(
-  trx: Kysely<Database>,
-  entry: { userId: number; amount: number; reason: string; logId: number | null; now: number },
-): Promise<void> {
-  const { money } = await trx.selectFrom('users').select('money').where('id', '=', entry.userId).executeTakeFirstOrThrow()
-  await trx
-    .insertInto('balance_ledger')
-    .values({
-      user_id: entry.userId,
-      amount: entry.amount,
-      balance_after: money,
-      reason: entry.reason,
-      log_id: entry.logId,
-      created_at: entry.now,
-    })
-    .execute()
-}
-
 /**
- * Settles an unpaid record, and moves the order it pays from awaiting payment to paid, in the
- * caller's transaction. False when the record was not unpaid any more (settled or closed meanwhile).
+ * Settles an unpaid record, and does what it pays for (`fulfil()`: the order paid, the balance
+ * topped up, the membership extended), in the caller's transaction. False when the record was not unpaid any more (settled or closed meanwhile).
  */
 async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: string, tradeNo: string | null, now: number): Promise<boolean> {
   const settled = await trx
@@ -56,15 +41,7 @@ async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: strin
     .where('state', '=', PaymentState.unpaid)
     .executeTakeFirst()
   if (Number(settled.numUpdatedRows) !== 1) return false
-  if (record.kind === 'order') {
-    await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.paid, paid_at: now })
-      .where('id', '=', record.ref_id)
-      .where('user_id', '=', record.user_id)
-      .where('status', '=', OrderStatus.awaitingPayment)
-      .execute()
-  }
+  await fulfil(trx, record, now)
   return true
 }
 
