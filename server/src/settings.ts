@@ -146,7 +146,8 @@ function percentSetting(env: NodeJS.ProcessEnv, name: string, fallback: number):
 function periodSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name]
   if (text === undefined || text.trim() === '') return fallback
-  if (!/^\s*[1-4]\s*$/.test(text)) throw new SettingsError(`${name} must be 1 (a month), 2 (a quarter), 3 (half a year) or 4 (a year), not "${text}"`)
+  if (!/^\s*[1-4]\s*$/.test(text))
+    throw new SettingsError(`${name} must be 1 (a month), 2 (a quarter), 3 (half a year) or 4 (a year), not "${text}"`)
   return Number(text)
 }
 

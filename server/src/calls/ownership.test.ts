@@ -48,20 +48,23 @@ async function twoCustomers() {
   const order = await addUnpaidOrder(app, { userId: owner.id, amount: 1500 })
   await setBalance(app, owner.id, 10_000)
   await withPassword(owner.id)
+  const recharge = Number((await post(app, 'user/saveUserMoneyAdd', { acc_type: 1, change_money: '50' }, { userToken: owner.token })).data)
+  const membership = Number((await post(app, 'user/UserBuyMember', {}, { userToken: owner.token })).data)
+  await post(app, 'user/saveUserMoneyWithdraw', { acc_type: 1, account: 'wx_owner', change_money: '10' }, { userToken: owner.token })
 
   const otherAddress = await addDeliveryAddress(app, other.id)
   const otherGoods = await addGoods(app, { price: 1000 })
   const otherLine = await putInCart(app, other.id, otherGoods.skuIds[0]!, 1)
   await setBalance(app, other.id, 10_000)
   await withPassword(other.id)
-  return { owner, other, sku, address, spare, line, coupon, order, otherAddress, otherLine }
+  return { owner, other, sku, address, spare, line, coupon, order, otherAddress, otherLine, recharge, membership }
 }
 type Shop = Awaited<ReturnType<typeof twoCustomers>>
 
 /** Everything of a customer that a call of buying could change. */
 async function rowsOf(userId: number, sku: number) {
   const db = app.db
-  const [user, lines, addresses, coupons, orders, records, ledger, stock] = await Promise.all([
+  const [user, lines, addresses, coupons, orders, records, ledger, stock, withdrawals, memberships] = await Promise.all([
     db.selectFrom('users').select(['money', 'points']).where('id', '=', userId).executeTakeFirstOrThrow(),
     db.selectFrom('cart_lines').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
@@ -70,8 +73,10 @@ async function rowsOf(userId: number, sku: number) {
     db.selectFrom('payment_logs').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     db.selectFrom('balance_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     db.selectFrom('goods_skus').select('stock').where('id', '=', sku).executeTakeFirstOrThrow(),
+    db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    db.selectFrom('memberships').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
   ])
-  return { user, lines, addresses, coupons, orders, records, ledger, stock }
+  return { user, lines, addresses, coupons, orders, records, ledger, stock, withdrawals, memberships }
 }
 
 const addressForm = {
@@ -112,6 +117,12 @@ const cases: [string, (s: Shop) => Record<string, string | number>, Answer][] = 
   ['pay/saveOrderPay', (s) => ({ log_id: s.order.logId, pay_id: 'wxpay', pay_pass: '' }), 'refused'],
   ['pay/getPayState', (s) => ({ log_id: s.order.logId }), 'refused'],
   ['user/getUserMoneyCount', () => ({}), 'own balance'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.recharge, pay_id: 'wxpay', pay_pass: '' }), 'refused'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.recharge, pay_id: 'alipay', pay_pass: '' }), 'refused'],
+  ['pay/getPayState', (s) => ({ log_id: s.recharge }), 'refused'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.membership, pay_id: 'balance', pay_pass: PASS }), 'refused'],
+  ['pay/saveOrderPay', (s) => ({ log_id: s.membership, pay_id: 'wxpay', pay_pass: '' }), 'refused'],
+  ['pay/getPayState', (s) => ({ log_id: s.membership }), 'refused'],
 ]
 
 describe("another customer's token in every call of buying", () => {
@@ -126,7 +137,7 @@ describe("another customer's token in every call of buying", () => {
     for (const mark of MARKS) expect(text).not.toContain(mark)
     expect(reply).not.toHaveProperty('pay')
     expect(reply.status).toBe(200)
-    if (answer === 'own balance') expect(reply.data).toEqual({ money: '100.00' })
+    if (answer === 'own balance') expect(reply.data).toMatchObject({ money: '100.00' })
     if (answer === 'refused') expect(reply.code).not.toBe(1)
     expect(await rowsOf(s.owner.id, s.sku)).toEqual(before)
     // the other customer spent nothing on the first one's record either

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { demoUserId, expectOk, expectRefused, ledgerMatches, loginDemo, makeClock, makeServer, post, setBalance } from '../../test/support.js'
+import {
+  demoUserId,
+  expectOk,
+  expectRefused,
+  ledgerMatches,
+  loginDemo,
+  makeClock,
+  makeServer,
+  post,
+  setBalance,
+} from '../../test/support.js'
 import { runPayouts, WithdrawalState } from '../domain/payments/withdrawals.js'
 import { sandboxPayouts } from '../domain/payments/payouts.js'
 import { runShopCommand } from '../domain/orders/shop-command.js'
@@ -14,8 +24,10 @@ const clock = makeClock()
 
 afterEach(async () => {
   if (!app) return
-  expect(await ledgerMatches(app.db, userId)).toBe(true)
-  await app.close()
+  const closing = app
+  app = undefined as unknown as FastifyInstance
+  expect(await ledgerMatches(closing.db, userId)).toBe(true)
+  await closing.close()
 })
 
 /** The demo customer with a balance of `money` fen; min withdrawal 10, fee 1%, top-up limit 5000 yuan. */
@@ -79,7 +91,11 @@ describe('amounts the wallet refuses', () => {
 
   const accounts: [string, Record<string, string | number>, string][] = [
     ['no method', { acc_type: '', account: '13900001111', account_name: '张三' }, '请选择提现方式'],
-    ['an Alipay account that is neither phone nor e-mail', { acc_type: 2, account: 'zhangsan', account_name: '张三' }, '请输入正确的支付宝账号（手机号或邮箱）'],
+    [
+      'an Alipay account that is neither phone nor e-mail',
+      { acc_type: 2, account: 'zhangsan', account_name: '张三' },
+      '请输入正确的支付宝账号（手机号或邮箱）',
+    ],
     ['a phone number too short', { acc_type: 2, account: '1390000111', account_name: '张三' }, '请输入正确的支付宝账号（手机号或邮箱）'],
     ['Alipay without a name', { acc_type: 2, account: 'a@b.cn', account_name: ' ' }, '请输入支付宝账户名称'],
     ['WeChat without an account', { acc_type: 1, account: '  ', account_name: '' }, '请输入微信账号'],
@@ -158,13 +174,23 @@ describe('withdrawal', () => {
     const rounds = await Promise.all([runPayouts(app.db, provider, clock.now), runPayouts(app.db, provider, clock.now)])
     expect(rounds[0]! + rounds[1]!).toBe(2)
     expect(await runPayouts(app.db, provider, clock.now)).toBe(0)
-    const states = await app.db.selectFrom('withdrawals').select(['amount', 'state', 'note']).where('user_id', '=', userId).orderBy('id').execute()
+    const states = await app.db
+      .selectFrom('withdrawals')
+      .select(['amount', 'state', 'note'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
     expect(states).toEqual([
       { amount: 3000, state: WithdrawalState.paidOut, note: '' },
       { amount: 2000, state: WithdrawalState.failed, note: '收款账户不可用' },
     ])
     expect(await balance()).toBe(7000)
-    const returned = await app.db.selectFrom('balance_ledger').select('amount').where('user_id', '=', userId).where('reason', '=', 'withdrawal_return').execute()
+    const returned = await app.db
+      .selectFrom('balance_ledger')
+      .select('amount')
+      .where('user_id', '=', userId)
+      .where('reason', '=', 'withdrawal_return')
+      .execute()
     expect(returned).toEqual([{ amount: 2000 }])
     const log = await as('user/getMoneyLog', { start: 0, page_size: 10 })
     expect(log.data.list[0]).toMatchObject({ title: '提现退回', amount: '+20.00' })

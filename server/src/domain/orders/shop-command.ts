@@ -14,7 +14,7 @@ export const SHOP_USAGE = [
   'npm run shop -- refund-approve <order_sn> [note]  approve the refund request and pay it back',
   'npm run shop -- refund-refuse <order_sn> [note]   refuse the refund request',
   'npm run shop -- withdrawals                   withdrawals not paid out yet',
-  'npm run shop -- withdraw-paid <id> [ref]      the withdrawal was paid out (ref: the payment\'s own number)',
+  "npm run shop -- withdraw-paid <id> [ref]      the withdrawal was paid out (ref: the payment's own number)",
   'npm run shop -- withdraw-fail <id> [reason]   the withdrawal cannot be paid out: its amount goes back to the balance',
 ].join('\n')
 

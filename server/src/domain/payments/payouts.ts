@@ -43,6 +43,10 @@ export function sandboxPayouts(settings: { sandboxPayoutSeconds: number; payoutF
 }
 
 /** The payout provider of a shop: the sandbox's in sandbox mode (unless its delay is 0), none otherwise. */
-export function payoutProvider(settings: { sandbox: boolean; sandboxPayoutSeconds: number; payoutFailAccount: string }): PayoutProvider | null {
+export function payoutProvider(settings: {
+  sandbox: boolean
+  sandboxPayoutSeconds: number
+  payoutFailAccount: string
+}): PayoutProvider | null {
   return settings.sandbox && settings.sandboxPayoutSeconds > 0 ? sandboxPayouts(settings) : null
 }

@@ -84,7 +84,12 @@ export async function fulfil(trx: Kysely<Database>, record: PaymentRecord, now: 
  */
 export async function closeIfOverdue(db: Kysely<Database>, record: PaymentRecord, now: number): Promise<boolean> {
   if (record.kind === RecordKind.order || record.pay_deadline === null || Number(record.pay_deadline) >= now) return false
-  await db.updateTable('payment_logs').set({ state: PaymentState.closed }).where('id', '=', record.id).where('state', '=', PaymentState.unpaid).execute()
+  await db
+    .updateTable('payment_logs')
+    .set({ state: PaymentState.closed })
+    .where('id', '=', record.id)
+    .where('state', '=', PaymentState.unpaid)
+    .execute()
   return true
 }
 
