@@ -23,7 +23,12 @@ export const pages: PageEntry[] = [
   { path: '/pages/index/cate', title: '分类', controller: () => import('./index/cate'), view: () => import('./index/cate.vue'), tab: true },
   { path: '/pages/user/zhuxiao', title: '注销账号', controller: () => import('./user/zhuxiao'), view: () => import('./user/zhuxiao.vue') },
   soon('/pages/goods/eat_search', '搜索菜谱'),
-  soon('/pages/user/buy_menber', '开通会员'),
+  {
+    path: '/pages/user/buy_menber',
+    title: '开通会员',
+    controller: () => import('./user/buy_menber'),
+    view: () => import('./user/buy_menber.vue'),
+  },
   soon('/pages/index/eat', '吃什么', { tab: true, pullRefresh: true }),
   {
     path: '/pages/public/bind_tel',
@@ -173,10 +178,10 @@ export const pages: PageEntry[] = [
   soon('/pages/notice/msg', '消息中心'),
   soon('/pages/notice/order_msg', '订单消息'),
   soon('/pages/notice/system_msg', '系统消息'),
-  soon('/pages/user/wallet', '我的钱包'),
-  soon('/pages/user/tixian', '提现'),
+  { path: '/pages/user/wallet', title: '我的钱包', controller: () => import('./user/wallet'), view: () => import('./user/wallet.vue') },
+  { path: '/pages/user/tixian', title: '提现', controller: () => import('./user/tixian'), view: () => import('./user/tixian.vue') },
   { path: '/pages/user/mingxi', title: '余额明细', controller: () => import('./user/mingxi'), view: () => import('./user/mingxi.vue') },
-  soon('/pages/user/chongzhi', '充值'),
+  { path: '/pages/user/chongzhi', title: '充值', controller: () => import('./user/chongzhi'), view: () => import('./user/chongzhi.vue') },
   {
     path: '/pages/user/order_list',
     title: '我的订单',

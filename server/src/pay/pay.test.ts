@@ -330,9 +330,14 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     // the database as it stood before the provider payments were kept
     await before!.db.schema.dropTable('provider_payments').execute()
     await before!.db.schema.dropTable('sandbox_keys').execute()
+    // and before the wallet's tables, which come after them
+    await before!.db.schema.dropTable('withdrawals').execute()
+    await before!.db.schema.dropTable('memberships').execute()
+    await before!.db.schema.dropIndex('payment_logs_due').execute()
+    await before!.db.schema.alterTable('payment_logs').dropColumn('pay_deadline').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet'])
       .execute()
     const settings = before!.settings
     await before!.close()
