@@ -9,4 +9,6 @@ export function announceCartChange(store: PageContext['store']): void {
 export function watchCart(ctx: Pick<PageContext, 'store' | 'watch'>, changed: () => void): void {
   ctx.watch(() => ctx.store.state.is_add, changed)
   ctx.watch(() => ctx.store.state.isLogin, changed)
+  // membership bought or ended: the server prices the lines anew
+  ctx.watch(() => Number(ctx.store.state.is_vip) === 1, changed)
 }
