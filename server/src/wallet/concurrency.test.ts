@@ -112,8 +112,11 @@ describe('the wallet at once', () => {
     expect(tally(asked)).toEqual({ ok: 6 })
     expect(await money()).toBe(4000)
     // each server hands what is due to the sandbox payout provider every second
-    const states = () => app.db.selectFrom('withdrawals').select('state').where('user_id', '=', userId).orderBy('id').execute()
-    await expect.poll(async () => (await states()).map((r) => r.state), { timeout: 15_000 }).toEqual([2, 3, 2, 3, 2, 3])
+    const states = async () =>
+      (await app.db.selectFrom('withdrawals').select(['account', 'state']).where('user_id', '=', userId).execute())
+        .map((r) => `${r.account} ${r.state}`)
+        .sort()
+    await expect.poll(states, { timeout: 15_000 }).toEqual([...Array(3).fill('13900001111 2'), ...Array(3).fill('fail@example.com 3')])
     expect(await money()).toBe(4000 + 3 * 1000)
     const returned = await app.db
       .selectFrom('balance_ledger')
