@@ -33,6 +33,26 @@ describe('settings from the environment', () => {
       { TAVRIO_PUBLIC_URL: 'https://shop.example', TAVRIO_LOGIN_TOKEN_IDLE_DAYS: '7' },
       { publicUrl: 'https://shop.example/', loginTokenIdleDays: 7 },
     ],
+    [
+      'the wallet and the membership',
+      {
+        TAVRIO_MIN_WITHDRAWAL: '5.5',
+        TAVRIO_WITHDRAW_FEE_PERCENT: '1.25',
+        TAVRIO_MAX_RECHARGE: '2000',
+        TAVRIO_MEMBER_PRICE: '99',
+        TAVRIO_MEMBER_PERIOD: '4',
+        TAVRIO_PAYOUT_FAIL_ACCOUNT: ' bad@example.com ',
+      },
+      {
+        minWithdrawal: 550,
+        withdrawFeePercent: 1.25,
+        maxRecharge: 200_000,
+        memberPrice: 9900,
+        memberPeriod: 4,
+        payoutFailAccount: 'bad@example.com',
+        sandboxPayoutSeconds: 3,
+      },
+    ],
   ] as const)('%s', (_, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -53,6 +73,9 @@ describe('settings from the environment', () => {
     ],
     ['an unknown sandbox setting', { TAVRIO_SANDBOX: 'yes' }, /"on" or "off"/],
     ['an idle period that is no number', { TAVRIO_LOGIN_TOKEN_IDLE_DAYS: 'soon' }, /TAVRIO_LOGIN_TOKEN_IDLE_DAYS/],
+    ['a fee above 100 percent', { TAVRIO_WITHDRAW_FEE_PERCENT: '100.5' }, /TAVRIO_WITHDRAW_FEE_PERCENT must be a percentage/],
+    ['a membership period outside 1 to 4', { TAVRIO_MEMBER_PERIOD: '5' }, /TAVRIO_MEMBER_PERIOD must be 1/],
+    ['a member price of three decimals', { TAVRIO_MEMBER_PRICE: '9.999' }, /TAVRIO_MEMBER_PRICE/],
   ] as const)('refuses %s', (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(message)

@@ -12,6 +12,8 @@ const MONEY_TITLES: Record<string, string> = {
   withdrawal_return: '提现退回',
 }
 const PAYMENT_TITLES: Record<string, string> = { order: '订单支付', vip: '开通会员', recharge: '余额充值' }
+/** money paid for a record no longer payable goes back to the balance: named by what it paid for */
+const RETURN_TITLES: Record<string, string> = { vip: '会员费退回', recharge: '余额充值' }
 
 const POINTS_TITLES: Record<string, string> = {
   opening: '初始积分',
@@ -44,7 +46,10 @@ export const statements = {
     ])
     const list = rows.map((r) => ({
       id: Number(r.id),
-      title: (r.reason === 'payment' ? PAYMENT_TITLES[r.kind ?? ''] : MONEY_TITLES[r.reason]) ?? '余额变动',
+      title:
+        (r.reason === 'payment'
+          ? PAYMENT_TITLES[r.kind ?? '']
+          : (r.reason === 'refund' && RETURN_TITLES[r.kind ?? '']) || MONEY_TITLES[r.reason]) ?? '余额变动',
       amount: signed(Number(r.amount), yuan(Number(r.amount))),
       balance_after: yuan(Number(r.balance_after)),
       create_time: shopTime(Number(r.created_at)),

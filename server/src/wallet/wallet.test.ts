@@ -137,6 +137,8 @@ describe('recharge', () => {
     expectOk(await post(app, 'sandbox/payNotify', { pay: signed.pay, trade_no: 'AL-LATE' }))
     expectOk(await post(app, 'sandbox/payNotify', { pay: signed.pay, trade_no: 'AL-LATE' }))
     expect(await balance()).toBe(2000)
+    const log = await as('user/getMoneyLog', { start: 0, page_size: 10 })
+    expect(log.data.list[0]).toMatchObject({ title: '余额充值', amount: '+20.00' })
   })
 
   it('refuses a record past its time before the sweep came to it', async () => {
