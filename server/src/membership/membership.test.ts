@@ -104,6 +104,15 @@ describe('the paid membership', () => {
     expect(await closeOverdueRecords(app.db, clock.now())).toBe(1)
     expect((await as('pay/getPayState', { log_id: unpaid })).data).toMatchObject({ state: 2, paid: 0 })
   })
+
+  it('is not sold to a customer whose membership has no end', async () => {
+    await shop(5000)
+    await app.db.updateTable('users').set({ user_type: 1, vip_expires_at: null }).where('id', '=', userId).execute()
+    expectRefused(await as('user/UserBuyMember'), '您的会员长期有效，无需续费')
+    expect(await app.db.selectFrom('payment_logs').select('id').where('user_id', '=', userId).where('kind', '=', 'vip').execute()).toEqual(
+      [],
+    )
+  })
 })
 
 describe('a period in months', () => {
