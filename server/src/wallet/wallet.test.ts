@@ -198,6 +198,18 @@ describe('withdrawal', () => {
     expect(log.data.list[0]).toMatchObject({ title: '提现退回', amount: '+20.00' })
   })
 
+  it('stays paying out when the provider gives no answer, and is left to the shop, never asked again', async () => {
+    await shop(10_000)
+    expectOk(await as('user/saveUserMoneyWithdraw', { ...alipay, change_money: '30' }))
+    let asked = 0
+    const silent = { name: 'silent', delaySeconds: 0, payOut: async () => (asked++, Promise.reject(new Error('timeout'))) }
+    expect(await runPayouts(app.db, silent, clock.now)).toBe(0)
+    expect(await runPayouts(app.db, silent, clock.now)).toBe(0)
+    expect(asked).toBe(1)
+    expect(await runShopCommand(app.db, ['withdrawals'], clock.now())).toContain('paying out')
+    expect(await balance()).toBe(7000)
+  })
+
   it('is listed and decided by hand with npm run shop, each once', async () => {
     await shop(10_000)
     expectOk(await as('user/saveUserMoneyWithdraw', { ...alipay, change_money: '30' }))

@@ -101,8 +101,8 @@ const BATCH = 50
 /**
  * Hands the withdrawals asked for at least `delaySeconds` ago to the payout provider, and
  * decides each by its answer. A withdrawal is taken (asked for → paying out) before the
- * provider is asked, so that servers running rounds at once pay each out once. Answers how many
- * it decided.
+ * provider is asked, so that servers running rounds at once pay each out once; one the provider
+ * gave no answer for stays paying out, for the shop to decide by hand. Answers how many it decided.
  */
 export async function runPayouts(db: Kysely<Database>, provider: PayoutProvider, now: () => number): Promise<number> {
   const due = await db
@@ -122,7 +122,13 @@ export async function runPayouts(db: Kysely<Database>, provider: PayoutProvider,
       .where('state', '=', WithdrawalState.requested)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) continue
-    const result = await provider.payOut({ ...w, id: Number(w.id), amount: w.amount - w.fee })
+    let result: PayoutResult
+    try {
+      result = await provider.payOut({ ...w, id: Number(w.id), amount: w.amount - w.fee })
+    } catch {
+      // no answer: it may have been paid out, so it is not asked again; `npm run shop` decides it
+      continue
+    }
     await decideWithdrawal(db, Number(w.id), result, now())
     decided += 1
   }
