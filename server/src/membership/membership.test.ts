@@ -97,7 +97,7 @@ describe('the paid membership', () => {
     await shop(0)
     const logId = Number((await as('user/UserBuyMember')).data)
     const signed = await as('pay/saveOrderPay', { log_id: logId, pay_id: 'alipay', pay_pass: '' })
-    for (let i = 0; i < 3; i++) expectOk(await post(app, 'sandbox/payNotify', { pay: signed.pay, trade_no: 'AL-M1' }))
+    for (let i = 0; i < 3; i++) expectOk(await post(app, 'sandbox/payNotify', { pay: String(signed.pay), trade_no: 'AL-M1' }))
     expect((await profile()).vip_end_time).toBe(addMonths(clock.now(), 1))
     const unpaid = Number((await as('user/UserBuyMember')).data)
     clock.advance(app.settings.orderPayMinutes * 60 + 1)
