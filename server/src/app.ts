@@ -36,7 +36,7 @@ import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
-import { sandboxPayKey } from './domain/payments/sandbox-key.js'
+import { payPasswordKey, sandboxPayKey } from './domain/payments/sandbox-key.js'
 import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
@@ -91,6 +91,8 @@ export interface ServerOptions {
 export interface ServerTemplate {
   database: DatabaseTemplate
   pictures: PictureStore
+  /** the key its payment passwords were kept under */
+  payPasswordKey: string
 }
 
 /** Prefix of the names of template databases made on PostgreSQL (and of their copies). */
@@ -108,14 +110,16 @@ export async function buildTemplate(options: Omit<ServerOptions, 'template'> & {
     const databaseUrl = await createPostgresDatabase(adminUrl, name)
     const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:' } })
     const pictures = app.pictures
+    const payPasswordKey = app.settings.payPasswordKey
     await app.close()
-    return { database: { dialect: 'postgres', adminUrl, name }, pictures }
+    return { database: { dialect: 'postgres', adminUrl, name }, pictures, payPasswordKey }
   }
   const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:' } })
   const bytes = app.sqlite!.serialize()
   const pictures = app.pictures
+  const payPasswordKey = app.settings.payPasswordKey
   await app.close()
-  return { database: { dialect: 'sqlite', bytes }, pictures }
+  return { database: { dialect: 'sqlite', bytes }, pictures, payPasswordKey }
 }
 
 declare module 'fastify' {
@@ -208,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (database.url) settings.databaseUrl = database.url
   const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
   try {
+    settings.payPasswordKey = payPasswordKey(settings, template)
     await migrate(db)
     if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
     // the sandbox's payment key, unless one is set: made at random for this database and kept with it
@@ -230,7 +235,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
   app.decorate('payProviders', paymentProviders(settings, now))
-  app.decorate('payPasswords', createPayPasswordChecks())
+  app.decorate('payPasswords', createPayPasswordChecks(Buffer.from(settings.payPasswordKey, 'hex')))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate('kept', createKept())
   const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming, (listening) => {

@@ -53,6 +53,8 @@ export interface Settings {
    * outside sandbox mode; '' has the server make one at random for its database and keep it there
    */
   paySecret: string
+  /** hex of the key payment passwords are kept under (see `hashPayPassword`); '' until the server makes or reads one */
+  payPasswordKey: string
   /** trust X-Forwarded-For (only behind a proxy of your own; otherwise anyone could pick their address) */
   trustProxy: boolean
   /** log level; 'silent' in tests */
@@ -165,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',
     mapKey: env.TAVRIO_MAP_KEY ?? d.TAVRIO_MAP_KEY ?? '',
     paySecret: env.TAVRIO_PAY_SECRET?.trim() ?? '',
+    payPasswordKey: env.TAVRIO_PAY_PASSWORD_KEY?.trim() ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
     shippingFee: yuanSetting(env, 'TAVRIO_SHIPPING_FEE', 500),

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../domain/accounts/passwords.js'
 import {
   addCustomer,
   demoUserId,
@@ -195,7 +194,7 @@ describe('password reset and change', () => {
       .selectAll()
       .where('id', '=', await demoUserId(app))
       .executeTakeFirstOrThrow()
-    expect(await verifyPassword('246810', u.money_passwd_hash, u.money_passwd_salt)).toBe(true)
+    expect(await app.payPasswords.verify('246810', u.money_passwd_hash!, u.money_passwd_salt!)).toBe(true)
     expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '246810' })).toMatchObject({ code: -1, msg: '请先登录' })
   })
 })

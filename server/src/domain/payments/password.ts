@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { serialised } from '../../db/dialect.js'
-import { verifyPassword } from '../accounts/passwords.js'
+import { hashPayPassword, verifyPayPassword, type PasswordHash } from '../accounts/passwords.js'
 import type { RateLimiter } from '../accounts/limits.js'
 
 /** Five wrong payment passwords within 15 minutes lock the balance payments until they are 15 minutes old. */
@@ -34,9 +34,11 @@ export interface PayPasswordChecks {
   check(db: Kysely<Database>, limiter: RateLimiter, t: PayPasswordTry): Promise<string | null>
   /** how a password is compared with its hash (tests count the hashings through it) */
   verify: (plain: string, hash: string, salt: string) => Promise<boolean>
+  /** a new payment password as it is kept */
+  hash(plain: string): PasswordHash
 }
 
-export function createPayPasswordChecks(): PayPasswordChecks {
+export function createPayPasswordChecks(passwordKey: Buffer): PayPasswordChecks {
   // the password is kept only as a keyed digest, and only while its check runs
   const key = randomBytes(32)
   /** the check running or waiting for each customer, by customer and password */
@@ -54,7 +56,8 @@ export function createPayPasswordChecks(): PayPasswordChecks {
     })
 
   const checks: PayPasswordChecks = {
-    verify: verifyPassword,
+    verify: (plain, hash, salt) => verifyPayPassword(plain, hash, salt, passwordKey),
+    hash: (plain) => hashPayPassword(plain, passwordKey),
     async check(db, limiter, { userId, plain, hash, salt, now }) {
       const id = `${userId}:${hash}:${createHmac('sha256', key).update(plain).digest('hex')}`
       let shared = running.get(id)
