@@ -5,7 +5,18 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.js'
 import { hashPassword } from '../domain/accounts/passwords.js'
 import { PAY_PASSWORD_KEY_FILE } from '../domain/payments/sandbox-key.js'
-import { addCustomer, addUnpaidOrder, expectOk, makeServer, makeServers, onPostgres, post, requestCode, setBalance, tempDir } from '../../test/support.js'
+import {
+  addCustomer,
+  addUnpaidOrder,
+  expectOk,
+  makeServer,
+  makeServers,
+  onPostgres,
+  post,
+  requestCode,
+  setBalance,
+  tempDir,
+} from '../../test/support.js'
 
 const PASS = '135790'
 
