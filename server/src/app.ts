@@ -161,6 +161,9 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
   return answer(reply, fail(isApi(request) ? NO_SUCH_CALL : '页面不存在'), 404)
 }
 
+/** An answer slower than this is logged even when requests are not. */
+const SLOW_ANSWER_MS = 2000
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...testSettings(), ...options.settings }
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
@@ -174,6 +177,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             // never pino's own output, which keeps every line while the reader stalls and waits for it at exit
             stream: options.logStream ?? processLogOutput(),
           },
+    // a line for each request and each answer is opt-in: at a shop's rate it costs more than the answer
+    disableRequestLogging: !settings.logRequests,
     bodyLimit: 1024 * 1024,
     // requests that still arrive while the server closes answer the envelope (below), not Fastify's own body
     return503OnClosing: false,
@@ -191,6 +196,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  if (!settings.logRequests)
+    app.addHook('onResponse', (request, reply, done) => {
+      // what is worth a look without a line for every request: an answer that took long
+      if (reply.elapsedTime >= SLOW_ANSWER_MS)
+        request.log.warn({ url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow answer')
+      done()
+    })
   // Once the server closes, a request that still comes on a kept-alive connection is turned away
   // with the envelope (and the connection is closed), so that the app shows why and asks again.
   let closing = false
