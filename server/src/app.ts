@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
@@ -178,7 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             stream: options.logStream ?? processLogOutput(),
           },
     // a line for each request and each answer is opt-in: at a shop's rate it costs more than the answer
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     // requests that still arrive while the server closes answer the envelope (below), not Fastify's own body
     return503OnClosing: false,
