@@ -4,7 +4,18 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { accessToken, images, loginDemo, demoUserId, makeServer, makeServers, multipartBody, post, upload } from '../../test/support.js'
+import {
+  accessToken,
+  images,
+  loginDemo,
+  demoUserId,
+  makeServer,
+  makeServers,
+  multipartBody,
+  post,
+  tempDir,
+  upload,
+} from '../../test/support.js'
 import { QUOTA_USED_UP } from '../domain/accounts/uploads.js'
 import { TOO_FREQUENT } from '../domain/accounts/limits.js'
 
@@ -237,7 +248,7 @@ describe('serving pictures', () => {
 
   it('serves a picture it has read while the thread pool is busy with other work', async () => {
     // pictures as files in a data folder, as a shop keeps them
-    const [shop] = await makeServers(1)
+    const [shop] = await makeServers(1, { settings: { dataDir: tempDir() } })
     app = shop!
     const url = '/seed/kept/one.svg'
     fs.mkdirSync(path.join(app.settings.dataDir, 'pictures/seed/kept'), { recursive: true })
