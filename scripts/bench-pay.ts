@@ -27,7 +27,7 @@ interface Figures {
 /** Prepares `RECORDS` unpaid orders of the demo customer with a balance that pays them all; answers their record ids and a login. */
 async function prepare(env: Record<string, string>): Promise<{ ids: number[]; userToken: string; check: () => Promise<string> }> {
   const settings = readSettings({})
-  const opened = await openDatabase({ url: env.DATABASE_URL ?? '', dataDir: env.TAVRIO_DATA_DIR!, poolSize: 2 })
+  const opened = await openDatabase({ url: env.DATABASE_URL || '', dataDir: env.TAVRIO_DATA_DIR!, poolSize: 2 })
   const { db } = opened
   const now = Math.floor(Date.now() / 1000)
   const user = await db.selectFrom('users').select(['id', 'money']).where('mobile', '=', settings.demoMobile).executeTakeFirstOrThrow()
@@ -119,7 +119,8 @@ export default async function benchPay(): Promise<void> {
   const rows = [['database', 'req/s', 'p99 ms', 'afterwards']]
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-pay-'))
   try {
-    const sqlite = await measure({ TAVRIO_DATA_DIR: dataDir })
+    // a DATABASE_URL of the environment names the PostgreSQL server, not this run's database
+    const sqlite = await measure({ TAVRIO_DATA_DIR: dataDir, DATABASE_URL: '' })
     rows.push(['SQLite', sqlite.rps.toFixed(0), String(sqlite.p99), sqlite.outcome])
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
