@@ -137,7 +137,10 @@ interface OrderFigures {
 }
 
 /** Order creation for SECONDS against the shop with `workers` processes on the database `env` names. */
-async function measure(workers: number, env: { TAVRIO_DATA_DIR: string; DATABASE_URL: string }): Promise<OrderFigures> {
+async function measure(
+  workers: number,
+  env: { TAVRIO_DATA_DIR: string; DATABASE_URL: string } & Record<string, string>,
+): Promise<OrderFigures> {
   const shop = await startShop(workers, env)
   try {
     const opened = await openDatabase({ url: env.DATABASE_URL, dataDir: env.TAVRIO_DATA_DIR, poolSize: 1 })
@@ -161,8 +164,10 @@ async function measure(workers: number, env: { TAVRIO_DATA_DIR: string; DATABASE
           requests: [
             {
               setupRequest(req) {
-                const buyer = buyers[next % buyers.length]!
-                const line = buyer.lines[Math.floor(next / buyers.length)]
+                const b = next % buyers.length
+                const buyer = buyers[b]!
+                // the requests under way at once buy different choices, as shoppers buy different goods
+                const line = buyer.lines[(Math.floor(next / buyers.length) + b) % buyer.lines.length]
                 next += 1
                 const body = new URLSearchParams({
                   address_id: String(buyer.address),
@@ -195,7 +200,8 @@ async function freshShop(server: { url: string } | null) {
   const name = server ? uniqueDatabaseName('tavrio_bench_orders') : null
   const url = server && name ? await createPostgresDatabase(server.url, name) : ''
   return {
-    env: { TAVRIO_DATA_DIR: dataDir, DATABASE_URL: url },
+    // every customer makes many orders, none of them paid
+    env: { TAVRIO_DATA_DIR: dataDir, DATABASE_URL: url, TAVRIO_MAX_UNPAID_ORDERS: '1000000', TAVRIO_MAX_UNPAID_PIECES: '1000000000' },
     async done() {
       if (server && name) await dropPostgresDatabase(server.url, name)
       fs.rmSync(dataDir, { recursive: true, force: true })

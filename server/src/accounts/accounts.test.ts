@@ -364,7 +364,10 @@ describe('articles and system messages', () => {
 describe('secrets', () => {
   it('no password or code appears in any answer or log line', async () => {
     const lines: string[] = []
-    const { app, clock } = await shop({ settings: { logLevel: 'info', logRequests: true }, logStream: { write: (line: string) => void lines.push(line) } })
+    const { app, clock } = await shop({
+      settings: { logLevel: 'info', logRequests: true },
+      logStream: { write: (line: string) => void lines.push(line) },
+    })
     const replies: Reply[] = []
     const call = async (path: string, fields: Record<string, string>, userToken?: string) => {
       const r = await post(app, path, fields, { userToken })
