@@ -36,6 +36,9 @@ async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: Payme
     hash: user.money_passwd_hash,
     salt: user.money_passwd_salt,
     now,
+    scope: String(record.id),
+    // a record paid meanwhile (by a check ahead in the customer's line) costs no try
+    before: async () => ((await ownRecord(c.db, userId, record.id)).state === PaymentState.paid ? ALREADY_PAID : null),
   })
   if (refused) return fail(refused)
   if (isOldPayHash(user.money_passwd_hash)) {
