@@ -21,6 +21,8 @@ interface Target {
   fields: Record<string, string>
   /** the ratio to the bare route the call should reach */
   target: number
+  /** asked by the logged-in demo customer, who has cart lines and orders */
+  login?: boolean
 }
 
 export const TARGETS: Target[] = [
@@ -35,11 +37,33 @@ export const TARGETS: Target[] = [
   { label: 'settings read', path: 'user/getSystemMobile', fields: {}, target: 0.7 },
 ]
 
+/** The same reads and the customer's own lists, logged in. */
+export const LOGGED_IN_TARGETS: Target[] = [
+  { label: 'goods details, logged in', path: 'goods/getGoodsDetails', fields: { id: '1' }, target: 0.5, login: true },
+  {
+    label: 'goods list, logged in',
+    path: 'goods/getGoodsList',
+    fields: { cat_id: '1', start: '0', page_size: '10', is_first: '1' },
+    target: 0.5,
+    login: true,
+  },
+  { label: 'cart, logged in', path: 'goods/getCartGoodsList', fields: {}, target: 0.5, login: true },
+  {
+    label: 'all orders, logged in',
+    path: 'order/getOrderList',
+    fields: { status: '0', start: '0', amount: '10' },
+    target: 0.5,
+    login: true,
+  },
+]
+
 interface Ports {
   shop: number
   bare: number
   appid: string
   secret: string
+  /** a login of the demo customer */
+  userToken: string
 }
 
 function startTarget() {
@@ -103,14 +127,15 @@ export function printTable(rows: string[][]): void {
 
 export default async function benchHttp(): Promise<void> {
   const { child, ports, addBare } = startTarget()
-  const { shop, bare, appid, secret } = await ports
+  const { shop, bare, appid, secret, userToken } = await ports
   try {
     const base = `http://127.0.0.1:${shop}/api/`
-    const headers = await callHeaders(base, appid, secret)
+    const anonymous = await callHeaders(base, appid, secret)
     console.log(`\nHTTP: ${CONNECTIONS} connections, ${SECONDS} s per call, against a bare Fastify route answering the same bytes`)
     const rows: string[][] = [['call', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'target']]
-    for (const [i, t] of TARGETS.entries()) {
+    for (const [i, t] of [...TARGETS, ...LOGGED_IN_TARGETS].entries()) {
       if (process.env.BENCH_HTTP_ONLY && !t.path.includes(process.env.BENCH_HTTP_ONLY)) continue
+      const headers = t.login ? { ...anonymous, 'user-token': userToken } : anonymous
       const body = new URLSearchParams(t.fields).toString()
       const sample = await fetch(base + t.path, { method: 'POST', headers, body })
       const bytes = await sample.text()

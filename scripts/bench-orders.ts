@@ -1,6 +1,7 @@
 /**
  * Throughput of order creation (goods/saveOrderAdd) over HTTP: autocannon, 50 connections,
- * against the shop as `npm start` runs it on a fresh SQLite file. Customers with a login, an
+ * against the shop as `npm start` runs it: on a fresh SQLite file, and on a fresh PostgreSQL
+ * database with 1 and with 4 processes (`DATABASE_URL` names the server, else a throw-away cluster). Customers with a login, an
  * address and many cart lines of a product with plenty of stock are written first; every request
  * turns the next line of the next customer into an order. Prints requests/s and p99 latency.
  *
@@ -11,17 +12,19 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import type { Kysely } from 'kysely'
-import { openDatabase } from '../server/src/db/index.ts'
+import { createPostgresDatabase, dropPostgresDatabase, openDatabase, uniqueDatabaseName } from '../server/src/db/index.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { insertBatched, insertGoods } from '../server/src/db/rows.ts'
 import { issueLoginToken } from '../server/src/domain/accounts/login.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { callHeaders, printTable } from './bench-http.ts'
-import { startShop } from './bench-workers.ts'
+import { postgresServer, startShop } from './bench-workers.ts'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_ORDERS_SECONDS ?? 10)
 const CUSTOMERS = 200
+/** what 4 processes on PostgreSQL should make, against 1 */
+const ORDERS_SCALE_TARGET = 2.5
 /** the choices of the product: one cart line of each per customer */
 const CHOICES = 150
 
@@ -126,11 +129,21 @@ async function prepare(db: Kysely<Database>): Promise<Buyer[]> {
   return buyers
 }
 
-export default async function benchOrders(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-orders-'))
-  const shop = await startShop(1, { TAVRIO_DATA_DIR: dataDir })
+interface OrderFigures {
+  rps: number
+  p99: number
+  orders: number
+  refused: number
+}
+
+/** Order creation for SECONDS against the shop with `workers` processes on the database `env` names. */
+async function measure(
+  workers: number,
+  env: { TAVRIO_DATA_DIR: string; DATABASE_URL: string } & Record<string, string>,
+): Promise<OrderFigures> {
+  const shop = await startShop(workers, env)
   try {
-    const opened = await openDatabase({ url: '', dataDir, poolSize: 1 })
+    const opened = await openDatabase({ url: env.DATABASE_URL, dataDir: env.TAVRIO_DATA_DIR, poolSize: 1 })
     let buyers: Buyer[]
     try {
       buyers = await prepare(opened.db)
@@ -151,8 +164,10 @@ export default async function benchOrders(): Promise<void> {
           requests: [
             {
               setupRequest(req) {
-                const buyer = buyers[next % buyers.length]!
-                const line = buyer.lines[Math.floor(next / buyers.length)]
+                const b = next % buyers.length
+                const buyer = buyers[b]!
+                // the requests under way at once buy different choices, as shoppers buy different goods
+                const line = buyer.lines[(Math.floor(next / buyers.length) + b) % buyer.lines.length]
                 next += 1
                 const body = new URLSearchParams({
                   address_id: String(buyer.address),
@@ -173,22 +188,69 @@ export default async function benchOrders(): Promise<void> {
       )
     })
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`order creation: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-    console.log(`\nOrder creation: ${CONNECTIONS} connections, ${SECONDS} s, SQLite file, one server process`)
-    printTable([
-      ['call', 'req/s', 'p99 ms', 'orders', 'refused'],
-      [
-        'goods/saveOrderAdd',
-        result.requests.average.toFixed(0),
-        String(result.latency.p99),
-        String(result.requests.total - refused),
-        String(refused),
-      ],
-    ])
-    if (refused > 0) console.log(`${refused} requests found no cart line left: lengthen CUSTOMERS × CHOICES for a longer run`)
+    return { rps: result.requests.average, p99: result.latency.p99, orders: result.requests.total - refused, refused }
   } finally {
     await shop.stop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** A fresh data folder (and, on PostgreSQL, a fresh database on `server`) for one run. */
+async function freshShop(server: { url: string } | null) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-orders-'))
+  const name = server ? uniqueDatabaseName('tavrio_bench_orders') : null
+  const url = server && name ? await createPostgresDatabase(server.url, name) : ''
+  return {
+    // every customer makes many orders, none of them paid
+    env: { TAVRIO_DATA_DIR: dataDir, DATABASE_URL: url, TAVRIO_MAX_UNPAID_ORDERS: '1000000', TAVRIO_MAX_UNPAID_PIECES: '1000000000' },
+    async done() {
+      if (server && name) await dropPostgresDatabase(server.url, name)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export default async function benchOrders(): Promise<void> {
+  console.log(`\nOrder creation: ${CONNECTIONS} connections, ${SECONDS} s each`)
+  const rows = [['database', 'processes', 'req/s', 'p99 ms', 'orders', 'refused']]
+  const row = (database: string, workers: number, f: OrderFigures) =>
+    rows.push([database, String(workers), f.rps.toFixed(0), String(f.p99), String(f.orders), String(f.refused)])
+  let refused = 0
+  // SQLite: one process (its writes go one at a time whatever the processes)
+  {
+    const shop = await freshShop(null)
+    try {
+      const f = await measure(1, shop.env)
+      refused += f.refused
+      row('SQLite', 1, f)
+    } finally {
+      await shop.done()
+    }
+  }
+  const server = postgresServer()
+  if (server) {
+    try {
+      const byWorkers = new Map<number, number>()
+      for (const workers of [1, 4]) {
+        const shop = await freshShop(server)
+        try {
+          const f = await measure(workers, shop.env)
+          refused += f.refused
+          byWorkers.set(workers, f.rps)
+          row('PostgreSQL', workers, f)
+        } finally {
+          await shop.done()
+        }
+      }
+      const scale = (byWorkers.get(4) ?? 0) / (byWorkers.get(1) ?? 1)
+      console.log(
+        `PostgreSQL: 4 processes make ${scale.toFixed(2)}× the orders of 1 (target ≥ ${ORDERS_SCALE_TARGET}×: ${scale >= ORDERS_SCALE_TARGET ? 'met' : 'MISSED'})`,
+      )
+    } finally {
+      server.stop()
+    }
+  }
+  printTable(rows)
+  if (refused > 0) console.log(`${refused} requests found no cart line left: lengthen CUSTOMERS × CHOICES for a longer run`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchOrders()

@@ -43,7 +43,8 @@ export async function startShop(workers: number, env: Record<string, string>) {
       TAVRIO_WORKERS: String(workers),
       PORT: String(port),
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
+      // as npm start runs it: requests are not logged unless asked
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
       TAVRIO_SANDBOX: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

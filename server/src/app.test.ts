@@ -52,4 +52,17 @@ describe('bad requests get an envelope', () => {
     expect(log).not.toContain(userToken)
     expect((await post(app, 'user/getUserInfo', {}, { token, userToken })).code).toBe(1)
   })
+
+  it.each([
+    ['off, as by default: no line for an answered request', false, 0],
+    ['on: a line for the request and one for its answer', true, 2],
+  ])('request logging %s', async (_, logRequests, perRequest) => {
+    const lines: string[] = []
+    app = await buildServer({ settings: { logLevel: 'info', logRequests }, logStream: { write: (line) => void lines.push(line) } })
+    const token = await accessToken(app)
+    const before = lines.length
+    expect((await post(app, 'common/getIndexCat', {}, { token })).code).toBe(1)
+    const said = lines.slice(before).filter((l) => /"(incoming request|request completed)"/.test(l))
+    expect(said).toHaveLength(perRequest)
+  })
 })

@@ -1,4 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
@@ -37,7 +44,7 @@ import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
 import { payoutSweep } from './domain/payments/withdrawals.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
-import { sandboxPayKey } from './domain/payments/sandbox-key.js'
+import { payPasswordKey, sandboxPayKey } from './domain/payments/sandbox-key.js'
 import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
 
 /** Secrets that must never reach a log line, wherever a request or its body is logged. */
@@ -92,6 +99,8 @@ export interface ServerOptions {
 export interface ServerTemplate {
   database: DatabaseTemplate
   pictures: PictureStore
+  /** the key its payment passwords were kept under */
+  payPasswordKey: string
 }
 
 /** Prefix of the names of template databases made on PostgreSQL (and of their copies). */
@@ -109,14 +118,16 @@ export async function buildTemplate(options: Omit<ServerOptions, 'template'> & {
     const databaseUrl = await createPostgresDatabase(adminUrl, name)
     const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:' } })
     const pictures = app.pictures
+    const payPasswordKey = app.settings.payPasswordKey
     await app.close()
-    return { database: { dialect: 'postgres', adminUrl, name }, pictures }
+    return { database: { dialect: 'postgres', adminUrl, name }, pictures, payPasswordKey }
   }
   const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:' } })
   const bytes = app.sqlite!.serialize()
   const pictures = app.pictures
+  const payPasswordKey = app.settings.payPasswordKey
   await app.close()
-  return { database: { dialect: 'sqlite', bytes }, pictures }
+  return { database: { dialect: 'sqlite', bytes }, pictures, payPasswordKey }
 }
 
 declare module 'fastify' {
@@ -158,6 +169,9 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
   return answer(reply, fail(isApi(request) ? NO_SUCH_CALL : '页面不存在'), 404)
 }
 
+/** An answer slower than this is logged even when requests are not. */
+const SLOW_ANSWER_MS = 2000
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...testSettings(), ...options.settings }
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
@@ -171,6 +185,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             // never pino's own output, which keeps every line while the reader stalls and waits for it at exit
             stream: options.logStream ?? processLogOutput(),
           },
+    // a line for each request and each answer is opt-in: at a shop's rate it costs more than the answer
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     // requests that still arrive while the server closes answer the envelope (below), not Fastify's own body
     return503OnClosing: false,
@@ -188,6 +204,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  if (!settings.logRequests)
+    app.addHook('onResponse', (request, reply, done) => {
+      // what is worth a look without a line for every request: an answer that took long
+      if (reply.elapsedTime >= SLOW_ANSWER_MS)
+        request.log.warn({ url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow answer')
+      done()
+    })
   // Once the server closes, a request that still comes on a kept-alive connection is turned away
   // with the envelope (and the connection is closed), so that the app shows why and asks again.
   let closing = false
@@ -209,6 +232,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (database.url) settings.databaseUrl = database.url
   const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
   try {
+    settings.payPasswordKey = payPasswordKey(settings, template)
     await migrate(db)
     if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
     // the sandbox's payment key, unless one is set: made at random for this database and kept with it
@@ -231,7 +255,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
   app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
   app.decorate('payProviders', paymentProviders(settings, now))
-  app.decorate('payPasswords', createPayPasswordChecks())
+  app.decorate('payPasswords', createPayPasswordChecks(Buffer.from(settings.payPasswordKey, 'hex')))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate('kept', createKept())
   const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming, (listening) => {

@@ -1,6 +1,10 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { PictureStore, StoredPicture } from './pictures.js'
+import { Lru } from './lib/lru.js'
+
+/** How much of the pictures a file store keeps in memory once read (the most used ones). */
+const KEPT_PICTURE_BYTES = 64 * 1024 * 1024
 
 const MIME_OF_EXT: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -53,7 +57,15 @@ function memoryStore(base?: PictureStore): PictureStore {
   }
 }
 
+/**
+ * Pictures as files under `root`, the most used of them kept in memory once read or written: a
+ * path never changes its picture but through `put` (uploads have names of their own, the seed
+ * writes its drawings at start), so a picture is read from its file once, not on every request
+ * through the thread pool the payment and database work also need. What is not found is looked
+ * for again next time (another server process may have written it meanwhile).
+ */
 function fileStore(root: string): PictureStore {
+  const kept = new Lru<string, StoredPicture>(20_000, KEPT_PICTURE_BYTES, (p) => p.bytes.length + 200)
   const fileOf = (relPath: string): string | null => {
     if (!isSafePicturePath(relPath)) return null
     const file = path.resolve(root, ...relPath.split('/'))
@@ -68,6 +80,7 @@ function fileStore(root: string): PictureStore {
       try {
         await fs.writeFile(temp, bytes)
         await fs.rename(temp, file)
+        kept.set(relPath, { bytes: Buffer.from(bytes), mime: mimeOfPath(relPath)! })
       } catch (err) {
         // a write cut short (a full disk) leaves nothing behind
         await fs.rm(temp, { force: true }).catch(() => {})
@@ -77,12 +90,16 @@ function fileStore(root: string): PictureStore {
     async get(relPath) {
       const file = fileOf(relPath)
       if (!file) return null
+      const known = kept.get(relPath)
+      if (known) return known
       try {
         const stat = await fs.lstat(file)
         if (!stat.isFile()) return null
         const real = await fs.realpath(file)
         if (!real.startsWith((await fs.realpath(root)) + path.sep)) return null
-        return { bytes: await fs.readFile(file), mime: mimeOfPath(relPath)! }
+        const picture = { bytes: await fs.readFile(file), mime: mimeOfPath(relPath)! }
+        kept.set(relPath, picture)
+        return picture
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null
         throw err

@@ -53,6 +53,12 @@ export interface Settings {
    * outside sandbox mode; '' has the server make one at random for its database and keep it there
    */
   paySecret: string
+  /** a log line for every request and its answer (off: only errors and slow answers are logged) */
+  logRequests: boolean
+  /** access tokens handed out to one client address in 10 minutes */
+  tokensPerAddress: number
+  /** hex of the key payment passwords are kept under (see `hashPayPassword`); '' until the server makes or reads one */
+  payPasswordKey: string
   /** trust X-Forwarded-For (only behind a proxy of your own; otherwise anyone could pick their address) */
   trustProxy: boolean
   /** log level; 'silent' in tests */
@@ -197,8 +203,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPayPassword: env.TAVRIO_DEMO_PAY_PASSWORD ?? d.TAVRIO_DEMO_PAY_PASSWORD ?? '',
     mapKey: env.TAVRIO_MAP_KEY ?? d.TAVRIO_MAP_KEY ?? '',
     paySecret: env.TAVRIO_PAY_SECRET?.trim() ?? '',
+    payPasswordKey: env.TAVRIO_PAY_PASSWORD_KEY?.trim() ?? '',
     trustProxy: (env.TAVRIO_TRUST_PROXY ?? 'off') === 'on',
     logLevel: env.LOG_LEVEL ?? 'info',
+    logRequests: (env.TAVRIO_LOG_REQUESTS ?? 'off') === 'on',
+    tokensPerAddress: Math.floor(numberSetting(env, 'TAVRIO_TOKENS_PER_ADDRESS', 6000)),
     shippingFee: yuanSetting(env, 'TAVRIO_SHIPPING_FEE', 500),
     freeShippingFrom: yuanSetting(env, 'TAVRIO_FREE_SHIPPING_FROM', 4900),
     pointsPerYuan: Math.floor(numberSetting(env, 'TAVRIO_POINTS_PER_YUAN', 100)),

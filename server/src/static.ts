@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { shownBanners } from './home/home.js'
 import { fail } from './envelope.js'
 import { isSafePicturePath } from './picture-store.js'
+import type { StoredPicture } from './pictures.js'
 import { allowPageScripts, inlineScriptHashes } from './security-headers.js'
 
 const YEAR = 365 * 24 * 3600
@@ -18,7 +19,27 @@ const PICTURE_FOLDERS: Record<string, string> = {
   seed: 'public, max-age=604800',
 }
 
-/** Serves stored pictures at `/<relPath>` (`/uploads/ab/….png`, `/seed/goods/3.svg`). */
+/** The compressed copies of a text picture (SVG), made once for each picture the store hands out. */
+const compressedCopies = new WeakMap<StoredPicture, { gzip: Buffer; br: Buffer }>()
+
+function compressedCopy(picture: StoredPicture, accepts: string): { encoding: string; bytes: Buffer } | null {
+  const br = /\bbr\b/.test(accepts)
+  if (!br && !/\bgzip\b/.test(accepts)) return null
+  let copies = compressedCopies.get(picture)
+  if (!copies) {
+    copies = {
+      gzip: zlib.gzipSync(picture.bytes, { level: 9 }),
+      br: zlib.brotliCompressSync(picture.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    }
+    compressedCopies.set(picture, copies)
+  }
+  return br ? { encoding: 'br', bytes: copies.br } : { encoding: 'gzip', bytes: copies.gzip }
+}
+
+/**
+ * Serves stored pictures at `/<relPath>` (`/uploads/ab/….png`, `/seed/goods/3.svg`); an SVG, which
+ * is text, compressed for a browser that takes it so.
+ */
 export async function servePictures(app: FastifyInstance): Promise<void> {
   for (const [folder, cacheControl] of Object.entries(PICTURE_FOLDERS)) {
     app.get(`/${folder}/*`, async (request, reply) => {
@@ -28,7 +49,11 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
       if (!picture) return reply.code(404).send(fail('图片不存在'))
       reply.header('Content-Type', picture.mime).header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff')
       // an SVG opened on its own must not run anything
-      if (picture.mime === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      if (picture.mime === 'image/svg+xml') {
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").header('Vary', 'Accept-Encoding')
+        const copy = compressedCopy(picture, String(request.headers['accept-encoding'] ?? ''))
+        if (copy) return reply.header('Content-Encoding', copy.encoding).send(copy.bytes)
+      }
       return reply.send(picture.bytes)
     })
   }

@@ -121,6 +121,8 @@ async function startStalled(env: Record<string, string>) {
       TAVRIO_DATA_DIR: tempDir(),
       DATABASE_URL: await freshDatabase(),
       LOG_LEVEL: 'info',
+      // a line for every request, to fill the pipe nobody reads
+      TAVRIO_LOG_REQUESTS: 'on',
       TAVRIO_SANDBOX: '',
       ...env,
     },

@@ -37,7 +37,7 @@ describe('access tokens', () => {
 
   it('are handed out a limited number of times to one address, and expired ones are cleared away', async () => {
     const clock = makeClock()
-    app = await makeServer({ now: clock.now, settings: { accessTokenTtl: 600, trustProxy: true } })
+    app = await makeServer({ now: clock.now, settings: { accessTokenTtl: 600, trustProxy: true, tokensPerAddress: 200 } })
     const handshake = (address: string) =>
       post(
         app!,

@@ -97,6 +97,7 @@ export async function makeServer(opts: ServerOptions = {}): Promise<FastifyInsta
     const empty: ServerTemplate = {
       database: { dialect: 'postgres', adminUrl: testDatabaseUrl, name: 'template0' },
       pictures: createPictureStore(':memory:'),
+      payPasswordKey: '',
     }
     return buildServer({ ...checked, template: empty })
   }
@@ -122,6 +123,8 @@ export async function makeServers(n: number, opts: ServerOptions = {}): Promise<
     fs.writeFileSync(path.join(dataDir, 'tavrio.sqlite'), template.database.bytes)
     settings = { ...opts.settings, dataDir }
   }
+  // the payment passwords of the copied shop are kept under the template's key
+  settings = { ...settings, payPasswordKey: opts.settings?.payPasswordKey || template.payPasswordKey }
   const servers: FastifyInstance[] = []
   onTestFinished(async () => {
     await Promise.all(servers.map((s) => s.close()))
@@ -648,7 +651,7 @@ async function payFromBalance(app: FastifyInstance, token: string, userId: numbe
   let password = user.mobile === app.settings.demoMobile ? app.settings.demoPayPassword : PLACED_PAY_PASSWORD
   if (user.money_passwd_hash === null) {
     password = PLACED_PAY_PASSWORD
-    const pw = await hashPassword(password)
+    const pw = app.payPasswords.hash(password)
     await app.db.updateTable('users').set({ money_passwd_hash: pw.hash, money_passwd_salt: pw.salt }).where('id', '=', userId).execute()
   }
   const log = await app.db.selectFrom('payment_logs').select('amount').where('id', '=', logId).executeTakeFirstOrThrow()

@@ -23,6 +23,7 @@ describe('TAVRIO_WORKERS', () => {
         TAVRIO_DATA_DIR: dataDir,
         DATABASE_URL: databaseUrl,
         LOG_LEVEL: 'info',
+        TAVRIO_LOG_REQUESTS: 'on',
         TAVRIO_SANDBOX: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -175,7 +175,7 @@ export const account = {
     const user = await c.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
     if (!user.mobile) return fail('请先绑定手机号')
     await useSmsCode(c.db, { mobile: user.mobile, type: '2', code, device: deviceOf(c), now: c.now() })
-    const hash = await hashPassword(moneyPasswd)
+    const hash = c.server.payPasswords.hash(moneyPasswd)
     await c.db.updateTable('users').set({ money_passwd_hash: hash.hash, money_passwd_salt: hash.salt }).where('id', '=', userId).execute()
     return ok([], '设置成功')
   },

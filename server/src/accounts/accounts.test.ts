@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../domain/accounts/passwords.js'
 import {
   addCustomer,
   demoUserId,
@@ -195,7 +194,7 @@ describe('password reset and change', () => {
       .selectAll()
       .where('id', '=', await demoUserId(app))
       .executeTakeFirstOrThrow()
-    expect(await verifyPassword('246810', u.money_passwd_hash, u.money_passwd_salt)).toBe(true)
+    expect(await app.payPasswords.verify('246810', u.money_passwd_hash!, u.money_passwd_salt!)).toBe(true)
     expect(await post(app, 'user/editPayPasswd', { code, money_passwd: '246810' })).toMatchObject({ code: -1, msg: '请先登录' })
   })
 })
@@ -365,7 +364,10 @@ describe('articles and system messages', () => {
 describe('secrets', () => {
   it('no password or code appears in any answer or log line', async () => {
     const lines: string[] = []
-    const { app, clock } = await shop({ settings: { logLevel: 'info' }, logStream: { write: (line: string) => void lines.push(line) } })
+    const { app, clock } = await shop({
+      settings: { logLevel: 'info', logRequests: true },
+      logStream: { write: (line: string) => void lines.push(line) },
+    })
     const replies: Reply[] = []
     const call = async (path: string, fields: Record<string, string>, userToken?: string) => {
       const r = await post(app, path, fields, { userToken })

@@ -27,7 +27,9 @@ export const closing = {
     if (!user) return fail('请先登录', -1)
     if (!user.passwd_hash && !user.money_passwd_hash) return fail('请先设置登录密码或支付密码')
     const matches =
-      (await verifyPassword(password, user.money_passwd_hash, user.money_passwd_salt)) ||
+      (!!user.money_passwd_hash &&
+        !!user.money_passwd_salt &&
+        (await c.server.payPasswords.verify(password, user.money_passwd_hash, user.money_passwd_salt))) ||
       (await verifyPassword(password, user.passwd_hash, user.passwd_salt))
     if (!matches) return fail('密码错误')
     const closed = await c.db.transaction().execute(async (trx) => {

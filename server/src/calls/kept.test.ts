@@ -21,6 +21,7 @@ import {
   post,
   requestCode,
   WAIT_ACROSS,
+  expectOk,
 } from '../../test/support.js'
 
 const listFields = { cat_id: 1, start: 0, page_size: 10, sort_order: '', sort_desc: '', is_first: 1, keywords: '' }
@@ -178,6 +179,41 @@ describe('catalogue replies kept by a server', () => {
     expect(await post(app, 'user/saveFollowAdd', { type: 3, follow_id: id }, { userToken: follower.token })).toMatchObject({ code: 1 })
     expect([await collect(follower.token), await collect(other.token), await collect()]).toEqual([1, 0, 0])
     await app.close()
+  })
+
+  it('are kept through orders made and cancelled, which change only the stock the product page reads afresh', async () => {
+    const app = await makeServer()
+    onTestFinished(() => app.close())
+    const { goodsId, me } = await orderedGoods(app)
+    const list = await post(app, 'goods/getGoodsList', listFields)
+    expect((await post(app, 'goods/getGoodsDetails', { id: goodsId })).data.list.goods_number).toBe(5)
+    const version = (await app.versions.fresh()).catalogue
+    const kept = app.kept.replies.entries
+    const order = await placeOrder(app, me.token, { goods: [{ goodsId, pieces: 2 }] })
+    expect((await post(app, 'goods/getGoodsDetails', { id: goodsId })).data.list.goods_number).toBe(3)
+    expectOk(await post(app, 'order/saveOrderCancel', { order_id: order.order_id }, { userToken: me.token }))
+    expect((await post(app, 'goods/getGoodsDetails', { id: goodsId })).data.list).toMatchObject({ goods_number: 5, attr_stock: { '': 5 } })
+    // no version moved, so no kept reply was made again
+    expect((await app.versions.fresh()).catalogue).toBe(version)
+    expect(await post(app, 'goods/getGoodsList', listFields)).toEqual(list)
+    expect(app.kept.replies.entries).toBe(kept)
+  })
+
+  it('are made once for all the requests that find them stale at once', async () => {
+    const app = await makeServer()
+    onTestFinished(() => app.close())
+    await post(app, 'goods/getGoodsList', listFields)
+    await bumpVersion(app.db, 'catalogue')
+    const set = app.kept.replies.set.bind(app.kept.replies)
+    let made = 0
+    app.kept.replies.set = (key, value) => {
+      made++
+      set(key, value)
+    }
+    const token = await accessToken(app)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(app, 'goods/getGoodsList', listFields, { token })))
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    expect(made).toBe(1)
   })
 
   it('keep banners apart for each address the phone reached', async () => {

@@ -16,6 +16,8 @@ export interface Kept {
   accessTokens: Lru<string, AccessCheck & { version: number }>
   loginTokens: Lru<string, LoginCheck & { version: number }>
   replies: Lru<string, KeptReply>
+  /** the replies being made, by key and version: the requests that find one stale together make it once */
+  making: Map<string, Promise<KeptReply>>
 }
 
 /** A reply kept as the bytes sent, with the envelope itself where a personal part is added to it. */
@@ -35,6 +37,7 @@ export function createKept(): Kept {
     loginTokens: new Lru(TOKENS_KEPT),
     // an envelope kept beside its bytes counts as much again
     replies: new Lru(REPLIES_KEPT, REPLY_BYTES_KEPT, (r) => r.bytes.length * (r.result ? 2 : 1)),
+    making: new Map(),
   }
 }
 
@@ -47,6 +50,12 @@ export interface ReadPolicy<P extends CallPath> {
    * copy: the kept one is shared) when one is logged in. The handler answers for nobody.
    */
   personal?: (c: Call<FieldsOf<P>>, shared: Success<DataOf<P>>, userId: number) => Promise<Success<DataOf<P>>>
+  /**
+   * The part of a success that changes without the catalogue's version, read again for every
+   * answer into a copy of the kept reply: the stock, which every order changes, so that orders
+   * need not let go of every kept reply (and bump a row every order would wait on).
+   */
+  live?: (c: Call<FieldsOf<P>>, shared: Success<DataOf<P>>) => Promise<Success<DataOf<P>>>
 }
 
 const policies = new WeakMap<Handler<CallPath>, ReadPolicy<CallPath>>()

@@ -171,14 +171,27 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     const version = (await versionsOf(caller)).catalogue
     let kept = app.kept.replies.get(key)
     if (kept?.version !== version) {
-      const result = await handler(callOf(request, reply))
-      if (result.code === 1 && app.checkReplies) checkReply(path, reply, result)
-      const text = result.code === 1 ? (reply.serialize(result) as string) : JSON.stringify(result)
-      kept = { version, bytes: Buffer.from(text), ...(policy.personal && { result }) } satisfies KeptReply
-      app.kept.replies.set(key, kept)
+      const making = `${version}:${key}`
+      let made = app.kept.making.get(making)
+      if (!made) {
+        made = (async () => {
+          const result = await handler(callOf(request, reply))
+          if (result.code === 1 && app.checkReplies) checkReply(path, reply, result)
+          const text = result.code === 1 ? (reply.serialize(result) as string) : JSON.stringify(result)
+          const next = { version, bytes: Buffer.from(text), ...((policy.personal || policy.live) && { result }) } satisfies KeptReply
+          app.kept.replies.set(key, next)
+          return next
+        })()
+        app.kept.making.set(making, made)
+        void made.finally(() => app.kept.making.delete(making)).catch(() => undefined)
+      }
+      kept = await made
     }
-    if (policy.personal && caller.userId !== null && kept.result?.code === 1) {
-      const result = await policy.personal(callOf(request, reply), kept.result as Success<DataOf<CallPath>>, caller.userId)
+    const personal = policy.personal && caller.userId !== null
+    if ((policy.live || personal) && kept.result?.code === 1) {
+      let result = kept.result as Success<DataOf<CallPath>>
+      if (policy.live) result = await policy.live(callOf(request, reply), result)
+      if (personal) result = await policy.personal!(callOf(request, reply), result, caller.userId!)
       if (app.checkReplies) checkReply(path, reply, result)
       return result
     }

@@ -96,6 +96,20 @@ export default topic('goods', {
       })
     },
     {
+      // the stock of the choices, which orders change without letting the kept page go
+      live: async (c, shared) => {
+        const skus = await c.db
+          .selectFrom('goods_skus')
+          .select(['attr_key', 'stock'])
+          .where('goods_id', '=', shared.data.list.goods_id)
+          .execute()
+        const list = {
+          ...shared.data.list,
+          goods_number: skus.reduce((n, s) => n + s.stock, 0),
+          attr_stock: Object.fromEntries(skus.map((s) => [s.attr_key, s.stock])),
+        }
+        return { ...shared, data: { ...shared.data, list } }
+      },
       personal: async (c, shared, userId) => {
         const followed = await c.db
           .selectFrom('follows')

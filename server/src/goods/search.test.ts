@@ -393,6 +393,30 @@ describe('search among many goods', () => {
     expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
   })
 
+  // the fruit category, all of whose goods hold 水果
+  it.each([
+    ['进口 水果', 0],
+    ['水果 进口', 30],
+    ['水果 水果', 20],
+    ['水果 果', 10],
+  ])('%s, with a word all goods of the category hold, from %i, finds what the literal match finds', async (keywords, start) => {
+    const fruit = await app.db.selectFrom('categories').select('id').where('cat_name', '=', '新鲜水果').executeTakeFirstOrThrow()
+    const listed = await literal([], 'goods_price', fruit.id)
+    expect(await literal(['水果'], 'goods_price', fruit.id)).toEqual(listed)
+    const expected = await literal(keywords.split(' '), 'goods_price', fruit.id)
+    expect(expected.length).toBeGreaterThan(start + 10)
+    const reply = (await post(app, 'goods/getGoodsList', {
+      cat_id: fruit.id,
+      keywords,
+      start,
+      page_size: 10,
+      sort_order: 'goods_price',
+      sort_desc: 'asc',
+    })) as Reply
+    expect(reply.data.count).toBe(expected.length)
+    expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
+  })
+
   // short words counted through their pieces alone, the page walked or sorted by how many
   it.each([
     ['进口 牛排', 0],

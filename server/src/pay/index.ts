@@ -5,6 +5,7 @@ import { serialised } from '../db/dialect.js'
 import { fail, ok, type Refused, type Success } from '../envelope.js'
 import { ALREADY_PAID, ownRecord, payFromBalance, refuseUnpayable, type PaymentRecord } from '../domain/payments/settle.js'
 import { methods } from './methods.js'
+import { isOldPayHash } from '../domain/accounts/passwords.js'
 import { money } from './money.js'
 import { notify } from './notify.js'
 import { PaymentState } from '../domain/orders/status.js'
@@ -36,8 +37,21 @@ async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: Payme
     hash: user.money_passwd_hash,
     salt: user.money_passwd_salt,
     now,
+    scope: String(record.id),
+    // a record paid meanwhile (by a check ahead in the customer's line) costs no try
+    before: async () => ((await ownRecord(c.db, userId, record.id)).state === PaymentState.paid ? ALREADY_PAID : null),
   })
   if (refused) return fail(refused)
+  if (isOldPayHash(user.money_passwd_hash)) {
+    // proven: kept from now on as the keyed digest
+    const kept = c.server.payPasswords.hash(pass)
+    await c.db
+      .updateTable('users')
+      .set({ money_passwd_hash: kept.hash, money_passwd_salt: kept.salt })
+      .where('id', '=', userId)
+      .where('money_passwd_hash', '=', user.money_passwd_hash)
+      .execute()
+  }
   return serialised(c.db, [`pay-password ${userId}`], async (trx) => {
     await payFromBalance(trx, record, now)
     return ok([] as [], '支付成功')

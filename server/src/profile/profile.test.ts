@@ -47,7 +47,7 @@ describe('user/getUserInfo', () => {
     expect(u.passwd_hash).not.toContain('pw-from-env')
     expect(await verifyPassword('pw-from-env', u.passwd_hash, u.passwd_salt)).toBe(true)
     expect(await verifyPassword('tavrio123', u.passwd_hash, u.passwd_salt)).toBe(false)
-    expect(await verifyPassword('654321', u.money_passwd_hash, u.money_passwd_salt)).toBe(true)
+    expect(await app.payPasswords.verify('654321', u.money_passwd_hash!, u.money_passwd_salt!)).toBe(true)
     expect(u.money_passwd_salt).not.toBe(u.passwd_salt)
   })
 

@@ -1,5 +1,5 @@
 import type { Seeder } from './index.js'
-import { hashPassword } from '../domain/accounts/passwords.js'
+import { hashPassword, hashPayPassword } from '../domain/accounts/passwords.js'
 import { avatarArt, storeArt } from '../lib/art.js'
 
 const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -14,7 +14,7 @@ const core: Seeder = {
     if (!settings.demoMobile) return
     const headImg = await storeArt(pictures, 'seed/avatar/demo.svg', avatarArt({ initial: '鲜', hue: 24 }))
     const passwd = await hashPassword(settings.demoPassword)
-    const payPasswd = await hashPassword(settings.demoPayPassword)
+    const payPasswd = hashPayPassword(settings.demoPayPassword, Buffer.from(settings.payPasswordKey, 'hex'))
     let code = 'TV'
     for (let i = 0; i < 6; i++) code += INVITATION_ALPHABET[Math.floor(random() * INVITATION_ALPHABET.length)]
     const user = await db

@@ -1,4 +1,4 @@
-import { TOKENS_PER_IP } from '../domain/accounts/limits.js'
+import { tokensPerAddress } from '../domain/accounts/limits.js'
 import { topic } from '../calls/topic.js'
 import { fail, ok } from '../envelope.js'
 import { issueAccessToken } from '../domain/accounts/access.js'
@@ -7,7 +7,7 @@ import { safeEqual } from '../domain/accounts/tokens.js'
 export default topic('token', {
   /** The access-token handshake: the app's credentials buy a token for every other call. */
   'toKen/permissions': async (c) => {
-    await c.server.limiter.take(c.now(), [[TOKENS_PER_IP, c.ip]])
+    await c.server.limiter.take(c.now(), [[tokensPerAddress(c.server.settings.tokensPerAddress), c.ip]])
     const appid = c.fields.appid ?? ''
     const secret = c.fields.app_secret ?? ''
     // both compared every time, so the answer's timing tells nothing about which one was wrong

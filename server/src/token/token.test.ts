@@ -82,4 +82,16 @@ describe('calls behind the access token', () => {
     const fresh = await newAccessToken(app)
     expect((await post(app, 'apimsg/getMsgNum', {}, { token: fresh })).code).toBe(1)
   })
+
+  it.each([
+    ['by default, 300 app starts behind one carrier address in a burst', {}, 300, 300],
+    ['when the shop sets 3', { tokensPerAddress: 3 }, 5, 3],
+  ])('hands out tokens to one address: %s', async (_, settings, asked, given) => {
+    app = await makeServer({ settings })
+    const replies = []
+    for (let i = 0; i < asked; i++)
+      replies.push(await post(app, 'toKen/permissions', { appid: 'tavrio', app_secret: 'devsecret00001' }, { token: '' }))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(given)
+    for (const refused of replies.filter((r) => r.code !== 1)) expect(refused.msg).toBeTruthy()
+  })
 })

@@ -1,6 +1,21 @@
+import { scrypt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { accessToken, images, loginDemo, demoUserId, makeServer, multipartBody, post, upload } from '../../test/support.js'
+import {
+  accessToken,
+  images,
+  loginDemo,
+  demoUserId,
+  makeServer,
+  makeServers,
+  multipartBody,
+  post,
+  tempDir,
+  upload,
+} from '../../test/support.js'
 import { QUOTA_USED_UP } from '../domain/accounts/uploads.js'
 import { TOO_FREQUENT } from '../domain/accounts/limits.js'
 
@@ -213,5 +228,48 @@ describe('serving pictures', () => {
     expect(res.headers['content-type']).toBe('image/svg+xml')
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toMatch(/^<svg/)
+  })
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+  ])('sends an SVG compressed to a browser that accepts %s', async (accepts, decode) => {
+    app = await makeServer()
+    const [goods] = await app.db.selectFrom('goods').select('title_pic').where('title_pic', 'like', '%.svg').limit(1).execute()
+    const url = goods!.title_pic.replace(/^(?:https?:\/\/[^/]+)?\/?/, '/')
+    const plain = await app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepts } })
+    expect(packed.headers['vary']).toContain('Accept-Encoding')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true)
+  })
+
+  it('serves a picture it has read while the thread pool is busy with other work', async () => {
+    // pictures as files in a data folder, as a shop keeps them
+    const [shop] = await makeServers(1, { settings: { dataDir: tempDir() } })
+    app = shop!
+    const url = '/seed/kept/one.svg'
+    fs.mkdirSync(path.join(app.settings.dataDir, 'pictures/seed/kept'), { recursive: true })
+    fs.writeFileSync(path.join(app.settings.dataDir, 'pictures/seed/kept/one.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    // every thread of the pool taken by slow hashing for a while
+    let busy = 0
+    const hashing = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<void>((resolve) => {
+          busy++
+          scrypt('x', 'salt', 64, { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, () => {
+            busy--
+            resolve()
+          })
+        }),
+    )
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(busy).toBe(8)
+    await Promise.all(hashing)
   })
 })

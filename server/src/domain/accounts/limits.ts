@@ -27,8 +27,11 @@ export const CHECK_PER_MOBILE: LimitRule = { name: 'check:mobile', limit: 20, wi
  * registering, resetting a password), from one client address.
  */
 export const CHECK_PER_IP: LimitRule = { name: 'check:ip', limit: 120, windowSeconds: 600 }
-/** Access tokens handed out to one client address. */
-export const TOKENS_PER_IP: LimitRule = { name: 'token:ip', limit: 200, windowSeconds: 600 }
+/**
+ * Access tokens handed out to one client address (`TAVRIO_TOKENS_PER_ADDRESS` in 10 minutes): a
+ * carrier's NAT puts thousands of phones behind one address, and each opening of the app may ask.
+ */
+export const tokensPerAddress = (limit: number): LimitRule => ({ name: 'token:ip', limit, windowSeconds: 600 })
 /** Picture uploads per customer and per client address. */
 export const UPLOADS_PER_USER: LimitRule = { name: 'upload:user', limit: 30, windowSeconds: 600 }
 export const UPLOADS_PER_IP: LimitRule = { name: 'upload:ip', limit: 60, windowSeconds: 600 }

@@ -202,6 +202,25 @@ function holds(
   return test(sql`select true from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)}`)
 }
 
+/**
+ * Leaves out the short terms that every product of the list holds (a category's own name
+ * searched inside it: "进口 水果" among the fruit), whose sizes equal the list's: they test
+ * nothing, and leave the others to count and page as they would alone. One term always stays.
+ */
+function dropHeldByAll<S extends { sizes: number[]; shopSizes: number[]; listed: number | null }>(
+  dialect: DialectName,
+  terms: string[],
+  sized: S,
+): S & { terms: string[] } {
+  const { listed } = sized
+  if (listed === null || listed === 0 || terms.length < 2) return { ...sized, terms }
+  const keep = terms.map((t, i) => !(isShort(dialect, t) && sized.sizes[i] === listed))
+  if (!keep.includes(false)) return { ...sized, terms }
+  if (!keep.includes(true)) keep[0] = true
+  const kept = <T>(values: T[]) => values.filter((_, i) => keep[i])
+  return { ...sized, terms: kept(terms), sizes: kept(sized.sizes), shopSizes: kept(sized.shopSizes) }
+}
+
 /** Up to so many goods found by the rarest term, a search page sorts and counts all its matches in one pass. */
 const SORT_AT_MOST = 2000
 /** a list of goods with flags, whose length is not kept, is walked for pages within this part of the matches */
@@ -278,7 +297,7 @@ async function findGoods(
   tell: (count: number) => Promise<unknown>,
 ): Promise<{ list: GoodsRecord[]; count: number }> {
   const dir = order.desc ? sql.raw('desc') : sql.raw('asc')
-  const terms = filter.terms ?? []
+  let terms = filter.terms ?? []
   const flags = filter.recommended || filter.isNew
   // a category's list reads its links, which carry what it is ordered by
   const linkColumn = filter.catId !== undefined && !flags && order.column !== 'sort' ? order.column : null
@@ -348,8 +367,13 @@ async function findGoods(
     })
     matched = sql`select count(*) from goods_search_grams s0 ${sql.join(joins, sql` `)} where s0.gram = lower(${first!})`
   }
-  const sized = await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0), matched)
+  const sized = dropHeldByAll(
+    dialect,
+    terms,
+    await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0), matched),
+  )
   const { sizes, listed } = sized
+  terms = sized.terms
   if (sizes.includes(0)) return { list: [], count: 0 }
   // the rarest term leads; the others are tested on the goods it finds
   const [lead, ...others] = terms.map((term, i) => ({ term, size: sizes[i]! })).sort((a, b) => a.size - b.size)

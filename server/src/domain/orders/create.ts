@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { serialised } from '../../db/dialect.js'
-import { bumpVersion } from '../../db/versions.js'
 import { Refusal } from '../../envelope.js'
 import { couponRules, type CouponRule } from './coupons.js'
 import { yuan } from '../../lib/money.js'
@@ -239,8 +238,6 @@ export async function createOrder(
         created_at: now,
       })
       .execute()
-    // the stock changed
-    await bumpVersion(trx, 'catalogue')
     return { order_id: orderId, order_sn: orderSn, log_id: log.id, amount: price.amount, paid }
   })
 }

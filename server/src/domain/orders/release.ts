@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { dialectOf } from '../../db/dialect.js'
-import { bumpVersion } from '../../db/versions.js'
 import { orderMessage } from './messages.js'
 import { changePoints } from '../payments/points.js'
 import { closeOverdueRecords } from '../payments/purposes.js'
@@ -58,9 +57,9 @@ async function cancelWithoutStock(trx: Kysely<Database>, order: UnpaidOrder, now
 }
 
 /**
- * Gives the stock of cancelled orders back, in the order of the choices, and tells the servers
- * the catalogue changed. Every transaction that writes stock takes the customers' rows first,
- * then the choices in this order, then the version: so none waits for another in a circle.
+ * Gives the stock of cancelled orders back, in the order of the choices. Every transaction that
+ * writes stock takes the customers' rows first, then the choices in this order: so none waits for
+ * another in a circle. No kept reply is let go: the product page reads its stock for every answer.
  */
 async function giveStockBack(trx: Kysely<Database>, stock: Map<number, number>): Promise<void> {
   if (stock.size === 0) return
@@ -71,7 +70,6 @@ async function giveStockBack(trx: Kysely<Database>, stock: Map<number, number>):
       .where('id', '=', skuId)
       .execute()
   }
-  await bumpVersion(trx, 'catalogue')
 }
 
 /**

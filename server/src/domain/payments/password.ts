@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { serialised } from '../../db/dialect.js'
-import { verifyPassword } from '../accounts/passwords.js'
+import { hashPayPassword, verifyPayPassword, type PasswordHash } from '../accounts/passwords.js'
 import type { RateLimiter } from '../accounts/limits.js'
 
 /** Five wrong payment passwords within 15 minutes lock the balance payments until they are 15 minutes old. */
@@ -19,28 +19,38 @@ export interface PayPasswordTry {
   hash: string
   salt: string
   now: number
+  /** what the password is for (a payment record): only checks for the same share an answer */
+  scope?: string
+  /**
+   * Run when the check's turn comes, before its try is counted: a refusal it answers (the record
+   * was paid meanwhile by a check ahead in the line) is the check's answer, and no try is counted.
+   */
+  before?: () => Promise<string | null>
 }
 
 /**
  * The payment password checks of one server. A try is counted against the customer's tries
  * before the password is hashed, in one serialised step with the check of how many are left, so
  * that tries made at once through any number of servers never cost more hashings than the tries
- * left. Within a server one check per customer runs at a time (the others wait their turn), and
- * a check of the same password arriving while one runs shares its answer (a double tap, a
- * retry) at no hashing of its own, though it still counts its own try when the password is wrong.
+ * left. Within a server one check per customer runs at a time (the others wait their turn); a
+ * check of the same password for the same record arriving while one runs shares its answer (a
+ * double tap, a retry), though it still counts its own try when the password is wrong; and a
+ * check whose record was paid meanwhile by one ahead of it answers so, at no try.
  */
 export interface PayPasswordChecks {
   /** Answers null for the right password (its failures forgotten), or the refusal's text. */
   check(db: Kysely<Database>, limiter: RateLimiter, t: PayPasswordTry): Promise<string | null>
   /** how a password is compared with its hash (tests count the hashings through it) */
   verify: (plain: string, hash: string, salt: string) => Promise<boolean>
+  /** a new payment password as it is kept */
+  hash(plain: string): PasswordHash
 }
 
-export function createPayPasswordChecks(): PayPasswordChecks {
+export function createPayPasswordChecks(passwordKey: Buffer): PayPasswordChecks {
   // the password is kept only as a keyed digest, and only while its check runs
   const key = randomBytes(32)
   /** the check running or waiting for each customer, by customer and password */
-  const running = new Map<string, Promise<boolean | 'locked'>>()
+  const running = new Map<string, Promise<boolean | 'locked' | { refused: string }>>()
   /** the end of each customer's line of checks */
   const lines = new Map<number, Promise<unknown>>()
 
@@ -54,14 +64,17 @@ export function createPayPasswordChecks(): PayPasswordChecks {
     })
 
   const checks: PayPasswordChecks = {
-    verify: verifyPassword,
-    async check(db, limiter, { userId, plain, hash, salt, now }) {
-      const id = `${userId}:${hash}:${createHmac('sha256', key).update(plain).digest('hex')}`
+    verify: (plain, hash, salt) => verifyPayPassword(plain, hash, salt, passwordKey),
+    hash: (plain) => hashPayPassword(plain, passwordKey),
+    async check(db, limiter, { userId, plain, hash, salt, now, scope = '', before: first }) {
+      const id = `${userId}:${scope}:${hash}:${createHmac('sha256', key).update(plain).digest('hex')}`
       let shared = running.get(id)
       let failuresBefore: number | 'locked' | undefined
       if (!shared) {
         const before = lines.get(userId) ?? Promise.resolve()
         const own = before.then(async () => {
+          const refused = first ? await first() : null
+          if (refused) return { refused }
           failuresBefore = await countTry(db, limiter, userId, now)
           if (failuresBefore === 'locked') return 'locked' as const
           return checks.verify(plain, hash, salt)
@@ -79,6 +92,7 @@ export function createPayPasswordChecks(): PayPasswordChecks {
         })
       }
       const answer = await shared
+      if (typeof answer === 'object') return answer.refused
       if (answer === true) {
         // the right password forgets the failures, the try its check counted among them
         if (failuresBefore !== undefined) await limiter.clear(PAY_PASSWORD_FAILURES, String(userId))

@@ -9,6 +9,9 @@ import { SettingsError } from '../../settings.js'
 /** The file in the data folder (SQLite) that holds the key the sandbox payment provider signs with. */
 export const PAY_KEY_FILE = 'sandbox-pay.key'
 
+/** The file in the data folder that holds the key payment passwords are kept under, unless TAVRIO_PAY_PASSWORD_KEY names one. */
+export const PAY_PASSWORD_KEY_FILE = 'pay-password.key'
+
 const newKey = () => randomBytes(32).toString('hex')
 
 /**
@@ -34,7 +37,7 @@ export async function sandboxPayKey(db: Kysely<Database>, dataDir: string): Prom
 }
 
 /** The key in `file`, made first when there is none; processes starting at once agree on one. */
-export function keyInFile(file: string): string {
+export function keyInFile(file: string, setting = 'TAVRIO_PAY_SECRET'): string {
   if (!fs.existsSync(file)) {
     // written whole under another name, then linked into place: a process that lost the race reads the winner's
     const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
@@ -48,6 +51,26 @@ export function keyInFile(file: string): string {
     }
   }
   const key = fs.readFileSync(file, 'utf8').trim()
-  if (!key) throw new SettingsError(`${file} holds no key: remove it to have a new one made, or set TAVRIO_PAY_SECRET`)
+  if (!key) throw new SettingsError(`${file} holds no key: remove it to have a new one made, or set ${setting}`)
   return key
+}
+
+/**
+ * The key payment passwords are kept under: TAVRIO_PAY_PASSWORD_KEY (64 hex digits or more), or
+ * one made at random on the first start and kept in `PAY_PASSWORD_KEY_FILE` in the data folder,
+ * readable by its owner alone — on PostgreSQL too, never in the database, since it is what keeps
+ * a copy of the database from revealing the passwords. Servers of one shop on several machines
+ * share it by the setting. A server built from a template uses the template's key; a database in
+ * memory has a key of its own.
+ */
+export function payPasswordKey(settings: { payPasswordKey: string; dataDir: string }, template?: { payPasswordKey: string }): string {
+  const set = settings.payPasswordKey
+  if (set) {
+    if (!/^(?:[0-9a-fA-F]{2}){32,}$/.test(set)) throw new SettingsError('TAVRIO_PAY_PASSWORD_KEY must be at least 64 hexadecimal digits')
+    return set.toLowerCase()
+  }
+  if (template?.payPasswordKey) return template.payPasswordKey
+  if (template || settings.dataDir === ':memory:') return newKey()
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  return keyInFile(path.resolve(settings.dataDir, PAY_PASSWORD_KEY_FILE), 'TAVRIO_PAY_PASSWORD_KEY')
 }
