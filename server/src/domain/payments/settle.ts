@@ -3,6 +3,8 @@ import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { ProvenPayment, ProviderName } from './providers.js'
 import { OrderStatus, PaymentState } from '../orders/status.js'
+import { orderMessage } from '../orders/messages.js'
+import { yuan } from '../../lib/money.js'
 
 export type PaymentRecord = Selectable<Database['payment_logs']>
 
@@ -57,13 +59,22 @@ async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: strin
     .executeTakeFirst()
   if (Number(settled.numUpdatedRows) !== 1) return false
   if (record.kind === 'order') {
-    await trx
+    const paid = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.paid, paid_at: now })
       .where('id', '=', record.ref_id)
       .where('user_id', '=', record.user_id)
       .where('status', '=', OrderStatus.awaitingPayment)
-      .execute()
+      .returning('order_sn')
+      .executeTakeFirst()
+    if (paid)
+      await orderMessage(
+        trx,
+        record.user_id,
+        '订单支付成功',
+        `您的订单${paid.order_sn}已支付${yuan(record.amount)}元，我们将尽快为您发货`,
+        now,
+      )
   }
   return true
 }
