@@ -330,9 +330,10 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     // the database as it stood before the provider payments were kept
     await before!.db.schema.dropTable('provider_payments').execute()
     await before!.db.schema.dropTable('sandbox_keys').execute()
+    await before!.db.schema.dropIndex('messages_user_kind').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '023_messages'])
       .execute()
     const settings = before!.settings
     await before!.close()
