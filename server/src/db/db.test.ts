@@ -82,7 +82,7 @@ describe('database and seed', () => {
     expect(await migrate(app.db)).toEqual([])
     expect(await seed({ db: app.db, settings: app.settings, pictures: app.pictures, now: app.now() })).toEqual([])
     expect(await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()).toEqual(firstUsers)
-    expect((await app.db.selectFrom('messages').select('id').execute()).length).toBe(2)
+    expect((await app.db.selectFrom('messages').select('id').execute()).length).toBe(12)
   })
 
   it('runs a seeder added later on an existing shop, and nothing of a seeder that failed', async () => {

@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { addCustomer, expectRefused, loginDemo, makeServer, placeOrder, post, demoUserId } from '../../test/support.js'
+import {
+  addCustomer,
+  addUnpaidOrder,
+  demoUserId,
+  expectRefused,
+  loginDemo,
+  makeServer,
+  makeServers,
+  placeOrder,
+  post,
+  setBalance,
+} from '../../test/support.js'
 import { shipOrder, approveRefund } from '../domain/orders/transitions.js'
 import { dialectOf } from '../db/dialect.js'
 
@@ -189,5 +200,28 @@ describe('the lists of messages', () => {
     expect(list.data.count).toBeGreaterThan(10)
     expect(list.data.list[0].msg.title).toBe('会员日预告')
     await expectCountsMatchRows(demo)
+  })
+})
+
+describe('the message of a payment', () => {
+  it('is written once for a record paid many times at once through two servers', async () => {
+    const servers = await makeServers(2)
+    const first = servers[0]!
+    const userId = await demoUserId(first)
+    const userToken = await loginDemo(first)
+    const { logId, orderSn } = await addUnpaidOrder(first, { amount: 1200 })
+    await setBalance(first, userId, 100_000)
+    const fields = { log_id: logId, pay_id: 'balance', pay_pass: first.settings.demoPayPassword }
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(servers[i % 2]!, 'pay/saveOrderPay', fields, { userToken })),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    const paid = await first.db
+      .selectFrom('messages')
+      .select(['title', 'content'])
+      .where('user_id', '=', userId)
+      .where('title', '=', '订单支付成功')
+      .execute()
+    expect(paid).toEqual([{ title: '订单支付成功', content: `您的订单${orderSn}已支付12.00元，我们将尽快为您发货` }])
   })
 })

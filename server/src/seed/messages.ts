@@ -7,7 +7,7 @@ const EARLIER: { title: string; content: string; daysAgo: number }[] = [
   { title: '配送范围扩大', content: 'Tavrio配送范围新增宝安区、龙华区，更多小区可享30分钟送达。', daysAgo: 24 },
   { title: '积分规则说明', content: '每消费1元可得1积分，积分可在下单时抵扣现金，每日签到还可额外领取积分。', daysAgo: 21 },
   { title: '隐私政策更新', content: '我们更新了《隐私政策》，进一步说明了个人信息的收集与使用方式，详情可在“设置”中查看。', daysAgo: 18 },
-  { title: '中秋配送安排', content: '中秋节期间照常配送，节日当天订单较多，配送时间可能略有延迟，敬请谅解。', daysAgo: 14 },
+  { title: '节假日配送安排', content: '法定节假日期间照常配送，节日当天订单较多，配送时间可能略有延迟，敬请谅解。', daysAgo: 14 },
   { title: '支付方式升级', content: '现已支持余额、支付宝与微信支付，余额支付需设置6位支付密码。', daysAgo: 11 },
   { title: '售后服务说明', content: '收货后如有商品质量问题，可在订单详情中申请售后，上传照片后平台将在24小时内处理。', daysAgo: 8 },
   { title: '会员权益上新', content: '绿卡会员新增每月两张免运费券，开通会员即可领取。', daysAgo: 5 },
