@@ -156,6 +156,23 @@ describe('the order messages', () => {
   })
 })
 
+describe('a list of messages that does not arrive', () => {
+  // the demo customer has system messages and no order messages yet
+  it.each<[string, string, string, (s: any) => boolean]>([
+    ['system', SYSTEM, 'user/getSystemMsgList', (s) => s.msg_list.length === 10],
+    ['order', ORDERS, 'user/getOrderMsgList', (s) => s.hidden],
+  ])('%s messages: says so instead of the empty notice, and loads on a retry', async (_kind, url, call, loaded) => {
+    let answer: typeof PASS | typeof FAIL = FAIL
+    const { page, s } = await open(url, { routes: { [call]: () => answer } })
+    await until(() => expect(s.loadFailed).toBe(true))
+    expect(s).toMatchObject({ hidden: false, loadding: false, msg_list: [] })
+    answer = PASS
+    await page.retry()
+    await until(() => expect(loaded(s)).toBe(true))
+    expect(s.loadFailed).toBe(false)
+  })
+})
+
 describe('the notices', () => {
   it('lists the notices newest first, opens one as a notice, and shows the empty notice when the server has none', async () => {
     let none = false
