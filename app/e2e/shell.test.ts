@@ -3,8 +3,8 @@ import { useHarness } from './harness'
 import { pages } from '../src/pages/registry'
 
 const TABS = ['首页', '分类', '吃什么', '购物车', '我的']
-/** the notices, a screen not built yet that the home page's "更多" opens */
-const NOTICES = pages.find((p) => p.path === '/pages/notice/gg_list')!
+/** the "吃什么" tab, a screen not built yet */
+const SOON = pages.find((p) => p.path === '/pages/index/eat')!
 
 const h = useHarness()
 
@@ -121,15 +121,13 @@ describe('the shell in a phone browser', () => {
     await h.newPhone()
     await h.openApp()
     await h.agree()
-    await h.page.locator('[data-test=notice-more]').click()
-    await h.waitForTop(NOTICES.path)
-    const top = h.page.locator(`.page-frame[data-path="${NOTICES.path}"]`)
+    await h.tapTab(SOON.title, SOON.path)
+    const top = h.page.locator(`.page-frame[data-path="${SOON.path}"]`)
     await top.getByText('敬请期待').waitFor()
-    expect(await top.locator('.cu-bar__content').innerText()).toBe(NOTICES.title)
+    expect(await top.locator('.cu-bar__content').innerText()).toBe(SOON.title)
     await h.still()
     await h.screenshot('shell-coming-soon')
-    await top.getByRole('button', { name: '返回', exact: true }).click()
-    await h.waitForTop('/pages/index/index')
+    await h.tapTab('首页', '/pages/index/index')
   })
 
   it('shows the offline page when the network goes, and leaves it by itself once it is back', async () => {

@@ -29,7 +29,6 @@ export type UnlistedPath =
   | 'user/bangdin_phone'
   | 'user/xcx_bangdin_phone'
   | 'user/getAboutMy'
-  | 'user/getSystemMsgDel'
   | 'user/getBankcardList'
   | 'user/delBankcard'
   | 'order/getDefaultAddr'

@@ -110,8 +110,8 @@ export class ServiceApi {
     return this.api.getUnlisted('user/getAboutMy', { id })
   }
 
-  getSystemMsgDel(id: Id): Call {
-    return this.api.postUnlisted('user/getSystemMsgDel', { id })
+  getSystemMsgDel(id: Id): Call<DataOf<'user/getSystemMsgDel'>> {
+    return this.api.post('user/getSystemMsgDel', { id })
   }
 
   getBankcardList(user_id: Id): Call {

@@ -155,7 +155,7 @@ describe('SMS-code login', () => {
     expect(announced).toEqual([{}])
     await until(() => {
       expect(app.sent('apimsg/getMsgNum').length).toBeGreaterThan(0)
-      expect(app.core.store.state.msg_num).toBe(2)
+      expect(app.core.store.state.msg_num).toBe(3)
     })
     await until(() => expect(app.paths()).toEqual([BELOW]))
   })

@@ -37,6 +37,7 @@ describe('a screen opened offline says it could not load, and loads by itself on
     ['goods list', '/pages/goods/goods_list?cat_id=1&is_first=1', (s) => s.goodsList.length, (s) => s.noData],
     ['product detail', '/pages/goods/detail?goodId=1', (s) => s.goods_name, () => false],
     ['agreement', '/pages/public/xieyi?artId=41&type=gg', (s) => s.content, (s) => s.notice],
+    ['notices', '/pages/notice/gg_list', (s) => s.dataList.length, (s) => s.noData],
   ])('%s', async (_name, url, loaded, shownAsEmpty) => {
     const { app, s } = await offline(url)
     await vi.waitFor(() => expect(s.loadFailed).toBe(true))

@@ -163,3 +163,56 @@ describe("another customer's token in every call of buying", () => {
     for (const mark of MARKS) expect(text).toContain(mark)
   })
 })
+
+describe("another customer's token in every call of the messages", () => {
+  const MARK = '甲的私信'
+  /** The first customer with an unread system message and an unread order message, and the other with none. */
+  async function withMessages() {
+    app = await makeServer()
+    const owner = await addCustomer(app)
+    const other = await addCustomer(app)
+    const [system, order] = await Promise.all(
+      ['system', 'order'].map(async (kind) => {
+        const row = await app.db
+          .insertInto('messages')
+          .values({ user_id: owner.id, kind, title: MARK, content: MARK, is_read: 0, created_at: app.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }),
+    )
+    return { owner, other, system: system!, order: order! }
+  }
+  type Messages = Awaited<ReturnType<typeof withMessages>>
+  const messagesOf = (userId: number) => app.db.selectFrom('messages').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+
+  const cases: [string, (m: Messages) => Record<string, string | number>, 'refused' | 'own'][] = [
+    ['apimsg/getMsgNum', () => ({}), 'own'],
+    ['apimsg/msgList', () => ({}), 'own'],
+    ['user/getSystemMsgList', () => ({ start: 0, page_size: 10 }), 'own'],
+    ['user/getOrderMsgList', () => ({ start: 0, page_size: 10 }), 'own'],
+    ['user/getSystemMsgDetails', (m) => ({ id: m.system }), 'refused'],
+    ['user/getSystemMsgDel', (m) => ({ id: m.order }), 'refused'],
+    ['user/getSystemMsgDel', (m) => ({ id: m.system }), 'refused'],
+  ]
+
+  it.each(cases)('%s %#: reads, marks and deletes none of the first customer’s messages', async (path, fields, answer) => {
+    const m = await withMessages()
+    const before = await messagesOf(m.owner.id)
+    const reply = await post(app, path, fields(m), { userToken: m.other.token })
+    expect(JSON.stringify(reply)).not.toContain(MARK)
+    if (answer === 'refused') expect(reply.code).not.toBe(1)
+    if (path === 'apimsg/getMsgNum') expect(reply.data).toEqual({ num: 0 })
+    if (path === 'apimsg/msgList') expect(reply).toMatchObject({ code: 1, xtmsg: { num: 0 }, mymsg: { num: 0 } })
+    expect(await messagesOf(m.owner.id)).toEqual(before)
+  })
+
+  it('the first customer reaches, marks and deletes them', async () => {
+    const m = await withMessages()
+    const as = (path: string, fields: Record<string, string | number> = {}) => post(app, path, fields, { userToken: m.owner.token })
+    expect((await as('apimsg/getMsgNum')).data).toEqual({ num: 2 })
+    expect(await as('user/getSystemMsgDetails', { id: m.system })).toMatchObject({ code: 1, data: { msg_info: { msg: { title: MARK } } } })
+    expect(await as('user/getSystemMsgDel', { id: m.order })).toMatchObject({ code: 1 })
+    expect((await as('apimsg/getMsgNum')).data).toEqual({ num: 0 })
+  })
+})

@@ -30,7 +30,7 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     const users = await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()
     expect(users).toEqual(firstUsers)
     const messages = await app.db.selectFrom('messages').select('id').execute()
-    expect(messages.length).toBe(2)
+    expect(messages.length).toBe(12)
     expect(fs.existsSync(path.join(dataDir, 'pictures/seed/avatar/demo.svg'))).toBe(true)
     expect((await app.inject({ method: 'GET', url: '/seed/avatar/demo.svg' })).statusCode).toBe(200)
     const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db)
@@ -82,7 +82,7 @@ describe('database and seed', () => {
     expect(await migrate(app.db)).toEqual([])
     expect(await seed({ db: app.db, settings: app.settings, pictures: app.pictures, now: app.now() })).toEqual([])
     expect(await app.db.selectFrom('users').select(['invitation_code']).orderBy('id').execute()).toEqual(firstUsers)
-    expect((await app.db.selectFrom('messages').select('id').execute()).length).toBe(2)
+    expect((await app.db.selectFrom('messages').select('id').execute()).length).toBe(12)
   })
 
   it('runs a seeder added later on an existing shop, and nothing of a seeder that failed', async () => {

@@ -101,10 +101,10 @@ describe('apimsg/getMsgNum', () => {
     app = await makeServer()
     const demo = await loginDemo(app)
     const other = await addCustomer(app)
-    expect((await post(app, 'apimsg/getMsgNum', {}, { userToken: demo })).data).toEqual({ num: 2 })
+    expect((await post(app, 'apimsg/getMsgNum', {}, { userToken: demo })).data).toEqual({ num: 3 })
     expect((await post(app, 'apimsg/getMsgNum', {}, { userToken: other.token })).data).toEqual({ num: 0 })
     await app.db.updateTable('messages').set({ is_read: 1 }).where('title', '=', '欢迎来到Tavrio').execute()
-    expect((await post(app, 'apimsg/getMsgNum', {}, { userToken: demo })).data).toEqual({ num: 1 })
+    expect((await post(app, 'apimsg/getMsgNum', {}, { userToken: demo })).data).toEqual({ num: 2 })
   })
 
   it('answers 0 to a visitor', async () => {

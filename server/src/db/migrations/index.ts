@@ -19,6 +19,7 @@ import codeAskers from './017_code_askers.js'
 import providerPayments from './018_provider_payments.js'
 import sandboxKeys from './019_sandbox_keys.js'
 import wallet from './020_wallet.js'
+import messages from './023_messages.js'
 
 export interface Migration {
   name: string
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   providerPayments,
   sandboxKeys,
   wallet,
+  messages,
 ]

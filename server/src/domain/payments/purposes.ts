@@ -4,6 +4,8 @@ import { Refusal } from '../../envelope.js'
 import { OrderStatus, PaymentState } from '../orders/status.js'
 import { extendMembership } from './membership.js'
 import { writeLedger } from './ledger.js'
+import { orderMessage } from '../orders/messages.js'
+import { yuan } from '../../lib/money.js'
 import type { PaymentRecord } from './settle.js'
 
 /** What a payment record pays for (`payment_logs.kind`). */
@@ -55,15 +57,25 @@ export async function addRecord(
  */
 export async function fulfil(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
   switch (record.kind) {
-    case RecordKind.order:
-      await trx
+    case RecordKind.order: {
+      const paid = await trx
         .updateTable('orders')
         .set({ status: OrderStatus.paid, paid_at: now })
         .where('id', '=', record.ref_id)
         .where('user_id', '=', record.user_id)
         .where('status', '=', OrderStatus.awaitingPayment)
-        .execute()
+        .returning('order_sn')
+        .executeTakeFirst()
+      if (paid)
+        await orderMessage(
+          trx,
+          record.user_id,
+          '订单支付成功',
+          `您的订单${paid.order_sn}已支付${yuan(record.amount)}元，我们将尽快为您发货`,
+          now,
+        )
       return
+    }
     case RecordKind.recharge:
       await trx
         .updateTable('users')
