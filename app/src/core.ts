@@ -146,6 +146,9 @@ export function pageContext(core: Core, owner: Owner = {}): PageScope {
     urlBelow() {
       return !disposed && typeof owner === 'string' ? core.nav.urlBelow?.(owner) : undefined
     },
+    urlsBelow() {
+      return !disposed && typeof owner === 'string' ? (core.nav.urlsBelow?.(owner) ?? []) : []
+    },
   }
 
   return {
