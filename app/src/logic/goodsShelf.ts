@@ -102,6 +102,13 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
 
     async onLoad() {
       shown = true
+      // a login that had ended and is made again (from the dialog that said so) lists the records anew
+      ctx.watch(
+        () => ctx.store.state.isLogin,
+        (now, before) => {
+          if (now && !before) void reload()
+        },
+      )
       await pager.reload()
     },
 
