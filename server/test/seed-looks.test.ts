@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { makeServer } from './helpers.js'
 import catalogueLooks from '../src/seed/catalogue-looks.js'
 import { seededRandom } from '../src/seed/index.js'
+import { seed } from '../src/seed/run.js'
+import { svgPathFaults } from '../src/lib/svg-path.js'
+import type { PictureStore } from '../src/pictures.js'
 
 let app: FastifyInstance
 
@@ -77,6 +80,26 @@ describe('the seeded shop looks like a shop', () => {
       expect(new Set(icons).size, table).toBe(rows.length)
     }
   })
+
+  it('draws every picture of the shop with path data a browser reads whole', async () => {
+    const server = await makeServer({ seed: false })
+    try {
+      const drawn = new Map<string, string>()
+      const recording: PictureStore = {
+        async put(relPath, bytes, mime) {
+          if (mime === 'image/svg+xml') drawn.set(relPath, bytes.toString('utf8'))
+          await server.pictures.put(relPath, bytes, mime)
+        },
+        get: (relPath) => server.pictures.get(relPath),
+      }
+      await seed({ db: server.db, settings: server.settings, pictures: recording, now: 1_760_000_000 })
+      expect(drawn.size).toBeGreaterThan(500)
+      const faults = [...drawn].flatMap(([path, svg]) => svgPathFaults(svg).map((f) => `${path}: ${f}`))
+      expect(faults).toEqual([])
+    } finally {
+      await server.close()
+    }
+  }, 120_000)
 
   it('brings a shop seeded with the older pictures up to date, and leaves an up-to-date one alone', async () => {
     const server = await makeServer()
