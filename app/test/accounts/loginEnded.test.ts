@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addGoods } from '../../../server/test/helpers'
-import { PASS, refused, shopApp, until, type ShopApp } from '../support'
+import { PASS, refused, shopApp, until, type Route, type ShopApp } from '../support'
 
 const COLLECT = '/pages/user/collect'
 const LOGIN = '/pages/public/login'
@@ -12,7 +12,7 @@ afterEach(async () => {
 })
 
 /** The demo customer on the favourites screen with one product followed. */
-async function onFavourites(routes?: Parameters<typeof shopApp>[0]['routes']) {
+async function onFavourites(routes?: Record<string, Route>) {
   shop = await shopApp({ login: true, routes })
   const { goodsId } = await addGoods(shop.server, { name: '关注的商品' })
   expect((await shop.reply('user/saveFollowAdd', { type: 3, follow_id: goodsId })).code).toBe(1)
