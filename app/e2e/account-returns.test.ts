@@ -130,9 +130,16 @@ describe('where a login leaves the customer', () => {
     await top().getByRole('button', { name: '返回', exact: true }).click()
     await h.waitForTop(USER)
 
-    // this phone's WeChat is bound to the new account, then the customer logs out
+    // a new account has no payment password: its screen offers to set one
     await tap('[data-test="uc-set"]')
     await h.waitForTop('/pages/user/set')
+    await tap('[data-test="set-modifyPass"]')
+    await h.waitForTop('/pages/user/modifyPass')
+    await expect.poll(() => top().locator('.cu-bar__content').innerText()).toBe('设置支付密码')
+    await top().getByRole('button', { name: '返回', exact: true }).click()
+    await h.waitForTop('/pages/user/set')
+
+    // this phone's WeChat is bound to the new account, then the customer logs out
     await tap('[data-test="set-logout"]')
     const bye = h.page.locator('.show-modal', { hasText: '您确定要退出登录吗' })
     await bye.locator('.van-dialog__confirm').click()
@@ -165,6 +172,33 @@ describe('where a login leaves the customer', () => {
     await expect.poll(loggedIn).toEqual({ isLogin: true, phone: '13755550005' })
     await h.page.waitForTimeout(800)
     expect(await h.topPath()).toBe(DETAIL)
+  })
+})
+
+describe('the history', () => {
+  it('shows a product revisited from it first when the customer comes back', async () => {
+    await openLoggedIn(h)
+    const cards = () => top().locator('[data-test="hot-goods"] [data-test="goods-card"]')
+    const names: string[] = []
+    for (const i of [0, 1]) {
+      await cards().nth(i).click()
+      await h.waitForTop(DETAIL)
+      await top().locator('[data-test="price"]').waitFor()
+      await top().getByRole('button', { name: '返回', exact: true }).click()
+      await h.waitForTop(HOME)
+      names.push((await cards().nth(i).locator('.goods-card__name').innerText()).trim())
+    }
+    await h.tapTab('我的', USER)
+    await service('我的足迹')
+    await h.waitForTop('/pages/user/history')
+    const first = () => top().locator('[data-test="shelf-name"]').first().innerText()
+    await expect.poll(first).toBe(names[1])
+    await top().locator('[data-test="shelf-item"]', { hasText: names[0] }).click()
+    await h.waitForTop(DETAIL)
+    await top().locator('[data-test="price"]').waitFor()
+    await top().getByRole('button', { name: '返回', exact: true }).click()
+    await h.waitForTop('/pages/user/history')
+    await expect.poll(first).toBe(names[0])
   })
 })
 
