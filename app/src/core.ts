@@ -6,6 +6,7 @@ import { ApiClient } from './services/api'
 import { ServiceApi } from './services/serviceApi'
 import { ImageUploader } from './services/uploader'
 import { createConsent, type Consent } from './services/consent'
+import { loginEndedWatch } from './services/loginEnded'
 import { SessionStore } from './store'
 import { EventBus, type Owner, type ScopedBus } from './events'
 import { createGlobals, type AppGlobals } from './globals'
@@ -40,7 +41,12 @@ export function createCore({ platform, ui, nav, config = defaultConfig }: CoreOp
     IMG_URL: config.IMG_URL,
     calls: (): ServiceApi => services,
   })
-  const api: ApiClient = new ApiClient({ http: platform.http, session: store, config })
+  const api: ApiClient = new ApiClient({
+    http: platform.http,
+    session: store,
+    config,
+    onLoginRefused: loginEndedWatch({ store, services: () => services, ui, nav }),
+  })
   const services: ServiceApi = new ServiceApi(api, config)
   const g = createGlobals({ ui, nav, store, platform, config })
   const uploader = new ImageUploader({
@@ -145,6 +151,9 @@ export function pageContext(core: Core, owner: Owner = {}): PageScope {
     },
     urlBelow() {
       return !disposed && typeof owner === 'string' ? core.nav.urlBelow?.(owner) : undefined
+    },
+    urlsBelow() {
+      return !disposed && typeof owner === 'string' ? (core.nav.urlsBelow?.(owner) ?? []) : []
     },
   }
 

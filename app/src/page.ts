@@ -42,6 +42,8 @@ export interface PageContext {
   pageBelow(): { state: object } | null
   /** the url of the screen directly below this one in the page stack, or undefined */
   urlBelow(): string | undefined
+  /** the urls of every screen below this one in the page stack, the nearest first */
+  urlsBelow(): string[]
 }
 
 export type { PageHooks, ScrollEvent }

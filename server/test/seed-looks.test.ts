@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeServer } from './helpers.js'
 import catalogueLooks from '../src/seed/catalogue-looks.js'
+import redrawnPictures from '../src/seed/redrawn-pictures.js'
 import { seededRandom } from '../src/seed/index.js'
+import { seed } from '../src/seed/run.js'
+import { svgPathFaults } from '../src/lib/svg-path.js'
+import type { PictureStore } from '../src/pictures.js'
 
 let app: FastifyInstance
 
@@ -75,6 +79,49 @@ describe('the seeded shop looks like a shop', () => {
       const rows = (await app.db.selectFrom(table).select(`${column} as img`).execute()) as { img: string }[]
       const icons = await Promise.all(rows.map((r) => svgOf(r.img)))
       expect(new Set(icons).size, table).toBe(rows.length)
+    }
+  })
+
+  it('draws every picture of the shop with path data a browser reads whole', async () => {
+    const server = await makeServer({ seed: false })
+    try {
+      const drawn = new Map<string, string>()
+      const recording: PictureStore = {
+        async put(relPath, bytes, mime) {
+          if (mime === 'image/svg+xml') drawn.set(relPath, bytes.toString('utf8'))
+          await server.pictures.put(relPath, bytes, mime)
+        },
+        get: (relPath) => server.pictures.get(relPath),
+      }
+      await seed({ db: server.db, settings: server.settings, pictures: recording, now: 1_760_000_000 })
+      expect(drawn.size).toBeGreaterThan(500)
+      const faults = [...drawn].flatMap(([path, svg]) => svgPathFaults(svg).map((f) => `${path}: ${f}`))
+      expect(faults).toEqual([])
+    } finally {
+      await server.close()
+    }
+  }, 120_000)
+
+  it('draws again the pictures of a shop seeded while their paths could be faulty', async () => {
+    const server = await makeServer()
+    try {
+      const paths = [
+        'seed/goods/6/pic-1.svg',
+        'seed/category/12.svg',
+        'seed/banners/1.svg',
+        'seed/promo/fresh-week.svg',
+        'seed/shortcuts/1.svg',
+      ]
+      const drawn = await Promise.all(paths.map(async (p) => (await server.pictures.get(p))!.bytes.toString('utf8')))
+      const faulty = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><path d="M14.6 5.28c1.42-.85 3.12"/></svg>'
+      for (const p of paths) await server.pictures.put(p, Buffer.from(faulty), 'image/svg+xml')
+      const ctx = { db: server.db, settings: server.settings, pictures: server.pictures, now: 1_760_000_000, random: seededRandom(1) }
+      await redrawnPictures.run(ctx)
+      const now = await Promise.all(paths.map(async (p) => (await server.pictures.get(p))!.bytes.toString('utf8')))
+      expect(now).toEqual(drawn)
+      expect(now.flatMap(svgPathFaults)).toEqual([])
+    } finally {
+      await server.close()
     }
   })
 

@@ -530,6 +530,15 @@ export function createStack<Ctx = unknown>(pages: readonly PageEntry<Ctx>[], opt
       const i = entries.findIndex((x) => x.id === owner)
       return i > 0 ? entries[i - 1]?.url : undefined
     },
+    urlsBelow: (owner) => {
+      const i = entries.findIndex((x) => x.id === owner)
+      return i > 0
+        ? entries
+            .slice(0, i)
+            .map((x) => x.url)
+            .reverse()
+        : []
+    },
   }
 
   return stack

@@ -227,4 +227,6 @@ export interface Nav {
   current?(): string | undefined
   /** the url of the page directly below the open page `owner` (its id), or undefined */
   urlBelow?(owner: string): string | undefined
+  /** the urls of every page below the open page `owner` (its id), the nearest first */
+  urlsBelow?(owner: string): string[]
 }

@@ -6,16 +6,25 @@ import { validate } from '../util/validate'
 /** What the account screens show when a request got no reply. */
 export const NO_REPLY = '网络开小差了，请稍后重试'
 
-export { LOGIN_PAGE } from './loginFirst'
+import { LOGIN_PAGE } from './loginFirst'
+
+export { LOGIN_PAGE }
 export const CODE_LOGIN_PAGE = '/pages/public/codeLogin'
 export const REGISTER_PAGE = '/pages/public/register'
 export const FORGET_PAGE = '/pages/public/forget'
 export const BIND_PAGE = '/pages/public/bind_tel'
+/** where a login lands when no screen lies below the account screens */
+export const HOME_TAB = '/pages/index/index'
+/** the screens a login passes through, which it closes once the customer is logged in */
+const ACCOUNT_SCREENS = [LOGIN_PAGE, CODE_LOGIN_PAGE, REGISTER_PAGE, FORGET_PAGE, BIND_PAGE]
 
 /** "1" registration, "2" password reset and changes, "3" SMS-code login, "5" WeChat binding. */
 export type SmsType = '1' | '2' | '3' | '5'
 
-type Ctx = Pick<PageContext, 'api' | 'ui' | 'g' | 'store' | 'bus' | 'nav' | 'platform' | 'setTimeout' | 'setInterval' | 'clearInterval'>
+type Ctx = Pick<
+  PageContext,
+  'api' | 'ui' | 'g' | 'store' | 'bus' | 'nav' | 'platform' | 'setTimeout' | 'setInterval' | 'clearInterval' | 'urlsBelow'
+>
 
 /** A reply that never came: the transport failed, or the access token could not be fetched. */
 export function noReply(res: ApiResult): boolean {
@@ -227,6 +236,20 @@ export function backLater(ctx: Ctx, pages: number, ms = 500): void {
   ctx.setTimeout(() => void ctx.nav.back(pages), ms)
 }
 
+/**
+ * After a login, `ms` later: back past this screen and the account screens below it (the login
+ * screen under the binding, or none when the registration replaced the login) to the screen the
+ * customer came from; to the home tab when nothing else lies below (a login opened at launch).
+ */
+export function leaveAfterLogin(ctx: Ctx, ms = 500): void {
+  ctx.setTimeout(() => {
+    const below = ctx.urlsBelow()
+    const came = below.findIndex((url) => !ACCOUNT_SCREENS.includes(url.split('?')[0] ?? ''))
+    if (came < 0) void ctx.nav.switchTab(HOME_TAB)
+    else void ctx.nav.back(came + 1)
+  }, ms)
+}
+
 /** Asks the server whether the WeChat login is offered. */
 export async function loadWechatSwitch(ctx: Ctx, state: { is_show_wechat: boolean }): Promise<void> {
   try {
@@ -292,7 +315,7 @@ export async function wechatLogin(ctx: Ctx): Promise<void> {
     g.showMessage('登录成功')
     const info: LoginRecord = isOk(res) ? res.data.userinfo : {}
     commitLogin(ctx, { user_token: info.user_token, mobile: info.mobile })
-    backLater(ctx, 2)
+    leaveAfterLogin(ctx)
   } else if (code === 0) {
     void nav.push(bindUrl(profile))
   } else if (code === -1) {
@@ -344,7 +367,7 @@ export async function submitLogin(
   g.showMessage(msgOf(res))
   if (!isOk(res)) return
   commitLogin(ctx, res.data.userinfo, effects)
-  backLater(ctx, 1)
+  leaveAfterLogin(ctx)
 }
 
 export interface NewPasswordForm {

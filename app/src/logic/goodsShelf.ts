@@ -8,6 +8,8 @@ import { pagedList } from './pagedList'
 
 /** A favourite or a visit as the screen holds it: `active` while selected in edit mode. */
 export interface ShelfRecord {
+  /** the id a deletion names */
+  id: number
   goods: { id: number }
   son: KeptGoods
   active: boolean
@@ -16,10 +18,12 @@ export interface ShelfRecord {
 export interface ShelfCalls<D> {
   /** one page of the records */
   fetch(start: number, pageSize: number): Promise<ApiResult<D>>
-  /** the records of a page */
-  pick(data: D): { goods: { id: number }; son: KeptGoods }[]
-  /** deletes the records of these goods (ids joined by ",") */
+  /** the records of a page, each with the id its deletion names (`follow_id`, `browse_id`) as `id` */
+  pick(data: D): { id: number; goods: { id: number }; son: KeptGoods }[]
+  /** deletes these records (their ids joined by ",") */
   remove(ids: string): Promise<ApiResult<unknown>>
+  /** the list is loaded again when the customer comes back from a product it opened (the history: the visit moves up) */
+  reloadAfterProduct?: boolean
 }
 
 const DETAIL = '/pages/goods/detail'
@@ -53,6 +57,8 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
 
   /** the screen is on top; a reload while another screen covers it shows no loading overlay there */
   let shown = false
+  /** a product opened from the list covers the screen */
+  let productOpened = false
 
   const pager = pagedList({
     state,
@@ -102,11 +108,21 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
 
     async onLoad() {
       shown = true
+      // a login that had ended and is made again (from the dialog that said so) lists the records anew
+      ctx.watch(
+        () => ctx.store.state.isLogin,
+        (now, before) => {
+          if (now && !before) void reload()
+        },
+      )
       await pager.reload()
     },
 
     onShow() {
       shown = true
+      if (!productOpened) return
+      productOpened = false
+      if (calls.reloadAfterProduct && !state.bianji) void reload()
     },
 
     onHide() {
@@ -160,7 +176,7 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
         if (!(await ui.modal({ title: '温馨提示', content: '您确定要删除吗？' }))) return
         let res
         try {
-          res = await calls.remove(chosen.map((r) => r.goods.id).join(','))
+          res = await calls.remove(chosen.map((r) => r.id).join(','))
         } catch {
           g.showMessage(NETWORK_ERROR)
           return
@@ -182,6 +198,7 @@ export function goodsShelf<D>(ctx: PageContext, calls: ShelfCalls<D>) {
 
     /** a tap on a record, also in edit mode */
     to_detail(record: ShelfRecord) {
+      productOpened = true
       void nav.push(`${DETAIL}?goodId=${record.goods.id}`)
     },
 

@@ -34,18 +34,32 @@ export function photoState(): PhotoState {
  * camera up to the most allowed, removed one by one, and uploaded together.
  */
 export function photoPicker(ctx: PhotoContext, state: PhotoState) {
+  /** the shop's paths of the photos stored so far, by local path, in the order they were stored */
+  const stored = new Map<string, string>()
+
+  /** the stored paths of the photos now attached, in the order they were stored */
+  const attached = () => {
+    const kept = new Set(state.imgList)
+    return [...stored].filter(([path]) => kept.has(path)).map(([, at]) => at)
+  }
+
   /**
-   * Uploads every photo; resolves the stored paths in the order the uploads finished, or null
-   * when any failed (a refusal's message has been shown by then). Each thumbnail shows how its
-   * upload went meanwhile.
+   * Uploads the photos not stored yet (a form sent again after one photo was refused uploads only
+   * what is missing); resolves the stored paths in the order the uploads finished, or null when
+   * any failed (a refusal's message has been shown by then). Each thumbnail shows how its upload
+   * went meanwhile.
    */
-  function upload(): Promise<string[] | null> {
-    for (const path of state.imgList) state.imgProgress[path] = 'uploading'
-    return ctx.uploader.upload(state.imgList, undefined, {
-      each: ({ path, stored }) => {
-        if (path in state.imgProgress) state.imgProgress[path] = stored === null ? 'failed' : 'done'
+  async function upload(): Promise<string[] | null> {
+    const missing = state.imgList.filter((path) => !stored.has(path))
+    for (const path of state.imgList) state.imgProgress[path] = stored.has(path) ? 'done' : 'uploading'
+    if (missing.length === 0) return attached()
+    const done = await ctx.uploader.upload(missing, undefined, {
+      each: ({ path, stored: at }) => {
+        if (at !== null && state.imgList.includes(path)) stored.set(path, at)
+        if (path in state.imgProgress) state.imgProgress[path] = at === null ? 'failed' : 'done'
       },
     })
+    return done === null ? null : attached()
   }
 
   return {
@@ -71,7 +85,9 @@ export function photoPicker(ctx: PhotoContext, state: PhotoState) {
     /** The delete mark on a thumbnail. */
     remove(index: number): void {
       const [path] = state.imgList.splice(index, 1)
-      if (path !== undefined) delete state.imgProgress[path]
+      if (path === undefined) return
+      delete state.imgProgress[path]
+      stored.delete(path)
     },
     upload,
     /**

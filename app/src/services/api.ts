@@ -51,6 +51,11 @@ export interface ApiClientOptions {
   }
   /** the pause before the handshake is tried again after it failed: the first one, doubled up to `max` */
   handshakePause?: { first: number; max: number }
+  /**
+   * A request that spoke for the login `userToken` was answered as from nobody logged in (code -1):
+   * the login may have ended elsewhere (a password reset on another phone, a logout there).
+   */
+  onLoginRefused?(userToken: string, path: string): void
 }
 
 /** After a failed handshake the next one waits 1 s, then 2 s, 4 s … and at most 16 s. */
@@ -417,6 +422,8 @@ export class ApiClient {
       job.resolve(refusal)
       return
     }
+    const userToken = req.headers['USER-TOKEN'] ?? ''
+    if (userToken && (envelope.code === -1 || envelope.code === '-1')) this.options.onLoginRefused?.(userToken, job.path)
     job.resolve(envelope as ApiResult)
   }
 

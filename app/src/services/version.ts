@@ -41,6 +41,11 @@ export interface VersionState {
 }
 
 export const UPDATE_FAILED = '升级失败，请稍后重试！'
+/** a newer version is named but none can be installed here (none is ready, or its update failed) */
+export const NEWEST_INSTALLABLE = '当前已是可安装的最新版本'
+
+/** How a check ended: an update offered, nothing newer, a newer version that cannot be installed, or no answer. */
+export type CheckOutcome = 'offered' | 'newest' | 'notInstallable' | 'unknown'
 
 interface VersionContext {
   services: Pick<ServiceApi, 'getSystemVersion'>
@@ -102,21 +107,23 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
     ctx.setTimeout(() => platform.runtime.restart(), 2000)
   }
 
-  async function check(): Promise<void> {
+  async function check(): Promise<CheckOutcome> {
     let installed: string
     let reply
     try {
       installed = (await platform.runtime.version()).name
       reply = await services.getSystemVersion()
     } catch {
-      return
+      return 'unknown'
     }
-    if (!isOk(reply)) return
+    if (!isOk(reply)) return 'unknown'
     const { version: latest, is_update_apk: pkg } = reply.data
     if (latest && compareVersions(latest, installed) > 0) {
       // offered only when it can be installed, and not again after it failed in this run
-      if (failedFor(platform.runtime).has(latest)) return
-      if (!(await platform.runtime.updateReady().catch(() => false))) return
+      if (failedFor(platform.runtime).has(latest) || !(await platform.runtime.updateReady().catch(() => false))) {
+        state.wgtVer = '最新版本'
+        return 'notInstallable'
+      }
       state.wgtUrl = pkg
       const confirmed = await ui.modal({
         title: '提示',
@@ -125,9 +132,10 @@ export function versionCheck(ctx: VersionContext, state: VersionState) {
         confirmText: '立即更新',
       })
       if (confirmed) await update(latest)
-    } else {
-      state.wgtVer = '最新版本'
+      return 'offered'
     }
+    state.wgtVer = '最新版本'
+    return 'newest'
   }
 
   return { check, update }

@@ -72,6 +72,7 @@ export interface MutationArgs {
   changeNumber: [value: string]
   changeId: [value: number | string]
   logout: []
+  login_ended: []
   change_daili_page: [value: boolean]
   change_receipt: [value: number]
   set_phone: [value: string]
@@ -215,6 +216,19 @@ export class SessionStore {
       s.msg_num = 0
       s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
     },
+    /** the login ended elsewhere: forgotten here, as a logout, with nothing left to tell the server */
+    login_ended: () => {
+      const s = this.state
+      s.isLogin = false
+      s.USER_TOKEN = null
+      try {
+        this.options.storage.remove('USER_TOKEN')
+      } catch (err) {
+        this.options.onError?.(err)
+      }
+      s.msg_num = 0
+      s.userInfo = { user_nickname: '请登录', head_img: DEFAULT_AVATAR }
+    },
     change_daili_page: (value) => {
       this.state.in_daili_page = value
     },
@@ -267,6 +281,8 @@ export class SessionStore {
       this.commit('SET_USER_INFO', profile)
       this.state.isLogin = true
       this.state.is_vip = profile.user_type
+      // whether the account has a payment password, as the profile says
+      if (profile.is_set_money_passwd !== undefined) this.state.set_pwd = profile.is_set_money_passwd
     } else {
       this.state.isLogin = false
       this.state.userId = ''

@@ -93,6 +93,17 @@ describe('login screen', () => {
     await until(() => expect(app.paths()).toEqual([BELOW]))
   })
 
+  it('lands on the home tab when nothing lies below the login screen (the consent refused, its address reloaded)', async () => {
+    shop = await shopApp()
+    const { app } = shop
+    const page = await app.open(LOGIN)
+    await page.validatePhone('13800138000')
+    page.inputPassword('tavrio123')
+    await page.handleLogin()
+    expect(app.ui.lastToast()).toBe('登录成功')
+    await until(() => expect(app.paths()).toEqual(['/pages/index/index']))
+  })
+
   it("shows the server's refusal of a wrong password and stays, ready for another try", async () => {
     const { shop, app, page } = await openLogin()
     page.state.phone = '13800138000'

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { addCustomer } from '../../../server/test/helpers'
 import { FAIL, held, ok, refused, createTestApp, shopApp, type ShopApp, until } from '../support'
 
 const MODIFY_LOGIN = '/pages/user/modifyPhone'
@@ -85,6 +86,30 @@ describe('login password change', () => {
 })
 
 describe('payment password', () => {
+  it('is titled by the account\'s own record: "设置支付密码" for a new account, "修改支付密码" for one that has it', async () => {
+    shop = await shopApp()
+    const { app } = shop
+    const fresh = await addCustomer(shop.server, { password: 'fresh-pw1' })
+    for (const [who, title] of [
+      [{ mobile: fresh.mobile, password: 'fresh-pw1' }, '设置支付密码'],
+      [{ mobile: DEMO, password: 'tavrio123' }, '修改支付密码'],
+    ] as const) {
+      // what the last payment screen said stays in the store: the screen asks the account itself
+      app.core.store.commit('set_pwd', title === '设置支付密码' ? 1 : 0)
+      await app.open(BELOW)
+      const login = await app.open('/pages/public/login')
+      login.state.phone = who.mobile
+      login.inputPassword(who.password)
+      await login.handleLogin()
+      await until(() => expect(app.paths().at(-1)).toBe(BELOW))
+      app.core.store.commit('set_pwd', title === '设置支付密码' ? 1 : 0)
+      const page = await app.open(MODIFY_PAY)
+      await app.answered()
+      expect(page.title()).toBe(title)
+      app.core.store.commit('logout')
+    }
+  })
+
   it('is titled "设置支付密码" until one is set, and "修改支付密码" at the next opening', async () => {
     const { shop, app, page } = await loggedIn(MODIFY_PAY)
     app.core.store.commit('set_pwd', 0)

@@ -26,7 +26,7 @@ async function open(url: string) {
 }
 
 describe('registration', () => {
-  it('registers a new number with the texted code, logs in and goes back past the screen that opened the login', async () => {
+  it('registers a new number with the texted code, logs in and goes back to the screen that opened the login', async () => {
     const { shop, app, page } = await open(REGISTER)
     await page.validatePhone(NEW)
     expect(app.ui.lastToast()).toBe('手机号可以注册')
@@ -42,7 +42,7 @@ describe('registration', () => {
     expect(app.core.store.state.invitation_code).toMatch(/^TV/)
     await until(() => {
       expect(app.core.store.state.userInfo.mobile).toBe(NEW)
-      expect(app.paths()).toEqual([BELOW])
+      expect(app.paths()).toEqual([BELOW, OPENER])
     })
   })
 

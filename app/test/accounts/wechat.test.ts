@@ -91,7 +91,7 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     })
   })
 
-  it('logs a bound identity in and goes back two pages', async () => {
+  it('logs a bound identity in and goes back to the screen that opened the login', async () => {
     const { shop, app, page } = await open()
     const first = await shop.wechatAccount()
     await page.wxLogin()
@@ -109,7 +109,22 @@ describe.each(['/pages/public/login', '/pages/public/codeLogin'])('WeChat login 
     await again.wxLogin()
     expect(app.ui.lastToast()).toBe('登录成功')
     expect(app.core.store.state).toMatchObject({ isLogin: true, phone: '13800138000' })
-    await until(() => expect(app.paths()).toEqual([BELOW]))
+    await until(() => expect(app.paths()).toEqual([BELOW, BELOW]))
+  })
+
+  it('binds from a login screen with nothing below it and lands on the home tab', async () => {
+    shop = await shopApp()
+    const { app } = shop
+    const page = await app.open(screen)
+    await shop.wechatAccount()
+    await page.wxLogin()
+    const bind = await app.onTop(BIND)
+    bind.inputPhone('13712345678')
+    await bind.getCode()
+    bind.inputCode(await shop.codeFor('13712345678'))
+    await bind.handleLogin()
+    expect(app.core.store.state.isLogin).toBe(true)
+    await until(() => expect(app.paths()).toEqual(['/pages/index/index']))
   })
 
   it("shows the server's refusal of a WeChat authorisation that does not check out", async () => {

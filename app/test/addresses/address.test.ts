@@ -92,6 +92,26 @@ describe('the address list', () => {
     expect(await stored(s)).toEqual([])
   })
 
+  it('marks the address the shop made the default at once when the default one is deleted', async () => {
+    const s = await loggedIn()
+    const page = await s.app.open(LIST)
+    const [first, second] = page.state.list
+    expect(first.is_default).toBe(1)
+    s.app.ui.answerModal(true)
+    await page.del(first)
+    await until(() => expect(page.state.list.map((a: any) => [a.id, a.is_default])).toEqual([[second.id, 1]]))
+    expect((await stored(s)).map((a) => [a.id, a.is_default])).toEqual([[second.id, 1]])
+  })
+
+  it('shows "暂无收货地址" for a book the shop lists as empty', async () => {
+    const s = await loggedIn()
+    const userId = await demoUserId(s.server)
+    await s.server.db.deleteFrom('addresses').where('user_id', '=', userId).execute()
+    const page = await s.app.open(LIST)
+    expect((await s.reply('user/addressList')).code).toBe(1)
+    expect(page.state).toMatchObject({ end: true, noData: true, list: [] })
+  })
+
   it("keeps the list as it was and shows the server's message when a change is refused", async () => {
     const s = await loggedIn({ 'user/setDefaultAddress': () => refused('地址不存在'), 'user/deleteAddress': () => FAIL })
     const page = await s.app.open(LIST)

@@ -173,18 +173,39 @@ describe('after-sales request: when it fails', () => {
     else expect(app.ui.texts()).toEqual([])
   })
 
-  it('sends the request again once the photo the shop refused is taken out', async () => {
+  it('sends the request again once the photo the shop refused is taken out, without uploading the stored one again', async () => {
     const { app, page, s, order } = await refundScreen()
     page.inputReason('少发了一件')
     app.platform.images.next = [...pictures(1), notAPicture]
     await page.addPhotos()
+    const gates = holdUploads(app)
     await page.submit()
     expect(s.is_click).toBe(false)
+    expect(gates.finished).toHaveLength(1)
+    const uploads = app.platform.http.uploads.length
     page.removePhoto(1)
     await page.submit()
+    expect(app.platform.http.uploads).toHaveLength(uploads)
     expect(app.sent(REFUND)).toHaveLength(1)
-    expect(app.sent(REFUND)[0]!.img!.split(',')).toHaveLength(1)
+    expect(app.sent(REFUND)[0]!.img).toBe(gates.finished[0]!.stored)
     expect((await orderNow(order.orderId)).status).toBe('退款中')
+  })
+
+  it('uploads only the photo that replaced a refused one, and sends both in the order they were stored', async () => {
+    const { app, page, s, order } = await refundScreen()
+    page.inputReason('少发了一件')
+    app.platform.images.next = [notAPicture, ...pictures(1)]
+    await page.addPhotos()
+    const gates = holdUploads(app)
+    await page.submit()
+    page.removePhoto(0)
+    app.platform.images.next = pictures(1, 'again')
+    await page.addPhotos()
+    await page.submit()
+    expect(gates.finished.map((f) => f.name)).toEqual(['photo-1.png', 'again-1.png'])
+    expect(app.sent(REFUND)).toEqual([expect.objectContaining({ img: gates.finished.map((f) => f.stored).join(',') })])
+    expect(s.imgProgress).toEqual({ [s.imgList[0]]: 'done', [s.imgList[1]]: 'done' })
+    expect((await orderNow(order.orderId)).img).toEqual(gates.finished.map((f) => f.stored))
   })
 
   it('shows the shop’s refusal and stays, ready to send again', async () => {

@@ -86,13 +86,13 @@ describe('version check', () => {
 })
 
 describe('an update that cannot be had', () => {
-  it('is not offered when no newer build can be installed, however often the check runs', async () => {
+  it('is not offered when no newer build can be installed, however often the check runs: the installed one is the newest to have', async () => {
     const { app, state, check } = await checker(newer('1.8'))
     app.platform.runtime.updateAvailable = false
-    await check.check()
-    await check.check()
+    expect(await check.check()).toBe('notInstallable')
+    expect(await check.check()).toBe('notInstallable')
     expect(app.ui.modals).toEqual([])
-    expect(state).toEqual({ wgtVer: '', wgtUrl: '' })
+    expect(state).toEqual({ wgtVer: '最新版本', wgtUrl: '' })
   })
 
   it.each([

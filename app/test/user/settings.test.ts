@@ -85,4 +85,18 @@ describe('settings', () => {
     expect(page.state.wgtVer).toBe('最新版本')
     expect(ui.modals).toEqual([])
   })
+
+  it.each([
+    ['no update is ready to install', false, '当前已是可安装的最新版本', 0],
+    ['the update can be installed', true, undefined, 1],
+  ])('with a newer version named when %s: says so, or offers it', async (_, ready, said, offers) => {
+    const { shop, page, platform, ui } = await openSettings()
+    platform.runtime.updateAvailable = ready
+    await setShopSetting(shop.server.db, 'version', '1.8')
+    ui.answerModal(false)
+    await page.checkVersion()
+    expect(ui.modals).toHaveLength(offers)
+    expect(page.state.wgtVer).toBe(ready ? '1.7' : '最新版本')
+    expect(ui.lastToast()).toBe(said)
+  })
 })

@@ -197,3 +197,38 @@ describe('favourites and the product page', () => {
     expect(s).toMatchObject({ bianji: false, collect: '编辑', is_act: false, hidden: false })
   })
 })
+
+describe.each(screens)('$name deletions', (sc) => {
+  it(`name the records by their own ${sc.key}, not by the goods they show`, async () => {
+    const records = sc.name === 'favourites' ? 'follow_list' : 'browse_list'
+    const record = (id: number, goodsId: number) => ({
+      [sc.key]: id,
+      goods: { id: goodsId },
+      son: { title_pic: 'p.svg', goods_name: `商品${goodsId}`, market_price: '1.00', goods_price: '2.00', sale_number: 0 },
+    })
+    const { shop, page } = await openShelf(sc, 0, {
+      [sc.list]: () => ok({ [records]: [record(71, 5), record(72, 6), record(73, 7)], count: 3 }),
+      [sc.del]: () => ok([], '删除成功'),
+    })
+    page.get_bj()
+    page.get_xz(0)
+    page.get_xz(2)
+    shop.app.ui.answerModal(true)
+    await page.del_ct()
+    expect(shop.app.sent(sc.del)).toEqual([{ type: '3', [sc.key]: '71,73' }])
+    expect(page.state.sp_list.map((r: any) => r.goods.id)).toEqual([6])
+  })
+})
+
+describe('the history', () => {
+  it('shows a product revisited from it first when the customer comes back', async () => {
+    const { shop, page, s, ids } = await openShelf(screens[1], 3)
+    shop.clock.advance(60)
+    page.to_detail(s.sp_list[2])
+    await shop.app.onTop('/pages/goods/detail')
+    await until(() => expect(shop.app.sent('user/saveBrowseAdd')).toEqual([{ type: '3', browse_id: String(ids[2]) }]))
+    await shop.app.answered()
+    await shop.app.stack.nav.back()
+    await until(() => expect(listedIds(s)).toEqual([ids[2], ids[0], ids[1]]))
+  })
+})

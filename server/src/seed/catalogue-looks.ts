@@ -4,7 +4,7 @@ import type { PictureStore } from '../pictures.js'
 import type { Seeder } from './index.js'
 import { hashText, storeArt } from '../lib/art.js'
 import { bannerArt, iconArt, photoArt, productArt, type Item, type PhotoScene, type Stage } from './food-art.js'
-import { detailArt } from './catalogue-art.js'
+import { detailArt, posterArt } from './catalogue-art.js'
 import {
   CATEGORY_NOTES,
   GOODS,
@@ -156,6 +156,23 @@ export function storeBanner(pictures: PictureStore, b: BannerSeed, index: number
 /** The main picture of a product, as an SVG document (for the promotion page that shows offers). */
 export function mainPicture(seed: GoodsSeed): string {
   return productArt({ items: seed.art, hue: seed.hue, stage: seed.stage })
+}
+
+/** The goods whose offers the promotion page "鲜食周" shows, by name. */
+export const FRESH_WEEK_OFFERS = ['智利车厘子', '丹东99草莓', '澳洲谷饲牛排', '五常稻花香大米']
+
+/** The promotion page "鲜食周" that a banner opens, with the offers of these goods. */
+export function storeFreshWeekPoster(pictures: PictureStore, offers: GoodsSeed[]): Promise<string> {
+  return storeArt(
+    pictures,
+    'seed/promo/fresh-week.svg',
+    posterArt({
+      title: '鲜食周',
+      subtitle: '产地直采 · 会员价再享95折',
+      offers: offers.map((seed) => ({ picture: mainPicture(seed), price: `会员价 ¥${seed.member.toFixed(2)}` })),
+      hue: 20,
+    }),
+  )
 }
 
 /** The main-tree category a product's category belongs to. */

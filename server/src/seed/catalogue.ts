@@ -4,17 +4,18 @@ import { dialectOf } from '../db/dialect.js'
 import { insertBatched, insertGoods, type NewGoods } from '../db/rows.js'
 import type { Seeder, SeedContext } from './index.js'
 import { avatarArt, storeArt } from '../lib/art.js'
-import { noticeArt, posterArt } from './catalogue-art.js'
+import { noticeArt } from './catalogue-art.js'
 import {
   BANNERS,
+  FRESH_WEEK_OFFERS,
   PHOTOS_PER_GOODS,
   choiceUnit,
   goodsUnit,
-  mainPicture,
   reviewText,
   shortcutSeeds,
   storeBanner,
   storeCategoryIcon,
+  storeFreshWeekPoster,
   storeGoodsLook,
   storeReviewPhotos,
   storeShortcutIcon,
@@ -269,20 +270,9 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
   }
   const cherry = byName('智利车厘子')
   const rice = byName('五常稻花香大米')
-  const steak = byName('澳洲谷饲牛排')
-  const strawberry = byName('丹东99草莓')
-  const poster = await storeArt(
+  const poster = await storeFreshWeekPoster(
     pictures,
-    'seed/promo/fresh-week.svg',
-    posterArt({
-      title: '鲜食周',
-      subtitle: '产地直采 · 会员价再享95折',
-      offers: [cherry, strawberry, steak, rice].map((g) => ({
-        picture: mainPicture(g.seed),
-        price: `会员价 ¥${g.seed.member.toFixed(2)}`,
-      })),
-      hue: 20,
-    }),
+    FRESH_WEEK_OFFERS.map((name) => byName(name).seed),
   )
   // what each banner opens: a product, a notice or the promotion page
   const opens = [

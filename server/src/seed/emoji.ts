@@ -58,9 +58,12 @@ function compactPaths(body: string): string {
     const short = d.replace(/\d*\.\d+/g, (num: string, offset: number, whole: string) => {
       let out = String(Math.round(Number(num) * 100) / 100)
       if (out.startsWith('0.')) out = out.slice(1)
-      // a number that lost its dot must not run into the number before it
+      // a number that lost its dot must not run into the number before it, nor the one after it
+      // into itself (".995.5" is "1 .5", not "1.5")
       const before = whole[offset - 1]
+      const after = whole[offset + num.length]
       if (!out.includes('.') && before !== undefined && /[\d.]/.test(before)) out = ` ${out}`
+      if (!out.includes('.') && after === '.') out = `${out} `
       return out
     })
     return ` d="${short}"`

@@ -13,6 +13,7 @@ import coupons from './coupons.js'
 import payment from './payment.js'
 import points from './points.js'
 import messages from './messages.js'
+import redrawnPictures from './redrawn-pictures.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -31,7 +32,20 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment, points, messages]
+export const seeders: Seeder[] = [
+  core,
+  catalogue,
+  catalogueLooks,
+  accounts,
+  service,
+  places,
+  addresses,
+  coupons,
+  payment,
+  points,
+  messages,
+  redrawnPictures,
+]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {

@@ -4,7 +4,7 @@ import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
 import { queryText } from '../../util/query'
-import { backLater, codeHandlers, commitLogin, NO_REPLY, replyOf } from '../../logic/accountFlows'
+import { codeHandlers, leaveAfterLogin, commitLogin, NO_REPLY, replyOf } from '../../logic/accountFlows'
 
 /** WeChat's letters for the gender become the shop's numbers; anything else stays as it came. */
 function sexOf(value: string): string | number {
@@ -75,7 +75,7 @@ export const bindTelPage = definePage((ctx) => {
       g.showMessage(msgOf(res))
       if (!isOk(res)) return
       commitLogin(ctx, { user_token: res.data.user_token, mobile })
-      backLater(ctx, 2)
+      leaveAfterLogin(ctx)
     },
   }
 })

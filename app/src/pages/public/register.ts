@@ -3,7 +3,7 @@ import { definePage } from '../../page'
 import type { Query } from '../../kit/types'
 import { isOk, msgOf } from '../../services/envelope'
 import { validate } from '../../util/validate'
-import { backLater, checkPhone, codeHandlers, commitLogin, LOGIN_PAGE, NO_REPLY, replyOf } from '../../logic/accountFlows'
+import { checkPhone, leaveAfterLogin, codeHandlers, commitLogin, LOGIN_PAGE, NO_REPLY, replyOf } from '../../logic/accountFlows'
 
 export const AGREEMENT_PAGE = '/pages/public/xieyi?artId=41&type=gg'
 
@@ -68,7 +68,7 @@ export const registerPage = definePage((ctx) => {
       if (!isOk(res)) return g.showMessage(msgOf(res))
       g.showMessage(msgOf(res))
       commitLogin(ctx, res.data.userinfo, { invitation: true, msgNum: true, announce: true })
-      backLater(ctx, 2)
+      leaveAfterLogin(ctx)
     },
   }
 })

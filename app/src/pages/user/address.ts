@@ -24,7 +24,8 @@ export const addressPage = definePage((ctx) => {
       const res = await api.post('user/addressList')
       if (isOk(res)) {
         state.list = res.data.address_list
-        state.noData = false
+        // the shop answers a book without addresses with an empty list
+        state.noData = state.list.length === 0
       } else state.noData = true
     } catch {
       failure.failed()
@@ -79,6 +80,8 @@ export const addressPage = definePage((ctx) => {
           const at = state.list.findIndex((a) => a.id === item.id)
           if (at >= 0) state.list.splice(at, 1)
           if (!state.list.length) state.noData = true
+          // the shop made another address the default: the list shows which
+          else if (item.is_default === 1) void load()
         },
       )
     },

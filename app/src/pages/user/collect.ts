@@ -5,7 +5,7 @@ import { goodsShelf } from '../../logic/goodsShelf'
 export default definePage((ctx) => {
   const shelf = goodsShelf(ctx, {
     fetch: (start, page_size) => ctx.api.post('user/getFollowList', { type: '3', start, page_size }),
-    pick: (data) => data.follow_list,
+    pick: (data) => data.follow_list.map((r) => ({ ...r, id: r.follow_id })),
     remove: (ids) => ctx.api.post('user/saveFollowDel', { type: '3', follow_id: ids }),
   })
   return {

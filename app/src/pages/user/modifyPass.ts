@@ -25,6 +25,8 @@ export const modifyPassPage = definePage((ctx) => {
     ...codeHandlers(ctx, state, { type: '2' }),
     onLoad() {
       state.phone = storedPhone(platform.storage)
+      // the title follows the account's own record: a payment password set on another phone counts
+      void store.dispatch('getUserInfo')
     },
     /** "修改支付密码" once the account has a payment password, "设置支付密码" before */
     title() {

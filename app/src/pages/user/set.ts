@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../page'
-import { versionCheck } from '../../services/version'
+import { NEWEST_INSTALLABLE, versionCheck } from '../../services/version'
 
 /** What clearing the cache keeps of the stored data: the login and the consent. */
 export const KEPT_KEYS = ['USER_TOKEN', 'USER_PHONE', 'uuid']
@@ -86,7 +86,10 @@ export const setPage = definePage((ctx) => {
     },
 
     /** "当前版本" */
-    checkVersion: version.check,
+    async checkVersion() {
+      // a tap on the row always answers: a newer version that cannot be installed here is said as such
+      if ((await version.check()) === 'notInstallable') g.showMessage(NEWEST_INSTALLABLE)
+    },
 
     /** "退出登录": the login ends here and on the server, and every stored value goes */
     async loginOut() {
