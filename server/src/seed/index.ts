@@ -12,6 +12,7 @@ import addresses from './addresses.js'
 import coupons from './coupons.js'
 import payment from './payment.js'
 import points from './points.js'
+import community from './community.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -30,7 +31,7 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment, points]
+export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment, points, community]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {
