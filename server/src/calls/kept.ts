@@ -3,6 +3,7 @@ import { Lru } from '../lib/lru.js'
 import type { Success } from '../envelope.js'
 import type { AccessCheck } from '../domain/accounts/access.js'
 import type { LoginCheck } from '../domain/accounts/login.js'
+import { KeptPostIndex } from '../domain/community/post-index.js'
 import type { Call, Handler, ReplyTo } from './context.js'
 
 /**
@@ -16,6 +17,8 @@ export interface Kept {
   accessTokens: Lru<string, AccessCheck & { version: number }>
   loginTokens: Lru<string, LoginCheck & { version: number }>
   replies: Lru<string, KeptReply>
+  /** the recipe posts as the feed lists them and the search reads them (`community`) */
+  communityPosts: KeptPostIndex
 }
 
 /** A reply kept as the bytes sent, with the envelope itself where a personal part is added to it. */
@@ -35,6 +38,7 @@ export function createKept(): Kept {
     loginTokens: new Lru(TOKENS_KEPT),
     // an envelope kept beside its bytes counts as much again
     replies: new Lru(REPLIES_KEPT, REPLY_BYTES_KEPT, (r) => r.bytes.length * (r.result ? 2 : 1)),
+    communityPosts: new KeptPostIndex(),
   }
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { addCustomer, addGoods, expectOk, expectRefused, makeClock, makeServer, makeServers, post } from '../../test/support.js'
 import { foldLatin, PostState, postSearchText } from '../domain/community/posts.js'
 import { RECIPES } from '../seed/community-data.js'
+import { bumpVersion } from '../db/versions.js'
 
 let app: FastifyInstance
 const clock = makeClock()
@@ -31,11 +32,6 @@ async function addPost(
     (await app.db.insertInto('community_categories').values({ cat_name: '测试分类', sort: -1 }).returning('id').executeTakeFirstOrThrow())
       .id
   const content = fields.content ?? '<p>做法</p>'
-  const names = await Promise.all(
-    (fields.goods ?? []).map(
-      async (g) => (await app.db.selectFrom('goods').select('goods_name').where('id', '=', g.id).executeTakeFirstOrThrow()).goods_name,
-    ),
-  )
   const { id } = await app.db
     .insertInto('community_posts')
     .values({
@@ -44,7 +40,6 @@ async function addPost(
       title_pic: 'seed/community/test.svg',
       img_url: JSON.stringify(['seed/community/a.svg', 'seed/community/b.svg']),
       content,
-      search_text: postSearchText(fields.title, content, names),
       is_top: fields.is_top ?? 0,
       state: fields.state ?? PostState.published,
       sort: 0,
@@ -58,6 +53,7 @@ async function addPost(
       .values({ post_id: id, goods_id: g.id, attr_key: g.attr_key ?? '', sort })
       .execute()
   }
+  await bumpVersion(app.db, 'community')
   return id
 }
 
@@ -161,12 +157,24 @@ describe('circle/search_user_wanteat', () => {
       .map((w) => foldLatin(w))
     const rows = await app.db
       .selectFrom('community_posts')
-      .select(['id', 'search_text'])
+      .select(['id', 'title', 'content'])
       .where('state', '=', PostState.published)
       .orderBy('sort', 'desc')
       .orderBy('id', 'desc')
       .execute()
-    return rows.filter((r) => words.every((w) => r.search_text.includes(w))).map((r) => r.id)
+    const goods = await app.db
+      .selectFrom('community_post_goods as pg')
+      .innerJoin('goods', 'goods.id', 'pg.goods_id')
+      .select(['pg.post_id', 'goods.goods_name'])
+      .orderBy('pg.sort')
+      .execute()
+    const text = (r: (typeof rows)[number]) =>
+      postSearchText(
+        r.title,
+        r.content,
+        goods.filter((g) => g.post_id === r.id).map((g) => g.goods_name),
+      )
+    return rows.filter((r) => words.every((w) => text(r).includes(w))).map((r) => r.id)
   }
 
   async function searchAll(keywords: string): Promise<{ ids: number[]; count: number; code: number }> {
@@ -284,7 +292,7 @@ describe('likes', () => {
       expectOk(await post(app, 'circle/add_like', { id }, { userToken: c.token }))
       posts.push(id)
     }
-    expectRefused(await post(app, 'circle/add_like', { id: posts[0] }, { userToken: c.token }), '您已经收藏过这道菜谱了')
+    expectRefused(await post(app, 'circle/add_like', { id: posts[0]! }, { userToken: c.token }), '您已经收藏过这道菜谱了')
     const first = await post(app, 'circle/get_user_like_list', { start: 0, page_size: 10, keywords: '' }, { userToken: c.token })
     expectOk(first)
     expect(first.data.count).toBe(12)
@@ -292,10 +300,11 @@ describe('likes', () => {
     const second = await post(app, 'circle/get_user_like_list', { start: 10, page_size: 10, keywords: '' }, { userToken: c.token })
     expect(ids(second)).toEqual([posts[1], posts[0]])
 
-    expect((await post(app, 'circle/cancel_like', { id: posts[5] }, { userToken: c.token })).msg).toBe('取消成功')
-    expectRefused(await post(app, 'circle/cancel_like', { id: posts[5] }, { userToken: c.token }), '您还没有收藏这道菜谱')
+    expect((await post(app, 'circle/cancel_like', { id: posts[5]! }, { userToken: c.token })).msg).toBe('取消成功')
+    expectRefused(await post(app, 'circle/cancel_like', { id: posts[5]! }, { userToken: c.token }), '您还没有收藏这道菜谱')
     // a post taken back by the shop leaves the list
     await app.db.updateTable('community_posts').set({ state: PostState.draft }).where('id', '=', posts[11]!).execute()
+    await bumpVersion(app.db, 'community')
     const after = await post(app, 'circle/get_user_like_list', { start: 0, page_size: 20 }, { userToken: c.token })
     expect(after.data.count).toBe(10)
     expect(ids(after)).not.toContain(posts[5])

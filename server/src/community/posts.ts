@@ -6,19 +6,16 @@ import { fail, ok } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { pageOf, pagedReply } from '../lib/paging.js'
 import { textList, withFullPictureUrls } from '../lib/html.js'
-import { holdsWords, PostState, postSearchWords } from '../domain/community/posts.js'
+import { PostState, postSearchWords } from '../domain/community/posts.js'
+import type { Call } from '../calls/context.js'
 
 const EMPTY = '暂无相关数据'
 export const POST_MISSING = '菜谱不存在或已下线'
 
-/** The published posts, as the lists show them, in the shop's order. */
-export function listedPosts(db: Kysely<Database>) {
-  return db
-    .selectFrom('community_posts')
-    .select(['id as circle_id', 'title', 'title_pic'])
-    .where('state', '=', PostState.published)
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
+/** The published posts as this server keeps them, of the community's version the request knows. */
+async function postIndex(c: Call<unknown>) {
+  const { community } = await c.server.versions.known()
+  return c.server.kept.communityPosts.get(c.db, community)
 }
 
 /** The window of a feed list: from `start`, at most `amount` (999 when absent or larger). */
@@ -71,7 +68,7 @@ async function postGoods(db: Kysely<Database>, postId: number): Promise<PostGood
 export const posts = {
   'circle/get_top_list': async (c) => {
     const { start, amount } = feedWindow(c.fields)
-    const list = await listedPosts(c.db).where('is_top', '=', 1).limit(amount).offset(start).execute()
+    const list = (await postIndex(c)).feed({ top: true }, start, amount)
     return list.length > 0 ? ok({ list }) : fail(EMPTY, 0, { list })
   },
 
@@ -87,27 +84,15 @@ export const posts = {
 
   'friends/getFriendsList': async (c) => {
     const { start, amount } = feedWindow(c.fields)
-    let query = listedPosts(c.db)
-    if (c.fields.cat_id) query = query.where('cat_id', '=', c.fields.cat_id)
-    const list = await query.limit(amount).offset(start).execute()
+    const list = (await postIndex(c)).feed({ catId: c.fields.cat_id }, start, amount)
     return list.length > 0 ? ok({ list }) : fail(EMPTY, 0, { list })
   },
 
   'circle/search_user_wanteat': async (c) => {
     const words = postSearchWords(c.fields.keywords)
     if (words.length === 0) return fail('请输入搜索关键词', 0, { list: [], count: 0 })
-    const page = pageOf(c.fields)
-    const matching = listedPosts(c.db).where(holdsWords(words))
-    const [list, total] = await Promise.all([
-      matching.limit(page.size).offset(page.start).execute(),
-      c.db
-        .selectFrom('community_posts')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('state', '=', PostState.published)
-        .where(holdsWords(words))
-        .executeTakeFirstOrThrow(),
-    ])
-    return pagedReply(list, Number(total.n))
+    const { list, count } = (await postIndex(c)).search(words, pageOf(c.fields))
+    return pagedReply(list, count)
   },
 
   'friends/getFriendsDetails': async (c) => {

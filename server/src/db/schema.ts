@@ -601,8 +601,6 @@ export interface CommunityTables {
     img_url: string
     /** the method, HTML */
     content: string
-    /** the title, the method's text and the goods' names, Latin letters lowered */
-    search_text: string
     /** 1: featured */
     is_top: number
     /** 0 draft, 1 published */

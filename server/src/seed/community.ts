@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
 import type { Seeder, SeedContext } from './index.js'
 import { insertBatched, insertGoods } from '../db/rows.js'
 import { storeArt } from '../lib/art.js'
@@ -6,7 +8,8 @@ import { photoArt, productArt } from './food-art.js'
 import { storeGoodsLook, topCategoryOf } from './catalogue-looks.js'
 import { GOODS, MAIN_TREE } from './catalogue-data.js'
 import { POST_CATEGORIES, RECIPE_GOODS, RECIPES, type RecipeSeed } from './community-data.js'
-import { PostState, postSearchText } from '../domain/community/posts.js'
+import { PostState } from '../domain/community/posts.js'
+import { bumpVersion } from '../db/versions.js'
 
 const DAY = 86400
 const fen = (yuan: number) => Math.round(yuan * 100)
@@ -127,11 +130,6 @@ const community: Seeder = {
           title_pic: paths[0]!,
           img_url: JSON.stringify(paths),
           content,
-          search_text: postSearchText(
-            recipe.title,
-            content,
-            goods.map((g) => g.name),
-          ),
           is_top: recipe.featured ? 1 : 0,
           state: PostState.published,
           // the grid mixes the categories
@@ -148,6 +146,69 @@ const community: Seeder = {
         )
       }
     }
+    await bumpVersion(db, 'community')
   },
 }
 export default community
+
+/**
+ * Adds `n` published posts for load tests, made from the demo recipes (their titles numbered after a "·",
+ * their methods, goods and pictures), in one transaction with multi-row inserts.
+ */
+export async function seedManyPosts(db: Kysely<Database>, n: number): Promise<void> {
+  const cats = await db.selectFrom('community_categories').select('id').orderBy('id').execute()
+  const templates = await db
+    .selectFrom('community_posts')
+    .select(['id', 'title', 'title_pic', 'img_url', 'content'])
+    .orderBy('id')
+    .where('title', 'not like', '%·%')
+    .execute()
+  if (cats.length === 0 || templates.length === 0) throw new Error('the demo recipes are not seeded')
+  const now = Math.floor(Date.now() / 1000)
+  await db.transaction().execute(async (trx) => {
+    const rows = Array.from({ length: n }, (_, i) => {
+      const t = templates[i % templates.length]!
+      const title = `${t.title}·${i + 1}`
+      return {
+        cat_id: cats[i % cats.length]!.id,
+        title,
+        title_pic: t.title_pic,
+        img_url: t.img_url,
+        content: t.content,
+        is_top: i % 50 === 0 ? 1 : 0,
+        state: PostState.published,
+        sort: (i * 7919) % 1000,
+        created_at: now - i * 60,
+      }
+    })
+    const before = await trx
+      .selectFrom('community_posts')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+    await insertBatched(trx, 'community_posts', rows)
+    // each post lists the goods of the recipe it copies
+    const added = await trx
+      .selectFrom('community_posts')
+      .select('id')
+      .where('id', '>', Number(before?.id ?? 0))
+      .orderBy('id')
+      .execute()
+    const goodsOf = await trx
+      .selectFrom('community_post_goods')
+      .selectAll()
+      .where(
+        'post_id',
+        'in',
+        templates.map((t) => t.id),
+      )
+      .execute()
+    await insertBatched(
+      trx,
+      'community_post_goods',
+      added.flatMap((p, i) =>
+        goodsOf.filter((g) => g.post_id === templates[i % templates.length]!.id).map((g) => ({ ...g, post_id: p.id })),
+      ),
+    )
+    await bumpVersion(trx, 'community')
+  })
+}

@@ -31,7 +31,19 @@ export interface Seeder {
 }
 
 /** In the order they run. */
-export const seeders: Seeder[] = [core, catalogue, catalogueLooks, accounts, service, places, addresses, coupons, payment, points, community]
+export const seeders: Seeder[] = [
+  core,
+  catalogue,
+  catalogueLooks,
+  accounts,
+  service,
+  places,
+  addresses,
+  coupons,
+  payment,
+  points,
+  community,
+]
 
 /** Mulberry32: small, fast and deterministic. */
 export function seededRandom(seed: number): () => number {

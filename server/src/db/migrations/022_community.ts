@@ -21,8 +21,6 @@ const migration: Migration = {
       // the carousel's picture paths as a JSON list
       .addColumn('img_url', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      // the title, the method's text and the goods' names, Latin letters lowered: what the search matches
-      .addColumn('search_text', 'text', (c) => c.notNull())
       // 1: among the featured posts
       .addColumn('is_top', integer(db), (c) => c.notNull().defaultTo(0))
       // 0: a draft, 1: published (listed and shown)

@@ -65,7 +65,7 @@ export function searchTerms(text: string): string[] {
 }
 
 /** A LIKE pattern that matches the term literally anywhere ("%" and "_" are no wildcards). */
-export function containing(term: string): string {
+function containing(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

@@ -1,6 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
-import type { Database } from '../../db/schema.js'
-import { containing, searchTerms } from '../catalogue/records.js'
+import { searchTerms } from '../catalogue/records.js'
 
 /** `community_posts.state`: a draft is seen by nobody; a published post is listed and shown. */
 export const PostState = { draft: 0, published: 1 } as const
@@ -35,34 +33,3 @@ export function postSearchText(title: string, content: string, goodsNames: strin
  * five, each cut to twenty characters), Latin letters lowered.
  */
 export const postSearchWords = (keywords: string): string[] => searchTerms(keywords).map(foldLatin)
-
-/** A post holds every word literally ("%" and "_" are no wildcards). */
-export function holdsWords(words: string[]) {
-  return sql<SqlBool>`${sql.join(
-    words.map((w) => sql`search_text like ${containing(w)} escape '\\'`),
-    sql` and `,
-  )}`
-}
-
-/** Writes the search text of every post that lists the goods (after a rename, or when a post's goods change). */
-export async function refreshSearchText(db: Kysely<Database>, postIds: number[]): Promise<void> {
-  if (postIds.length === 0) return
-  const [posts, goods] = await Promise.all([
-    db.selectFrom('community_posts').select(['id', 'title', 'content']).where('id', 'in', postIds).execute(),
-    db
-      .selectFrom('community_post_goods as pg')
-      .innerJoin('goods', 'goods.id', 'pg.goods_id')
-      .select(['pg.post_id', 'goods.goods_name'])
-      .where('pg.post_id', 'in', postIds)
-      .orderBy('pg.sort')
-      .execute(),
-  ])
-  for (const p of posts) {
-    const names = goods.filter((g) => g.post_id === p.id).map((g) => g.goods_name)
-    await db
-      .updateTable('community_posts')
-      .set({ search_text: postSearchText(p.title, p.content, names) })
-      .where('id', '=', p.id)
-      .execute()
-  }
-}
