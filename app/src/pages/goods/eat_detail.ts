@@ -127,7 +127,8 @@ export default definePage((ctx) => {
         }
         g.showMessage(liked ? '取消成功' : '收藏成功')
         void loadDetail()
-        ctx.setTimeout(() => bus.emit('change_foll', { msg: '' }), CHANGE_FOLL_DELAY_MS)
+        // not one of the page's own timers: the liked recipes must hear of it even when the customer has left the post by then
+        globalThis.setTimeout(() => bus.emit('change_foll', { msg: '' }), CHANGE_FOLL_DELAY_MS)
       } catch {
         // nothing changes
       } finally {
