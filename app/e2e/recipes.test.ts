@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 import { logIn, openLoggedIn, quietShot, toastShown } from './steps'
+import { RECIPES } from '../../server/src/seed/community-data'
 
 /**
  * A shopper at 375 × 812 on the "吃什么" tab: logged out, the search, the liked recipes, a like
@@ -107,6 +108,21 @@ describe('吃什么', () => {
     await h.waitForTop(DETAIL)
     await expect.poll(() => h.top().locator('[data-test="post-title"]').innerText()).toBe('牛油果鸡蛋吐司')
     await expect.poll(() => h.top().locator('[data-test="post-goods-card"]').count()).toBeGreaterThanOrEqual(2)
+    // the method, through the shop's sanitiser, says every step and shows its picture at full width
+    const recipe = RECIPES.find((r) => r.title === '牛油果鸡蛋吐司')!
+    const method = h.top().locator('[data-test="post-content"]')
+    const text = await method.innerText()
+    for (const step of recipe.steps) expect(text).toContain(step)
+    expect(text).toContain(recipe.needs)
+    const picture = method.locator('img')
+    await expect(picture.count()).resolves.toBe(1)
+    const [pictureWidth, methodWidth] = await Promise.all([
+      picture.evaluate((el) => el.getBoundingClientRect().width),
+      method.evaluate(
+        (el) => el.clientWidth - parseFloat(getComputedStyle(el).paddingLeft) - parseFloat(getComputedStyle(el).paddingRight),
+      ),
+    ])
+    expect(Math.round(pictureWidth)).toBe(Math.round(methodWidth))
     // the carousel is square
     const banner = (await h.top().locator('[data-test="post-banner"]').boundingBox())!
     expect(Math.round(banner.height)).toBe(Math.round(banner.width))
