@@ -106,6 +106,16 @@ describe('a post', () => {
     await until(() => expect(s.cartCount).toBeGreaterThanOrEqual(1))
   })
 
+  it('opens the share sheet for a logged-in customer, and switches to the cart tab from its cart icon', async () => {
+    const { app, page, s } = await openPost(true)
+    page.share()
+    expect(s.shareShow).toBe(true)
+    page.closeShare()
+    expect(s.shareShow).toBe(false)
+    page.toCart()
+    await until(() => expect(app.navigations.at(-1)).toEqual({ word: 'switchTab', url: '/pages/index/car' }))
+  })
+
   it('turns its top bar white past 20 pixels and clear again at 20', async () => {
     const { page, s } = await openPost(false)
     page.onPageScroll({ scrollTop: 21 })
