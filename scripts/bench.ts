@@ -6,6 +6,9 @@
  * (`bench-server.ts`): median and 95th percentile per call; a page should come in under 5 ms
  * at the median.
  *
+ * Community: the "吃什么" feed at 1,000 posts and the recipe search at 10,000, on both databases
+ * (`bench-community.ts`); each under 5 ms at the median.
+ *
  * HTTP: throughput under load against a bare Fastify route (`bench-http.ts`).
  *
  * Payments: balance payments of prepared orders at 50 connections (`bench-pay.ts`).
@@ -19,6 +22,9 @@ import { fileURLToPath } from 'node:url'
 
 const { default: benchServer } = await import('./bench-server.ts')
 await benchServer()
+
+const { default: benchCommunity } = await import('./bench-community.ts')
+await benchCommunity()
 
 const { default: benchHttp } = await import('./bench-http.ts')
 await benchHttp()

@@ -26,6 +26,7 @@ import { inviteCalls } from './invites.js'
 import { complaintCalls } from './complaints.js'
 import { walletCalls } from './wallet.js'
 import { membershipCalls } from './membership.js'
+import { communityCalls } from './community.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -80,6 +81,7 @@ export const calls = {
   ...complaintCalls,
   ...walletCalls,
   ...membershipCalls,
+  ...communityCalls,
 }
 
 /**
@@ -114,6 +116,7 @@ export const topics = {
   complaints: complaintCalls,
   wallet: walletCalls,
   membership: membershipCalls,
+  community: communityCalls,
 }
 
 export type TopicMap = typeof topics

@@ -26,6 +26,7 @@ import invites from './invites/index.js'
 import complaints from './complaints/index.js'
 import wallet from './wallet/index.js'
 import membership from './membership/index.js'
+import community from './community/index.js'
 
 /**
  * Every topic the server answers, one plugin each: the folder of a topic is named after its
@@ -59,4 +60,5 @@ export const topics: FastifyPluginAsync[] = [
   complaints,
   wallet,
   membership,
+  community,
 ]

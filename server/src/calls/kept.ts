@@ -3,6 +3,7 @@ import { Lru } from '../lib/lru.js'
 import type { Success } from '../envelope.js'
 import type { AccessCheck } from '../domain/accounts/access.js'
 import type { LoginCheck } from '../domain/accounts/login.js'
+import { KeptPostIndex } from '../domain/community/post-index.js'
 import type { Call, Handler, ReplyTo } from './context.js'
 
 /**
@@ -18,6 +19,8 @@ export interface Kept {
   replies: Lru<string, KeptReply>
   /** the replies being made, by key and version: the requests that find one stale together make it once */
   making: Map<string, Promise<KeptReply>>
+  /** the recipe posts as the feed lists them and the search reads them (`community`) */
+  communityPosts: KeptPostIndex
 }
 
 /** A reply kept as the bytes sent, with the envelope itself where a personal part is added to it. */
@@ -38,6 +41,7 @@ export function createKept(): Kept {
     // an envelope kept beside its bytes counts as much again
     replies: new Lru(REPLIES_KEPT, REPLY_BYTES_KEPT, (r) => r.bytes.length * (r.result ? 2 : 1)),
     making: new Map(),
+    communityPosts: new KeptPostIndex(),
   }
 }
 

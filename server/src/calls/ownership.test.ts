@@ -216,3 +216,41 @@ describe("another customer's token in every call of the messages", () => {
     expect((await as('apimsg/getMsgNum')).data).toEqual({ num: 0 })
   })
 })
+
+describe("another customer's token and a customer's recipe likes", () => {
+  /** The first customer likes two published posts; the other likes a third. */
+  async function likers() {
+    app = await makeServer()
+    const owner = await addCustomer(app)
+    const other = await addCustomer(app)
+    const posts = (await app.db.selectFrom('community_posts').select('id').where('state', '=', 1).orderBy('id').limit(3).execute()).map(
+      (p) => p.id,
+    )
+    for (const id of posts.slice(0, 2)) expect((await post(app, 'circle/add_like', { id }, { userToken: owner.token })).code).toBe(1)
+    expect((await post(app, 'circle/add_like', { id: posts[2]! }, { userToken: other.token })).code).toBe(1)
+    return { owner, other, posts }
+  }
+  const likesOf = (userId: number) =>
+    app.db.selectFrom('community_likes').select(['post_id', 'created_at']).where('user_id', '=', userId).orderBy('post_id').execute()
+
+  it.each([
+    ['circle/get_user_like_list', () => ({ start: 0, page_size: 10, keywords: '' })],
+    ['circle/cancel_like', (p: number[]) => ({ id: p[0]! })],
+    ['circle/add_like', (p: number[]) => ({ id: p[1]! })],
+    ['friends/getFriendsDetails', (p: number[]) => ({ circle_id: p[0]! })],
+  ] as const)('%s reads and changes only the caller’s own likes', async (path, fields) => {
+    const s = await likers()
+    const before = await likesOf(s.owner.id)
+    const reply = await post(app, path, fields(s.posts), { userToken: s.other.token })
+    expect(await likesOf(s.owner.id)).toEqual(before)
+    if (path === 'circle/get_user_like_list') {
+      expect(reply.data.list.map((p: { circle_id: number }) => p.circle_id)).toEqual([s.posts[2]])
+      expect(reply.data.count).toBe(1)
+    }
+    if (path === 'circle/cancel_like') expect(reply.code).not.toBe(1)
+    if (path === 'friends/getFriendsDetails') expect(reply.data.is_like).toBe(0)
+    // the other customer's own like of the first customer's post is theirs alone
+    if (path === 'circle/add_like')
+      expect((await likesOf(s.other.id)).map((l) => l.post_id)).toEqual([s.posts[1], s.posts[2]].sort((a, b) => a! - b!))
+  })
+})

@@ -620,6 +620,43 @@ export interface FeedbackTables {
   }
 }
 
+/** The "吃什么" community: recipe posts, their goods and the customers' likes. */
+export interface CommunityTables {
+  community_categories: {
+    id: Generated<number>
+    cat_name: string
+    sort: number
+  }
+  community_posts: {
+    id: Generated<number>
+    cat_id: number
+    title: string
+    title_pic: string
+    /** the carousel's picture paths, JSON */
+    img_url: string
+    /** the method, HTML */
+    content: string
+    /** 1: featured */
+    is_top: number
+    /** 0 draft, 1 published */
+    state: number
+    sort: number
+    created_at: number
+  }
+  community_post_goods: {
+    post_id: number
+    goods_id: number
+    /** the choice the one-tap add sends; '' without specifications */
+    attr_key: string
+    sort: number
+  }
+  community_likes: {
+    user_id: number
+    post_id: number
+    created_at: number
+  }
+}
+
 /** The whole database. Each topic adds its own tables interface here. */
 export interface Database
   extends CoreTables,
@@ -631,4 +668,5 @@ export interface Database
     RefundTables,
     WalletTables,
     PointsTables,
-    FeedbackTables {}
+    FeedbackTables,
+    CommunityTables {}

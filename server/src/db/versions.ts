@@ -8,9 +8,14 @@ import type { Database } from './schema.js'
  * What a server process keeps in memory, each named by the counter that tells when it went
  * stale: `auth`, the token checks (bumped by every write that ends tokens: a password change,
  * a logout); `catalogue`, the replies of catalogue reads (bumped by every write to goods, their
- * choices and prices, categories, banners, shortcuts or the shop's settings).
+ * choices and prices, categories, banners, shortcuts or the shop's settings); `community`, the
+ * recipe posts as the feed and the search read them (bumped by every write to the posts, their
+ * categories or the goods they list).
  */
-export type VersionName = 'auth' | 'catalogue'
+export type VersionName = 'auth' | 'catalogue' | 'community'
+
+const VERSION_NAMES: readonly VersionName[] = ['auth', 'catalogue', 'community']
+const isVersionName = (name: string | undefined): name is VersionName => VERSION_NAMES.includes(name as VersionName)
 
 export type Versions = Readonly<Record<VersionName, number>>
 
@@ -156,16 +161,16 @@ const LISTEN_TIMING: ListenTiming = { heartbeatMs: 1000, timeoutMs: 1000, retryM
 type VersionRow = { name: string; version: number }
 
 function versionsOf(rows: VersionRow[]): Versions {
-  const versions = { auth: 0, catalogue: 0 }
-  for (const row of rows) if (row.name === 'auth' || row.name === 'catalogue') versions[row.name] = Number(row.version)
+  const versions = { auth: 0, catalogue: 0, community: 0 }
+  for (const row of rows) if (isVersionName(row.name)) versions[row.name] = Number(row.version)
   return versions
 }
 
 /** The later of two readings of the versions, name by name (versions only ever grow). */
 function later(a: Versions, b: Versions): Versions {
-  if (a.auth >= b.auth && a.catalogue >= b.catalogue) return a
-  if (b.auth >= a.auth && b.catalogue >= a.catalogue) return b
-  return { auth: Math.max(a.auth, b.auth), catalogue: Math.max(a.catalogue, b.catalogue) }
+  if (VERSION_NAMES.every((n) => a[n] >= b[n])) return a
+  if (VERSION_NAMES.every((n) => b[n] >= a[n])) return b
+  return { auth: Math.max(a.auth, b.auth), catalogue: Math.max(a.catalogue, b.catalogue), community: Math.max(a.community, b.community) }
 }
 
 const READ_VERSIONS = 'select name, version from cache_versions'
@@ -189,7 +194,7 @@ export class CacheVersions {
   reads = 0
   private latest: Versions | null = null
   /** the highest versions this process has committed itself */
-  private own: Versions = { auth: 0, catalogue: 0 }
+  private own: Versions = { auth: 0, catalogue: 0, community: 0 }
   /** the listening connection, while it connects or listens */
   private client: pg.Client | null = null
   private nextRead: Promise<Versions> | null = null
@@ -305,8 +310,7 @@ export class CacheVersions {
     client.on('notification', (n) => {
       if (this.client !== client || n.channel !== VERSIONS_CHANNEL || !this.latest) return
       const [name, version] = (n.payload ?? '').split(':')
-      if ((name === 'auth' || name === 'catalogue') && /^\d+$/.test(version ?? ''))
-        this.latest = later(this.latest, { ...this.latest, [name]: Number(version) })
+      if (isVersionName(name) && /^\d+$/.test(version ?? '')) this.latest = later(this.latest, { ...this.latest, [name]: Number(version) })
     })
     try {
       await client.connect()

@@ -70,7 +70,7 @@ describe('goods/getGoodsList', () => {
     const first = await post(app, 'goods/getGoodsList', { ...listFields, start: 0, page_size: 10 })
     expect(first.code).toBe(1)
     expect(first.data.list).toHaveLength(10)
-    expect(first.data.count).toBe(15)
+    expect(first.data.count).toBe(16)
     for (const g of first.data.list) {
       expect(g).toEqual({
         goods_id: expect.any(Number),
@@ -87,14 +87,14 @@ describe('goods/getGoodsList', () => {
       expect(picture.headers['content-type']).toContain('image/svg+xml')
     }
     const second = await post(app, 'goods/getGoodsList', { ...listFields, start: 10, page_size: 10 })
-    expect(second.data.list).toHaveLength(5)
+    expect(second.data.list).toHaveLength(6)
     const past = await post(app, 'goods/getGoodsList', { ...listFields, start: 20, page_size: 10 })
-    expect(past).toMatchObject({ code: 0, data: { list: [], count: 15 } })
+    expect(past).toMatchObject({ code: 0, data: { list: [], count: 16 } })
   })
 
   it.each([
-    ['a first-level category holds the goods of its children', 1, ['烟台红富士苹果', '智利车厘子', '丹东99草莓'], 15],
-    ['a second-level category only its own', 12, ['智利车厘子', '泰国金枕榴莲'], 4],
+    ['a first-level category holds the goods of its children', 1, ['烟台红富士苹果', '智利车厘子', '丹东99草莓'], 16],
+    ['a second-level category only its own', 12, ['智利车厘子', '泰国金枕榴莲'], 5],
     ['a category of the themed tree lists goods of several shelves', 152, ['澳洲谷饲牛排', '比利时黑巧克力'], 6],
   ])('%s', async (_, catId, includes, count) => {
     const pages = await allPages('goods/getGoodsList', { ...listFields, cat_id: catId }, 10)

@@ -336,9 +336,12 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     await before!.db.schema.dropIndex('payment_logs_due').execute()
     await before!.db.schema.alterTable('payment_logs').dropColumn('pay_deadline').execute()
     await before!.db.schema.dropIndex('messages_user_kind').execute()
+    for (const table of ['community_likes', 'community_post_goods', 'community_posts', 'community_categories']) {
+      await before!.db.schema.dropTable(table).execute()
+    }
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '023_messages'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '022_community', '023_messages'])
       .execute()
     const settings = before!.settings
     await before!.close()

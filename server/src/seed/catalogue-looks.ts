@@ -18,6 +18,7 @@ import {
   type GoodsSeed,
 } from './catalogue-data.js'
 import { escapeHtml } from '../lib/html.js'
+import { RECIPE_GOODS } from './community-data.js'
 
 /**
  * How the demo shop's goods look: their pictures, descriptions, units, customer photos and
@@ -181,11 +182,15 @@ export function topCategoryOf(cat: number): number {
   return cat
 }
 
+/** The goods whose looks this module keeps: the catalogue's, then those the recipes brought. */
+const LOOKED_AFTER: GoodsSeed[] = [...GOODS, ...RECIPE_GOODS]
+
 async function updateGoods(db: Kysely<Database>, pictures: PictureStore, random: () => number) {
   const rows = await db.selectFrom('goods').select(['id', 'goods_name']).where('unit', '=', '').execute()
   for (const row of rows) {
-    const index = GOODS.findIndex((g) => g.name === row.goods_name)
-    const seed = GOODS[index]
+    // the recipes' goods come after the catalogue's own, their pictures in the folders that follow
+    const index = LOOKED_AFTER.findIndex((g) => g.name === row.goods_name)
+    const seed = LOOKED_AFTER[index]
     if (!seed) continue
     const look = await storeGoodsLook(pictures, seed, index, topCategoryOf(seed.cat))
     await db

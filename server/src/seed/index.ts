@@ -14,6 +14,7 @@ import payment from './payment.js'
 import points from './points.js'
 import messages from './messages.js'
 import redrawnPictures from './redrawn-pictures.js'
+import community from './community.js'
 
 export interface SeedContext {
   /** the seeder's own transaction: write through it, never open another one */
@@ -45,6 +46,7 @@ export const seeders: Seeder[] = [
   points,
   messages,
   redrawnPictures,
+  community,
 ]
 
 /** Mulberry32: small, fast and deterministic. */
