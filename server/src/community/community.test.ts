@@ -221,6 +221,18 @@ describe('circle/search_user_wanteat', () => {
     })
   })
 
+  it('finds a post by the new name of a product renamed in the catalogue, and no longer by the old', async () => {
+    const { goodsId } = await addGoods(app, { name: '旧名字的羽衣甘蓝' })
+    const id = await addPost({ title: '蒜蓉青菜', goods: [{ id: goodsId }] })
+    expect((await searchAll('旧名字')).ids).toEqual([id])
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ goods_name: '新名字的羽衣甘蓝' }).where('id', '=', goodsId).execute()
+      await bumpVersion(trx, 'catalogue')
+    })
+    expect((await searchAll('新名字')).ids).toEqual([id])
+    expect((await searchAll('旧名字')).ids).toEqual([])
+  })
+
   it('pages by ten to the end', async () => {
     const all = await literally('番茄')
     expect(all.length).toBeGreaterThan(10)

@@ -14,8 +14,8 @@ export const POST_MISSING = '菜谱不存在或已下线'
 
 /** The published posts as this server keeps them, of the community's version the request knows. */
 async function postIndex(c: Call<unknown>) {
-  const { community } = await c.server.versions.known()
-  return c.server.kept.communityPosts.get(c.db, community)
+  const { community, catalogue } = await c.server.versions.known()
+  return c.server.kept.communityPosts.get(c.db, community, catalogue)
 }
 
 /** The window of a feed list: from `start`, at most `amount` (999 when absent or larger). */

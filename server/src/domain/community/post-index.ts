@@ -131,14 +131,18 @@ export async function readPostIndex(db: Kysely<Database>, version: number): Prom
   )
 }
 
-/** The index a server keeps: the one of the latest version asked for, made once however many ask at once. */
+/**
+ * The index a server keeps: the one of the latest versions asked for, made once however many ask
+ * at once. It holds the names of the posts' goods, so a change of the catalogue (a renamed
+ * product; orders do not change it) makes it again too.
+ */
 export class KeptPostIndex {
-  private kept: { version: number; index: Promise<PostIndex> } | null = null
+  private kept: { version: number; catalogue: number; index: Promise<PostIndex> } | null = null
 
-  get(db: Kysely<Database>, version: number): Promise<PostIndex> {
-    if (this.kept && this.kept.version >= version) return this.kept.index
+  get(db: Kysely<Database>, version: number, catalogue = 0): Promise<PostIndex> {
+    if (this.kept && this.kept.version >= version && this.kept.catalogue >= catalogue) return this.kept.index
     const index = readPostIndex(db, version)
-    const entry = { version, index }
+    const entry = { version, catalogue, index }
     this.kept = entry
     // a failed read is not kept
     index.catch(() => {
