@@ -10,7 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { confirmSheet, openLoggedIn, openProduct, payWithPad, quietShot, searchFor, toastShown } from './steps'
+import { confirmSheet, demoCustomer, openLoggedIn, openProduct, payWithPad, quietShot, searchFor, toastShown } from './steps'
 import { demoUserId } from '../../server/test/helpers'
 
 const h = useHarness()
@@ -139,6 +139,8 @@ async function fits(groups: Group[], stops: number[] = [0]) {
  * 44 × 44 px, however small it is drawn.
  */
 async function tapArea(selector: string): Promise<string[]> {
+  // a toast in the middle of the screen takes the taps it covers
+  await expect.poll(() => h.page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
   return top().evaluate((frame, selector) => {
     const out: string[] = []
     for (const el of frame.querySelectorAll(selector)) {
@@ -153,7 +155,7 @@ async function tapArea(selector: string): Promise<string[]> {
         [0, 21],
       ] as const) {
         const hit = document.elementFromPoint(cx + dx, cy + dy)
-        if (!hit || !(el === hit || el.contains(hit))) out.push(`${selector} "${el.textContent?.trim() ?? ''}" misses a tap ${dx},${dy} from its centre`)
+        if (!hit || !(el === hit || el.contains(hit))) out.push(`${selector} "${el.textContent?.trim() ?? ''}" misses a tap ${dx},${dy} from its centre (${hit?.className ?? 'nothing'})`)
       }
     }
     return out
@@ -245,6 +247,9 @@ describe.each([
     await h.waitForTop('/pages/goods/submit_order')
     const confirmation = top().locator('[data-test="submit-order"]')
     await confirmation.locator('[data-test="score-switch"]').waitFor()
+    // a number others may see over the shoulder: its middle hidden
+    const masked = `${demoCustomer(h).mobile.slice(0, 3)}****${demoCustomer(h).mobile.slice(-4)}`
+    await expect.poll(() => confirmation.locator('[data-test="order-phone"]').innerText()).toBe(`+86 ${masked}`)
     await keep('confirmation', width)
     await fits([
       { within: '[data-test="score-row"]', parts: ['.order-row__label', '[data-test="score-switch"]'] },
@@ -267,8 +272,15 @@ describe.each([
     await top().locator('[data-test="view-order"]').click()
     await h.waitForTop('/pages/user/order_detail')
     await top().locator('[data-test="detail-line"], [data-test="order-line"]').first().waitFor()
+    await expect.poll(() => top().locator('[data-test="detail-phone"]').innerText()).toBe(`+86 ${masked}`)
     await keep('order', width)
-    await fits([{ within: '[data-test="order-line"]', parts: ['.member-price__badge', '.member-price__price'] }], [0, 600])
+    await fits(
+      [
+        { within: '[data-test="order-line"]', parts: ['.member-price__badge', '.member-price__price'] },
+        { within: '[data-test="detail-address"]', parts: ['[data-test="detail-phone"]'] },
+      ],
+      [0, 600],
+    )
 
     // the user centre
     await h.page.goBack()
@@ -279,6 +291,49 @@ describe.each([
     await top().locator('[data-test="uc-nickname"]').waitFor()
     await keep('user-centre', width)
     await fits([], [0, 400])
+  })
+})
+
+describe('the address book at 320 × 640', () => {
+  it('hides the middle of the numbers, gives 编辑 and 删除 a full tap area, and asks before dropping a half-filled form', async () => {
+    await openLoggedIn(h, { serviceWorkers: 'block', viewport: { width: 320, height: 640 } })
+    await h.tapTab('我的', '/pages/user/user')
+    await top().locator('[data-test="uc-service"]', { hasText: '地址管理' }).click()
+    await h.waitForTop('/pages/user/address')
+    const item = top().locator('[data-test="address-item"]').first()
+    await item.waitFor()
+    const { mobile } = demoCustomer(h)
+    await expect.poll(() => item.locator('.address__who').innerText()).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+    expect(await item.innerText()).not.toContain(mobile)
+    expect([...(await tapArea('[data-test="address-edit"]')), ...(await tapArea('[data-test="address-delete"]'))]).toEqual([])
+    await fits([{ within: '[data-test="address-item"]', parts: ['.address__mark', '[data-test="address-edit"]', '[data-test="address-delete"]'] }])
+
+    // an untouched form leaves without a word
+    await top().locator('[data-test="address-new"]').click()
+    await h.waitForTop('/pages/user/addressAdd')
+    await h.page.goBack()
+    await h.waitForTop('/pages/user/address')
+
+    // a half-filled one asks: "继续填写" keeps it, "离开" drops it
+    await top().locator('[data-test="address-new"]').click()
+    await h.waitForTop('/pages/user/addressAdd')
+    const entries = () => h.page.evaluate(() => history.length)
+    const before = await entries()
+    await top().locator('[data-test="addr-name"] input').fill('李四')
+    // the form holds a change: the browser's history has an entry that back takes first
+    await expect.poll(entries).toBe(before + 1)
+    const dialog = h.page.locator('.show-modal', { hasText: '您填写的地址还未保存，确定要离开吗？' })
+    await h.page.goBack()
+    await dialog.waitFor()
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await h.topPath()).toBe('/pages/user/addressAdd')
+    await expect(top().locator('[data-test="addr-name"] input').inputValue()).resolves.toBe('李四')
+    // the title bar's back asks the same
+    await top().locator('.cu-bar__back').first().click()
+    await dialog.waitFor()
+    await dialog.locator('.van-dialog__confirm').click()
+    await h.waitForTop('/pages/user/address')
   })
 })
 
