@@ -337,6 +337,44 @@ describe('the address book at 320 × 640', () => {
   })
 })
 
+describe('the promotion banner', () => {
+  it('opens the shop\'s page of the promotion, titled by it, whose goods open their products', async () => {
+    await h.newPhone({ serviceWorkers: 'block' })
+    await h.openApp()
+    await h.waitForTop(HOME)
+    await h.agree()
+    // the carousel turns by itself: the promotion's banner is tapped once it stands in the frame
+    const banner = top().locator('[data-test="banner"]')
+    const slides = banner.locator('.van-swipe-item')
+    await expect.poll(() => slides.count()).toBeGreaterThan(2)
+    await expect
+      .poll(
+        async () => {
+          const frame = (await banner.boundingBox())!
+          const slide = (await slides.nth(2).boundingBox())!
+          if (Math.abs(slide.x - frame.x) > 1) return false
+          await h.page.mouse.click(slide.x + slide.width / 2, slide.y + slide.height / 2)
+          return true
+        },
+        { timeout: 20000, intervals: [100] },
+      )
+      .toBe(true)
+    await h.waitForTop('/pages/public/webview')
+    await expect.poll(() => top().locator('.cu-bar__content, .platform-bar__title').first().innerText()).toBe('鲜食周')
+    const page = top().frameLocator('.webview__frame')
+    const tile = page.locator('[data-test="promo-goods"]', { hasText: '丹东99草莓' })
+    await tile.waitFor()
+    const listed = await h.server.db.selectFrom('goods').select(['id', 'goods_price']).where('goods_name', '=', '丹东99草莓').executeTakeFirstOrThrow()
+    await expect(tile.innerText()).resolves.toContain(`¥${(listed.goods_price / 100).toFixed(2)}`)
+    await quietShot(h, 'promotion-page')
+    await tile.click()
+    await h.waitForTop('/pages/goods/detail')
+    expect(h.page.url()).toContain(`goodId=${listed.id}`)
+    await h.page.goBack()
+    await h.waitForTop('/pages/public/webview')
+  })
+})
+
 describe('back on a tab', () => {
   it.each([
     ['分类', '/pages/index/cate'],
