@@ -155,7 +155,10 @@ async function tapArea(selector: string): Promise<string[]> {
         [0, 21],
       ] as const) {
         const hit = document.elementFromPoint(cx + dx, cy + dy)
-        if (!hit || !(el === hit || el.contains(hit))) out.push(`${selector} "${el.textContent?.trim() ?? ''}" misses a tap ${dx},${dy} from its centre (${hit?.className ?? 'nothing'})`)
+        if (!hit || !(el === hit || el.contains(hit)))
+          out.push(
+            `${selector} "${el.textContent?.trim() ?? ''}" misses a tap ${dx},${dy} from its centre (${hit?.className ?? 'nothing'})`,
+          )
       }
     }
     return out
@@ -166,7 +169,10 @@ async function keep(name: string, width: number) {
   await quietShot(h, `small-${width}-${name}`)
   if (width !== 320) return
   fs.mkdirSync(DOCS, { recursive: true })
-  fs.copyFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'screens', `small-${width}-${name}.png`), path.join(DOCS, `${name}.png`))
+  fs.copyFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), 'screens', `small-${width}-${name}.png`),
+    path.join(DOCS, `${name}.png`),
+  )
 }
 
 describe.each([
@@ -188,7 +194,9 @@ describe.each([
     })
     await top().locator('[data-test="back-top"]').waitFor()
     await h.still()
-    expect(await misfits([{ within: '.home', parts: ['[data-test="back-top"]', '.goods-card__sales', '.goods-card__price', '.member-price'] }])).toEqual([])
+    expect(
+      await misfits([{ within: '.home', parts: ['[data-test="back-top"]', '.goods-card__sales', '.goods-card__price', '.member-price'] }]),
+    ).toEqual([])
 
     // a goods list of the search, with the dearest member price of the shop
     await top().locator('[data-test="back-top"]').click()
@@ -214,7 +222,12 @@ describe.each([
     // a product, into the cart with the milk powder
     await openProduct(h, '烟台红富士苹果')
     await keep('product', width)
-    await fits([{ within: '[data-test="detail"]', parts: ['[data-test="price"]', '.member-price__badge', '.member-price__price', '[data-test="follow"]'] }])
+    await fits([
+      {
+        within: '[data-test="detail"]',
+        parts: ['[data-test="price"]', '.member-price__badge', '.member-price__price', '[data-test="follow"]'],
+      },
+    ])
     await top().locator('[data-test="add-cart"]').click()
     await confirmSheet(h)
     await toastShown(h, '加入购物车成功')
@@ -237,7 +250,10 @@ describe.each([
     await expect.poll(() => cart.locator('[data-test="car-settle"]').innerText()).toBe('结算(2)')
     await keep('cart', width)
     await fits([
-      { within: '[data-test="car-line"]', parts: ['[data-test="car-price"]', '.member-price__badge', '.member-price__price', '[data-test="car-stepper"]'] },
+      {
+        within: '[data-test="car-line"]',
+        parts: ['[data-test="car-price"]', '.member-price__badge', '.member-price__price', '[data-test="car-stepper"]'],
+      },
       { within: '[data-test="car-bar"]', parts: ['[data-test="car-all"]', '.car__total', '[data-test="car-settle"]'] },
     ])
     expect([...(await tapArea('[data-test="car-minus"]')), ...(await tapArea('[data-test="car-plus"]'))]).toEqual([])
@@ -264,7 +280,9 @@ describe.each([
     await h.waitForTop('/pages/goods/pay_order')
     await top().locator('[data-test="amount"]').waitFor()
     await keep('payment', width)
-    await fits([{ within: '[data-test="pay-order"]', parts: ['[data-test="order-sn"]', '[data-test="amount"]', '[data-test="time-left"]'] }])
+    await fits([
+      { within: '[data-test="pay-order"]', parts: ['[data-test="order-sn"]', '[data-test="amount"]', '[data-test="time-left"]'] },
+    ])
     await payWithPad(h)
     await h.waitForTop('/pages/goods/paySuccess')
 
@@ -306,7 +324,9 @@ describe('the address book at 320 × 640', () => {
     await expect.poll(() => item.locator('.address__who').innerText()).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
     expect(await item.innerText()).not.toContain(mobile)
     expect([...(await tapArea('[data-test="address-edit"]')), ...(await tapArea('[data-test="address-delete"]'))]).toEqual([])
-    await fits([{ within: '[data-test="address-item"]', parts: ['.address__mark', '[data-test="address-edit"]', '[data-test="address-delete"]'] }])
+    await fits([
+      { within: '[data-test="address-item"]', parts: ['.address__mark', '[data-test="address-edit"]', '[data-test="address-delete"]'] },
+    ])
 
     // an untouched form leaves without a word
     await top().locator('[data-test="address-new"]').click()
@@ -338,7 +358,7 @@ describe('the address book at 320 × 640', () => {
 })
 
 describe('the promotion banner', () => {
-  it('opens the shop\'s page of the promotion, titled by it, whose goods open their products', async () => {
+  it("opens the shop's page of the promotion, titled by it, whose goods open their products", async () => {
     await h.newPhone({ serviceWorkers: 'block' })
     await h.openApp()
     await h.waitForTop(HOME)
@@ -364,7 +384,11 @@ describe('the promotion banner', () => {
     const page = top().frameLocator('.webview__frame')
     const tile = page.locator('[data-test="promo-goods"]', { hasText: '丹东99草莓' })
     await tile.waitFor()
-    const listed = await h.server.db.selectFrom('goods').select(['id', 'goods_price']).where('goods_name', '=', '丹东99草莓').executeTakeFirstOrThrow()
+    const listed = await h.server.db
+      .selectFrom('goods')
+      .select(['id', 'goods_price'])
+      .where('goods_name', '=', '丹东99草莓')
+      .executeTakeFirstOrThrow()
     await expect(tile.innerText()).resolves.toContain(`¥${(listed.goods_price / 100).toFixed(2)}`)
     await quietShot(h, 'promotion-page')
     await tile.click()

@@ -180,7 +180,7 @@ describe('the address follows the stack', () => {
     })
   })
 
-  it('rewinds to the base entry on switchTab and relaunch; another tab stands on the first tab\'s entry', async () => {
+  it("rewinds to the base entry on switchTab and relaunch; another tab stands on the first tab's entry", async () => {
     const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
     await stack.push('/pages/user/set')

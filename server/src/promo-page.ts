@@ -82,10 +82,15 @@ export async function servePromoPages(app: FastifyInstance): Promise<void> {
   )
   app.get('/promo/:banner', async (request, reply) => {
     const bannerId = Number((request.params as { banner: string }).banner)
-    const banner = Number.isSafeInteger(bannerId) && bannerId > 0
-      ? await app.db.selectFrom('banners').select(['title', 'img']).where('id', '=', bannerId).where('is_show', '=', 1).executeTakeFirst()
-      : undefined
-    if (!banner) return reply.code(404).type('text/html; charset=utf-8').send(pageHtml('活动已结束', '', []))
+    const banner =
+      Number.isSafeInteger(bannerId) && bannerId > 0
+        ? await app.db.selectFrom('banners').select(['title', 'img']).where('id', '=', bannerId).where('is_show', '=', 1).executeTakeFirst()
+        : undefined
+    if (!banner)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(pageHtml('活动已结束', '', []))
     const named = String((request.query as { goods?: unknown }).goods ?? '')
       .split(',')
       .map(Number)
@@ -102,6 +107,9 @@ export async function servePromoPages(app: FastifyInstance): Promise<void> {
             .execute()
     // in the order the banner names them
     const goods = ids.flatMap((id) => rows.filter((r) => r.id === id))
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(pageHtml(banner.title, banner.img, goods))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(pageHtml(banner.title, banner.img, goods))
   })
 }

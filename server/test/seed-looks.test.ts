@@ -122,9 +122,15 @@ describe('the seeded pictures show their food in its colours', () => {
     for (const path of JSON.parse(grapes.goods_thumb) as string[]) {
       const svg = await svgOf(path)
       const found = colours(svg).filter((c) => c.saturated)
-      expect(found.filter((c) => c.hue >= 250 && c.hue <= 320), path).toEqual([])
+      expect(
+        found.filter((c) => c.hue >= 250 && c.hue <= 320),
+        path,
+      ).toEqual([])
       expect(svg, path).not.toMatch(/hueRotate/)
-      expect(found.some((c) => c.hue >= 60 && c.hue <= 130 && c.light >= 0.7), path).toBe(true)
+      expect(
+        found.some((c) => c.hue >= 60 && c.hue <= 130 && c.light >= 0.7),
+        path,
+      ).toBe(true)
     }
   })
 })

@@ -358,7 +358,14 @@ describe('order/saveOrderEvaluateAdd', () => {
       .orderBy('v.id', 'desc')
       .executeTakeFirstOrThrow()
     const order = await placeOrder(app, me.token, { goods: [{ goodsId: grapes.id, attrs: String(value.id) }], status: '交易完成' })
-    expectOk(await post(app, 'order/saveOrderEvaluateAdd', { rec_id: order.lines[0]!, content: '很甜', fenshu: 5, photo: '' }, { userToken: me.token }))
+    expectOk(
+      await post(
+        app,
+        'order/saveOrderEvaluateAdd',
+        { rec_id: order.lines[0]!, content: '很甜', fenshu: 5, photo: '' },
+        { userToken: me.token },
+      ),
+    )
     const listed = await post(app, 'goods/getGoodsEvaluateList', { goods_id: grapes.id, comment_type: '0' })
     const mine = listed.data.list.find((r: { comment_content: string }) => r.comment_content === '很甜')
     const seeded = listed.data.list.find((r: { comment_content: string }) => r.comment_content !== '很甜')

@@ -298,7 +298,12 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
       .values({ position: 'index', title: b.title, img: await storeBanner(pictures, b, i), ...opens[i]!, sort: 100 - i, is_show: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (opens[i]!.param === poster) await db.updateTable('banners').set({ param: `promo/${id}?goods=${promoted}` }).where('id', '=', id).execute()
+    if (opens[i]!.param === poster)
+      await db
+        .updateTable('banners')
+        .set({ param: `promo/${id}?goods=${promoted}` })
+        .where('id', '=', id)
+        .execute()
   }
 
   // the eighth shortcut opens the category tab, whatever it names
