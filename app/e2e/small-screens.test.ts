@@ -2,8 +2,9 @@
  * The shop on small phones: at 320 × 640 and 375 × 812 a purchase is walked from the home page to
  * the order and the user centre, and on every screen the boxes of what a customer reads and taps
  * are measured: prices, "会员价" badges, steppers, the search button and switches stay on one line,
- * inside the screen and inside their card, and do not overlap. At 320 × 640 the screens are kept
- * as the README's pictures of a small phone. The browser's back on a tab leads to the home tab.
+ * inside the screen and inside their card, and do not overlap. At 320 × 640 the screens become
+ * the README's pictures of a small phone when TAVRIO_DOC_SHOTS is set. The browser's back on a
+ * tab leads to the home tab.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -167,7 +168,8 @@ async function tapArea(selector: string): Promise<string[]> {
 
 async function keep(name: string, width: number) {
   await quietShot(h, `small-${width}-${name}`)
-  if (width !== 320) return
+  // the README's pictures of a small phone are made again only when asked for
+  if (width !== 320 || !process.env.TAVRIO_DOC_SHOTS) return
   fs.mkdirSync(DOCS, { recursive: true })
   fs.copyFileSync(
     path.join(path.dirname(fileURLToPath(import.meta.url)), 'screens', `small-${width}-${name}.png`),
@@ -376,7 +378,7 @@ describe('the promotion banner', () => {
           await h.page.mouse.click(slide.x + slide.width / 2, slide.y + slide.height / 2)
           return true
         },
-        { timeout: 20000, intervals: [100] },
+        { timeout: 20000, interval: 100 },
       )
       .toBe(true)
     await h.waitForTop('/pages/public/webview')
