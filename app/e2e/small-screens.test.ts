@@ -82,11 +82,13 @@ async function misfits(groups: Group[]): Promise<string[]> {
       for (const box of frame.querySelectorAll(g.within)) {
         if (!inSight(box.getBoundingClientRect())) continue
         const parts = g.parts.flatMap((sel) => [...box.querySelectorAll(sel)]).filter((p) => inSight(p.getBoundingClientRect()))
+        const within = box.getBoundingClientRect()
         for (const p of parts) {
           const r = p.getBoundingClientRect()
           if (wraps(p)) out.push(`${name(p)} wraps onto a second line`)
           const why = cut(p, r, box)
           if (why) out.push(why)
+          else if (r.left < within.left - 0.5 || r.right > within.right + 0.5) out.push(`${name(p)} sticks out of ${name(box)}`)
         }
         for (let i = 0; i < parts.length; i++) {
           for (let j = i + 1; j < parts.length; j++) {
@@ -270,7 +272,7 @@ describe.each([
     await expect.poll(() => confirmation.locator('[data-test="order-phone"]').innerText()).toBe(`+86 ${masked}`)
     await keep('confirmation', width)
     await fits([
-      { within: '[data-test="score-row"]', parts: ['.order-row__label', '[data-test="score-switch"]'] },
+      { within: '[data-test="score-row"]', parts: ['.order-row__label', '[data-test="score-switch"]', '.van-switch__node'] },
       { within: '[data-test="order-line"]', parts: ['.member-price__badge', '.member-price__price'] },
       { within: '.submit-order__bar', parts: ['[data-test="pay-money"]', '[data-test="submit"]'] },
     ])
