@@ -82,6 +82,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** ms added to every API call, so that each round trip shows */
   apiLatency?: number
+  /** the screen's size in CSS pixels: 375 × 812 unless given */
+  viewport?: { width: number; height: number }
 }
 
 export interface HarnessOptions {
@@ -128,7 +130,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await h.context?.close().catch(() => undefined)
     const context = await browser.newContext({
       serviceWorkers: phone.serviceWorkers ?? 'allow',
-      viewport: { width: 375, height: 812 },
+      viewport: phone.viewport ?? { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -108,19 +108,26 @@ describe('user centre', () => {
     await h.waitForTop(SET)
     await expect.poll(() => top().locator('[data-test="set-version"]').innerText()).toContain('1.7')
     const figure = async () => Number((await top().locator('[data-test="set-cache"]').innerText()).match(/([\d.]+)M/)?.[1])
-    await expect.poll(figure).toBeGreaterThan(0.1)
+    // pictures kept, counted once the screen measures again (it does after a visit of another screen)
+    await h.page.evaluate(async () => {
+      localStorage.setItem('search_history', JSON.stringify(['酸奶']))
+      await (await caches.open('pictures')).put('/seed/x.png', new Response('x'.repeat(300 * 1024)))
+    })
+    await top().getByRole('button', { name: '返回', exact: true }).click()
+    await h.waitForTop('/pages/user/user')
+    await tap('[data-test="uc-set"]')
+    await h.waitForTop(SET)
+    await expect.poll(figure).toBeGreaterThanOrEqual(0.29)
     await h.still()
     await h.screenshot('user-settings')
 
-    await h.page.evaluate(async () => {
-      localStorage.setItem('search_history', JSON.stringify(['酸奶']))
-      await (await caches.open('pictures')).put('/seed/x.png', new Response('x'.repeat(4096)))
-    })
     await tap('[data-test="set-cache"]')
     const dialog = h.page.locator('.show-modal', { hasText: '您确定要清除缓存吗' })
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').click()
     await toast('清除完成').first().waitFor()
+    // the figure is what is left: the pictures are gone
+    expect(await figure()).toBeLessThan(0.05)
     // emptied, and the shell fetched again so that the app still starts offline
     expect(await h.page.evaluate(() => caches.has('pictures'))).toBe(false)
     await expect.poll(shellFiles, { timeout: 15000 }).toBe(shell)

@@ -96,8 +96,10 @@ async function setup(browser = new FakeBrowser()) {
   const sync = syncHistory(stack, browser)
   await sync.start()
   const urls = () => stack.entries.map((e) => e.url)
+  /** the browser's entry of the page on top: a tab other than the first stands above the first tab's entry */
+  const topIndex = () => stack.entries.length - 1 + (stack.entries[0]?.path === '/pages/index/index' ? 0 : 1)
   /** waits until the browser has fired its popstate events and `check` holds */
-  const settled = (check: () => void = () => expect(browser.index).toBe(stack.entries.length - 1)) =>
+  const settled = (check: () => void = () => expect(browser.index).toBe(topIndex())) =>
     until(() => {
       expect(browser.pending).toBe(0)
       check()
@@ -108,7 +110,7 @@ async function setup(browser = new FakeBrowser()) {
 describe('cold start from the address', () => {
   it.each([
     ['', ['/pages/index/index'], ['#/pages/index/index']],
-    ['#/pages/index/cate', ['/pages/index/cate'], ['#/pages/index/cate']],
+    ['#/pages/index/cate', ['/pages/index/cate'], ['#/pages/index/index', '#/pages/index/cate']],
     [
       '#/pages/goods/detail?goodId=3',
       ['/pages/index/index', '/pages/goods/detail?goodId=3'],
@@ -178,15 +180,20 @@ describe('the address follows the stack', () => {
     })
   })
 
-  it('rewinds to the base entry on switchTab and relaunch', async () => {
+  it("rewinds to the base entry on switchTab and relaunch; another tab stands on the first tab's entry", async () => {
     const { stack, browser, settled, urls } = await setup()
     await stack.push('/pages/goods/detail?goodId=1')
     await stack.push('/pages/user/set')
     await stack.switchTab('/pages/index/cate')
     await settled(() => {
-      expect(browser.index).toBe(0)
-      expect(browser.location.hash).toBe('#/pages/index/cate')
+      expect(browser.hashes).toEqual(['#/pages/index/index', '#/pages/index/cate'])
+      expect(browser.index).toBe(1)
       expect(urls()).toEqual(['/pages/index/cate'])
+    })
+    await stack.switchTab('/pages/index/index')
+    await settled(() => {
+      expect(browser.index).toBe(0)
+      expect(browser.location.hash).toBe('#/pages/index/index')
     })
 
     await stack.push('/pages/goods/detail?goodId=2')
@@ -244,18 +251,47 @@ describe('the browser buttons move the stack', () => {
     })
   })
 
-  it('reopens the page an entry names when a rewind left it behind', async () => {
-    const { stack, browser, settled, urls } = await setup()
-    await stack.push('/pages/goods/detail?goodId=1')
+  it('back on another tab returns to the first tab, whose back leaves the app; forward goes to that tab again', async () => {
+    const before = { state: null, url: 'about:blank' }
+    const { stack, browser, settled, urls } = await setup(new FakeBrowser('', null, [before]))
+    const on = (index: number) => () => expect(browser.index).toBe(index)
     await stack.switchTab('/pages/index/cate')
-    await settled()
+    await settled(on(2))
+    browser.traverse(-1)
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index'])
+      expect(browser.hashes).toEqual(['about:blank', '#/pages/index/index', '#/pages/index/cate'])
+      expect(browser.index).toBe(1)
+    })
     browser.traverse(1)
     await settled(() => {
-      expect(urls()).toEqual(['/pages/index/cate', '/pages/goods/detail?goodId=1'])
+      expect(urls()).toEqual(['/pages/index/cate'])
+      expect(browser.hashes).toEqual(['about:blank', '#/pages/index/index', '#/pages/index/cate'])
+      expect(browser.index).toBe(2)
+    })
+    browser.traverse(-1)
+    await settled(on(1))
+    browser.traverse(-1)
+    await until(() => expect(browser.location.hash).toBe('about:blank'))
+  })
+
+  it('reopens the page an entry names when the browser goes back past the pages above another tab', async () => {
+    const { stack, browser, settled, urls } = await setup()
+    await stack.switchTab('/pages/index/cate')
+    await stack.push('/pages/goods/detail?goodId=1')
+    await settled(() => {
+      expect(browser.hashes).toEqual(['#/pages/index/index', '#/pages/index/cate', '#/pages/goods/detail?goodId=1'])
     })
     browser.traverse(-1)
     await settled(() => {
       expect(urls()).toEqual(['/pages/index/cate'])
+    })
+    await stack.push('/pages/goods/detail?goodId=2')
+    await settled()
+    browser.traverse(-2)
+    await settled(() => {
+      expect(urls()).toEqual(['/pages/index/index'])
+      expect(browser.index).toBe(0)
     })
   })
 })

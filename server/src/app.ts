@@ -38,6 +38,7 @@ import { type Settings, testSettings } from './settings.js'
 import { createPictureStore } from './picture-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
+import { servePromoPages } from './promo-page.js'
 import { securityHeaders } from './security-headers.js'
 import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
@@ -304,6 +305,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (missing.length) throw new Error(`calls without a handler: ${missing.map(([p]) => p).join(', ')}`)
 
   await servePictures(app)
+  await servePromoPages(app)
   await serveApp(app)
   await versions.start()
   return app

@@ -151,3 +151,33 @@ describe('the seeded shop looks like a shop', () => {
     }
   })
 })
+
+describe('the seeded pictures show their food in its colours', () => {
+  /** hue (0–359) and lightness (0–1) of every colour written as #rrggbb */
+  const colours = (svg: string) =>
+    [...svg.matchAll(/#([0-9a-f]{6})\b/gi)].map(([, hex]) => {
+      const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex!.slice(i, i + 2), 16) / 255) as [number, number, number]
+      const max = Math.max(r, g, b)
+      const min = Math.min(r, g, b)
+      const d = max - min
+      const hue = d === 0 ? 0 : max === r ? (((g - b) / d) % 6) * 60 : max === g ? ((b - r) / d + 2) * 60 : ((r - g) / d + 4) * 60
+      return { hue: (hue + 360) % 360, light: (max + min) / 2, saturated: d > 0.15 }
+    })
+
+  it('draws 阳光玫瑰葡萄 as pale green grapes, not purple ones turned dark', async () => {
+    const grapes = await app.db.selectFrom('goods').select('goods_thumb').where('goods_name', '=', '阳光玫瑰葡萄').executeTakeFirstOrThrow()
+    for (const path of JSON.parse(grapes.goods_thumb) as string[]) {
+      const svg = await svgOf(path)
+      const found = colours(svg).filter((c) => c.saturated)
+      expect(
+        found.filter((c) => c.hue >= 250 && c.hue <= 320),
+        path,
+      ).toEqual([])
+      expect(svg, path).not.toMatch(/hueRotate/)
+      expect(
+        found.some((c) => c.hue >= 60 && c.hue <= 130 && c.light >= 0.7),
+        path,
+      ).toBe(true)
+    }
+  })
+})

@@ -174,7 +174,7 @@ describe('picture addresses', () => {
       headers: { host: '192.168.1.5:8080', token: await accessToken(app) },
     })
     const page = res.json().data.list[0].meida.find((b: { param_type: number }) => b.param_type === 0)
-    expect(page.param).toMatch(/^http:\/\/192\.168\.1\.5:8080\/seed\//)
+    expect(page.param).toMatch(/^http:\/\/192\.168\.1\.5:8080\/promo\/\d+\?goods=[\d,]+$/)
   })
 })
 

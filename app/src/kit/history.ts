@@ -95,7 +95,9 @@ export function urlFromHash(hash: string): string {
 /**
  * Keeps the browser's address and back button in step with the page stack. Each history
  * entry carries the stack depth of its page; going back in the browser closes the pages
- * above that depth, going forward (or an address typed by hand) opens the page again.
+ * above that depth, going forward (or an address typed by hand) opens the page again. A tab
+ * other than the first stands on an entry above the first tab's, as a phone's back key leads
+ * from any tab to the home tab and only from there out of the app.
  */
 export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOptions = {}): HistorySync {
   const { overlays } = options
@@ -138,14 +140,40 @@ export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOpt
     })
   }
 
-  async function rewindTo(url: string | undefined) {
+  /** the first tab, which back on any other tab returns to */
+  const homeTab = () => stack.pages.find((p) => p.tab)?.path
+  /** a tab other than the first: it stands on an entry of the first tab, so that back returns there */
+  const overHome = (url: string | undefined) => {
+    const home = homeTab()
+    return !!url && !!home && pathOf(url) !== home && !!stack.find(pathOf(url))?.tab
+  }
+
+  /**
+   * The stack starts again from `url`: the browser goes back to the app's first entry, which
+   * names it; a tab other than the first gets an entry of its own above the first tab's.
+   * `there`: the browser already stands on the entry the stack moved to, which keeps it.
+   */
+  async function rewindTo(url: string | undefined, there = false) {
+    const over = overHome(url)
+    if (there && at === (over ? 1 : 0)) {
+      depth = 0
+      layer = 0
+      host.history.replaceState(state(0), '', url ? hashOf(url) : undefined)
+      return
+    }
     if (at > 0) {
       await go(-at)
       depth = 0
       at = 0
     }
     layer = 0
-    host.history.replaceState(state(0), '', url ? hashOf(url) : undefined)
+    if (!over) {
+      host.history.replaceState(state(0), '', url ? hashOf(url) : undefined)
+      return
+    }
+    host.history.replaceState(state(0), '', hashOf(homeTab()!))
+    at = 1
+    host.history.pushState(state(0), '', hashOf(url!))
   }
 
   /** a layer opened over the page, the `count`-th: it gets an entry of its own, so that going back closes it */
@@ -175,7 +203,7 @@ export function syncHistory(stack: Stack, host: HistoryHost, options: HistoryOpt
     if (e.meta.source === 'history') {
       later(() => {
         // the stack moved to where the browser already is; label the entry with its depth
-        if (e.word === 'switchTab' || e.word === 'relaunch') return rewindTo(e.url)
+        if (e.word === 'switchTab' || e.word === 'relaunch') return rewindTo(e.url, true)
         depth = e.depth
         host.history.replaceState(state(depth), '', e.top ? hashOf(e.top.url) : undefined)
       })

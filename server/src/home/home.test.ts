@@ -33,7 +33,10 @@ describe('common/getBannerList', () => {
     const page = banners.find((b: any) => b.param_type === 0)
     const address = /^https?:\/\/[^/]+\/(.+)$/.exec(page.param)
     expect(address).not.toBeNull()
-    await pictureServed(address![1]!)
+    const served = await app.inject({ method: 'GET', url: `/${address![1]!}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toMatch(/^text\/html/)
+    expect(served.body).toContain(`<title>${page.title}</title>`)
   })
 
   it('answers a place without banners with an empty entry', async () => {
@@ -170,5 +173,48 @@ describe('user/getSystemVersion and user/getSystemMobile', () => {
       code: 1,
       data: { name: 'Tavrio生鲜', mobile: expect.stringMatching(/\d/) },
     })
+  })
+})
+
+describe('a promotion page', () => {
+  const page = (url: string) => app.inject({ method: 'GET', url })
+  const tiles = (html: string) => [...html.matchAll(/data-goods="(\d+)"/g)].map((m) => Number(m[1]))
+
+  it('is titled and headed by its banner and lists the goods it names still on sale, in its order, with their prices now', async () => {
+    const goods = await app.db
+      .selectFrom('goods')
+      .select(['id', 'goods_price', 'market_price'])
+      .where('is_on_sale', '=', 1)
+      .orderBy('id')
+      .limit(3)
+      .execute()
+    const [a, b, c] = goods as [(typeof goods)[0], (typeof goods)[0], (typeof goods)[0]]
+    const { id } = await app.db
+      .insertInto('banners')
+      .values({ position: 'index', title: '周末<特惠>', img: 'seed/banners/x.svg', param: '', param_type: 0, sort: 0, is_show: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', b.id).execute()
+    try {
+      const res = await page(`/promo/${id}?goods=${c.id},${b.id},x,-1,${a.id},${c.id},999999`)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>周末&lt;特惠&gt;</title>')
+      expect(res.body).toContain('src="/seed/banners/x.svg"')
+      expect(tiles(res.body)).toEqual([c.id, a.id])
+      expect(res.body).toContain(`href="/#/pages/goods/detail?goodId=${c.id}"`)
+      expect(res.body).toContain(`¥${(c.goods_price / 100).toFixed(2)}`)
+      expect(res.body).toContain(`会员价 ¥${(c.market_price / 100).toFixed(2)}`)
+      expect(res.body).toContain('<script src="/promo/page.js"')
+      expect((await page('/promo/page.js')).headers['content-type']).toMatch(/^text\/javascript/)
+    } finally {
+      await app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', b.id).execute()
+      await app.db.deleteFrom('banners').where('id', '=', id).execute()
+    }
+  })
+
+  it.each(['/promo/0', '/promo/999999', '/promo/abc'])('%s, no banner shown, answers that the promotion is over', async (url) => {
+    const res = await page(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('活动已结束')
   })
 })

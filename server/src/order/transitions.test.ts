@@ -346,6 +346,33 @@ describe('order/saveOrderEvaluateAdd', () => {
     expect(detail.data.goods.map((g: { comment_status: number }) => g.comment_status)).toEqual([1, 1])
   })
 
+  it('names the choice bought as the shop\'s own reviews do, "规格:…"', async () => {
+    app = await makeServer()
+    const me = await addCustomer(app)
+    const grapes = await app.db.selectFrom('goods').select('id').where('goods_name', '=', '阳光玫瑰葡萄').executeTakeFirstOrThrow()
+    const value = await app.db
+      .selectFrom('goods_spec_values as v')
+      .innerJoin('goods_spec_groups as g', 'g.id', 'v.group_id')
+      .select(['v.id', 'v.label', 'g.name'])
+      .where('g.goods_id', '=', grapes.id)
+      .orderBy('v.id', 'desc')
+      .executeTakeFirstOrThrow()
+    const order = await placeOrder(app, me.token, { goods: [{ goodsId: grapes.id, attrs: String(value.id) }], status: '交易完成' })
+    expectOk(
+      await post(
+        app,
+        'order/saveOrderEvaluateAdd',
+        { rec_id: order.lines[0]!, content: '很甜', fenshu: 5, photo: '' },
+        { userToken: me.token },
+      ),
+    )
+    const listed = await post(app, 'goods/getGoodsEvaluateList', { goods_id: grapes.id, comment_type: '0' })
+    const mine = listed.data.list.find((r: { comment_content: string }) => r.comment_content === '很甜')
+    const seeded = listed.data.list.find((r: { comment_content: string }) => r.comment_content !== '很甜')
+    expect(mine.goods_attr).toBe(`${value.name}:${value.label}`)
+    expect(seeded.goods_attr).toMatch(/^规格:/)
+  })
+
   it('takes one review of 20 sent at the same moment', async () => {
     const servers = await makeServers(2)
     app = servers[0]!

@@ -253,7 +253,7 @@ export const GOODS: GoodsSeed[] = [
     cat: 11,
     also: [111],
     hue: 88,
-    art: ['grapes~170'],
+    art: ['green-grapes'],
     stage: 'plate',
     price: 39.9,
     member: 35.9,

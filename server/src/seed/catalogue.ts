@@ -274,7 +274,8 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
     pictures,
     FRESH_WEEK_OFFERS.map((name) => byName(name).seed),
   )
-  // what each banner opens: a product, a notice or the promotion page
+  // what each banner opens: a product, a notice or the promotion page of its goods (named once the banner has its id)
+  const promoted = [cherry, strawberry, steak, rice].map((g) => g.id).join(',')
   const opens = [
     { param: String(cherry.id), param_type: 1 },
     { param: String(itemAt(NOTICES, 0).id), param_type: 2 },
@@ -282,10 +283,17 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
     { param: String(rice.id), param_type: 1 },
   ]
   for (const [i, b] of BANNERS.entries()) {
-    await db
+    const { id } = await db
       .insertInto('banners')
       .values({ position: 'index', title: b.title, img: await storeBanner(pictures, b, i), ...opens[i]!, sort: 100 - i, is_show: 1 })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (opens[i]!.param === poster)
+      await db
+        .updateTable('banners')
+        .set({ param: `promo/${id}?goods=${promoted}` })
+        .where('id', '=', id)
+        .execute()
   }
 
   // the eighth shortcut opens the category tab, whatever it names

@@ -7,10 +7,26 @@ import { EMOJI_BOX, scopedBody } from './emoji.js'
  * Product pictures carry no text: the screens print the name under them.
  *
  * An item names what a picture shows: a Fluent Emoji ("red-apple"), optionally tinted by a turn
- * of its hue ("grapes~150": green grapes), or one of the shop's own drawings ("draw:durian")
- * for food the emoji set lacks.
+ * of its hue ("tangerine~-12"), an emoji in other colours of its own (`RECOLOURED`:
+ * "green-grapes"), or one of the shop's own drawings ("draw:durian") for food the emoji set lacks.
  */
 export type Item = string
+
+/**
+ * Emoji drawn in other colours, each colour of the emoji swapped for its own: a turn of the hue
+ * keeps a colour's lightness, so purple grapes turned green come out almost black.
+ */
+const RECOLOURED: Record<string, { emoji: string; colours: Record<string, string> }> = {
+  // the pale green berries of 阳光玫瑰 (Shine Muscat), the stem as it is
+  'green-grapes': {
+    emoji: 'grapes',
+    colours: { '#997ED0': '#E6F4A6', '#764FBE': '#BFDD6C', '#7542B7': '#A9D052', '#57198E': '#7DA834' },
+  },
+}
+
+function recoloured(body: string, colours: Record<string, string>): string {
+  return body.replace(/#[0-9a-f]{6}\b/gi, (c) => colours[c.toUpperCase()] ?? c)
+}
 
 /** How the items stand in a product picture. */
 export type Stage = 'solo' | 'pair' | 'trio' | 'plate' | 'close'
@@ -47,7 +63,9 @@ class Sheet {
       if (!isMotif(motif)) throw new Error(`no drawing of ${motif}`)
       this.defs.push(`<symbol id="${sid}" viewBox="0 0 240 240">${drawnMotif(motif as Motif, `${sid}_`, this.hue)}</symbol>`)
     } else {
-      this.defs.push(`<symbol id="${sid}" viewBox="0 0 ${EMOJI_BOX} ${EMOJI_BOX}">${scopedBody(name, `${sid}_`)}</symbol>`)
+      const other = RECOLOURED[name]
+      const body = other ? recoloured(scopedBody(other.emoji, `${sid}_`), other.colours) : scopedBody(name, `${sid}_`)
+      this.defs.push(`<symbol id="${sid}" viewBox="0 0 ${EMOJI_BOX} ${EMOJI_BOX}">${body}</symbol>`)
     }
     return sid
   }

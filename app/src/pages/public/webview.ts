@@ -69,8 +69,17 @@ export function frameSandbox(link: string, appOrigin: string | undefined = ownOr
   return appOrigin === undefined || origin === appOrigin ? SANDBOX : `${SANDBOX} allow-same-origin`
 }
 
+/** Most characters of a title a framed page tells. */
+const TITLE_LENGTH = 30
+
+/**
+ * What a framed page may ask of the viewer by `postMessage` (a page of the shop's, which runs
+ * without its origin): to be titled, and to open a product's page of the app.
+ */
+export type FrameMessage = { type: 'tavrio:title'; title: string } | { type: 'tavrio:open-goods'; goodsId: number }
+
 /** The web page viewer: the page at `link` with a loading progress bar. */
-export default definePage(({ setInterval, clearInterval, setTimeout, config }) => {
+export default definePage(({ setInterval, clearInterval, setTimeout, config, nav }) => {
   const state = reactive({
     link: '',
     valid: false,
@@ -116,6 +125,16 @@ export default definePage(({ setInterval, clearInterval, setTimeout, config }) =
       state.progress = 100
       if (title) state.title = title
       setTimeout(() => (state.loading = false), 300)
+    },
+    /** a message of the framed page (the view hands on only those its own frame sent) */
+    heard(data: unknown) {
+      if (!state.valid || !data || typeof data !== 'object') return
+      const m = data as Partial<Record<string, unknown>>
+      if (m.type === 'tavrio:title' && typeof m.title === 'string' && m.title.trim()) {
+        state.title = m.title.trim().slice(0, TITLE_LENGTH)
+      } else if (m.type === 'tavrio:open-goods' && Number.isSafeInteger(m.goodsId) && Number(m.goodsId) > 0) {
+        void nav.push(`/pages/goods/detail?goodId=${Number(m.goodsId)}`)
+      }
     },
     onUnload: stopTicker,
   }

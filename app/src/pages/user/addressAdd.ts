@@ -9,6 +9,8 @@ const MOBILE = /^1[3-9]\d{9}$/
 const PHONE_LENGTH = 11
 /** after a save the form goes back after this pause */
 const BACK_AFTER_MS = 500
+/** back over a form with changes not saved asks this first */
+export const LEAVE_TEXT = '您填写的地址还未保存，确定要离开吗？'
 
 /** What the region picker hands back on confirm. */
 export interface RegionChoice {
@@ -44,7 +46,12 @@ export const addressAddPage = definePage((ctx) => {
     /** the region picker is open */
     regionShown: false,
     loadFailed: false,
+    /** the customer chose to leave the form with its changes */
+    leaving: false,
   })
+  /** the form as it was drawn: what back compares it with */
+  let drawn = ''
+  const formText = () => JSON.stringify([state.addr_name, state.addr_phone, state.addr_city, state.addr_text, state.is_default])
   const failure = loadFailure(ctx, state, load)
 
   async function load(): Promise<void> {
@@ -63,6 +70,7 @@ export const addressAddPage = definePage((ctx) => {
     state.checkValue = [d.province ?? '0', d.city ?? '0', d.district ?? '0']
     state.is_default = d.is_default === 1 ? 1 : 0
     state.end = true
+    drawn = formText()
   }
 
   /** The first check the form fails, or '' */
@@ -80,6 +88,7 @@ export const addressAddPage = definePage((ctx) => {
     async onLoad(query: Query) {
       if (!query.id) {
         state.end = true
+        drawn = formText()
         return
       }
       state.title = '修改收货地址'
@@ -88,6 +97,19 @@ export const addressAddPage = definePage((ctx) => {
       await load()
     },
     retry: () => failure.retry(),
+    /** whether back asks first: the form holds changes that no save has taken */
+    guardsBack(): boolean {
+      return state.end && !state.is_click && !state.leaving && formText() !== drawn
+    },
+    /** back over changes not saved: asks, and leaves the form only when the customer says so */
+    async askLeave(): Promise<boolean> {
+      if (!(await ui.modal({ title: '提示', content: LEAVE_TEXT, cancelText: '继续填写', confirmText: '离开' }))) return false
+      if (state.leaving) return false
+      state.leaving = true
+      state.regionShown = false
+      await nav.back()
+      return true
+    },
     inputName(value: string) {
       state.addr_name = value
     },

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import { REVIEWABLE } from './transitions.js'
 import { visibleText } from '../../lib/visible-text.js'
+import { choiceTextOf } from '../catalogue/choice.js'
 
 export const REVIEWED = '评价成功'
 export const NO_LINE = '订单商品不存在'
@@ -30,10 +31,12 @@ export async function reviewLine(db: Kysely<Database>, userId: number, lineId: n
     .selectFrom('order_goods')
     .innerJoin('orders', 'orders.id', 'order_goods.order_id')
     .innerJoin('users', 'users.id', 'orders.user_id')
+    .leftJoin('goods_skus', 'goods_skus.id', 'order_goods.sku_id')
     .select([
       'order_goods.id',
       'order_goods.goods_id',
       'order_goods.attr_name',
+      'goods_skus.attr_key',
       'orders.id as order_id',
       'orders.status',
       'users.user_nickname',
@@ -45,6 +48,8 @@ export async function reviewLine(db: Kysely<Database>, userId: number, lineId: n
     .executeTakeFirst()
   if (!line) throw new Refusal(NO_LINE)
   if (!(REVIEWABLE as readonly number[]).includes(line.status)) throw new Refusal(NOT_RECEIVED)
+  // the choice bought, named as every review names it ("规格:1kg"); the line's own words when its choice is gone
+  const bought = (line.attr_key ? await choiceTextOf(db, line.attr_key) : '') || line.attr_name
   await db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('order_goods')
@@ -64,7 +69,7 @@ export async function reviewLine(db: Kysely<Database>, userId: number, lineId: n
         comment_fraction: review.stars,
         comment_content: visibleText(review.content),
         comment_img: JSON.stringify(review.pictures),
-        goods_attr: line.attr_name,
+        goods_attr: bought,
         zan_num: 0,
         is_show: 1,
         created_at: now,
