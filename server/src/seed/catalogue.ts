@@ -275,7 +275,7 @@ async function seedHome({ db, pictures }: SeedContext, goods: SeededGoods[]) {
     FRESH_WEEK_OFFERS.map((name) => byName(name).seed),
   )
   // what each banner opens: a product, a notice or the promotion page of its goods (named once the banner has its id)
-  const promoted = [cherry, strawberry, steak, rice].map((g) => g.id).join(',')
+  const promoted = FRESH_WEEK_OFFERS.map((name) => byName(name).id).join(',')
   const opens = [
     { param: String(cherry.id), param_type: 1 },
     { param: String(itemAt(NOTICES, 0).id), param_type: 2 },
