@@ -58,6 +58,8 @@ export function homeContent(ctx: Pick<PageContext, 'api' | 'setTimeout'>, failed
      * pictures have been asked for, so that they go out first, not behind a dozen others.
      */
     otherPictures: false,
+    /** which parts have been answered (or failed): until then skeletons stand in their shape */
+    answered: { banner: false, shortcuts: false, newGoods: false },
   })
 
   const recommended = pagedList<typeof state, GoodsRecord>({
@@ -68,7 +70,10 @@ export function homeContent(ctx: Pick<PageContext, 'api' | 'setTimeout'>, failed
     onFailure: failed,
   })
 
-  const marked = (p: Promise<unknown>) => p.catch(failed)
+  const marked = (p: Promise<unknown>, part?: keyof typeof state.answered) =>
+    p.catch(failed).finally(() => {
+      if (part) state.answered[part] = true
+    })
 
   // the banners and the notices are taken from any reply that carries them, whatever its code
   async function loadBanners() {
@@ -101,10 +106,10 @@ export function homeContent(ctx: Pick<PageContext, 'api' | 'setTimeout'>, failed
     /** every part, the recommended goods from their first page */
     load(): Promise<unknown> {
       return Promise.all([
-        marked(loadBanners()),
+        marked(loadBanners(), 'banner'),
         marked(loadNotices()),
-        marked(loadShortcuts()),
-        marked(loadNewGoods()),
+        marked(loadShortcuts(), 'shortcuts'),
+        marked(loadNewGoods(), 'newGoods'),
         recommended.reload(),
       ])
     },

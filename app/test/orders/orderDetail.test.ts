@@ -233,7 +233,7 @@ describe('order detail: actions', () => {
   it('a refused change shows its message, stays and shows the order as the shop has it now, the list below too', async () => {
     const { app, page, s, order, server } = await detailOf('待收货')
     const told: unknown[] = []
-    app.core.bus.on('quxiao', (p) => told.push(p))
+    app.core.bus.on('quxiao', (p) => told.push(p), 'test')
     const overlays = app.ui.loading.length
     // the order arrived meanwhile, before the screen heard of it
     await post(server, 'order/saveOrderConfirm', { order_id: order.order_id }, { userToken: shop!.userToken })
