@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import type { Page, Route } from 'playwright-core'
 import { useHarness } from './harness'
-import { openLoggedIn, quietShot, toastShown } from './steps'
+import { openLoggedIn, quietShot, searchFor, toastShown } from './steps'
 import { loginDemo, placeOrder } from '../../server/test/support'
 import { deliverOrder } from '../../server/src/domain/orders/transitions'
 
@@ -104,6 +104,22 @@ describe('a slow network', () => {
     expect(await top().locator('[data-test="skeleton"]').count()).toBe(0)
     // the first of the shop's banners is the picture that stood there
     expect(await address()).toBe(bootPicture)
+  })
+
+  it('search results show cards in the shape of the goods until the first page comes', async () => {
+    const page = await h.newPhone({ serviceWorkers: 'block' })
+    await h.openApp()
+    await h.agree()
+    await slowNetwork(page)
+    const held = await holdCalls(page, 'goods/searchKeyWords')
+    await searchFor(h, '牛奶')
+    await expect.poll(held.waiting).toBe(1)
+    const shapes = top().locator('[data-test="skeleton"] .van-skeleton-image')
+    expect(await shapes.count()).toBeGreaterThanOrEqual(2)
+    expect(await top().getByText('暂无相关数据').count()).toBe(0)
+    await held.release()
+    await top().locator('[data-test="goods-card"]').first().waitFor()
+    expect(await top().locator('[data-test="skeleton"]').count()).toBe(0)
   })
 
   it('a product opens with the picture, name and price its card showed, skeletons where the rest comes, and fills it in', async () => {
