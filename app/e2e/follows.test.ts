@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { logIn } from './steps'
+import { logIn, productShown } from './steps'
 
 /**
  * A customer at 375 × 812, starting from the "我的" tab: follows a product on its page, finds it
@@ -81,8 +81,7 @@ describe('favourites, history and feedback', () => {
     const card = h.top().locator('[data-test="goods-card"]').first()
     await card.waitFor()
     await card.click()
-    await h.waitForTop('/pages/goods/detail')
-    await h.top().locator('[data-test="price"]').waitFor()
+    await productShown(h)
     const name = (await h.top().locator('.detail__name').first().innerText()).trim()
     await h.top().locator('[data-test="follow"]').click()
     await toast('关注成功').first().waitFor()

@@ -170,14 +170,14 @@ describe('the shell in a phone browser', () => {
     h.expectProblem(/^console: \/pages\/goods\/search failed to load/)
     await page.locator('[data-test=home-search]').click()
     await page.locator('.page-frame[data-path="/pages/goods/search"][data-status="error"]').waitFor()
-    await page.getByText('页面加载失败，请检查网络后重试').waitFor()
+    await h.top().getByText('您好像处于离线状态,请重试').waitFor()
     await h.still()
     await h.screenshot('shell-load-error')
     await page.unroute(blocked)
     // asked for at an address that no failure is remembered for
     const asked: string[] = []
     page.on('request', (r) => void asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
-    await page.getByRole('button', { name: '重新加载' }).click()
+    await h.top().getByRole('button', { name: '点击重试' }).click()
     await h.waitForTop('/pages/goods/search')
     const fetched = asked.filter((u) => blocked(new URL(u, h.url)))
     expect(fetched.length).toBeGreaterThan(0)

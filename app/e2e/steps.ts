@@ -61,10 +61,10 @@ export async function openLoggedIn(h: Harness, phone: PhoneOptions = { serviceWo
   await h.waitForTop('/pages/index/index')
 }
 
-/** The product page on top, once its price has arrived. */
-async function productShown(h: Harness): Promise<void> {
+/** The product page on top, once the product itself has arrived (the card's look stands before). */
+export async function productShown(h: Harness): Promise<void> {
   await h.waitForTop(DETAIL)
-  await h.top().locator('[data-test="price"]').waitFor()
+  await h.top().locator('[data-test="detail"][data-loaded]').waitFor()
 }
 
 /** From the home page: the goods the search box finds for `keyword`, listed. */

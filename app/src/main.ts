@@ -86,7 +86,7 @@ function releaseBoot(settled: Promise<void>): void {
     ['load', () => check()],
   ]
   function check() {
-    const banner = document.querySelector<HTMLImageElement>(`[data-path="${FIRST_SCREEN}"] [data-test=banner] img`)
+    const banner = document.querySelector<HTMLImageElement>(`[data-path="${FIRST_SCREEN}"] [data-test=banner] .van-swipe img`)
     // drawn once a frame has painted it
     if (!releasing && banner?.complete && banner.naturalWidth > 0) {
       releasing = true

@@ -58,6 +58,8 @@ export function homeContent(ctx: Pick<PageContext, 'api' | 'setTimeout'>, failed
      * pictures have been asked for, so that they go out first, not behind a dozen others.
      */
     otherPictures: false,
+    /** which parts have been answered (or failed): until then skeletons stand in their shape */
+    answered: { banner: false, shortcuts: false, newGoods: false },
   })
 
   const recommended = pagedList<typeof state, GoodsRecord>({
@@ -70,27 +72,39 @@ export function homeContent(ctx: Pick<PageContext, 'api' | 'setTimeout'>, failed
 
   const marked = (p: Promise<unknown>) => p.catch(failed)
 
-  // the banners and the notices are taken from any reply that carries them, whatever its code
-  async function loadBanners() {
-    const first = listOf(await api.post('common/getBannerList', { position: 'index' }))?.[0]
-    if (Array.isArray(first?.meida)) state.banner = first.meida
+  /** runs a part's load; once it ends (answered or failed) the part is marked so, with its data in the same step */
+  async function part(name: keyof typeof state.answered, load: () => Promise<void>): Promise<void> {
+    try {
+      await load()
+    } finally {
+      state.answered[name] = true
+    }
   }
+
+  // the banners and the notices are taken from any reply that carries them, whatever its code
+  const loadBanners = () =>
+    part('banner', async () => {
+      const first = listOf(await api.post('common/getBannerList', { position: 'index' }))?.[0]
+      if (Array.isArray(first?.meida)) state.banner = first.meida
+    })
 
   async function loadNotices() {
     const list = listOf(await api.post('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: '2', is_recommend: '0' }))
     if (list) state.gg_list = list
   }
 
-  async function loadShortcuts() {
-    const res = await api.post('common/getIndexCat', {})
-    if (isOk(res)) state.catList = res.data.list
-  }
+  const loadShortcuts = () =>
+    part('shortcuts', async () => {
+      const res = await api.post('common/getIndexCat', {})
+      if (isOk(res)) state.catList = res.data.list
+    })
 
   async function loadNewGoods() {
     try {
       const res = await api.post('common/getRecommendGoodsList', { start: 0, page_size: 100, sort_type: '' })
       if (isOk(res)) state.goodsList = res.data.list
     } finally {
+      state.answered.newGoods = true
       // the grid is drawn and its first pictures asked for before the next task
       ctx.setTimeout(() => (state.otherPictures = true), 0)
     }

@@ -1,7 +1,11 @@
 import type { Platform } from '../kit/types'
 
-/** What a screen says when what it shows could not be loaded. */
-export const LOAD_FAILED = '加载失败，请检查网络后重试'
+/**
+ * What every screen says when the shop could not be reached (the offline page, a screen's content
+ * or its code that did not arrive), and its button.
+ */
+export const OFFLINE_TEXT = '您好像处于离线状态,请重试'
+export const RETRY_LABEL = '点击重试'
 
 /** The screen's flag: true while what it shows failed to load (the view shows the retry). */
 export interface LoadFailedState {

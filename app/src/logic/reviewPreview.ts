@@ -13,11 +13,18 @@ const PREVIEW_SHOWN = 6
  * in the previewer together), and the customer's like of one. A liked review elsewhere
  * ("dianzan") loads them again.
  */
-export function reviewPreview(ctx: Pick<PageContext, 'api' | 'bus' | 'ui' | 'g' | 'config'>, product: { readonly goodId: string }) {
+export function reviewPreview(
+  ctx: Pick<PageContext, 'api' | 'bus' | 'ui' | 'g' | 'config'>,
+  product: { readonly goodId: string },
+  /** the preview could not be loaded (the transport failed): the page offers a retry */
+  onFailed: () => void = () => undefined,
+) {
   const { api, ui, g, config } = ctx
   const state = reactive({
     /** the review preview has arrived (until then its room is kept) */
     reviews_loaded: false,
+    /** the last load failed in the transport (until then, or until it is loaded again, its room is kept) */
+    reviews_failed: false,
     sp_list: [] as Review[],
     count: 0 as number | string,
     previewImages: [] as string[],
@@ -25,9 +32,12 @@ export function reviewPreview(ctx: Pick<PageContext, 'api' | 'bus' | 'ui' | 'g' 
 
   async function load(): Promise<void> {
     let res
+    state.reviews_failed = false
     try {
       res = await api.post('goods/getGoodsEvaluateList', { start: 0, page_size: PREVIEW_LOAD, comment_type: '0', goods_id: product.goodId })
     } catch {
+      state.reviews_failed = true
+      onFailed()
       return
     }
     if (!isOk(res)) {

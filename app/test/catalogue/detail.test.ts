@@ -4,6 +4,7 @@ import { demoUserId } from '../../../server/test/helpers'
 import { NETWORK_ERROR } from '../../src/services/envelope'
 import { config } from '../../src/config'
 import { DEFAULT_AVATAR } from '../../src/store/avatar'
+import { rememberCard } from '../../src/logic/productPeek'
 import { FAIL, held, ok, PASS, refused, shopApp, until, type Route, type ShopApp } from '../support'
 
 const DETAIL = '/pages/goods/detail'
@@ -90,8 +91,10 @@ describe('product detail: opening', () => {
     expect(s.attr_name).toContain(s.goods_attr[0].values[0].label)
     expect(app.sent('goods/getGoodsEvaluateList')).toEqual([{ start: '0', page_size: '10', comment_type: '0', goods_id: String(id) }])
     expect(app.sent('user/saveBrowseAdd')).toEqual([{ type: '3', browse_id: String(id) }])
-    expect(app.ui.loading[0]).toEqual({ text: '加载中...', mask: true })
-    expect(app.ui.loadingShown).toBe(false)
+    // skeletons stand in the page while it loads: no overlay covers it
+    expect(app.ui.loading).toEqual([])
+    // opened by its address, no card was tapped
+    expect(s.peeked).toBe(false)
   })
 
   it('fits every picture of the description to the screen, whatever the letter case of its tag', async () => {
@@ -164,6 +167,60 @@ describe('product detail: opening', () => {
   ])('share switch %j shows the share button: %s', async (extra, shown) => {
     const { s } = await openDetail({ routes: { 'common/hideWechat': () => ok([], '', extra) } })
     expect(s.is_show_wechat).toBe(shown)
+  })
+})
+
+describe('product detail: before everything has arrived', () => {
+  it('draws the picture, name and prices of the card just tapped at once and fills the rest in as it arrives', async () => {
+    const gate = held()
+    shop = await shopApp({
+      routes: {
+        'goods/getGoodsDetails': async () => {
+          await gate.promise
+          return PASS
+        },
+      },
+    })
+    const app = shop.app
+    const id = (await PLAIN.execute(shop.server.db as any)).rows[0]!.id
+    const card = {
+      goods_id: id,
+      goods_name: '卡片上的苹果',
+      title_pic: 'seed/goods/card.svg',
+      goods_price: '9.90',
+      market_price: '8.80',
+      goods_unit: '500g',
+      sale_number: 12,
+    }
+    rememberCard(app.core.nav, card)
+    // another app's cards are its own
+    rememberCard({}, { ...card, goods_name: '别处的卡片' })
+    const opening = app.open<any>(`${DETAIL}?goodId=${id}`)
+    await until(() => expect(app.sent('goods/getGoodsDetails')).toHaveLength(1))
+    const page = app.page<any>()
+    const s = page.state
+    expect(s).toMatchObject({ peeked: true, is_end: false, goods_name: '卡片上的苹果', sale_number: '12', banner2: [IMG + card.title_pic] })
+    expect(page.shownPrice).toEqual({ price: '9.90', member: '8.80', unit: '500g' })
+    expect(app.ui.loading).toEqual([])
+
+    gate.release()
+    await opening
+    const product = (await shop.reply('goods/getGoodsDetails', { id })).data.list
+    expect(s).toMatchObject({ is_end: true, goods_name: product.goods_name, banner2: product.goods_thumb.map((p: string) => IMG + p) })
+  })
+
+  it('reviews lost in the transport say so, and load again by themselves once the network is back; the product is not asked again', async () => {
+    let lost = true
+    const { app, s } = await openDetail({ pick: MOST_REVIEWED, routes: { 'goods/getGoodsEvaluateList': () => (lost ? FAIL : PASS) } })
+    await app.answered()
+    expect(s).toMatchObject({ is_end: true, reviews_failed: true, reviews_loaded: false, loadFailed: true })
+    lost = false
+    app.platform.network.set('none')
+    app.platform.network.set('wifi')
+    await until(() => expect(s.reviews_loaded).toBe(true))
+    expect(s).toMatchObject({ reviews_failed: false, loadFailed: false })
+    expect(s.sp_list.length).toBeGreaterThan(0)
+    expect(app.sent('goods/getGoodsDetails')).toHaveLength(1)
   })
 })
 

@@ -230,15 +230,24 @@ describe('order detail: actions', () => {
     expect(app.ui.loading).toHaveLength(1)
   })
 
-  it('a refused change shows its message and stays', async () => {
+  it('a refused change shows its message, stays and shows the order as the shop has it now, the list below too', async () => {
     const { app, page, s, order, server } = await detailOf('待收货')
+    const told: unknown[] = []
+    app.core.bus.on('quxiao', (p) => told.push(p), 'test')
+    const overlays = app.ui.loading.length
     // the order arrived meanwhile, before the screen heard of it
     await post(server, 'order/saveOrderConfirm', { order_id: order.order_id }, { userToken: shop!.userToken })
     await answer(app, page.act('confirm'))
-    expect(app.ui.lastToast()).toBe('只有待收货的订单可以确认收货')
     await app.answered()
+    expect(app.ui.lastToast()).toBe('只有待收货的订单可以确认收货')
     expect(app.top()!.path).toBe(DETAIL)
     expect(s.end).toBe(true)
+    expect(s.detail.status).toBe('交易完成')
+    expect(page.buttons().map((b: any) => b.label)).toEqual(['申请退款', '删除订单'])
+    expect(told).toEqual([{ msg: '页面更新' }])
+    // read once more, with no loading overlay over the refusal
+    expect(app.sent(DETAILS)).toHaveLength(2)
+    expect(app.ui.loading).toHaveLength(overlays)
   })
 
   it('a review saved above it reloads it without a loading overlay over the review\'s "评价成功"; on top again it shows one', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addGoods, placeOrder, type PlacedStatus } from '../../../server/test/helpers'
+import { deliverOrder } from '../../../server/src/domain/orders/transitions'
 import { FAIL, held, PASS, shopApp, until, type Route, type ShopApp } from '../support'
 
 const LIST = '/pages/user/order_list'
@@ -190,16 +191,44 @@ describe('order list: what each status offers', () => {
     expect(kept.is_deleted).toBe(1)
   })
 
-  it('shows a refusal and keeps the list as it was', async () => {
-    const { app } = await withOrders(['待发货'])
+  it.each([
+    {
+      why: 'a dispatched order the shop delivered meanwhile: its card turns completed, with its buttons',
+      status: '待收货' as PlacedStatus,
+      action: 'confirm',
+      meanwhile: (server: any, id: number) => deliverOrder(server.db, id, server.now()),
+      refusal: '只有待收货的订单可以确认收货',
+      after: [['交易完成', ['申请退款', '删除订单']]],
+    },
+    {
+      why: 'a paid order not yet sent: its card stays as it was',
+      status: '待发货' as PlacedStatus,
+      action: 'delete',
+      meanwhile: async () => undefined,
+      refusal: '只有已完成或已取消的订单可以删除',
+      after: [['待发货', ['申请退款']]],
+    },
+    {
+      why: 'a completed order deleted on another phone: its card goes',
+      status: '交易完成' as PlacedStatus,
+      action: 'delete',
+      meanwhile: (server: any, id: number) => server.db.updateTable('orders').set({ is_deleted: 1 }).where('id', '=', id).execute(),
+      refusal: '订单不存在',
+      after: [],
+    },
+  ])('a refusal shows its message and reloads that order’s card alone: $why', async ({ status, action, meanwhile, refusal, after }) => {
+    const { app, server, orders } = await withOrders([status])
     const page = await open()
     const order = page.state.orderList[0]
-    // the demo shop dispatched it meanwhile
+    await meanwhile(server, orders[0]!.order_id)
     app.ui.answerModal(true)
-    await page.act('delete', order)
-    expect(app.ui.lastToast()).toBe('只有已完成或已取消的订单可以删除')
-    expect(starts()).toEqual(['0'])
-    expect(page.state.orderList).toEqual([order])
+    await page.act(action, order)
+    expect(app.ui.lastToast()).toBe(refusal)
+    expect(app.sent('order/getOrderDetails')).toEqual([{ order_id: String(order.order_id) }])
+    expect(page.state.orderList.map((o: any) => [o.status, page.buttons(o).map((b: any) => b.label)])).toEqual(after)
+    // the list was not paged again while a card stood; an emptied one asks afresh and says it is empty
+    expect(starts()).toEqual(after.length ? ['0'] : ['0', '0'])
+    expect(page.state.hidden).toBe(after.length === 0)
   })
 })
 

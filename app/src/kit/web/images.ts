@@ -1,4 +1,5 @@
 import type { ImagePicker, PickedImage } from '../types'
+import { shrinkPhoto } from './shrink'
 
 /** The picker's files by their blob: address, so uploads and previews find them again. */
 const picked = new Map<string, File>()
@@ -36,12 +37,15 @@ export function createImagePicker(): ImagePicker {
           const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, count))
           cleanup()
           if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-          resolve(
-            files.map((file) => {
-              const path = URL.createObjectURL(file)
-              picked.set(path, file)
-              return { path, size: file.size }
-            }),
+          // every picture leaves the picker shrunk, for whichever screen asked (see shrinkPhoto)
+          void Promise.all(files.map((f) => shrinkPhoto(f).catch(() => f))).then((shrunk) =>
+            resolve(
+              shrunk.map((file) => {
+                const path = URL.createObjectURL(file)
+                picked.set(path, file)
+                return { path, size: file.size }
+              }),
+            ),
           )
         })
         input.addEventListener('cancel', () => {

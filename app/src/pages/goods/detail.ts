@@ -12,6 +12,7 @@ import { reviewPreview } from '../../logic/reviewPreview'
 import { followProduct } from '../../logic/follow'
 import { sharePoster } from '../../logic/sharePoster'
 import { fadingHeader } from '../../logic/fadingHeader'
+import { peekOf } from '../../logic/productPeek'
 
 export type { ShownPrice }
 
@@ -75,9 +76,11 @@ export const detailPage = definePage((ctx) => {
     failure_msg: '',
     showXZLayer: false,
     loadFailed: false,
+    /** what the tapped goods card showed is drawn (picture, name, price) while the rest comes */
+    peeked: false,
   })
   const choice = productChoice(ctx, product)
-  const reviews = reviewPreview(ctx, product)
+  const reviews = reviewPreview(ctx, product, () => failure.failed())
   const follow = followProduct(ctx, product)
   const share = sharePoster(ctx, product, choice.shownPrice)
   const header = fadingHeader<SectionId>(ctx, 'shangpin')
@@ -89,15 +92,30 @@ export const detailPage = definePage((ctx) => {
     ...toRefs(share.state),
     ...toRefs(header.state),
   })
-  // a product that failed in the transport loads again on "重新加载" and when the network is back
+  // what failed in the transport (the product, its reviews) loads again on "点击重试" and when the network is back
   const failure = loadFailure(ctx, state, () =>
-    state.goodId ? Promise.all([loadDetails(), state.reviews_loaded ? undefined : reviews.load()]) : undefined,
+    state.goodId ? Promise.all([state.is_end ? undefined : loadDetails(), state.reviews_loaded ? undefined : reviews.load()]) : undefined,
   )
 
   const img = (path: string) => joinImg(config.IMG_URL, path)
 
+  /** the card just tapped showed this product: its picture, name and price stand at once */
+  function drawPeek(): void {
+    const peek = peekOf(nav, state.goodId)
+    if (!peek) return
+    state.goods_name = peek.goods_name
+    state.goods_price = peek.goods_price
+    state.market_price = peek.market_price
+    state.goods_unit = peek.goods_unit
+    state.sale_number = peek.sale_number
+    state.title_pic = peek.title_pic
+    state.banner = peek.title_pic ? [peek.title_pic] : []
+    state.banner2 = state.banner.map(img)
+    state.peeked = true
+  }
+
+  /** the product; until it arrives the page shows what it knows and skeletons where the rest goes */
   async function loadDetails(): Promise<void> {
-    ui.showLoading('加载中...', true)
     state.failure = ''
     try {
       const res = await api.post('goods/getGoodsDetails', { id: state.goodId })
@@ -135,8 +153,6 @@ export const detailPage = definePage((ctx) => {
       state.failure = 'network'
       state.failure_msg = NETWORK_ERROR
       failure.failed()
-    } finally {
-      ui.hideLoading()
     }
   }
 
@@ -182,6 +198,7 @@ export const detailPage = definePage((ctx) => {
       const jobs: Promise<void>[] = []
       if (query.goodId) {
         state.goodId = query.goodId
+        drawPeek()
         jobs.push(loadDetails(), reviews.load())
       } else {
         state.failure = 'missing'

@@ -68,8 +68,7 @@ export const orderDetailPage = definePage((ctx) => {
    */
   let shown = false
 
-  async function load(): Promise<void> {
-    const overlay = shown
+  async function load(overlay = shown): Promise<void> {
     if (overlay) ui.showLoading('加载中...')
     try {
       const res = await api.post('order/getOrderDetails', { order_id: state.order_id })
@@ -95,13 +94,23 @@ export const orderDetailPage = definePage((ctx) => {
   const failure = loadFailure(ctx, state, load)
   /** a change was made here and the screen is about to close */
   let closing = false
+  /** the screen itself tells the list below that the order moved: it reloads on its own */
+  let telling = false
 
   async function change(action: ChangingAction): Promise<void> {
     const res = await confirmedAction(ctx, action, state.order_id, QUESTIONS[action])
     if (!res) return
     const ok = isOk(res)
     g.showMessage((ok && DONE[action]) || msgOf(res))
-    if (!ok) return
+    if (!ok) {
+      // refused: the shop moved the order meanwhile; this screen and the list below show it as it
+      // is now, quietly, under the refusal's message
+      telling = true
+      bus.emit('quxiao', { msg: '页面更新' })
+      telling = false
+      await load(false)
+      return
+    }
     // the screen closes: loading it again would only cover the message with its loading toast
     closing = true
     bus.emit('quxiao', { msg: '页面更新' })
@@ -117,7 +126,7 @@ export const orderDetailPage = definePage((ctx) => {
       state.order_id = query.orderid ?? ''
       shown = true
       bus.on('quxiao', () => {
-        if (!closing) void load()
+        if (!closing && !telling) void load()
       })
       ctx.watch(
         () => store.state.zhifu,

@@ -85,11 +85,36 @@ export const orderListPage = definePage((ctx) => {
     return pager.reload()
   }
 
+  /**
+   * The order as the shop has it now, in place of its card: a refusal says the card was stale (the
+   * shop moved the order meanwhile), so its status and buttons are brought up to date, or the card
+   * goes when the order is no longer the customer's to see. A failed read leaves the card.
+   */
+  async function refreshCard(order: ListedOrder): Promise<void> {
+    let res
+    try {
+      res = await api.post('order/getOrderDetails', { order_id: order.order_id })
+    } catch {
+      return
+    }
+    const at = state.orderList.findIndex((o) => o.order_id === order.order_id)
+    if (at < 0) return
+    if (isOk(res)) {
+      const { status, order_amount, log_id, goods } = res.data
+      state.orderList[at] = { ...state.orderList[at]!, status, order_amount, log_id, goods }
+    } else {
+      state.orderList.splice(at, 1)
+      // nothing left on the screen: whatever the tab still holds is asked for afresh
+      if (!state.orderList.length) await reload()
+    }
+  }
+
   async function change(action: ChangingAction, order: ListedOrder): Promise<void> {
     const res = await confirmedAction(ctx, action, order.order_id, QUESTIONS[action])
     if (!res) return
     g.showMessage(msgOf(res))
     if (isOk(res)) await reload()
+    else await refreshCard(order)
   }
 
   return {
