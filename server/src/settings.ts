@@ -77,6 +77,11 @@ export interface Settings {
   demoShipSeconds: number
   demoDeliverSeconds: number
   demoRefundSeconds: number
+  /**
+   * the font files (TTF, OTF or a TTC collection) the share poster's text is drawn with; empty
+   * takes the first CJK font found at the usual places (Debian's fonts-noto-cjk first)
+   */
+  posterFonts: string[]
 }
 
 /**
@@ -176,6 +181,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoShipSeconds: secondsSetting(env, 'TAVRIO_DEMO_SHIP_SECONDS', sandbox ? 5 : 0),
     demoDeliverSeconds: secondsSetting(env, 'TAVRIO_DEMO_DELIVER_SECONDS', sandbox ? 20 : 0),
     demoRefundSeconds: secondsSetting(env, 'TAVRIO_DEMO_REFUND_SECONDS', sandbox ? 5 : 0),
+    posterFonts: (env.TAVRIO_POSTER_FONT ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
   }
   if (!sandbox) {
     const known: string[] = []
