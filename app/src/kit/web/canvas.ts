@@ -1,4 +1,5 @@
 import type { CanvasContext } from '../types'
+import { forgetFile, keepFile } from './images'
 
 /** Pixels of the canvas per unit: what it exports is that sharp whatever the screen. */
 const PIXELS_PER_UNIT = 2
@@ -27,6 +28,8 @@ export function canvasContext(target: object, size: { width: number; height: num
   el.width = Math.round(size.width * ratio)
   el.height = Math.round(size.height * ratio)
   let steps: Step[] = []
+  /** the last export: let go at the next, by when what it was made for is done with it */
+  let exported = ''
   return {
     fillRect(x, y, w, h, color) {
       steps.push({ kind: 'fill', x, y, w, h, color })
@@ -56,7 +59,11 @@ export function canvasContext(target: object, size: { width: number; height: num
     toTempFile() {
       return new Promise((resolve, reject) => {
         try {
-          el.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), 'image/png')
+          el.toBlob((blob) => {
+            if (!blob) return reject({ errMsg: 'canvasToTempFilePath:fail' })
+            if (exported) forgetFile(exported)
+            resolve((exported = keepFile(blob)))
+          }, 'image/png')
         } catch (err) {
           // a picture of another host without permission tainted the canvas
           reject({ errMsg: `canvasToTempFilePath:fail ${String(err)}` })
