@@ -330,9 +330,11 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     // the database as it stood before the provider payments were kept
     await before!.db.schema.dropTable('provider_payments').execute()
     await before!.db.schema.dropTable('sandbox_keys').execute()
+    // and before the share posters, which came later
+    await before!.db.schema.dropTable('posters').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '021_poster'])
       .execute()
     const settings = before!.settings
     await before!.close()
