@@ -27,6 +27,7 @@ import { complaintCalls } from './complaints.js'
 import { walletCalls } from './wallet.js'
 import { membershipCalls } from './membership.js'
 import { communityCalls } from './community.js'
+import { posterCalls } from './poster.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -82,6 +83,7 @@ export const calls = {
   ...walletCalls,
   ...membershipCalls,
   ...communityCalls,
+  ...posterCalls,
 }
 
 /**
@@ -117,6 +119,7 @@ export const topics = {
   wallet: walletCalls,
   membership: membershipCalls,
   community: communityCalls,
+  poster: posterCalls,
 }
 
 export type TopicMap = typeof topics

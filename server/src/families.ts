@@ -27,6 +27,7 @@ import complaints from './complaints/index.js'
 import wallet from './wallet/index.js'
 import membership from './membership/index.js'
 import community from './community/index.js'
+import poster from './poster/index.js'
 
 /**
  * Every topic the server answers, one plugin each: the folder of a topic is named after its
@@ -61,4 +62,5 @@ export const topics: FastifyPluginAsync[] = [
   wallet,
   membership,
   community,
+  poster,
 ]

@@ -97,6 +97,11 @@ export interface Settings {
   sandboxPayoutSeconds: number
   /** a receiving account for which the sandbox payout provider fails (to try a failed payout); '' for none */
   payoutFailAccount: string
+  /**
+   * the font files (TTF, OTF or a TTC collection) the share poster's text is drawn with; empty
+   * takes the first CJK font found at the usual places (Debian's fonts-noto-cjk first)
+   */
+  posterFonts: string[]
 }
 
 /**
@@ -224,6 +229,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     memberPeriod: periodSetting(env, 'TAVRIO_MEMBER_PERIOD', 1),
     sandboxPayoutSeconds: secondsSetting(env, 'TAVRIO_SANDBOX_PAYOUT_SECONDS', 3),
     payoutFailAccount: (env.TAVRIO_PAYOUT_FAIL_ACCOUNT ?? 'fail@example.com').trim(),
+    posterFonts: (env.TAVRIO_POSTER_FONT ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
   }
   if (!sandbox) {
     const known: string[] = []

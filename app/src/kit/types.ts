@@ -149,6 +149,20 @@ export interface AppCache {
   clear(): Promise<void>
 }
 
+/**
+ * A drawing on a canvas of the screen, in the kit's width-relative units (the screen is 750 wide).
+ * The steps are kept until `draw()`, which renders them all at once.
+ */
+export interface CanvasContext {
+  fillRect(x: number, y: number, width: number, height: number, color: string): void
+  /** a picture by its address; one that does not load is left out, and `draw()` then rejects once it has drawn the rest */
+  drawImage(url: string, x: number, y: number, width: number, height: number): void
+  /** renders the steps kept so far, in their order; resolves once they are on the canvas */
+  draw(): Promise<void>
+  /** the canvas as it stands, as a PNG in a temporary file: its local path */
+  toTempFile(): Promise<string>
+}
+
 /** Platform services other than the page stack and the screen's UI (see `ui.ts`). */
 export interface Platform {
   storage: Storage
@@ -174,6 +188,17 @@ export interface Platform {
   clipboard: { set(text: string): Promise<void> }
   runtime: AppRuntime
   cache: AppCache
+  canvas: {
+    /**
+     * The drawing on the screen's canvas `target` (the element its view holds), `width` × `height`
+     * units; the canvas keeps two pixels a unit, so what it exports is as sharp on any screen.
+     */
+    context(target: object, size: { width: number; height: number }): CanvasContext
+  }
+  album: {
+    /** saves the picture at a local path (a canvas export) to the phone's photo album; rejects `{ cancelled: true }` when the customer cancels */
+    saveImage(path: string, name?: string): Promise<void>
+  }
 }
 
 export interface ToastOptions {

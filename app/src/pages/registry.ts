@@ -113,7 +113,7 @@ export const pages: PageEntry[] = [
     controller: () => import('./user/community'),
     view: () => import('./user/community.vue'),
   },
-  soon('/pages/user/share1', '推广海报'),
+  { path: '/pages/user/share1', title: '我的海报', controller: () => import('./user/share1'), view: () => import('./user/share1.vue') },
   {
     path: '/pages/goods/goods_list',
     title: '商品列表',

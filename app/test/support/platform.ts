@@ -1,6 +1,7 @@
 import { config } from '../../src/config'
 import type {
   AppCache,
+  CanvasContext,
   AppRuntime,
   HttpRequest,
   ImagePicker,
@@ -151,6 +152,48 @@ export function tinyPng(name = 'photo.png'): FakeFile {
   return { name, type: 'image/png', bytes: fromBase64(TINY_PNG_BASE64) }
 }
 
+/** A step of a drawing, as a fake canvas keeps it. */
+export type CanvasStep =
+  | { fill: string; x: number; y: number; width: number; height: number }
+  | { image: string; x: number; y: number; width: number; height: number }
+
+/** A canvas that keeps what is drawn on it: each `draw()`'s steps together. */
+export class FakeCanvas implements CanvasContext {
+  private pending: CanvasStep[] = []
+  /** the steps of every draw() so far, one list each */
+  readonly renders: CanvasStep[][] = []
+  /** the paths exported so far */
+  readonly exports: string[] = []
+  /** when set, toTempFile rejects with it */
+  exportError: unknown = undefined
+
+  constructor(
+    readonly target: object,
+    readonly size: { width: number; height: number },
+  ) {}
+
+  fillRect(x: number, y: number, width: number, height: number, color: string): void {
+    this.pending.push({ fill: color, x, y, width, height })
+  }
+  drawImage(url: string, x: number, y: number, width: number, height: number): void {
+    this.pending.push({ image: url, x, y, width, height })
+  }
+  async draw(): Promise<void> {
+    this.renders.push(this.pending)
+    this.pending = []
+  }
+  async toTempFile(): Promise<string> {
+    if (this.exportError !== undefined) throw this.exportError
+    const path = `canvas/${this.exports.length + 1}.png`
+    this.exports.push(path)
+    return path
+  }
+  /** every step on the canvas so far, in order */
+  shown(): CanvasStep[] {
+    return this.renders.flat()
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeStorage
   system: Platform['system'] & {
@@ -219,6 +262,13 @@ export interface FakePlatform extends Platform {
   }
   /** `bytes` is what size() reports; clear() empties it */
   cache: AppCache & { bytes: number; clears: number }
+  canvas: Platform['canvas'] & { canvases: FakeCanvas[] }
+  album: Platform['album'] & {
+    /** the paths saved so far */
+    saved: string[]
+    /** when set, saveImage rejects with it */
+    saveError: unknown
+  }
 }
 
 export interface FakePlatformOptions {
@@ -446,6 +496,22 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async clear() {
         this.clears++
         this.bytes = 0
+      },
+    },
+    canvas: {
+      canvases: [],
+      context(target, size) {
+        const c = new FakeCanvas(target, size)
+        this.canvases.push(c)
+        return c
+      },
+    },
+    album: {
+      saved: [],
+      saveError: undefined,
+      async saveImage(path) {
+        if (this.saveError !== undefined) throw this.saveError
+        this.saved.push(path)
       },
     },
   }

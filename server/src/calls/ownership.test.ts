@@ -93,7 +93,7 @@ const addressForm = {
  * How the other customer names the first one's rows in each call, and what it must answer: a
  * refusal, a list of their own rows alone, or their own balance.
  */
-type Answer = 'refused' | 'own list' | 'own balance'
+type Answer = 'refused' | 'own list' | 'own balance' | 'own poster'
 const cases: [string, (s: Shop) => Record<string, string | number>, Answer][] = [
   ['goods/getCartGoodsList', () => ({}), 'own list'],
   ['goods/saveCartGoodsnNumberChange', (s) => ({ cart_id: s.line, goods_number: '5' }), 'refused'],
@@ -123,6 +123,7 @@ const cases: [string, (s: Shop) => Record<string, string | number>, Answer][] = 
   ['pay/saveOrderPay', (s) => ({ log_id: s.membership, pay_id: 'balance', pay_pass: PASS }), 'refused'],
   ['pay/saveOrderPay', (s) => ({ log_id: s.membership, pay_id: 'wxpay', pay_pass: '' }), 'refused'],
   ['pay/getPayState', (s) => ({ log_id: s.membership }), 'refused'],
+  ['common/share_link', () => ({}), 'own poster'],
 ]
 
 describe("another customer's token in every call of buying", () => {
@@ -139,6 +140,10 @@ describe("another customer's token in every call of buying", () => {
     expect(reply.status).toBe(200)
     if (answer === 'own balance') expect(reply.data).toMatchObject({ money: '100.00' })
     if (answer === 'refused') expect(reply.code).not.toBe(1)
+    if (answer === 'own poster') {
+      const posters = await app.db.selectFrom('posters').select(['user_id', 'path']).execute()
+      expect(posters).toEqual([{ user_id: s.other.id, path: reply.data }])
+    }
     expect(await rowsOf(s.owner.id, s.sku)).toEqual(before)
     // the other customer spent nothing on the first one's record either
     const theirs = await rowsOf(s.other.id, s.sku)

@@ -657,6 +657,18 @@ export interface CommunityTables {
   }
 }
 
+export interface PosterTables {
+  /** each customer's share poster as last drawn */
+  posters: {
+    user_id: number
+    /** a digest of what the poster shows (nickname, avatar, invitation link, the shop's name and look) */
+    fingerprint: string
+    /** the picture, relative to the picture host */
+    path: string
+    made_at: number
+  }
+}
+
 /** The whole database. Each topic adds its own tables interface here. */
 export interface Database
   extends CoreTables,
@@ -669,4 +681,5 @@ export interface Database
     WalletTables,
     PointsTables,
     FeedbackTables,
-    CommunityTables {}
+    CommunityTables,
+    PosterTables {}

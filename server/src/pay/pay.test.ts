@@ -339,9 +339,10 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     for (const table of ['community_likes', 'community_post_goods', 'community_posts', 'community_categories']) {
       await before!.db.schema.dropTable(table).execute()
     }
+    await before!.db.schema.dropTable('posters').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '022_community', '023_messages'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '021_poster', '022_community', '023_messages'])
       .execute()
     const settings = before!.settings
     await before!.close()

@@ -1,10 +1,22 @@
 import type { ImagePicker, PickedImage } from '../types'
 import { shrinkPhoto } from './shrink'
 
-/** The picker's files by their blob: address, so uploads and previews find them again. */
-const picked = new Map<string, File>()
+/** The picker's files (and the canvas exports) by their blob: address, so uploads and previews find them again. */
+const picked = new Map<string, Blob>()
 
-/** The file behind a picked path; other addresses (canvas exports, data: addresses) are fetched. */
+/** A file made on the phone (a canvas export) under a blob: address that `fileOf` finds without fetching it. */
+export function keepFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  picked.set(path, blob)
+  return path
+}
+
+/** Lets go of a file kept by `keepFile`. */
+export function forgetFile(path: string): void {
+  if (picked.delete(path)) URL.revokeObjectURL(path)
+}
+
+/** The file behind a picked path or a kept one; other addresses (data: addresses) are fetched. */
 export async function fileOf(path: string): Promise<Blob> {
   const f = picked.get(path)
   if (f) return f

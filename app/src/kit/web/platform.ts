@@ -10,6 +10,8 @@ import { createRuntime, type RuntimeSettings } from './runtime'
 import { cashierSheet, createPaymentBridge } from './payment'
 import type { OverlayStack } from '../overlays'
 import { createWechatBridge, type AppCredentials } from './wechat'
+import { canvasContext } from './canvas'
+import { saveImage } from './album'
 
 /** Opens a link the browser hands to the phone (tel:, mailto:). */
 function openLink(href: string) {
@@ -81,5 +83,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     clipboard: { set: copyText },
     runtime: createRuntime(settings),
     cache: createWebCache(),
+    canvas: { context: canvasContext },
+    album: { saveImage },
   }
 }

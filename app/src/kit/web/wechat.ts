@@ -1,5 +1,7 @@
 import type { WechatBridge, WechatProfile } from '../types'
 import { sandboxMode } from './sandbox'
+import { sheetTakes } from './album'
+import { fileOf } from './images'
 
 /** The sandbox WeChat account this browser holds (a secret of the sandbox, not of the shop). */
 const SESSION_COOKIE = 'tavrio_sandbox_wechat'
@@ -78,7 +80,7 @@ async function authorise(baseUrl: string, app: AppCredentials): Promise<WechatPr
  * The WeChat bridge of the browser. In sandbox mode the shop server at `baseUrl` plays WeChat:
  * the customer agrees in a dialog and the server's sandbox issues the authorisation code with the
  * profile. Outside sandbox mode a browser has no WeChat app. Sharing goes through the Web Share
- * API where the browser has it; without it the sandbox WeChat reports the share as done.
+ * API where the browser has it (a picture as its file); without it the sandbox WeChat reports the share as done.
  */
 export function createWechatBridge(baseUrl: string, app: AppCredentials): WechatBridge {
   const sandbox = () => sandboxMode(baseUrl)
@@ -101,6 +103,14 @@ export function createWechatBridge(baseUrl: string, app: AppCredentials): Wechat
       return pending
     },
     async share(req) {
+      if (req.type === 2 && req.imageUrl) {
+        // a picture (a canvas export): the file itself goes to the share sheet
+        const blob = await fileOf(req.imageUrl).catch(() => null)
+        const file = blob && new File([blob], 'tavrio.png', { type: blob.type || 'image/png' })
+        if (file && sheetTakes(file)) return navigator.share({ files: [file], title: req.title, text: req.summary })
+        if (await sandbox()) return
+        throw { errMsg: 'share:fail 当前环境不支持分享' }
+      }
       const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
       if (typeof nav.share !== 'function') {
         if (await sandbox()) return

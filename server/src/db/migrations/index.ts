@@ -19,6 +19,7 @@ import codeAskers from './017_code_askers.js'
 import providerPayments from './018_provider_payments.js'
 import sandboxKeys from './019_sandbox_keys.js'
 import wallet from './020_wallet.js'
+import poster from './021_poster.js'
 import community from './022_community.js'
 import messages from './023_messages.js'
 
@@ -50,6 +51,7 @@ export const migrations: Migration[] = [
   providerPayments,
   sandboxKeys,
   wallet,
+  poster,
   community,
   messages,
 ]
