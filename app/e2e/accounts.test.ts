@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 import { demoCustomer, logIn, quietShot, toastShown, typeOnPad } from './steps'
 import { addCustomer } from '../../server/test/helpers'
-import { verifyPassword } from '../../server/src/domain/accounts/passwords'
 
 const h = useHarness()
 
@@ -201,7 +200,7 @@ describe('accounts in a phone browser', () => {
     await toast('修改成功')
     await h.waitForTop(SET)
     const row = await h.server.db.selectFrom('users').selectAll().where('mobile', '=', customer.mobile).executeTakeFirstOrThrow()
-    expect(await verifyPassword('135790', row.money_passwd_hash, row.money_passwd_salt)).toBe(true)
+    expect(await h.server.payPasswords.verify('135790', row.money_passwd_hash!, row.money_passwd_salt!)).toBe(true)
 
     await settingsRow('关于我们').click()
     await h.waitForTop('/pages/user/about')
@@ -211,9 +210,12 @@ describe('accounts in a phone browser', () => {
     })
     await shot('accounts-about')
 
-    // the membership's purchase, which leads to its agreement, is not built yet ("敬请期待"): the
-    // agreement opens by its address, as a customer opening a shared link would
-    await h.openApp('#/pages/public/vip_xieyi?artId=36')
+    // the membership's agreement, from the purchase that the user centre's "立即开通" opens
+    await h.tapTab('我的', USER)
+    await top().getByText('立即开通', { exact: true }).click()
+    await h.waitForTop('/pages/user/buy_menber')
+    await tap('[data-test="member-agreement"]')
+    await h.waitForTop('/pages/public/vip_xieyi')
     await top().getByText('会员权益').first().waitFor()
     await shot('accounts-vip-xieyi')
   })

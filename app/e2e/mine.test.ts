@@ -178,8 +178,10 @@ describe('from the "我的" tab', () => {
 
   it('shows the balance statement', async () => {
     await loggedInAtMine()
-    // the wallet that leads here is built later: the statement opens by its link
-    await h.openApp('#/pages/user/mingxi')
+    // 我的 → 我的钱包 → 明细
+    await top().getByText('我的钱包', { exact: true }).click()
+    await h.waitForTop('/pages/user/wallet')
+    await top().locator('[data-test="wallet-statement"]').click()
     await h.waitForTop('/pages/user/mingxi')
     await expect
       .poll(() => top().locator('[data-test="statement-line"]').allInnerTexts())
