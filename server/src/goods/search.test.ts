@@ -393,20 +393,39 @@ describe('search among many goods', () => {
     expect(reply.data.list.map((g) => g.goods_id)).toEqual(expected.slice(start, start + 10))
   })
 
-  // the fruit category, all of whose goods hold 水果
+  // a category all of whose goods hold 精选, a third of them 苹果 as well
   it.each([
-    ['进口 水果', 0],
-    ['水果 进口', 30],
-    ['水果 水果', 20],
-    ['水果 果', 10],
+    ['精选 苹果', 0],
+    ['苹果 精选', 10],
+    ['精选 精选', 20],
+    ['精选 选', 10],
   ])('%s, with a word all goods of the category hold, from %i, finds what the literal match finds', async (keywords, start) => {
-    const fruit = await app.db.selectFrom('categories').select('id').where('cat_name', '=', '新鲜水果').executeTakeFirstOrThrow()
-    const listed = await literal([], 'goods_price', fruit.id)
-    expect(await literal(['水果'], 'goods_price', fruit.id)).toEqual(listed)
-    const expected = await literal(keywords.split(' '), 'goods_price', fruit.id)
+    const parent = await app.db.selectFrom('categories').select('id').where('parent_id', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const catId = 9000 + start + keywords.length
+    await app.db
+      .insertInto('categories')
+      .values({ id: catId, sp_type: 0, parent_id: parent.id, cat_name: '精选专区', cat_img: '', sort: 0, is_show: 1 })
+      .execute()
+    await insertGoods(
+      app.db,
+      Array.from({ length: 90 }, (_, i) => ({
+        goods_name: `精选好物${i}号${i % 3 === 0 ? '红富士苹果' : '鲜橙'}`,
+        keywords: '',
+        title_pic: 'seed/goods/test.svg',
+        goods_price: 500 + i,
+        market_price: 900,
+        sale_number: i,
+        cat_id: catId,
+        is_on_sale: 1,
+        created_at: 1_700_000_000 + i,
+      })),
+    )
+    await bumpVersion(app.db, 'catalogue')
+    expect(await literal(['精选'], 'goods_price', catId)).toEqual(await literal([], 'goods_price', catId))
+    const expected = await literal(keywords.split(' '), 'goods_price', catId)
     expect(expected.length).toBeGreaterThan(start + 10)
     const reply = (await post(app, 'goods/getGoodsList', {
-      cat_id: fruit.id,
+      cat_id: catId,
       keywords,
       start,
       page_size: 10,
