@@ -211,7 +211,10 @@ describe('accounts in a phone browser', () => {
     await shot('accounts-about')
 
     // the membership's agreement, from the purchase that the user centre's "立即开通" opens
-    await h.tapTab('我的', USER)
+    await h.page.goBack()
+    await h.waitForTop(SET)
+    await h.page.goBack()
+    await h.waitForTop(USER)
     await top().getByText('立即开通', { exact: true }).click()
     await h.waitForTop('/pages/user/buy_menber')
     await tap('[data-test="member-agreement"]')
