@@ -24,6 +24,7 @@ import { statementCalls } from './statements.js'
 import { checkinCalls } from './checkin.js'
 import { inviteCalls } from './invites.js'
 import { complaintCalls } from './complaints.js'
+import { chatCalls } from './chat.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -76,6 +77,7 @@ export const calls = {
   ...checkinCalls,
   ...inviteCalls,
   ...complaintCalls,
+  ...chatCalls,
 }
 
 /**
@@ -108,6 +110,7 @@ export const topics = {
   checkin: checkinCalls,
   invites: inviteCalls,
   complaints: complaintCalls,
+  chat: chatCalls,
 }
 
 export type TopicMap = typeof topics

@@ -24,6 +24,7 @@ import statements from './statements/index.js'
 import checkin from './checkin/index.js'
 import invites from './invites/index.js'
 import complaints from './complaints/index.js'
+import chat from './chat/index.js'
 
 /**
  * Every topic the server answers, one plugin each: the folder of a topic is named after its
@@ -55,4 +56,5 @@ export const topics: FastifyPluginAsync[] = [
   checkin,
   invites,
   complaints,
+  chat,
 ]

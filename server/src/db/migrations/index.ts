@@ -18,6 +18,7 @@ import threeCharacterPieces from './016_three_character_pieces.js'
 import codeAskers from './017_code_askers.js'
 import providerPayments from './018_provider_payments.js'
 import sandboxKeys from './019_sandbox_keys.js'
+import chat from './024_chat.js'
 
 export interface Migration {
   name: string
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   codeAskers,
   providerPayments,
   sandboxKeys,
+  chat,
 ]
