@@ -236,7 +236,13 @@ export const pages: PageEntry[] = [
     controller: () => import('./goods/allComment'),
     view: () => import('./goods/allComment.vue'),
   },
-  soon('/pages/public/chat', '在线客服', { platformTitleBar: true }),
+  {
+    path: '/pages/public/chat',
+    title: '在线客服',
+    controller: () => import('./public/chat'),
+    view: () => import('./public/chat.vue'),
+    platformTitleBar: true,
+  },
   { path: '/pages/public/noNet', title: '网络异常', controller: () => import('./public/noNet'), view: () => import('./public/noNet.vue') },
   {
     path: '/pages/goods/all_coupons',

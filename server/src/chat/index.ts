@@ -33,4 +33,6 @@ const chat: FastifyPluginAsync = async (app) => {
   })
   await calls(app, {})
 }
+// not encapsulated: the hub is the server's own, as every per-server state is (tests and the bench reach it)
+Object.assign(chat, { [Symbol.for('skip-override')]: true })
 export default chat

@@ -3,6 +3,11 @@ import type { ImagePicker, PickedImage } from '../types'
 /** The picker's files by their blob: address, so uploads and previews find them again. */
 const picked = new Map<string, File>()
 
+/** Keeps a file made on the phone (a recording) under its blob: address, for the upload to find. */
+export function keepLocalFile(path: string, file: Blob): void {
+  picked.set(path, file instanceof File ? file : new File([file], 'local', { type: file.type }))
+}
+
 /** The file behind a picked path; other addresses (canvas exports, data: addresses) are fetched. */
 export async function fileOf(path: string): Promise<Blob> {
   const f = picked.get(path)

@@ -5,6 +5,7 @@ import { deviceId, systemInfo } from './device'
 import { createWebNetwork } from './network'
 import { createUpload, request } from './http'
 import { createImagePicker, fileOf } from './images'
+import { createRecorder } from './recorder'
 import { connectSocket } from './socket'
 import { createRuntime, type RuntimeSettings } from './runtime'
 import { cashierSheet, createPaymentBridge } from './payment'
@@ -57,6 +58,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     network: createWebNetwork(),
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
+    recorder: createRecorder(),
     wechat: createWechatBridge(settings.baseUrl, settings.appInfo),
     payment: createPaymentBridge(settings.baseUrl, cashierSheet(settings.overlays)),
     images: createImagePicker(),
