@@ -330,9 +330,12 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     // the database as it stood before the provider payments were kept
     await before!.db.schema.dropTable('provider_payments').execute()
     await before!.db.schema.dropTable('sandbox_keys').execute()
+    // and before what came later (migrations run in the order of their names)
+    for (const table of ['chat_messages', 'staff', 'staff_sessions']) await before!.db.schema.dropTable(table).execute()
+    await before!.db.schema.alterTable('uploads').dropColumn('voice_seconds').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '024_chat'])
       .execute()
     const settings = before!.settings
     await before!.close()
