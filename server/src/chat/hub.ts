@@ -35,6 +35,8 @@ export class ChatHub {
   private readonly timer: NodeJS.Timeout
   /** the newest message this process has seen announced: after a gap in the relay it reads on from here */
   private newestSeen = 0
+  /** messages announced by other processes, to be read */
+  private readonly toRead: number[] = []
   /** the ids of the latest messages sent out */
   private readonly sent = new Set<number>()
 
@@ -43,7 +45,7 @@ export class ChatHub {
     private readonly relay: Relay,
     private readonly onStaffAlive: (staffId: number) => void = () => {},
   ) {
-    relay.listen((event) => void this.heard(event))
+    relay.listen((event) => this.heard(event))
     relay.onGap(() => void this.catchUp())
     this.timer = setInterval(() => this.checkLiveness(), LIVENESS_MS)
     this.timer.unref()
@@ -76,7 +78,7 @@ export class ChatHub {
   /** Sends a stored message to its addressees on every process. */
   async deliver(row: ChatRow): Promise<void> {
     this.sendHere(row)
-    await this.relay.publish({ kind: 'message', id: row.id })
+    await this.relay.publish({ kind: 'message', id: row.id, customerId: row.customer_id })
   }
 
   /** Drops the connections bound to a customer on every process. */
@@ -138,12 +140,21 @@ export class ChatHub {
     for (const conn of this.byCustomer.get(userId) ?? []) conn.socket.terminate()
   }
 
-  private async heard(event: RelayEvent): Promise<void> {
+  private heard(event: RelayEvent): void {
     if (event.kind === 'bind') return this.bindHere(event.clientId, event.peer)
     if (event.kind === 'drop') return this.dropHere(event.userId)
-    // the row is the truth: the announcement only names it
-    const row = await this.db.selectFrom('chat_messages').selectAll().where('id', '=', event.id).executeTakeFirst()
-    if (row) this.sendHere(row)
+    // a process with nobody here to tell reads nothing
+    if (!this.staff.size && !this.byCustomer.has(event.customerId)) return
+    this.toRead.push(event.id)
+    // a read that fails loses only the live frames: the screens load what they missed from the history
+    if (this.toRead.length === 1) setImmediate(() => void this.readHeard().catch(() => {}))
+  }
+
+  /** The messages announced in one turn, read in one query: the row is the truth, the announcement only names it. */
+  private async readHeard(): Promise<void> {
+    const ids = this.toRead.splice(0)
+    const rows = await this.db.selectFrom('chat_messages').selectAll().where('id', 'in', ids).orderBy('id').execute()
+    for (const row of rows) this.sendHere(row)
   }
 
   /** After the relay was away: the messages written meanwhile are sent on from the newest seen. */

@@ -5,8 +5,14 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Peer } from './hub.js'
 
-/** What wakes the other server processes: a message to send (by id: the row is the truth), a binding, a drop. */
-export type RelayEvent = { kind: 'message'; id: number } | { kind: 'bind'; clientId: string; peer: Peer } | { kind: 'drop'; userId: number }
+/**
+ * What wakes the other server processes: a message to send (by id: the row is the truth; its
+ * customer tells which processes need to read it), a binding, a drop.
+ */
+export type RelayEvent =
+  | { kind: 'message'; id: number; customerId: number }
+  | { kind: 'bind'; clientId: string; peer: Peer }
+  | { kind: 'drop'; userId: number }
 
 /** How the server processes of one shop tell each other of the chat's events. */
 export interface Relay {
