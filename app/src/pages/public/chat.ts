@@ -132,11 +132,17 @@ export const chatPage = definePage((ctx) => {
   }
 
   function push(record: Omit<ChatRecord, 'mid'>) {
-    if (record.id !== undefined && state.msgList.some((m) => m.id === record.id)) return
-    const mid = state.msgList.length
-    state.msgList.push({ ...record, mid })
+    const id = record.id
+    if (id !== undefined && state.msgList.some((m) => m.id === id)) return
+    // a message goes before the ones the server wrote after it (an answer that came live before the reply to the send)
+    const later = id === undefined ? -1 : state.msgList.findIndex((m) => m.id !== undefined && m.id > id)
+    if (later < 0) state.msgList.push({ ...record, mid: state.msgList.length })
+    else {
+      state.msgList.splice(later, 0, { ...record, mid: later })
+      state.msgList.forEach((m, i) => (m.mid = i))
+    }
     if (record.type === 2 && typeof record.content === 'string') state.msgImgList.push(imgUrl(record.content))
-    scrollToMessage(mid)
+    scrollToMessage(state.msgList.length - 1)
   }
 
   // --- the connection ---
@@ -327,15 +333,22 @@ export const chatPage = definePage((ctx) => {
 
   // --- panels ---
 
+  let hiding: ReturnType<typeof setTimeout> | undefined
+
   function closeDrawer() {
     state.popupLayerClass = ''
-    ctx.setTimeout(() => {
+    ctx.clearTimeout(hiding)
+    hiding = ctx.setTimeout(() => {
+      hiding = undefined
       state.hideMore = true
       state.hideEmoji = true
     }, 150)
   }
 
+  /** Opens the drawer on the panel just shown; a drawer closing meanwhile keeps that panel. */
   function openDrawer() {
+    ctx.clearTimeout(hiding)
+    hiding = undefined
     state.popupLayerClass = 'showLayer'
   }
 
