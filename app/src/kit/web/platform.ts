@@ -1,11 +1,10 @@
-import type { Platform } from '../types'
+import type { AudioRecorder, Platform } from '../types'
 import { createWebStorage } from './storage'
 import { createWebCache } from './cache'
 import { deviceId, systemInfo } from './device'
 import { createWebNetwork } from './network'
 import { createUpload, request } from './http'
 import { createImagePicker, fileOf } from './images'
-import { createRecorder } from './recorder'
 import { connectSocket } from './socket'
 import { createRuntime, type RuntimeSettings } from './runtime'
 import { cashierSheet, createPaymentBridge } from './payment'
@@ -58,7 +57,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     network: createWebNetwork(),
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
-    recorder: createRecorder(),
+    recorder: lazyRecorder(),
     wechat: createWechatBridge(settings.baseUrl, settings.appInfo),
     payment: createPaymentBridge(settings.baseUrl, cashierSheet(settings.overlays)),
     images: createImagePicker(),
@@ -83,5 +82,15 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     clipboard: { set: copyText },
     runtime: createRuntime(settings),
     cache: createWebCache(),
+  }
+}
+
+/** The microphone, its code loaded the first time a recording starts (not with the app). */
+function lazyRecorder(): AudioRecorder {
+  let recorder: Promise<AudioRecorder> | null = null
+  const get = () => (recorder ??= import('./recorder').then((m) => m.createRecorder()))
+  return {
+    start: async () => (await get()).start(),
+    stop: async () => (recorder ? (await recorder).stop() : null),
   }
 }
