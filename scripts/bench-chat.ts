@@ -121,14 +121,20 @@ async function heldConnections(): Promise<string[]> {
       conns.push(...batch)
     }
     const opened = rssKb(pid)
+    // the process's memory through the hold: its peak bounds what the connections cost (garbage included)
+    let peak = opened
+    const sampling = setInterval(() => (peak = Math.max(peak, rssKb(pid))), 1000)
     await new Promise((r) => setTimeout(r, HOLD_SECONDS * 1000))
+    clearInterval(sampling)
     const open = conns.filter((c) => c.ws.readyState === WebSocket.OPEN).length
     const after = rssKb(pid)
+    peak = Math.max(peak, after)
+    const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`
     return [
       `${SOCKETS} connections bound`,
       `${open} still open after ${HOLD_SECONDS} s of heartbeats`,
-      `process memory ${(before / 1024).toFixed(0)} MB → ${(opened / 1024).toFixed(0)} MB opened → ${(after / 1024).toFixed(0)} MB held`,
-      `${((after - before) / SOCKETS).toFixed(1)} KB per connection`,
+      `process memory ${mb(before)} before, ${mb(opened)} once opened, ${mb(after)} at the end, ${mb(peak)} at the peak`,
+      `at most ${((peak - before) / SOCKETS).toFixed(1)} KB per connection (peak against before)`,
     ]
   } finally {
     for (const c of conns) {
