@@ -4,6 +4,9 @@ import { demoUserId } from '../../../server/test/helpers'
 import { EMOJI_PAGES, recordLengthText, RECONNECT_FIRST_MS } from '../../src/pages/public/chat'
 import { shopApp, until, type ShopApp } from '../support'
 
+/** The first bytes of a WebM file, which the shop takes for a recording. */
+const webm = () => new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new Array<number>(64).fill(1)])
+
 let shop: ShopApp | undefined
 afterEach(async () => {
   await shop?.close()
@@ -112,6 +115,57 @@ describe('the chat screen', () => {
     expect(socket.closed).toBe(true)
     await new Promise((r) => setTimeout(r, RECONNECT_FIRST_MS * 1.5))
     expect(shop.app.platform.socket.sockets.length).toBe(1)
+  })
+})
+
+describe('the input and the recorder', () => {
+  it('hands the keyboard height to a short conversation only', async () => {
+    shop = await shopApp({ login: true })
+    const [serviceId] = await serviceAccounts(shop.server.db)
+    const page = await openChat(serviceId!)
+    expect(page.state.maxHeight).toBe(94)
+    page.inputFocus(280)
+    expect(page.state.new_height).toBe(280)
+    page.inputBlur()
+    page.state.maxHeight = 300
+    page.inputFocus(280)
+    expect(page.state.new_height).toBe(0)
+  })
+
+  it('discards a recording slid up by the threshold, and sends one slid back down', async () => {
+    shop = await shopApp({ login: true })
+    const recordings: string[] = []
+    shop.app.platform.recorder = {
+      start: async () => {},
+      stop: async () => {
+        const path = shop!.app.platform.images.add({ name: 'voice.webm', type: 'audio/webm', bytes: webm() })
+        recordings.push(path)
+        return { path, mime: 'audio/webm' }
+      },
+    }
+    const [serviceId] = await serviceAccounts(shop.server.db)
+    const page = await openChat(serviceId!)
+    const threshold = (100 / 750) * 375
+    // slid up past the threshold: discarded
+    await page.voiceBegin(1, 500)
+    page.state.recordLength = 3
+    page.voiceMove(500 - threshold - 1)
+    expect(page.state.recordTis).toBe('松开手指 取消发送')
+    await page.voiceEnd()
+    expect(shop.app.sent('apimsg/send_message')).toEqual([])
+    // slid up, then back down: sent, with its length
+    await page.voiceBegin(1, 500)
+    page.state.recordLength = 3
+    page.voiceMove(500 - threshold - 1)
+    page.voiceMove(495)
+    expect(page.state.recordTis).toBe('手指上滑 取消发送')
+    await page.voiceEnd()
+    await until(() => expect(shop!.app.sent('apimsg/send_message')).toHaveLength(1))
+    expect(shop.app.sent('apimsg/send_message')[0]!.type).toBe('voice')
+    expect(page.state.msgList.at(-1)).toMatchObject({ type: 'voice', content: { length: '00:03' } })
+    // a second finger starts nothing
+    await page.voiceBegin(2, 500)
+    expect(page.state.recording).toBe(false)
   })
 })
 
