@@ -60,6 +60,7 @@ export async function startShop(workers: number, env: Record<string, string>) {
   })
   return {
     base: `http://127.0.0.1:${port}/api/`,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM')
       await ended

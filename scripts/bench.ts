@@ -13,6 +13,9 @@
  *
  * Payments: balance payments of prepared orders at 50 connections (`bench-pay.ts`).
  *
+ * Chat: 2,000 connections held by one process with their heartbeats, memory per connection; 200
+ * staff answers a second across 4 processes on PostgreSQL, send to frame (`bench-chat.ts`).
+ *
  * Browser: when `scripts/bench-browser.ts` exists, its default export (an async function) runs
  * after the server figures.
  */
@@ -36,6 +39,9 @@ const { default: benchOrders } = await import('./bench-orders.ts')
 await benchOrders()
 const { default: benchPay } = await import('./bench-pay.ts')
 await benchPay()
+
+const { default: benchChat } = await import('./bench-chat.ts')
+await benchChat()
 
 const browserBench = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-browser.ts')
 if (fs.existsSync(browserBench)) {

@@ -1,7 +1,7 @@
 /**
  * Moves the shop's orders along by hand, on the database the server uses (the SQLite file in
  * TAVRIO_DATA_DIR, or DATABASE_URL): `npm run shop -- list | ship <order_sn> | deliver <order_sn>
- * | refund-approve <order_sn> [note] | refund-refuse <order_sn> [note]`.
+ * | refund-approve <order_sn> [note] | refund-refuse <order_sn> [note] | staff add <name>`.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -19,7 +19,10 @@ async function main(): Promise<number> {
   const database = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir, poolSize: 1 })
   try {
     await migrate(database.db)
-    console.log(await runShopCommand(database.db, process.argv.slice(2), Math.floor(Date.now() / 1000)))
+    const args = process.argv.slice(2)
+    // a staff account's password may come piped in, never on the command line
+    const password = args[0] === 'staff' && !process.stdin.isTTY ? (await readStdin()).trim() || undefined : undefined
+    console.log(await runShopCommand(database.db, args, Math.floor(Date.now() / 1000), { password }))
     return 0
   } catch (err) {
     if (err instanceof ShopCommandError) {
@@ -30,6 +33,12 @@ async function main(): Promise<number> {
   } finally {
     await database.close()
   }
+}
+
+async function readStdin(): Promise<string> {
+  let text = ''
+  for await (const chunk of process.stdin) text += String(chunk)
+  return text
 }
 
 main().then(

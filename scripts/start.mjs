@@ -30,7 +30,7 @@ function newest(p) {
   return t
 }
 
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/package.json', 'contract/src', 'sandbox.env']
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/staff', 'app/package.json', 'contract/src', 'sandbox.env']
   .map((p) => path.join(root, p))
   .concat(
     fs

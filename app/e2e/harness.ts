@@ -113,7 +113,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu'],
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+      // a microphone that records a test tone, granted without asking (the chat's voice messages)
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
   })
   fs.mkdirSync(SCREENS, { recursive: true })
 

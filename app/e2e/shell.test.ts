@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { pages } from '../src/pages/registry'
 
 const TABS = ['首页', '分类', '吃什么', '购物车', '我的']
 /** the "吃什么" tab, a screen not built yet */
-const SOON = pages.find((p) => p.path === '/pages/index/eat')!
 
 const h = useHarness()
 
@@ -115,19 +113,6 @@ describe('the shell in a phone browser', () => {
     expect(await h.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await h.page.locator('.tab-bar').waitFor()
     expect(await h.page.locator('.page-frame[data-path="/pages/goods/detail"]').count()).toBe(0)
-  })
-
-  it('shows a screen not built yet as its title and "敬请期待"', async () => {
-    await h.newPhone()
-    await h.openApp()
-    await h.agree()
-    await h.tapTab(SOON.title, SOON.path)
-    const top = h.page.locator(`.page-frame[data-path="${SOON.path}"]`)
-    await top.getByText('敬请期待').waitFor()
-    expect(await top.locator('.cu-bar__content').innerText()).toBe(SOON.title)
-    await h.still()
-    await h.screenshot('shell-coming-soon')
-    await h.tapTab('首页', '/pages/index/index')
   })
 
   it('shows the offline page when the network goes, and leaves it by itself once it is back', async () => {

@@ -28,6 +28,7 @@ import { walletCalls } from './wallet.js'
 import { membershipCalls } from './membership.js'
 import { communityCalls } from './community.js'
 import { posterCalls } from './poster.js'
+import { chatCalls } from './chat.js'
 
 /** The reply of every server call. */
 export interface Envelope<T = unknown> {
@@ -84,6 +85,7 @@ export const calls = {
   ...membershipCalls,
   ...communityCalls,
   ...posterCalls,
+  ...chatCalls,
 }
 
 /**
@@ -120,6 +122,7 @@ export const topics = {
   membership: membershipCalls,
   community: communityCalls,
   poster: posterCalls,
+  chat: chatCalls,
 }
 
 export type TopicMap = typeof topics

@@ -28,6 +28,7 @@ import wallet from './wallet/index.js'
 import membership from './membership/index.js'
 import community from './community/index.js'
 import poster from './poster/index.js'
+import chat from './chat/index.js'
 
 /**
  * Every topic the server answers, one plugin each: the folder of a topic is named after its
@@ -63,4 +64,5 @@ export const topics: FastifyPluginAsync[] = [
   membership,
   community,
   poster,
+  chat,
 ]

@@ -7,6 +7,7 @@ import { buildServer } from './app.js'
 import { readSettings, SettingsError, startWarning, type Settings } from './settings.js'
 import { checkNoSandboxCustomer, networkAddresses } from './startup.js'
 import { processLogOutput } from './log-output.js'
+import { relayChatBetweenWorkers } from './chat/relay.js'
 
 /** How long a shutdown waits for running requests before the process ends anyway. */
 const SHUTDOWN_MS = 10_000
@@ -161,6 +162,8 @@ async function primary() {
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
+  // on SQLite the workers hear of each other's chat messages through the primary
+  if (!settings.databaseUrl) relayChatBetweenWorkers()
   for (let place = 0; place < settings.workers; place++) fork(place)
 }
 

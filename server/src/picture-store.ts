@@ -13,6 +13,10 @@ const MIME_OF_EXT: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
+  // the chat's voice recordings are kept and served beside the pictures
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
 }
 
 /** Segments of plain letters, digits, "-", "_" and ".", never "." or ".." alone, and a picture extension. */

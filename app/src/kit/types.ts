@@ -141,6 +141,18 @@ export interface SocketTask {
   onError(cb: (err: unknown) => void): void
 }
 
+/** A recording the recorder finished: a local path the upload transport and an audio player can read. */
+export interface RecordedAudio {
+  path: string
+  mime: string
+}
+
+/** The microphone. `start` resolves once recording runs (rejects when refused); `stop` with the file, or null when nothing was recorded. */
+export interface AudioRecorder {
+  start(): Promise<void>
+  stop(): Promise<RecordedAudio | null>
+}
+
 /** What the app keeps cached on the phone besides its storage: pictures, data, the offline shell. */
 export interface AppCache {
   /** bytes cached, as the platform reports them */
@@ -199,6 +211,8 @@ export interface Platform {
     /** saves the picture at a local path (a canvas export) to the phone's photo album; rejects `{ cancelled: true }` when the customer cancels */
     saveImage(path: string, name?: string): Promise<void>
   }
+  /** the microphone, where the platform has one */
+  recorder?: AudioRecorder
 }
 
 export interface ToastOptions {

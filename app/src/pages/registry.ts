@@ -2,14 +2,6 @@ import type { PageEntry } from '../page'
 
 export type { PageEntry }
 
-const comingSoon = () => import('./public/comingSoon')
-const comingSoonView = () => import('./public/comingSoon.vue')
-
-/** A screen that a later release builds: shows its title and "敬请期待". */
-function soon(path: string, title: string, extra: Partial<PageEntry> = {}): PageEntry {
-  return { path, title, controller: comingSoon, view: comingSoonView, ...extra }
-}
-
 /** Every page of the app, in the registered order; the first is the entry page and the first tab. */
 export const pages: PageEntry[] = [
   {
@@ -278,7 +270,13 @@ export const pages: PageEntry[] = [
     controller: () => import('./goods/allComment'),
     view: () => import('./goods/allComment.vue'),
   },
-  soon('/pages/public/chat', '在线客服', { platformTitleBar: true }),
+  {
+    path: '/pages/public/chat',
+    title: '在线客服',
+    controller: () => import('./public/chat'),
+    view: () => import('./public/chat.vue'),
+    platformTitleBar: true,
+  },
   { path: '/pages/public/noNet', title: '网络异常', controller: () => import('./public/noNet'), view: () => import('./public/noNet.vue') },
   {
     path: '/pages/goods/all_coupons',

@@ -61,7 +61,7 @@ self.addEventListener('install', (event) => {
 // every address of the app opens the cached shell; the server's own paths go to the network
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/seed\//, /^\/uploads\//, /^\/ws\//],
+    denylist: [/^\/api\//, /^\/seed\//, /^\/uploads\//, /^\/ws\//, /^\/staff\//],
   }),
 )
 

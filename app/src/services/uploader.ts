@@ -5,6 +5,7 @@ import type { ApiResult } from './envelope'
 import { isEnvelope, isExactlyOk, isOk, type Success } from './envelope'
 
 const UPLOAD_PATH = 'common/upLoadImageFile'
+const VOICE_PATH = 'common/upLoadVoiceFile'
 
 export interface ImageUploaderOptions {
   http: Pick<Platform['http'], 'upload'>
@@ -103,6 +104,32 @@ export class ImageUploader {
       then?.(envelope.data)
       return envelope.data
     }
+    return null
+  }
+
+  /**
+   * A voice recording of `seconds` in the file part "voice" of `common/upLoadVoiceFile`, with the
+   * login as every upload; answers the stored file's path and length, or null (a refusal's `msg` shown).
+   */
+  async uploadVoice(path: string, seconds: number): Promise<DataOf<'common/upLoadVoiceFile'> | null> {
+    const { BASE_URL, timeouts } = this.options.config
+    const { TOKEN, USER_TOKEN } = this.options.session.state
+    let envelope: Envelope | null
+    try {
+      const res = await this.options.http.upload({
+        url: BASE_URL + VOICE_PATH,
+        filePath: path,
+        name: 'voice',
+        headers: { TOKEN: TOKEN ?? '', USER_TOKEN: USER_TOKEN ?? '' },
+        formData: { duration: String(seconds) },
+        timeout: timeouts.upload,
+      })
+      envelope = parseEnvelope(res.data)
+    } catch {
+      envelope = null
+    }
+    if (envelope && isOk(envelope)) return envelope.data as DataOf<'common/upLoadVoiceFile'>
+    if (envelope) this.options.showMessage(envelope.msg)
     return null
   }
 

@@ -259,3 +259,71 @@ describe("another customer's token and a customer's recipe likes", () => {
       expect((await likesOf(s.other.id)).map((l) => l.post_id)).toEqual([s.posts[1], s.posts[2]].sort((a, b) => a! - b!))
   })
 })
+
+describe("another customer's token in every call of the chat", () => {
+  const CHAT_MARK = '甲的私聊'
+
+  /** The first customer's conversation with the service, a picture and a recording they uploaded, and the shop's unread answer. */
+  async function twoChatters() {
+    app = await makeServer({ settings: { sandbox: false } })
+    const owner = await addCustomer(app)
+    const other = await addCustomer(app)
+    const service = Number(
+      (await app.db.selectFrom('system_settings').select('value').where('name', '=', 'kefu_user_id').executeTakeFirstOrThrow()).value,
+    )
+    const uploaded = async (path: string, mime: string) => {
+      await app.db
+        .insertInto('uploads')
+        .values({ path, user_id: owner.id, mime, size: 10, created_at: app.now(), voice_seconds: mime.startsWith('audio') ? 3 : null })
+        .execute()
+      return path
+    }
+    const picture = await uploaded('uploads/aa/owner-picture.png', 'image/png')
+    const voice = await uploaded('uploads/aa/owner-voice.webm', 'audio/webm')
+    for (const [from_customer, content] of [
+      [1, CHAT_MARK],
+      [0, `${CHAT_MARK}的回复`],
+    ] as const)
+      await app.db
+        .insertInto('chat_messages')
+        .values({ customer_id: owner.id, service_id: service, from_customer, type: '1', content, created_at: app.now() })
+        .execute()
+    return { owner, other, service, picture, voice }
+  }
+  type Chatters = Awaited<ReturnType<typeof twoChatters>>
+  const frameOf = (content: unknown, type: 1 | 2 | 'voice') =>
+    JSON.stringify({ type: 'say', user_id: '', content, msg_type: type, head_img: '' })
+
+  const chatCases: [string, (s: Chatters) => Record<string, string | number>, 'refused' | 'own list'][] = [
+    ['apimsg/msgView', (s) => ({ to_user_id: s.service, start: 0, amount: 999 }), 'own list'],
+    ['apimsg/msgView', (s) => ({ to_user_id: s.owner.id, start: 0, amount: 999 }), 'own list'],
+    ['apimsg/send_message', (s) => ({ to_user_id: s.owner.id, message: frameOf('你好', 1), type: '1' }), 'refused'],
+    ['apimsg/send_message', (s) => ({ to_user_id: s.service, message: frameOf(s.picture, 2), type: '2' }), 'refused'],
+    [
+      'apimsg/send_message',
+      (s) => ({ to_user_id: s.service, message: frameOf({ length: '00:03', url: s.voice }, 'voice'), type: 'voice' }),
+      'refused',
+    ],
+  ]
+
+  it.each(chatCases)('%s %#: reaches none of the first customer’s messages and changes none', async (path, fields, answer) => {
+    const s = await twoChatters()
+    const before = await app.db.selectFrom('chat_messages').selectAll().where('customer_id', '=', s.owner.id).orderBy('id').execute()
+    const reply = await post(app, path, fields(s), { userToken: s.other.token })
+    expect(JSON.stringify(reply)).not.toContain(CHAT_MARK)
+    if (answer === 'refused') expect(reply.code).not.toBe(1)
+    else expect(reply.data).toEqual([])
+    expect(await app.db.selectFrom('chat_messages').selectAll().where('customer_id', '=', s.owner.id).orderBy('id').execute()).toEqual(
+      before,
+    )
+    expect(
+      await app.db.selectFrom('chat_messages').selectAll().where('customer_id', '=', s.other.id).where('type', '!=', '1').execute(),
+    ).toEqual([])
+  })
+
+  it('the first customer still reaches their conversation', async () => {
+    const s = await twoChatters()
+    const reply = await post(app, 'apimsg/msgView', { to_user_id: s.service }, { userToken: s.owner.token })
+    expect(JSON.stringify(reply.data)).toContain(CHAT_MARK)
+  })
+})

@@ -56,6 +56,8 @@ export interface CoreTables {
     mime: string
     size: number
     created_at: number
+    /** a voice recording's length in seconds; null for a picture */
+    voice_seconds: Generated<number | null>
   }
   /** counters of what server processes keep in memory: `auth` (token checks), `catalogue` (catalogue replies) */
   cache_versions: {
@@ -669,6 +671,41 @@ export interface PosterTables {
   }
 }
 
+/** The live chat of customers with the shop's service accounts, and the staff who answer it. */
+export interface ChatTables {
+  chat_messages: {
+    id: Generated<number>
+    /** the customer of the conversation */
+    customer_id: number
+    /** the shop's service account the customer talks to */
+    service_id: number
+    /** 1 written by the customer, 0 by the shop */
+    from_customer: number
+    /** the staff member who answered; null for the customer's messages and the sandbox greeting */
+    staff_id: number | null
+    /** '1' text, '2' picture, 'voice' recording */
+    type: string
+    /** the text; a picture's path; a recording's JSON record of `length` and `url` */
+    content: string
+    /** read by its addressee */
+    is_read: Generated<number>
+    created_at: number
+  }
+  staff: {
+    id: Generated<number>
+    name: string
+    passwd_hash: string
+    passwd_salt: string
+    created_at: number
+  }
+  staff_sessions: {
+    token_hash: string
+    staff_id: number
+    created_at: number
+    last_used_at: number
+  }
+}
+
 /** The whole database. Each topic adds its own tables interface here. */
 export interface Database
   extends CoreTables,
@@ -682,4 +719,5 @@ export interface Database
     PointsTables,
     FeedbackTables,
     CommunityTables,
-    PosterTables {}
+    PosterTables,
+    ChatTables {}

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import {
   addCustomer,
   addUnpaidOrder,
@@ -14,7 +13,6 @@ import {
   setBalance,
 } from '../../test/support.js'
 import { shipOrder, approveRefund } from '../domain/orders/transitions.js'
-import { dialectOf } from '../db/dialect.js'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -32,19 +30,20 @@ async function addSystemMessage(userId: number, title: string, at = app.now()): 
   return row.id
 }
 
-/**
- * The chat's entries as the customer-service chat keeps them (`chat_messages`); made here when
- * the database has none yet.
- */
-async function chatTable(): Promise<void> {
-  await sql`create table if not exists chat_messages (
-    id integer primary key ${sql.raw(dialectOf(app.db) === 'postgres' ? 'generated always as identity' : 'autoincrement')},
-    from_user_id integer not null, to_user_id integer not null, content text not null,
-    msg_type text not null, is_read integer not null default 0, created_at integer not null)`.execute(app.db)
-}
-async function chatEntry(from: number, to: number, content: string, msgType = '1'): Promise<void> {
-  await sql`insert into chat_messages (from_user_id, to_user_id, content, msg_type, is_read, created_at)
-    values (${from}, ${to}, ${content}, ${msgType}, 0, ${app.now()})`.execute(app.db)
+/** A chat entry of the customer's conversation with the service: written by the shop, or by the customer. */
+async function chatEntry(by: 'shop' | 'customer', customerId: number, serviceId: number, content: string, type = '1'): Promise<void> {
+  await app.db
+    .insertInto('chat_messages')
+    .values({
+      customer_id: customerId,
+      service_id: serviceId,
+      from_customer: by === 'customer' ? 1 : 0,
+      staff_id: null,
+      type,
+      content,
+      created_at: app.now(),
+    })
+    .execute()
 }
 
 /** What the rows say the customer has not read: system and order messages, and chat entries to them. */
@@ -61,14 +60,14 @@ async function unreadRows(userId: number) {
           .executeTakeFirstOrThrow()
       ).n,
     )
-  let chat = 0
-  try {
-    const r = await sql<{ n: number }>`select count(*) as n from chat_messages where to_user_id = ${userId} and is_read = 0`.execute(app.db)
-    chat = Number(r.rows[0]!.n)
-  } catch {
-    // no chat table: nothing unread there
-  }
-  return { system: await count('system'), order: await count('order'), chat }
+  const { n: chat } = await app.db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', userId)
+    .where('from_customer', '=', 0)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow()
+  return { system: await count('system'), order: await count('order'), chat: Number(chat) }
 }
 
 async function expectCountsMatchRows(who: Customer) {
@@ -122,13 +121,9 @@ describe('the unread counts', () => {
         async () => approveRefund(app.db, (await placeOrder(app, me.token, { status: '退款中' })).order_id, app.now()),
         { mymsg: { title: '退款成功' } },
       ],
-      [
-        'the service writes in the chat',
-        async () => (await chatTable(), await chatEntry(service, me.id, '您好')),
-        { p_chat: { content: '您好', num: 1 } },
-      ],
-      ['and sends a picture', () => chatEntry(service, me.id, 'chat/1.png', '2'), { p_chat: { content: '[图片]', num: 2 } }],
-      ['the customer answers', () => chatEntry(me.id, service, '谢谢'), { p_chat: { content: '谢谢', num: 2 } }],
+      ['the service writes in the chat', () => chatEntry('shop', me.id, service, '您好'), { p_chat: { content: '您好', num: 1 } }],
+      ['and sends a picture', () => chatEntry('shop', me.id, service, 'chat/1.png', '2'), { p_chat: { content: '[图片]', num: 2 } }],
+      ['the customer answers', () => chatEntry('customer', me.id, service, '谢谢'), { p_chat: { content: '谢谢', num: 2 } }],
     ]
     for (const [, run, shows] of steps) {
       await run()

@@ -340,9 +340,11 @@ describe('a shop whose provider payments were recorded on the records alone', ()
       await before!.db.schema.dropTable(table).execute()
     }
     await before!.db.schema.dropTable('posters').execute()
+    for (const table of ['chat_messages', 'staff', 'staff_sessions']) await before!.db.schema.dropTable(table).execute()
+    await before!.db.schema.alterTable('uploads').dropColumn('voice_seconds').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '021_poster', '022_community', '023_messages'])
+      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '021_poster', '022_community', '023_messages', '024_chat'])
       .execute()
     const settings = before!.settings
     await before!.close()

@@ -16,6 +16,11 @@ export function forgetFile(path: string): void {
   if (picked.delete(path)) URL.revokeObjectURL(path)
 }
 
+/** Keeps a file made on the phone (a recording) under its blob: address, for the upload to find. */
+export function keepLocalFile(path: string, file: Blob): void {
+  picked.set(path, file instanceof File ? file : new File([file], 'local', { type: file.type }))
+}
+
 /** The file behind a picked path or a kept one; other addresses (data: addresses) are fetched. */
 export async function fileOf(path: string): Promise<Blob> {
   const f = picked.get(path)

@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { AudioRecorder, Platform } from '../types'
 import { createWebStorage } from './storage'
 import { createWebCache } from './cache'
 import { deviceId, systemInfo } from './device'
@@ -59,6 +59,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     network: createWebNetwork(),
     http: { request, upload: createUpload(fileOf) },
     socket: { connect: connectSocket },
+    recorder: lazyRecorder(),
     wechat: createWechatBridge(settings.baseUrl, settings.appInfo),
     payment: createPaymentBridge(settings.baseUrl, cashierSheet(settings.overlays)),
     images: createImagePicker(),
@@ -85,5 +86,15 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     cache: createWebCache(),
     canvas: { context: canvasContext },
     album: { saveImage },
+  }
+}
+
+/** The microphone, its code loaded the first time a recording starts (not with the app). */
+function lazyRecorder(): AudioRecorder {
+  let recorder: Promise<AudioRecorder> | null = null
+  const get = () => (recorder ??= import('./recorder').then((m) => m.createRecorder()))
+  return {
+    start: async () => (await get()).start(),
+    stop: async () => (recorder ? (await recorder).stop() : null),
   }
 }

@@ -22,6 +22,7 @@ import wallet from './020_wallet.js'
 import poster from './021_poster.js'
 import community from './022_community.js'
 import messages from './023_messages.js'
+import chat from './024_chat.js'
 
 export interface Migration {
   name: string
@@ -54,4 +55,5 @@ export const migrations: Migration[] = [
   poster,
   community,
   messages,
+  chat,
 ]

@@ -6,6 +6,7 @@ import { shopTime } from '../../lib/time.js'
 import { approveRefund, deliverOrder, refuseRefund, shipOrder } from './transitions.js'
 import { OrderStatus, statusText } from './status.js'
 import { decideWithdrawal, WithdrawalState } from '../payments/withdrawals.js'
+import { addStaff, StaffError } from '../chat/staff.js'
 
 export const SHOP_USAGE = [
   'npm run shop -- list                          orders waiting for the shop (paid, dispatched, refund requests)',
@@ -16,6 +17,7 @@ export const SHOP_USAGE = [
   'npm run shop -- withdrawals                   withdrawals not paid out yet',
   "npm run shop -- withdraw-paid <id> [ref]      the withdrawal was paid out (ref: the payment's own number)",
   'npm run shop -- withdraw-fail <id> [reason]   the withdrawal cannot be paid out: its amount goes back to the balance',
+  'npm run shop -- staff add <name>              add a staff account of the chat console (password from stdin, else made and shown once)',
 ].join('\n')
 
 /** The withdrawals that wait for their payout, oldest first, one line each. */
@@ -71,6 +73,18 @@ async function decide(db: Kysely<Database>, idText: string | undefined, paid: bo
 /** A command the shop's operator got wrong; its message says what to do. */
 export class ShopCommandError extends Error {}
 
+async function staffCommand(db: Kysely<Database>, args: string[], now: number, password: string | undefined): Promise<string> {
+  const [action, name] = args
+  if (action !== 'add' || !name) throw new ShopCommandError(`usage: npm run shop -- staff add <name>\n\n${SHOP_USAGE}`)
+  try {
+    const plain = await addStaff(db, name, password ?? null, now)
+    return password ? `staff ${name} added` : `staff ${name} added; password (shown this once): ${plain}`
+  } catch (err) {
+    if (err instanceof StaffError) throw new ShopCommandError(err.message)
+    throw err
+  }
+}
+
 async function orderIdOf(db: Kysely<Database>, orderSn: string | undefined): Promise<number> {
   if (!orderSn) throw new ShopCommandError(`an order number is needed\n\n${SHOP_USAGE}`)
   const row = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
@@ -82,8 +96,14 @@ async function orderIdOf(db: Kysely<Database>, orderSn: string | undefined): Pro
  * Runs one command of the shop's operator on the database (`npm run shop -- <verb> …`) through
  * the transitions the demo shop uses; answers what to print.
  */
-export async function runShopCommand(db: Kysely<Database>, args: string[], now: number): Promise<string> {
+export async function runShopCommand(
+  db: Kysely<Database>,
+  args: string[],
+  now: number,
+  options: { password?: string } = {},
+): Promise<string> {
   const [verb, orderSn, ...rest] = args
+  if (verb === 'staff') return staffCommand(db, args.slice(1), now, options.password)
   const note = rest.join(' ').trim()
   const step = async (done: string, fn: (id: number) => Promise<void>) => {
     const id = await orderIdOf(db, orderSn)
