@@ -344,7 +344,15 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     await before!.db.schema.alterTable('uploads').dropColumn('voice_seconds').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
-      .where('name', 'in', ['018_provider_payments', '019_sandbox_keys', '020_wallet', '021_poster', '022_community', '023_messages', '024_chat'])
+      .where('name', 'in', [
+        '018_provider_payments',
+        '019_sandbox_keys',
+        '020_wallet',
+        '021_poster',
+        '022_community',
+        '023_messages',
+        '024_chat',
+      ])
       .execute()
     const settings = before!.settings
     await before!.close()
