@@ -28,7 +28,10 @@ import type { SmsSender } from './domain/accounts/sms.js'
 import { SandboxInbox, sandboxSmsSender } from './domain/accounts/sandbox-sms.js'
 import { sandboxWechatProvider } from './domain/accounts/sandbox-wechat.js'
 import { type Settings, testSettings } from './settings.js'
-import { createPictureStore } from './picture-store.js'
+import { createPictureStore, overTemplate } from './picture-store.js'
+import { aliyunSmsSender } from './domain/accounts/aliyun-sms/aliyun-sms.js'
+import { wechatOpenProvider } from './domain/accounts/wechat-oauth/wechat-oauth.js'
+import { s3PictureStore } from './domain/pictures/s3/s3-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { securityHeaders } from './security-headers.js'
@@ -60,6 +63,12 @@ const REDACTED = [
   '*.pay',
   '*.token',
   '*.user_token',
+  '*.secret',
+  '*.appSecret',
+  '*.accessKeySecret',
+  '*.secretAccessKey',
+  '*.access_token',
+  '*.refresh_token',
 ]
 
 /** the answer to a request that arrives while the server shuts down */
@@ -207,7 +216,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   const { db, sqlite } = database
   if (database.url) settings.databaseUrl = database.url
-  const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
+  const pictures = settings.pictureStore
+    ? template
+      ? overTemplate(s3PictureStore(settings.pictureStore), template.pictures)
+      : s3PictureStore(settings.pictureStore)
+    : template
+      ? createPictureStore(':memory:', template.pictures)
+      : createPictureStore(settings.dataDir)
   try {
     await migrate(db)
     if (options.seed !== false) await seed({ db, settings, pictures, now: now() })
@@ -228,8 +243,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.sleep) limiter.sleep = options.sleep
   app.decorate('limiter', limiter)
   app.decorate('sandboxInbox', inbox)
-  app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
-  app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
+  // a real provider set up takes the place of the sandbox's
+  app.decorate(
+    'wechat',
+    settings.wechatLogin ? wechatOpenProvider(settings.wechatLogin, app.log) : settings.sandbox ? sandboxWechatProvider(db) : null,
+  )
+  app.decorate(
+    'smsSender',
+    settings.smsProvider ? aliyunSmsSender(settings.smsProvider) : settings.sandbox ? sandboxSmsSender(inbox) : null,
+  )
   app.decorate('payProviders', paymentProviders(settings, now))
   app.decorate('payPasswords', createPayPasswordChecks())
   app.decorate('checkReplies', options.checkReplies ?? false)

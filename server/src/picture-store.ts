@@ -1,30 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { PictureStore, StoredPicture } from './pictures.js'
+import { isSafePicturePath, mimeOfPath } from './lib/picture-paths.js'
 
-const MIME_OF_EXT: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-}
-
-/** Segments of plain letters, digits, "-", "_" and ".", never "." or ".." alone, and a picture extension. */
-const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
-
-/** The type a picture path is served with, or null when the path is no picture path. */
-export function mimeOfPath(relPath: string): string | null {
-  return MIME_OF_EXT[path.posix.extname(relPath).toLowerCase()] ?? null
-}
-
-/** Whether a path names a picture inside the store: no "..", no absolute path, no odd characters. */
-export function isSafePicturePath(relPath: string): boolean {
-  if (relPath.length > 200 || !SAFE_PATH.test(relPath)) return false
-  if (relPath.split('/').some((s) => s === '.' || s === '..' || s.startsWith('..'))) return false
-  return mimeOfPath(relPath) !== null
-}
+export { isSafePicturePath, mimeOfPath } from './lib/picture-paths.js'
 
 /**
  * Pictures in memory (data folder ':memory:', as in tests) or as files under
@@ -32,6 +11,16 @@ export function isSafePicturePath(relPath: string): boolean {
  */
 export function createPictureStore(dataDir: string, base?: PictureStore): PictureStore {
   return dataDir === ':memory:' ? memoryStore(base) : fileStore(path.resolve(dataDir, 'pictures'))
+}
+
+/** A store whose pictures not found in it are read from `base` (a template's pictures, never written). */
+export function overTemplate(store: PictureStore, base: PictureStore): PictureStore {
+  return {
+    put: (relPath, bytes, mime) => store.put(relPath, bytes, mime),
+    get: async (relPath) => (await store.get(relPath)) ?? base.get(relPath),
+    delete: (relPath) => store.delete(relPath),
+    publicUrl: store.publicUrl ?? null,
+  }
 }
 
 function checked(relPath: string): string {
@@ -49,6 +38,9 @@ function memoryStore(base?: PictureStore): PictureStore {
     async get(relPath) {
       if (!isSafePicturePath(relPath)) return null
       return pictures.get(relPath) ?? (base ? base.get(relPath) : null)
+    },
+    async delete(relPath) {
+      pictures.delete(relPath)
     },
   }
 }
@@ -87,6 +79,10 @@ function fileStore(root: string): PictureStore {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null
         throw err
       }
+    },
+    async delete(relPath) {
+      const file = fileOf(checked(relPath))
+      if (file) await fs.rm(file, { force: true })
     },
   }
 }

@@ -147,6 +147,7 @@ export async function keepPicture(c: PictureKeeping, userId: number, bytes: Buff
   const limiter = c.server.limiter
   const limits = uploadLimits(userId, c.ip)
   const now = c.now()
+  let stored = false
   await serialised(
     c.db,
     [`uploads ${userId}`, ...limits.map(([rule, key]) => `limit ${rule.name} ${JSON.stringify(key)}`)],
@@ -154,13 +155,18 @@ export async function keepPicture(c: PictureKeeping, userId: number, bytes: Buff
       await refuseUsedUp(limiter, trx, now, userId, c.ip)
       await checkUploadQuota(trx, userId, bytes.length, c.settings.uploadQuotaBytes)
       await c.pictures.put(relPath, bytes, type.mime)
+      stored = true
       await trx
         .insertInto('uploads')
         .values({ path: relPath, user_id: userId, mime: type.mime, size: bytes.length, created_at: now })
         .execute()
       for (const [rule, key] of limits) await limiter.addIn(trx, now, rule, key)
     },
-  )
+  ).catch(async (err: unknown) => {
+    // a picture stored for an upload that was not counted goes again: the store holds only counted pictures
+    if (stored) await c.pictures.delete(relPath).catch(() => {})
+    throw err
+  })
   return relPath
 }
 
