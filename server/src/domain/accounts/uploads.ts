@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
@@ -8,6 +9,7 @@ import { type LimitRule, type RateLimiter, TOO_FREQUENT, UPLOADS_PER_IP, UPLOADS
 import { serialised } from '../../db/dialect.js'
 
 export const QUOTA_USED_UP = '图片空间已用完，无法继续上传'
+export const NOT_STORED = '图片保存失败，请稍后重试'
 
 const uploadLimits = (userId: number, ip: string): Array<[LimitRule, string]> => [
   [UPLOADS_PER_USER, String(userId)],
@@ -154,7 +156,10 @@ export async function keepPicture(c: PictureKeeping, userId: number, bytes: Buff
     async (trx) => {
       await refuseUsedUp(limiter, trx, now, userId, c.ip)
       await checkUploadQuota(trx, userId, bytes.length, c.settings.uploadQuotaBytes)
-      await c.pictures.put(relPath, bytes, type.mime)
+      await c.pictures.put(relPath, bytes, type.mime).catch((err: unknown) => {
+        c.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'picture store refused a picture')
+        throw new Refusal(NOT_STORED)
+      })
       stored = true
       await trx
         .insertInto('uploads')
@@ -179,6 +184,7 @@ export interface PictureKeeping {
   /** the client's address */
   ip: string
   now(): number
+  log: FastifyBaseLogger
 }
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
