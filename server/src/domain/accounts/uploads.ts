@@ -7,6 +7,7 @@ import type { PictureStore } from '../../pictures.js'
 import type { Settings } from '../../settings.js'
 import { type LimitRule, type RateLimiter, TOO_FREQUENT, UPLOADS_PER_IP, UPLOADS_PER_USER } from './limits.js'
 import { serialised } from '../../db/dialect.js'
+import { isStorageFull } from '../../lib/storage-full.js'
 
 export const QUOTA_USED_UP = '图片空间已用完，无法继续上传'
 export const NOT_STORED = '图片保存失败，请稍后重试'
@@ -157,6 +158,8 @@ export async function keepPicture(c: PictureKeeping, userId: number, bytes: Buff
       await refuseUsedUp(limiter, trx, now, userId, c.ip)
       await checkUploadQuota(trx, userId, bytes.length, c.settings.uploadQuotaBytes)
       await c.pictures.put(relPath, bytes, type.mime).catch((err: unknown) => {
+        // a full disk is told as what it is, by the server's own error handler
+        if (isStorageFull(err)) throw err
         c.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'picture store refused a picture')
         throw new Refusal(NOT_STORED)
       })
