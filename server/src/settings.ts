@@ -336,7 +336,7 @@ export const PROVIDER_TIMEOUT_MS = 10_000
 function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T | '' {
   const text = env[name]?.trim() ?? ''
   if (text === '' || (choices as readonly string[]).includes(text)) return text as T | ''
-  throw new SettingsError(`${name} must be ${choices.map((c) => `"${c}"`).join(' or ')}, or be left unset for the sandbox's, not "${text}"`)
+  throw new SettingsError(`${name} must be ${choices.map((c) => `"${c}"`).join(' or ')}, or be left unset, not "${text}"`)
 }
 
 /**
