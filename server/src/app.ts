@@ -107,7 +107,8 @@ export interface ServerTemplate {
 export const TEMPLATE_DATABASE_PREFIX = 'tavrio_tpl'
 
 /**
- * Builds a server once, seeds it and keeps its database and pictures for `buildServer({ template })`:
+ * Builds a server once, seeds it and keeps its database and pictures (in memory, whatever store
+ * the settings name) for `buildServer({ template })`:
  * serialised from memory on SQLite; on PostgreSQL a new database on the server that
  * `settings.databaseUrl` names, left closed so that it can be copied.
  */
@@ -116,12 +117,12 @@ export async function buildTemplate(options: Omit<ServerOptions, 'template'> & {
   if (isPostgresUrl(adminUrl)) {
     const name = uniqueDatabaseName(options.prefix ?? TEMPLATE_DATABASE_PREFIX)
     const databaseUrl = await createPostgresDatabase(adminUrl, name)
-    const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:' } })
+    const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:', pictureStore: null } })
     const pictures = app.pictures
     await app.close()
     return { database: { dialect: 'postgres', adminUrl, name }, pictures }
   }
-  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:' } })
+  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:', pictureStore: null } })
   const bytes = app.sqlite!.serialize()
   const pictures = app.pictures
   await app.close()

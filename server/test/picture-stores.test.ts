@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { accessToken, images, loginDemo, makeServer, makeServers, seededTemplate, tempDir, upload } from './support.js'
+import { accessToken, freshDatabase, images, loginDemo, makeServer, makeServers, seededTemplate, tempDir, upload } from './support.js'
+import { buildServer } from '../src/app.js'
 import { s3StandIn } from './stand-ins/s3.js'
 import { standIn } from './stand-ins/http.js'
 import { NOT_STORED, QUOTA_USED_UP } from '../src/domain/accounts/uploads.js'
@@ -66,6 +67,21 @@ describe.each(STORES)('uploads kept as %s', (_name, open) => {
     expect(put).toHaveBeenCalledTimes(1)
     expect(await app!.pictures.get(put.mock.calls[0]![0])).toBeNull()
     expect(await store.kept(app!)).toEqual([])
+  })
+})
+
+describe('a new shop on an object store', () => {
+  it("seeds the demo shop's pictures into the bucket and hands them out", { timeout: 60_000 }, async () => {
+    const s3 = await s3StandIn()
+    const app = await buildServer({ settings: { databaseUrl: await freshDatabase(), dataDir: ':memory:', pictureStore: s3.settings } })
+    try {
+      expect(s3.objects()).toContain('seed/avatar/demo.svg')
+      const res = await app.inject({ method: 'GET', url: '/seed/avatar/demo.svg' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/svg+xml')
+    } finally {
+      await app.close()
+    }
   })
 })
 
