@@ -48,6 +48,8 @@ describe('the secrets of the real providers', () => {
         expect(
           (await upload(refusing, images.png, 'b.png', { TOKEN: await accessToken(refusing), USER_TOKEN: await loginDemo(refusing) })).code,
         ).toBe(0)
+        // a picture read from a store that refuses the key fails, with the store's error logged
+        expect((await refusing.inject({ method: 'GET', url: `/uploads/ab/${'c'.repeat(32)}.png` })).statusCode).toBe(500)
       } finally {
         await refusing.close()
       }
