@@ -35,7 +35,10 @@ import type { SmsSender } from './domain/accounts/sms.js'
 import { SandboxInbox, sandboxSmsSender } from './domain/accounts/sandbox-sms.js'
 import { sandboxWechatProvider } from './domain/accounts/sandbox-wechat.js'
 import { type Settings, testSettings } from './settings.js'
-import { createPictureStore } from './picture-store.js'
+import { createPictureStore, overTemplate } from './picture-store.js'
+import { aliyunSmsSender } from './domain/accounts/aliyun-sms/aliyun-sms.js'
+import { wechatOpenProvider } from './domain/accounts/wechat-oauth/wechat-oauth.js'
+import { s3PictureStore } from './domain/pictures/s3/s3-store.js'
 import type { PictureStore } from './pictures.js'
 import { servePictures, serveApp } from './static.js'
 import { servePromoPages } from './promo-page.js'
@@ -68,6 +71,12 @@ const REDACTED = [
   '*.pay',
   '*.token',
   '*.user_token',
+  '*.secret',
+  '*.appSecret',
+  '*.accessKeySecret',
+  '*.secretAccessKey',
+  '*.access_token',
+  '*.refresh_token',
 ]
 
 /** the answer to a request that arrives while the server shuts down */
@@ -108,7 +117,8 @@ export interface ServerTemplate {
 export const TEMPLATE_DATABASE_PREFIX = 'tavrio_tpl'
 
 /**
- * Builds a server once, seeds it and keeps its database and pictures for `buildServer({ template })`:
+ * Builds a server once, seeds it and keeps its database and pictures (in memory, whatever store
+ * the settings name) for `buildServer({ template })`:
  * serialised from memory on SQLite; on PostgreSQL a new database on the server that
  * `settings.databaseUrl` names, left closed so that it can be copied.
  */
@@ -117,13 +127,13 @@ export async function buildTemplate(options: Omit<ServerOptions, 'template'> & {
   if (isPostgresUrl(adminUrl)) {
     const name = uniqueDatabaseName(options.prefix ?? TEMPLATE_DATABASE_PREFIX)
     const databaseUrl = await createPostgresDatabase(adminUrl, name)
-    const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:' } })
+    const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl, dataDir: ':memory:', pictureStore: null } })
     const pictures = app.pictures
     const payPasswordKey = app.settings.payPasswordKey
     await app.close()
     return { database: { dialect: 'postgres', adminUrl, name }, pictures, payPasswordKey }
   }
-  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:' } })
+  const app = await buildServer({ ...options, settings: { ...options.settings, databaseUrl: '', dataDir: ':memory:', pictureStore: null } })
   const bytes = app.sqlite!.serialize()
   const pictures = app.pictures
   const payPasswordKey = app.settings.payPasswordKey
@@ -231,7 +241,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   const { db, sqlite } = database
   if (database.url) settings.databaseUrl = database.url
-  const pictures = template ? createPictureStore(':memory:', template.pictures) : createPictureStore(settings.dataDir)
+  const pictures = settings.pictureStore
+    ? template
+      ? overTemplate(s3PictureStore(settings.pictureStore), template.pictures)
+      : s3PictureStore(settings.pictureStore)
+    : template
+      ? createPictureStore(':memory:', template.pictures)
+      : createPictureStore(settings.dataDir)
   try {
     settings.payPasswordKey = payPasswordKey(settings, template)
     await migrate(db)
@@ -253,8 +269,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.sleep) limiter.sleep = options.sleep
   app.decorate('limiter', limiter)
   app.decorate('sandboxInbox', inbox)
-  app.decorate('wechat', settings.sandbox ? sandboxWechatProvider(db) : null)
-  app.decorate('smsSender', settings.sandbox ? sandboxSmsSender(inbox) : null)
+  // a real provider set up takes the place of the sandbox's
+  app.decorate(
+    'wechat',
+    settings.wechatLogin ? wechatOpenProvider(settings.wechatLogin, app.log) : settings.sandbox ? sandboxWechatProvider(db) : null,
+  )
+  app.decorate(
+    'smsSender',
+    settings.smsProvider ? aliyunSmsSender(settings.smsProvider) : settings.sandbox ? sandboxSmsSender(inbox) : null,
+  )
   app.decorate('payProviders', paymentProviders(settings, now))
   app.decorate('payPasswords', createPayPasswordChecks(Buffer.from(settings.payPasswordKey, 'hex')))
   app.decorate('checkReplies', options.checkReplies ?? false)

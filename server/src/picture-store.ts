@@ -1,38 +1,13 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { PictureStore, StoredPicture } from './pictures.js'
+import { isSafePicturePath, mimeOfPath } from './lib/picture-paths.js'
+
+export { isSafePicturePath, mimeOfPath } from './lib/picture-paths.js'
 import { Lru } from './lib/lru.js'
 
 /** How much of the pictures a file store keeps in memory once read (the most used ones). */
 const KEPT_PICTURE_BYTES = 64 * 1024 * 1024
-
-const MIME_OF_EXT: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  // the chat's voice recordings are kept and served beside the pictures
-  '.webm': 'audio/webm',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-}
-
-/** Segments of plain letters, digits, "-", "_" and ".", never "." or ".." alone, and a picture extension. */
-const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
-
-/** The type a picture path is served with, or null when the path is no picture path. */
-export function mimeOfPath(relPath: string): string | null {
-  return MIME_OF_EXT[path.posix.extname(relPath).toLowerCase()] ?? null
-}
-
-/** Whether a path names a picture inside the store: no "..", no absolute path, no odd characters. */
-export function isSafePicturePath(relPath: string): boolean {
-  if (relPath.length > 200 || !SAFE_PATH.test(relPath)) return false
-  if (relPath.split('/').some((s) => s === '.' || s === '..' || s.startsWith('..'))) return false
-  return mimeOfPath(relPath) !== null
-}
 
 /**
  * Pictures in memory (data folder ':memory:', as in tests) or as files under
@@ -40,6 +15,16 @@ export function isSafePicturePath(relPath: string): boolean {
  */
 export function createPictureStore(dataDir: string, base?: PictureStore): PictureStore {
   return dataDir === ':memory:' ? memoryStore(base) : fileStore(path.resolve(dataDir, 'pictures'))
+}
+
+/** A store whose pictures not found in it are read from `base` (a template's pictures, never written). */
+export function overTemplate(store: PictureStore, base: PictureStore): PictureStore {
+  return {
+    put: (relPath, bytes, mime) => store.put(relPath, bytes, mime),
+    get: async (relPath) => (await store.get(relPath)) ?? base.get(relPath),
+    delete: (relPath) => store.delete(relPath),
+    publicUrl: store.publicUrl ?? null,
+  }
 }
 
 function checked(relPath: string): string {
@@ -57,6 +42,9 @@ function memoryStore(base?: PictureStore): PictureStore {
     async get(relPath) {
       if (!isSafePicturePath(relPath)) return null
       return pictures.get(relPath) ?? (base ? base.get(relPath) : null)
+    },
+    async delete(relPath) {
+      pictures.delete(relPath)
     },
   }
 }
@@ -108,6 +96,10 @@ function fileStore(root: string): PictureStore {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null
         throw err
       }
+    },
+    async delete(relPath) {
+      const file = fileOf(checked(relPath))
+      if (file) await fs.rm(file, { force: true })
     },
   }
 }

@@ -10,4 +10,11 @@ export interface StoredPicture {
 export interface PictureStore {
   put(relPath: string, bytes: Buffer, mime: string): Promise<void>
   get(relPath: string): Promise<StoredPicture | null>
+  /** removes a picture; one that is not there is no fault */
+  delete(relPath: string): Promise<void>
+  /**
+   * where browsers fetch the pictures straight from the store (ending in "/"), or null when the
+   * server hands them out itself
+   */
+  readonly publicUrl?: string | null
 }

@@ -102,6 +102,12 @@ export interface Settings {
    * takes the first CJK font found at the usual places (Debian's fonts-noto-cjk first)
    */
   posterFonts: string[]
+  /** the real SMS service texts go through (TAVRIO_SMS_PROVIDER); null for the sandbox's in sandbox mode, else none */
+  smsProvider: AliyunSmsSettings | null
+  /** the real WeChat login (TAVRIO_WECHAT_LOGIN); null for the sandbox's in sandbox mode, else none */
+  wechatLogin: WechatOpenSettings | null
+  /** the object store pictures are kept in (TAVRIO_PICTURE_STORE=s3); null for files in the data folder */
+  pictureStore: S3Settings | null
 }
 
 /**
@@ -233,6 +239,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((f) => f.trim())
       .filter((f) => f !== ''),
+    smsProvider: smsProviderSettings(env),
+    wechatLogin: wechatLoginSettings(env),
+    pictureStore: pictureStoreSettings(env),
   }
   if (!sandbox) {
     const known: string[] = []
@@ -292,4 +301,176 @@ function databaseUrl(text: string | undefined): string {
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
+}
+
+/** What the shop needs of its Alibaba Cloud SMS account. */
+export interface AliyunSmsSettings {
+  provider: 'aliyun'
+  accessKeyId: string
+  accessKeySecret: string
+  /** the approved signature the texts go out under ("Tavrio生鲜") */
+  signName: string
+  /** the approved template of the verification text, with one variable ${code} ("SMS_123456789") */
+  templateCode: string
+  /** the service's address, ending in "/" */
+  endpoint: string
+  /** how long a send may take before it counts as failed, ms */
+  timeoutMs: number
+}
+
+/** The shop's mobile application on the WeChat open platform. */
+export interface WechatOpenSettings {
+  provider: 'open'
+  appid: string
+  /** the AppSecret: sent only from the server to WeChat, never to the app */
+  appSecret: string
+  /** the API's address, ending in "/" */
+  apiUrl: string
+  /** how long one call may take, ms */
+  timeoutMs: number
+}
+
+/** A bucket of an S3-compatible object store (AWS S3, Alibaba OSS, Tencent COS, MinIO, …). */
+export interface S3Settings {
+  provider: 's3'
+  /** the store's API address ("https://s3.eu-central-1.amazonaws.com", "https://oss-cn-hangzhou.aliyuncs.com") */
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** the bucket's address as "https://bucket.host/" rather than "https://host/bucket/" */
+  pathStyle: boolean
+  /** where browsers read the bucket's objects (a CDN or the bucket's public address), ending in "/"; '' when the server hands them out */
+  publicUrl: string
+  /** how long one request to the store may take, ms */
+  timeoutMs: number
+}
+
+/** How long one call to an outside provider may take before it counts as failed. */
+export const PROVIDER_TIMEOUT_MS = 10_000
+
+/** Which one of `choices` a setting names; '' when unset. */
+function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T | '' {
+  const text = env[name]?.trim() ?? ''
+  if (text === '' || (choices as readonly string[]).includes(text)) return text as T | ''
+  throw new SettingsError(`${name} must be ${choices.map((c) => `"${c}"`).join(' or ')}, or be left unset, not "${text}"`)
+}
+
+/**
+ * A setting a provider cannot go without, checked against the form its values take. The value is
+ * never repeated in the message: it may be a secret.
+ */
+function requiredSetting(env: NodeJS.ProcessEnv, name: string, why: string, form: RegExp, formText: string): string {
+  const text = env[name]?.trim() ?? ''
+  if (text === '') throw new SettingsError(`${name} must be set: ${why}`)
+  if (!form.test(text)) throw new SettingsError(`${name} is malformed: it must be ${formText}`)
+  return text
+}
+
+/** An http(s) address ending in "/". */
+function addressSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim() || fallback
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError(`${name} must be an http:// or https:// address, not "${text}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new SettingsError(`${name} must be an http:// or https:// address, not "${text}"`)
+  if (url.username || url.password) throw new SettingsError(`${name} must not carry a user name or password`)
+  return withSlash(url.href)
+}
+
+const KEY_FORM = /^[A-Za-z0-9+/=_-]{8,128}$/
+const KEY_FORM_TEXT = '8 to 128 letters, digits or "+/=_-", as the provider issued it'
+
+function smsProviderSettings(env: NodeJS.ProcessEnv): AliyunSmsSettings | null {
+  const provider = choiceSetting(env, 'TAVRIO_SMS_PROVIDER', ['aliyun'] as const)
+  if (!provider) return null
+  const why = 'TAVRIO_SMS_PROVIDER=aliyun sends texts through Alibaba Cloud SMS'
+  return {
+    provider,
+    accessKeyId: requiredSetting(
+      env,
+      'TAVRIO_ALIYUN_SMS_ACCESS_KEY_ID',
+      why,
+      /^[A-Za-z0-9]{12,64}$/,
+      'the AccessKey ID of 12 to 64 letters and digits',
+    ),
+    accessKeySecret: requiredSetting(
+      env,
+      'TAVRIO_ALIYUN_SMS_ACCESS_KEY_SECRET',
+      why,
+      /^[A-Za-z0-9]{16,64}$/,
+      'the AccessKey secret of 16 to 64 letters and digits',
+    ),
+    signName: requiredSetting(
+      env,
+      'TAVRIO_ALIYUN_SMS_SIGN_NAME',
+      why,
+      /^[^\s]{2,12}$/u,
+      'the approved signature, 2 to 12 characters without spaces',
+    ),
+    templateCode: requiredSetting(
+      env,
+      'TAVRIO_ALIYUN_SMS_TEMPLATE_CODE',
+      why,
+      /^SMS_\d{4,20}$/,
+      'the approved template code, "SMS_" and digits',
+    ),
+    endpoint: addressSetting(env, 'TAVRIO_ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+    timeoutMs: PROVIDER_TIMEOUT_MS,
+  }
+}
+
+function wechatLoginSettings(env: NodeJS.ProcessEnv): WechatOpenSettings | null {
+  const provider = choiceSetting(env, 'TAVRIO_WECHAT_LOGIN', ['open'] as const)
+  if (!provider) return null
+  const why = 'TAVRIO_WECHAT_LOGIN=open logs customers in through the WeChat open platform'
+  return {
+    provider,
+    appid: requiredSetting(
+      env,
+      'TAVRIO_WECHAT_APPID',
+      why,
+      /^wx[0-9a-f]{16}$/,
+      'the mobile application\'s AppID, "wx" and 16 hexadecimal digits',
+    ),
+    appSecret: requiredSetting(env, 'TAVRIO_WECHAT_APP_SECRET', why, /^[0-9a-f]{32}$/, 'the AppSecret of 32 hexadecimal digits'),
+    apiUrl: addressSetting(env, 'TAVRIO_WECHAT_API_URL', 'https://api.weixin.qq.com/'),
+    timeoutMs: PROVIDER_TIMEOUT_MS,
+  }
+}
+
+function pictureStoreSettings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const store = choiceSetting(env, 'TAVRIO_PICTURE_STORE', ['files', 's3'] as const)
+  if (store !== 's3') return null
+  const why = 'TAVRIO_PICTURE_STORE=s3 keeps the pictures in an object store'
+  const publicText = env.TAVRIO_S3_PUBLIC_URL?.trim() ?? ''
+  const pathStyle = choiceSetting(env, 'TAVRIO_S3_PATH_STYLE', ['on', 'off'] as const)
+  return {
+    provider: 's3',
+    endpoint: requiredSetting(
+      env,
+      'TAVRIO_S3_ENDPOINT',
+      why,
+      /^https?:\/\/[^\s/@]+\/?$/,
+      "the store's address, as https://host[:port]",
+    ).replace(/\/$/, ''),
+    region: (env.TAVRIO_S3_REGION?.trim() || 'us-east-1').replace(/\s/g, ''),
+    bucket: requiredSetting(
+      env,
+      'TAVRIO_S3_BUCKET',
+      why,
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'a bucket name of 3 to 63 lower-case letters, digits, "." or "-"',
+    ),
+    accessKeyId: requiredSetting(env, 'TAVRIO_S3_ACCESS_KEY_ID', why, KEY_FORM, KEY_FORM_TEXT),
+    secretAccessKey: requiredSetting(env, 'TAVRIO_S3_SECRET_ACCESS_KEY', why, KEY_FORM, KEY_FORM_TEXT),
+    pathStyle: pathStyle === 'on',
+    publicUrl: publicText ? addressSetting(env, 'TAVRIO_S3_PUBLIC_URL', '') : '',
+    timeoutMs: PROVIDER_TIMEOUT_MS,
+  }
 }

@@ -45,6 +45,8 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
     app.get(`/${folder}/*`, async (request, reply) => {
       const rest = (request.params as { '*': string })['*']
       const relPath = `${folder}/${rest}`
+      // a store that browsers read themselves hands its pictures out without the server
+      if (app.pictures.publicUrl && isSafePicturePath(relPath)) return reply.redirect(app.pictures.publicUrl + relPath, 302)
       const picture = isSafePicturePath(relPath) ? await app.pictures.get(relPath) : null
       if (!picture) return reply.code(404).send(fail('图片不存在'))
       reply.header('Content-Type', picture.mime).header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff')

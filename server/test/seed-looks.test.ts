@@ -92,6 +92,7 @@ describe('the seeded shop looks like a shop', () => {
           await server.pictures.put(relPath, bytes, mime)
         },
         get: (relPath) => server.pictures.get(relPath),
+        delete: (relPath) => server.pictures.delete(relPath),
       }
       await seed({ db: server.db, settings: server.settings, pictures: recording, now: 1_760_000_000 })
       expect(drawn.size).toBeGreaterThan(500)

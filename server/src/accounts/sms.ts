@@ -1,6 +1,6 @@
 import type { Handlers } from '../calls/context.js'
 import { fail, ok } from '../envelope.js'
-import { issueSmsCode, smsText } from '../domain/accounts/sms.js'
+import { issueSmsCode, SmsNotSent, withdrawSmsCode } from '../domain/accounts/sms.js'
 import { isMobile } from '../domain/accounts/customers.js'
 import { limitNumberCheck } from '../domain/accounts/limits.js'
 import { asksAsOwner } from '../domain/accounts/login-places.js'
@@ -20,8 +20,15 @@ export const sms = {
     if ((type === '2' || type === '3') && !registered) return fail('该手机号未注册')
     const asker = { device: deviceOf(c), ip: c.ip, userId: c.userId }
     const own = type !== '1' && (await asksAsOwner(c.db, mobile, asker, c.now()))
-    const code = await issueSmsCode(c.db, { mobile, type, ip: c.ip, device: asker.device, own, now: c.now() })
-    await sender.send(c, mobile, smsText(code))
+    const issuedAt = c.now()
+    const code = await issueSmsCode(c.db, { mobile, type, ip: c.ip, device: asker.device, own, now: issuedAt })
+    try {
+      await sender.send(c, mobile, code)
+    } catch (err) {
+      // a text the provider refused was never sent: its code counts for nothing
+      if (err instanceof SmsNotSent) await withdrawSmsCode(c.db, mobile, type, asker.device, issuedAt)
+      throw err
+    }
     return ok([], '验证码已发送')
   },
 } satisfies Handlers<'accounts'>

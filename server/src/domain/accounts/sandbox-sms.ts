@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SandboxText } from '@tavrio/contract/sandbox'
 import type { Database } from '../../db/schema.js'
-import type { SmsSender } from './sms.js'
+import { smsText, type SmsSender } from './sms.js'
 import { hashToken } from './tokens.js'
 
 /**
@@ -106,8 +106,8 @@ export class SandboxInbox {
 /** In sandbox mode a text goes to the app instance that asked for it (its access token), never to a phone. */
 export function sandboxSmsSender(inbox: SandboxInbox): SmsSender {
   return {
-    async send(c, mobile, text) {
-      await inbox.deliver(hashToken(c.accessToken), { mobile, text, sent_at: c.now() })
+    async send(c, mobile, code) {
+      await inbox.deliver(hashToken(c.accessToken), { mobile, text: smsText(code), sent_at: c.now() })
       c.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` }, 'sandbox text delivered')
     },
   }

@@ -14,10 +14,17 @@ export interface TextRequest {
   log: FastifyBaseLogger
 }
 
-/** Hands a text to the customer's phone. */
+/**
+ * Hands a verification code to the customer's phone, as the text of `smsText()` or the
+ * provider's approved template. Throws a `Refusal` with the customer's message when it cannot:
+ * `SmsNotSent` when the text surely did not go out.
+ */
 export interface SmsSender {
-  send(c: TextRequest, mobile: string, text: string): Promise<void>
+  send(c: TextRequest, mobile: string, code: string): Promise<void>
 }
+
+/** The provider refused the text: it never reached the phone, so its code is withdrawn. */
+export class SmsNotSent extends Refusal {}
 
 /** "1" registration, "2" password reset and password changes, "3" SMS login, "5" WeChat binding. */
 export const SMS_TYPES = ['1', '2', '3', '5'] as const
@@ -144,6 +151,22 @@ export async function issueSmsCode(db: Kysely<Database>, { mobile, type, ip, dev
   // refused once the step is over, so that the dates it corrected stay
   if (refusal) throw new Refusal(refusal)
   return code
+}
+
+/**
+ * Takes back the code just issued to `device` for the number and purpose, when its text was
+ * never sent: it counts for no limit, and the customer may ask again at once.
+ */
+export async function withdrawSmsCode(db: Kysely<Database>, mobile: string, type: SmsType, device: string, now: number): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('device', '=', device)
+    .where('created_at', '=', now)
+    .where('used_at', 'is', null)
+    .where('attempts', '=', 0)
+    .execute()
 }
 
 export interface CheckRequest {

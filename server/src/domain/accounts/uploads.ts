@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
@@ -6,8 +7,10 @@ import type { PictureStore } from '../../pictures.js'
 import type { Settings } from '../../settings.js'
 import { type LimitRule, type RateLimiter, TOO_FREQUENT, UPLOADS_PER_IP, UPLOADS_PER_USER } from './limits.js'
 import { serialised } from '../../db/dialect.js'
+import { isStorageFull } from '../../lib/storage-full.js'
 
 export const QUOTA_USED_UP = '图片空间已用完，无法继续上传'
+export const NOT_STORED = '图片保存失败，请稍后重试'
 
 const uploadLimits = (userId: number, ip: string): Array<[LimitRule, string]> => [
   [UPLOADS_PER_USER, String(userId)],
@@ -147,20 +150,31 @@ export async function keepPicture(c: PictureKeeping, userId: number, bytes: Buff
   const limiter = c.server.limiter
   const limits = uploadLimits(userId, c.ip)
   const now = c.now()
+  let stored = false
   await serialised(
     c.db,
     [`uploads ${userId}`, ...limits.map(([rule, key]) => `limit ${rule.name} ${JSON.stringify(key)}`)],
     async (trx) => {
       await refuseUsedUp(limiter, trx, now, userId, c.ip)
       await checkUploadQuota(trx, userId, bytes.length, c.settings.uploadQuotaBytes)
-      await c.pictures.put(relPath, bytes, type.mime)
+      await c.pictures.put(relPath, bytes, type.mime).catch((err: unknown) => {
+        // a full disk is told as what it is, by the server's own error handler
+        if (isStorageFull(err)) throw err
+        c.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'picture store refused a picture')
+        throw new Refusal(NOT_STORED)
+      })
+      stored = true
       await trx
         .insertInto('uploads')
         .values({ path: relPath, user_id: userId, mime: type.mime, size: bytes.length, created_at: now })
         .execute()
       for (const [rule, key] of limits) await limiter.addIn(trx, now, rule, key)
     },
-  )
+  ).catch(async (err: unknown) => {
+    // a picture stored for an upload that was not counted goes again: the store holds only counted pictures
+    if (stored) await c.pictures.delete(relPath).catch(() => {})
+    throw err
+  })
   return relPath
 }
 
@@ -173,6 +187,7 @@ export interface PictureKeeping {
   /** the client's address */
   ip: string
   now(): number
+  log: FastifyBaseLogger
 }
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`

@@ -10,6 +10,8 @@ export interface WechatIdentity {
   headimgurl: string
   /** 0 unknown, 1 male, 2 female */
   sex: number
+  /** the person across the shop's WeChat applications, when WeChat names one */
+  unionid?: string
 }
 
 /**
@@ -47,7 +49,17 @@ export async function confirmWechat(
     if (!provider) throw new Refusal(WECHAT_UNAVAILABLE, -1)
     const identity = await provider.exchange(code, now)
     if (!identity) throw new Refusal(WECHAT_REFUSED, -1)
-    grant = { code_hash: codeHash, ...identity, created_at: now, expires_at: now + WECHAT_GRANT_TTL, used_at: null }
+    const { openid: confirmed, nickname, headimgurl, sex } = identity
+    grant = {
+      code_hash: codeHash,
+      openid: confirmed,
+      nickname,
+      headimgurl,
+      sex,
+      created_at: now,
+      expires_at: now + WECHAT_GRANT_TTL,
+      used_at: null,
+    }
     await db.deleteFrom('wechat_grants').where('expires_at', '<', now).execute()
     await db
       .insertInto('wechat_grants')
