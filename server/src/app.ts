@@ -36,6 +36,7 @@ import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
 import { payoutSweep } from './domain/payments/withdrawals.js'
+import { refundRetrySweep } from './domain/payments/refunds.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
 import { sandboxPayKey } from './domain/payments/sandbox-key.js'
 import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
@@ -248,6 +249,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   sweepOverdueOrders(app)
   demoShopSweep(app)
   payoutSweep(app)
+  refundRetrySweep(app)
 
   await securityHeaders(app)
   await app.register(formbody)

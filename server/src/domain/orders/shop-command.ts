@@ -3,9 +3,44 @@ import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import { yuan } from '../../lib/money.js'
 import { shopTime } from '../../lib/time.js'
-import { approveRefund, deliverOrder, refuseRefund, shipOrder } from './transitions.js'
+import { deliverOrder, refuseRefund, shipOrder } from './transitions.js'
 import { OrderStatus, statusText } from './status.js'
 import { decideWithdrawal, WithdrawalState } from '../payments/withdrawals.js'
+import fs from 'node:fs'
+import { approveRefundThrough } from './transitions.js'
+import { pendingRefunds, retryRefunds, type RefundProviders } from '../payments/refunds.js'
+import { parseStatement, reconcile, shopDayStart, statementText } from '../payments/reconcile.js'
+
+const PROVIDER_NAMES: Record<string, string> = { alipay: 'Alipay', wxpay: 'WeChat Pay' }
+
+/** The refunds approved but not paid back by their provider yet, one line each. */
+async function listPendingRefunds(db: Kysely<Database>, providers: RefundProviders): Promise<string[]> {
+  return (await pendingRefunds(db, providers)).map(
+    (r) =>
+      `${r.order_sn}  refund approved ${r.decided_at ? shopTime(r.decided_at) : ''}, waiting for ${PROVIDER_NAMES[r.refund_way ?? ''] ?? r.refund_way} to pay back ¥${yuan(r.amount)} (tried again every minute by the server, or: refund-retry)`,
+  )
+}
+
+async function reconcileDay(db: Kysely<Database>, day: string | undefined, file: string): Promise<string> {
+  const start = shopDayStart(day ?? '')
+  if (start === null || !file) throw new ShopCommandError(`a day (YYYY-MM-DD) and a statement file are needed\n\n${SHOP_USAGE}`)
+  let bytes: Uint8Array
+  try {
+    bytes = fs.readFileSync(file)
+  } catch {
+    throw new ShopCommandError(`the statement file ${file} cannot be read`)
+  }
+  let statement
+  try {
+    statement = parseStatement(statementText(bytes))
+  } catch (err) {
+    throw new ShopCommandError(`${file}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  const lines = await reconcile(db, statement, start)
+  const name = PROVIDER_NAMES[statement.provider]
+  if (lines.length === 0) return `${day}: the shop and ${name} agree (${statement.payments.length} payments)`
+  return [`${day}: ${lines.length} payment${lines.length > 1 ? 's' : ''} on one side only (${name})`, ...lines].join('\n')
+}
 
 export const SHOP_USAGE = [
   'npm run shop -- list                          orders waiting for the shop (paid, dispatched, refund requests)',
@@ -16,6 +51,8 @@ export const SHOP_USAGE = [
   'npm run shop -- withdrawals                   withdrawals not paid out yet',
   "npm run shop -- withdraw-paid <id> [ref]      the withdrawal was paid out (ref: the payment's own number)",
   'npm run shop -- withdraw-fail <id> [reason]   the withdrawal cannot be paid out: its amount goes back to the balance',
+  'npm run shop -- refund-retry                  ask the providers again for the approved refunds they have not paid back',
+  "npm run shop -- reconcile <date> <file>       payments of a day (YYYY-MM-DD) paid on one side only, against the provider's statement",
 ].join('\n')
 
 /** The withdrawals that wait for their payout, oldest first, one line each. */
@@ -82,7 +119,12 @@ async function orderIdOf(db: Kysely<Database>, orderSn: string | undefined): Pro
  * Runs one command of the shop's operator on the database (`npm run shop -- <verb> …`) through
  * the transitions the demo shop uses; answers what to print.
  */
-export async function runShopCommand(db: Kysely<Database>, args: string[], now: number): Promise<string> {
+export async function runShopCommand(
+  db: Kysely<Database>,
+  args: string[],
+  now: number,
+  providers: RefundProviders = new Map(),
+): Promise<string> {
   const [verb, orderSn, ...rest] = args
   const note = rest.join(' ').trim()
   const step = async (done: string, fn: (id: number) => Promise<void>) => {
@@ -106,8 +148,24 @@ export async function runShopCommand(db: Kysely<Database>, args: string[], now: 
       return step('dispatched', (id) => shipOrder(db, id, now))
     case 'deliver':
       return step('delivered', (id) => deliverOrder(db, id, now))
-    case 'refund-approve':
-      return step('refund approved', (id) => approveRefund(db, id, now, note || undefined))
+    case 'refund-approve': {
+      let answered: Awaited<ReturnType<typeof approveRefundThrough>> = null
+      const done = await step('refund approved', async (id) => {
+        answered = await approveRefundThrough(db, id, now, note || undefined, providers)
+      })
+      const result = answered as Awaited<ReturnType<typeof approveRefundThrough>>
+      if (!result) return done
+      return result.done
+        ? `${done}, paid back by the provider (${result.refundNo})`
+        : `${done}; the provider has not paid it back yet (${result.reason}): it is tried again until it does`
+    }
+    case 'refund-retry': {
+      const paid = await retryRefunds(db, providers, now)
+      const left = await listPendingRefunds(db, providers)
+      return [`${paid} refund${paid === 1 ? '' : 's'} paid back`, ...left].join('\n')
+    }
+    case 'reconcile':
+      return reconcileDay(db, orderSn, note)
     case 'refund-refuse':
       return step('refund refused', (id) => refuseRefund(db, id, now, note || undefined))
     case 'list': {
@@ -118,10 +176,14 @@ export async function runShopCommand(db: Kysely<Database>, args: string[], now: 
         .where('orders.status', 'in', [OrderStatus.paid, OrderStatus.dispatched, OrderStatus.refunding])
         .orderBy('orders.id')
         .execute()
-      if (rows.length === 0) return 'no order waits for the shop'
-      return rows
-        .map((r) => [r.order_sn, statusText(r.status), `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '))
-        .join('\n')
+      const pending = await listPendingRefunds(db, providers)
+      if (rows.length === 0 && pending.length === 0) return 'no order waits for the shop'
+      return [
+        ...rows.map((r) =>
+          [r.order_sn, statusText(r.status), `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '),
+        ),
+        ...pending,
+      ].join('\n')
     }
     default:
       throw new ShopCommandError(SHOP_USAGE)
