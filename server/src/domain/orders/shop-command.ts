@@ -38,7 +38,8 @@ async function reconcileDay(db: Kysely<Database>, day: string | undefined, file:
   }
   const lines = await reconcile(db, statement, start)
   const name = PROVIDER_NAMES[statement.provider]
-  if (lines.length === 0) return `${day}: the shop and ${name} agree (${statement.payments.length} payments)`
+  if (lines.length === 0)
+    return `${day}: the shop and ${name} agree (${statement.payments.length} payment${statement.payments.length === 1 ? '' : 's'})`
   return [`${day}: ${lines.length} payment${lines.length > 1 ? 's' : ''} on one side only (${name})`, ...lines].join('\n')
 }
 

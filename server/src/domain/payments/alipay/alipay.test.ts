@@ -27,6 +27,7 @@ import { outTradeNo } from '../providers.js'
 import { approveRefundThrough, requestRefund } from '../../orders/transitions.js'
 import { retryRefunds, outRefundNo } from '../refunds.js'
 import { OrderStatus, PaymentState, RefundState } from '../../orders/status.js'
+import { runShopCommand } from '../../orders/shop-command.js'
 
 const keys = { merchant: rsaPair(), alipay: rsaPair() }
 const stranger = rsaPair()
@@ -290,6 +291,24 @@ describe('Alipay refunds', () => {
     expect(new Set(numbers).size).toBe(1)
     expect(await retryRefunds(app.db, app.payProviders, app.now())).toBe(0)
     expect(gw.requests).toHaveLength(2)
+    await app.close()
+  })
+
+  it('npm run shop approves a refund Alipay fails to pay back, lists it as waiting for Alipay, and pays it back on refund-retry', async () => {
+    let fail = true
+    const gw = await gateway(() => (fail ? { status: 503, body: '' } : refundDone()))
+    const { app, base } = await shop(gw.url)
+    const { orderId } = await refundAsked(app, base)
+    const sn = (await app.db.selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()).order_sn
+    const shop_ = (...args: string[]) => runShopCommand(app.db, args, app.now(), app.payProviders)
+    expect(await shop_('refund-approve', sn)).toBe(
+      `${sn}: refund approved; the provider has not paid it back yet (Alipay answered HTTP 503): it is tried again until it does`,
+    )
+    expect(await shop_('list')).toMatch(new RegExp(`^${sn}  退款中 .*\n${sn}  refund approved .*, waiting for Alipay to pay back ¥30\.00`))
+    expect(await shop_('refund-retry')).toBe(`0 refunds paid back\n${(await shop_('list')).split('\n')[1]}`)
+    fail = false
+    expect(await shop_('refund-retry')).toBe('1 refund paid back')
+    expect(await shop_('list')).toBe('no order waits for the shop')
     await app.close()
   })
 })
