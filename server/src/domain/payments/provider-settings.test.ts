@@ -19,6 +19,7 @@ import {
 } from '../../../test/payment-providers.js'
 import { outTradeNo } from './providers.js'
 import { approveRefundThrough, requestRefund } from '../orders/transitions.js'
+import { NOTIFY_PER_IP } from '../../pay/provider-notify.js'
 
 const merchant = rsaPair()
 const provider = rsaPair()
@@ -179,5 +180,42 @@ describe('the logs of payments through the real providers', () => {
     ]) {
       expect(log).not.toContain(secret)
     }
+  })
+})
+
+describe('the notification endpoints', () => {
+  it('turn away an address past its limit with the answer each provider retries on, settling nothing', async () => {
+    const keys = { merchant, alipay: provider, platform: provider }
+    const app = await makeServer({
+      template: await seededTemplate(),
+      settings: { alipay: alipaySettings(keys, 'http://127.0.0.1:9'), wxpay: wxpaySettings(keys, 'http://127.0.0.1:9') },
+    })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    const now = app.now()
+    await app.db
+      .insertInto('rate_events')
+      .values(Array.from({ length: NOTIFY_PER_IP.limit }, () => ({ rule: NOTIFY_PER_IP.name, key: JSON.stringify('127.0.0.1'), at: now })))
+      .execute()
+    const paid = alipayNotification(provider.privateKey, {
+      out_trade_no: outTradeNo(logId),
+      trade_no: '2026123122001400000000000009',
+      total_amount: '30.00',
+    })
+    const ali = await fetch(`${base}/notify/alipay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(paid).toString(),
+    })
+    expect(await ali.text()).toBe('fail')
+    const wxBody = wxNotificationBody(wxTransaction(outTradeNo(logId), 3000))
+    const wx = await fetch(`${base}/notify/wxpay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...wxSigned(provider.privateKey, wxBody, now) },
+      body: wxBody,
+    })
+    expect(wx.status).toBe(429)
+    expect((await app.db.selectFrom('payment_logs').select('state').where('id', '=', logId).executeTakeFirstOrThrow()).state).toBe(0)
+    await app.close()
   })
 })
