@@ -23,7 +23,7 @@ import {
   type StandInAnswer,
   type StandInRequest,
 } from '../../../../test/payment-providers.js'
-import { outTradeNo } from '../providers.js'
+import { outTradeNo, sandboxProvider } from '../providers.js'
 import { approveRefundThrough, requestRefund } from '../../orders/transitions.js'
 import { retryRefunds, outRefundNo } from '../refunds.js'
 import { OrderStatus, PaymentState, RefundState } from '../../orders/status.js'
@@ -170,6 +170,16 @@ describe('Alipay App payment', () => {
     expect(await notify(base, make(logId))).toEqual({ status: 200, text: answered })
     expect(await recordOf(app, logId)).toMatchObject({ state: PaymentState.unpaid, trade_no: null })
     expect(await app.db.selectFrom('provider_payments').selectAll().execute()).toEqual([])
+    await app.close()
+  })
+
+  it("settles nothing through the sandbox's notification once Alipay itself is set, even in sandbox mode", async () => {
+    const { app } = await shop()
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    const text = sandboxProvider('alipay', app.settings.paySecret, app.now).orderText({ id: logId, amount: 3000 })
+    const reply = await post(app, 'sandbox/payNotify', { pay: text, trade_no: 'T-1' }, { token: '' })
+    expect(reply.code).toBe(0)
+    expect((await recordOf(app, logId)).state).toBe(PaymentState.unpaid)
     await app.close()
   })
 
