@@ -107,6 +107,25 @@ function alipayDetails(trades: Trade[]): string {
   ].join('\n')
 }
 
+/** A text in GBK, by the decoder's own table (Node encodes no GBK). */
+function gbk(text: string): Buffer {
+  const decoder = new TextDecoder('gbk')
+  const table = new Map<string, number[]>()
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x40; trail <= 0xfe; trail++) {
+      const c = decoder.decode(new Uint8Array([lead, trail]))
+      if (c.length === 1 && c !== '\ufffd' && !table.has(c)) table.set(c, [lead, trail])
+    }
+  }
+  const bytes: number[] = []
+  for (const c of text) {
+    if (c.charCodeAt(0) < 0x80) bytes.push(c.charCodeAt(0))
+    else if (table.has(c)) bytes.push(...table.get(c)!)
+    else throw new Error(`no GBK for ${c}`)
+  }
+  return Buffer.from(bytes)
+}
+
 describe('npm run shop -- reconcile', () => {
   it.each([['wxpay', wechatBill] as const, ['alipay', alipayDetails] as const])(
     'lists the payments of a day paid on one side only against the %s statement',
@@ -142,6 +161,26 @@ describe('npm run shop -- reconcile', () => {
       await app.close()
     },
   )
+
+  it("reads Alipay's business details as downloaded, in GBK", async () => {
+    const app = await makeServer({ template: await seededTemplate() })
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    await settleProven(app.db, { logId, amount: 3000, tradeNo: 'T-1' }, 'alipay', NOON)
+    const file = path.join(tempDir(), 'details.csv')
+    fs.writeFileSync(
+      file,
+      gbk(
+        alipayDetails([
+          { tradeNo: 'T-1', out: outTradeNo(logId), yuan: '30.00' },
+          { tradeNo: 'T-2', out: outTradeNo(logId + 1), yuan: '1.00' },
+        ]),
+      ),
+    )
+    expect(await runShopCommand(app.db, ['reconcile', DAY, file], NOON)).toBe(
+      `${DAY}: 1 payment on one side only (Alipay)\nT-2  ${outTradeNo(logId + 1)} (record #${logId + 1})  ¥1.00  paid at alipay only`,
+    )
+    await app.close()
+  })
 
   it('says so when both sides agree, and refuses a file that is no statement', async () => {
     const app = await makeServer({ template: await seededTemplate() })
