@@ -100,11 +100,12 @@ export async function retryRefunds(
   providers: RefundProviders,
   now: number,
   log?: (refundId: number, reason: string) => void,
+  due: (refundId: number) => boolean = () => true,
 ): Promise<number> {
   let paid = 0
   for (const refund of await pendingRefunds(db, providers)) {
     const provider = refundingProvider(providers, refund.refund_way ?? '')
-    if (!provider) continue
+    if (!provider || !due(refund.id)) continue
     const result = await payBack(db, provider, refund.id, now)
     if (result.done) paid++
     else log?.(refund.id, result.reason)
@@ -112,15 +113,50 @@ export async function retryRefunds(
   return paid
 }
 
-/** Has the server try the refunds waiting for a provider again every `REFUND_RETRY_MS` while it runs. */
+/** The longest a refund the provider keeps failing waits for its next try, seconds. */
+export const REFUND_RETRY_MAX_SECONDS = 3600
+
+/**
+ * When a refund the provider failed is tried again by the server: a minute after its first
+ * failure, then twice as long after each one, up to `REFUND_RETRY_MAX_SECONDS`, so that a refund
+ * the provider never takes does not call it every minute.
+ */
+export function retryBackoff() {
+  const failures = new Map<number, { count: number; nextAt: number }>()
+  return {
+    due: (refundId: number, now: number) => (failures.get(refundId)?.nextAt ?? 0) <= now,
+    /** Records a failure; answers the seconds until the next try. */
+    failed(refundId: number, now: number): number {
+      const count = (failures.get(refundId)?.count ?? 0) + 1
+      const wait = Math.min(REFUND_RETRY_MAX_SECONDS, (REFUND_RETRY_MS / 1000) * 2 ** (count - 1))
+      failures.set(refundId, { count, nextAt: now + wait })
+      return wait
+    },
+  }
+}
+
+/**
+ * Has the server try the refunds waiting for a provider again while it runs, every
+ * `REFUND_RETRY_MS` those that are due (`retryBackoff()`). `npm run shop -- refund-retry` asks
+ * for every one at once.
+ */
 export function refundRetrySweep(app: FastifyInstance): void {
   if (![...app.payProviders.values()].some((p) => p.refund)) return
   let timer: ReturnType<typeof setInterval> | undefined
   let running: Promise<unknown> | null = null
+  const backoff = retryBackoff()
   app.addHook('onReady', () => {
     timer = setInterval(() => {
-      running ??= retryRefunds(app.db, app.payProviders, app.now(), (refundId, reason) =>
-        app.log.warn({ refundId, reason }, 'refund not paid back by the provider yet: tried again later'),
+      const now = app.now()
+      running ??= retryRefunds(
+        app.db,
+        app.payProviders,
+        now,
+        (refundId, reason) => {
+          const wait = backoff.failed(refundId, now)
+          app.log.warn({ refundId, reason, nextTryInSeconds: wait }, 'refund not paid back by the provider yet: tried again later')
+        },
+        (refundId) => backoff.due(refundId, now),
       )
         .catch((err: unknown) => app.log.error({ err }, 'refund round failed'))
         .finally(() => (running = null))

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
   addUnpaidOrder,
   demoUserId,
   ledgerMatches,
   loginDemo,
+  makeClock,
   makeServer,
   makeServers,
   post,
@@ -25,7 +26,7 @@ import {
 } from '../../../../test/payment-providers.js'
 import { outTradeNo, sandboxProvider } from '../providers.js'
 import { approveRefundThrough, requestRefund } from '../../orders/transitions.js'
-import { retryRefunds, outRefundNo } from '../refunds.js'
+import { retryBackoff, retryRefunds, outRefundNo, REFUND_RETRY_MAX_SECONDS, REFUND_RETRY_MS } from '../refunds.js'
 import { OrderStatus, PaymentState, RefundState } from '../../orders/status.js'
 import { runShopCommand } from '../../orders/shop-command.js'
 
@@ -320,5 +321,49 @@ describe('Alipay refunds', () => {
     expect(await shop_('refund-retry')).toBe('1 refund paid back')
     expect(await shop_('list')).toBe('no order waits for the shop')
     await app.close()
+  })
+
+  it('has the server ask again by itself until Alipay pays back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    onTestFinished(() => void vi.useRealTimers())
+    let fail = true
+    const gw = await gateway(() => (fail ? { status: 503, body: '' } : refundDone()))
+    const clock = makeClock()
+    const warned: string[] = []
+    const app = await makeServer({
+      template: await seededTemplate(),
+      now: clock.now,
+      settings: { alipay: alipaySettings(keys, gw.url), providerTimeoutMs: 500, logLevel: 'warn' },
+      logStream: { write: (line) => void warned.push(line) },
+    })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const { orderId } = await refundAsked(app, base)
+    await approveRefundThrough(app.db, orderId, app.now(), undefined, app.payProviders)
+    clock.advance(60)
+    vi.advanceTimersByTime(REFUND_RETRY_MS)
+    // the round is over once it has told of the failure
+    await expect.poll(() => warned.filter((l) => l.includes('refund not paid back')).length, { interval: 20 }).toBe(1)
+    expect(gw.requests).toHaveLength(2)
+    expect((await state(app, orderId)).order).toBe(OrderStatus.refunding)
+    fail = false
+    clock.advance(REFUND_RETRY_MAX_SECONDS)
+    vi.advanceTimersByTime(REFUND_RETRY_MS)
+    await expect.poll(async () => (await state(app, orderId)).order, { interval: 20 }).toBe(OrderStatus.refunded)
+    expect(gw.requests).toHaveLength(3)
+    await app.close()
+  })
+
+  it('tries a failing refund again a minute after, then twice as long after each failure, up to an hour', () => {
+    const backoff = retryBackoff()
+    expect(backoff.due(7, 1000)).toBe(true)
+    const waits = [1000, 1060, 1180, 1420, 1900, 2860, 4780, 8620, 12220].map((at) => {
+      expect(backoff.due(7, at)).toBe(true)
+      const wait = backoff.failed(7, at)
+      expect(backoff.due(7, at + wait - 1)).toBe(false)
+      return wait
+    })
+    expect(waits).toEqual([60, 120, 240, 480, 960, 1920, 3600, 3600, 3600])
+    // another refund keeps its own schedule
+    expect(backoff.due(8, 1001)).toBe(true)
   })
 })
