@@ -17,7 +17,7 @@ const PROVIDER_NAMES: Record<string, string> = { alipay: 'Alipay', wxpay: 'WeCha
 async function listPendingRefunds(db: Kysely<Database>, providers: RefundProviders): Promise<string[]> {
   return (await pendingRefunds(db, providers)).map(
     (r) =>
-      `${r.order_sn}  refund approved ${r.decided_at ? shopTime(r.decided_at) : ''}, waiting for ${PROVIDER_NAMES[r.refund_way ?? ''] ?? r.refund_way} to pay back ¥${yuan(r.amount)} (tried again every minute by the server, or: refund-retry)`,
+      `${r.order_sn}  refund approved ${r.decided_at ? shopTime(r.decided_at) : ''}, waiting for ${PROVIDER_NAMES[r.refund_way ?? ''] ?? r.refund_way} to pay back ¥${yuan(r.amount)} (tried again by the server, or now: refund-retry)`,
   )
 }
 
