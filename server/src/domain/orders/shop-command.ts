@@ -7,6 +7,7 @@ import { deliverOrder, refuseRefund, shipOrder } from './transitions.js'
 import { OrderStatus, statusText } from './status.js'
 import { decideWithdrawal, WithdrawalState } from '../payments/withdrawals.js'
 import fs from 'node:fs'
+import type { RefundResult } from '../payments/providers.js'
 import { approveRefundThrough } from './transitions.js'
 import { pendingRefunds, retryRefunds, type RefundProviders } from '../payments/refunds.js'
 import { parseStatement, reconcile, shopDayStart, statementText } from '../payments/reconcile.js'
@@ -150,11 +151,11 @@ export async function runShopCommand(
     case 'deliver':
       return step('delivered', (id) => deliverOrder(db, id, now))
     case 'refund-approve': {
-      let answered: Awaited<ReturnType<typeof approveRefundThrough>> = null
+      const answered: { result: RefundResult | null } = { result: null }
       const done = await step('refund approved', async (id) => {
-        answered = await approveRefundThrough(db, id, now, note || undefined, providers)
+        answered.result = await approveRefundThrough(db, id, now, note || undefined, providers)
       })
-      const result = answered as Awaited<ReturnType<typeof approveRefundThrough>>
+      const result = answered.result
       if (!result) return done
       return result.done
         ? `${done}, paid back by the provider (${result.refundNo})`
