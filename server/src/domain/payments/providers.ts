@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AlipaySettings, WxpaySettings } from '../../settings.js'
 import { alipayProvider } from './alipay/index.js'
 import { wechatPayProvider } from './wechatpay/index.js'
+import { RecordKind } from './purposes.js'
 
 /** The providers a customer pays through outside the shop, by the `pay_id` the app sends. */
 export type ProviderName = 'alipay' | 'wxpay'
@@ -84,8 +85,8 @@ export function logIdOf(outTradeNoText: unknown): number | null {
 
 /** What a payment record pays for, as the provider's sheet names it. */
 export function subjectOf(record: PayableRecord): string {
-  if (record.kind === 'recharge') return '余额充值'
-  if (record.kind === 'vip') return '会员开通'
+  if (record.kind === RecordKind.recharge) return '余额充值'
+  if (record.kind === RecordKind.membership) return '会员开通'
   return '商品订单'
 }
 
