@@ -75,7 +75,7 @@ export function decryptResource(r: { ciphertext: string; nonce: string; associat
   }
 }
 
-type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string }
+type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; status?: number }
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
@@ -118,6 +118,7 @@ async function call(
   if (!res.ok)
     return {
       ok: false,
+      status: res.status,
       reason: `WeChat Pay refused (HTTP ${res.status}): ${String(parsed.code ?? '')} ${String(parsed.message ?? '')}`.trim(),
     }
   if (!signedByPlatform(headersOf(res), text, s.platformPublicKey, opts.now()))
@@ -201,24 +202,33 @@ export function wechatPayProvider(s: WxpaySettings, opts: { now: () => number; t
       return { proven: { logId, amount, tradeNo } }
     },
 
+    /**
+     * Asks WeChat Pay for the refund by its number first (a refund asked before may be on its
+     * way), and asks for it only when WeChat Pay has none; it is paid back once WeChat Pay says
+     * SUCCESS: while it is PROCESSING it is asked again later.
+     */
     async refund(r: ProviderRefund): Promise<RefundResult> {
-      const answer = await call(
-        s,
-        'POST',
-        '/v3/refund/domestic/refunds',
-        {
-          ...(r.tradeNo ? { transaction_id: r.tradeNo } : { out_trade_no: outTradeNo(r.logId) }),
-          out_refund_no: r.outRefundNo,
-          amount: { refund: r.amount, total: r.total, currency: 'CNY' },
-        },
-        opts,
-      )
+      let answer = await call(s, 'GET', `/v3/refund/domestic/refunds/${encodeURIComponent(r.outRefundNo)}`, undefined, opts)
+      if (!answer.ok && answer.status === 404) {
+        answer = await call(
+          s,
+          'POST',
+          '/v3/refund/domestic/refunds',
+          {
+            ...(r.tradeNo ? { transaction_id: r.tradeNo } : { out_trade_no: outTradeNo(r.logId) }),
+            out_refund_no: r.outRefundNo,
+            amount: { refund: r.amount, total: r.total, currency: 'CNY' },
+          },
+          opts,
+        )
+      }
       if (!answer.ok) return { done: false, reason: answer.reason }
       const status = answer.body.status
       const refundId = answer.body.refund_id
-      // taken: paid back at once, or being paid back by WeChat Pay (it does not fail from there on its own)
-      if ((status === 'SUCCESS' || status === 'PROCESSING') && typeof refundId === 'string' && refundId)
-        return { done: true, refundNo: refundId }
+      if (status === 'SUCCESS' && typeof refundId === 'string' && refundId) return { done: true, refundNo: refundId }
+      if (status === 'PROCESSING') return { done: false, reason: 'WeChat Pay is paying it back (PROCESSING)' }
+      if (status === 'ABNORMAL')
+        return { done: false, reason: "WeChat Pay could not pay it back to the customer's account (ABNORMAL): see the merchant platform" }
       return { done: false, reason: `WeChat Pay answered the refund ${String(status)}` }
     },
   }

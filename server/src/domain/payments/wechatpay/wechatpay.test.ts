@@ -49,12 +49,27 @@ async function api(answer: (r: StandInRequest) => StandInAnswer) {
 }
 
 const prepaid = (r: StandInRequest): StandInAnswer =>
-  r.url === '/v3/pay/transactions/app' ? signedAnswer(200, { prepay_id: 'wx201410272009395522657a690389285100' }) : refunded(r)
+  r.url === '/v3/pay/transactions/app' ? signedAnswer(200, { prepay_id: 'wx201410272009395522657a690389285100' }) : refunds.answer(r)
 
-const refunded = (r: StandInRequest): StandInAnswer => {
-  const asked = JSON.parse(r.body) as { out_refund_no: string }
-  return signedAnswer(200, { refund_id: '50000000382019052709732678859', out_refund_no: asked.out_refund_no, status: 'PROCESSING' })
+/** WeChat Pay's refunds as the stand-in keeps them: asked for by POST, looked up by their number; each takes `next` status. */
+function refundBook(next: () => string = () => 'SUCCESS') {
+  const book = new Map<string, Record<string, unknown>>()
+  return {
+    book,
+    answer(r: StandInRequest): StandInAnswer {
+      const prefix = '/v3/refund/domestic/refunds/'
+      if (r.method === 'GET' && r.url.startsWith(prefix)) {
+        const known = book.get(decodeURIComponent(r.url.slice(prefix.length)))
+        return known ? signedAnswer(200, known) : signedAnswer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      }
+      const asked = JSON.parse(r.body) as { out_refund_no: string }
+      const refund = { refund_id: '50000000382019052709732678859', out_refund_no: asked.out_refund_no, status: next() }
+      book.set(asked.out_refund_no, refund)
+      return signedAnswer(200, refund)
+    },
+  }
 }
+let refunds = refundBook()
 
 async function shop(gatewayUrl = 'http://127.0.0.1:9') {
   const settings = { wxpay: wxpaySettings(keys, gatewayUrl), providerTimeoutMs: 500 }
@@ -237,6 +252,7 @@ describe('WeChat Pay refunds', () => {
   })
 
   it('pays an approved refund back through the v3 refund call', async () => {
+    refunds = refundBook()
     const gw = await api(prepaid)
     const { app, base } = await shop(gw.url)
     const { orderId, refundId } = await refundAsked(app, base)
@@ -244,8 +260,12 @@ describe('WeChat Pay refunds', () => {
       done: true,
       refundNo: '50000000382019052709732678859',
     })
-    expect(gw.requests.map((r) => r.url)).toEqual(['/v3/refund/domestic/refunds'])
-    expect(JSON.parse(gw.requests[0]!.body)).toEqual({
+    // looked up first, then asked for
+    expect(gw.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET /v3/refund/domestic/refunds/${outRefundNo(refundId)}`,
+      'POST /v3/refund/domestic/refunds',
+    ])
+    expect(JSON.parse(gw.requests[1]!.body)).toEqual({
       transaction_id: '4200000000202612310000000001',
       out_refund_no: outRefundNo(refundId),
       amount: { refund: 3000, total: 3000, currency: 'CNY' },
@@ -257,6 +277,14 @@ describe('WeChat Pay refunds', () => {
     await app.close()
   })
 
+  /** The refund numbers WeChat Pay was asked about and asked to pay, in order. */
+  const asked = (requests: StandInRequest[]) =>
+    requests.map((r) =>
+      r.method === 'GET'
+        ? `GET ${decodeURIComponent(r.url.split('/').pop()!)}`
+        : `POST ${(JSON.parse(r.body) as { out_refund_no: string }).out_refund_no}`,
+    )
+
   it.each([
     ['answers an error', (): StandInAnswer => signedAnswer(500, { code: 'SYSTEM_ERROR', message: '系统超时' })],
     ['does not answer in time', (): StandInAnswer => 'hang'],
@@ -264,7 +292,8 @@ describe('WeChat Pay refunds', () => {
     ['answers success unsigned', (): StandInAnswer => signedAnswer(200, { refund_id: '5000', status: 'SUCCESS' }, stranger.privateKey)],
   ])('keeps a refund waiting when WeChat Pay %s, and pays it back once on the retry', async (_, failing) => {
     let fail = true
-    const gw = await api((r) => (fail ? failing() : refunded(r)))
+    refunds = refundBook()
+    const gw = await api((r) => (fail ? failing() : prepaid(r)))
     const { app, base } = await shop(gw.url)
     const { orderId, refundId } = await refundAsked(app, base)
     expect(await approveRefundThrough(app.db, orderId, app.now(), undefined, app.payProviders)).toMatchObject({ done: false })
@@ -275,11 +304,29 @@ describe('WeChat Pay refunds', () => {
     fail = false
     expect(await retryRefunds(app.db, app.payProviders, app.now())).toBe(1)
     expect((await state(app, orderId)).order).toBe(OrderStatus.refunded)
-    expect(gw.requests.map((r) => (JSON.parse(r.body) as { out_refund_no: string }).out_refund_no)).toEqual([
-      outRefundNo(refundId),
-      outRefundNo(refundId),
-    ])
+    const no = outRefundNo(refundId)
+    expect(asked(gw.requests)).toEqual([`GET ${no}`, `GET ${no}`, `POST ${no}`])
     expect(await retryRefunds(app.db, app.payProviders, app.now())).toBe(0)
+    await app.close()
+  })
+
+  it('keeps a refund WeChat Pay is still processing waiting, and finishes it once WeChat Pay has paid it back', async () => {
+    refunds = refundBook(() => 'PROCESSING')
+    const gw = await api(prepaid)
+    const { app, base } = await shop(gw.url)
+    const { orderId, refundId } = await refundAsked(app, base)
+    expect(await approveRefundThrough(app.db, orderId, app.now(), undefined, app.payProviders)).toMatchObject({ done: false })
+    expect(await retryRefunds(app.db, app.payProviders, app.now())).toBe(0)
+    expect((await state(app, orderId)).order).toBe(OrderStatus.refunding)
+    const no = outRefundNo(refundId)
+    refunds.book.get(no)!.status = 'SUCCESS'
+    expect(await retryRefunds(app.db, app.payProviders, app.now())).toBe(1)
+    expect(await state(app, orderId)).toEqual({
+      order: OrderStatus.refunded,
+      refund: { status: RefundState.approved, refund_way: 'wxpay', refund_no: '50000000382019052709732678859' },
+    })
+    // asked for once, looked up since
+    expect(asked(gw.requests)).toEqual([`GET ${no}`, `POST ${no}`, `GET ${no}`, `GET ${no}`])
     await app.close()
   })
 })
