@@ -1,13 +1,14 @@
 /**
  * Moves the shop's orders along by hand, on the database the server uses (the SQLite file in
  * TAVRIO_DATA_DIR, or DATABASE_URL): `npm run shop -- list | ship <order_sn> | deliver <order_sn>
- * | refund-approve <order_sn> [note] | refund-refuse <order_sn> [note] | staff add <name>`.
+ * | refund-approve <order_sn> [note] | refund-refuse <order_sn> [note] | staff add <name> | refund-retry | reconcile <date> <file>`.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDatabase, migrate } from '../server/src/db/index.ts'
 import { runShopCommand, ShopCommandError } from '../server/src/domain/orders/shop-command.ts'
 import { readSettings, SettingsError } from '../server/src/settings.ts'
+import { paymentProviders } from '../server/src/domain/payments/providers.ts'
 
 async function main(): Promise<number> {
   const settings = readSettings(process.env)
@@ -22,7 +23,10 @@ async function main(): Promise<number> {
     const args = process.argv.slice(2)
     // a staff account's password may come piped in, never on the command line
     const password = args[0] === 'staff' && !process.stdin.isTTY ? (await readStdin()).trim() || undefined : undefined
-    console.log(await runShopCommand(database.db, args, Math.floor(Date.now() / 1000), { password }))
+    const now = () => Math.floor(Date.now() / 1000)
+    // the real providers only: the sandbox's pay refunds back at once
+    const providers = paymentProviders({ ...settings, sandbox: false }, now)
+    console.log(await runShopCommand(database.db, args, now(), { password, providers }))
     return 0
   } catch (err) {
     if (err instanceof ShopCommandError) {

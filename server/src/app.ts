@@ -47,6 +47,7 @@ import { processLogOutput } from './log-output.js'
 import { sweepOverdueOrders } from './domain/orders/release.js'
 import { demoShopSweep } from './domain/orders/demo-shop.js'
 import { payoutSweep } from './domain/payments/withdrawals.js'
+import { refundRetrySweep } from './domain/payments/refunds.js'
 import { paymentProviders, type PaymentProvider, type ProviderName } from './domain/payments/providers.js'
 import { payPasswordKey, sandboxPayKey } from './domain/payments/sandbox-key.js'
 import { createPayPasswordChecks, type PayPasswordChecks } from './domain/payments/password.js'
@@ -296,6 +297,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   sweepOverdueOrders(app)
   demoShopSweep(app)
   payoutSweep(app)
+  refundRetrySweep(app)
 
   await securityHeaders(app)
   await app.register(formbody)

@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { readSandboxEnv } from './lib/sandbox-env.js'
 import { fenOf } from './lib/money.js'
+import type { KeyObject } from 'node:crypto'
+import { KeySettingError, privateKeySetting, publicKeySetting, secretKeySetting } from './lib/provider-keys.js'
 
 export { readSandboxEnv, SANDBOX_ENV_FILE } from './lib/sandbox-env.js'
 
@@ -108,6 +110,43 @@ export interface Settings {
   wechatLogin: WechatOpenSettings | null
   /** the object store pictures are kept in (TAVRIO_PICTURE_STORE=s3); null for files in the data folder */
   pictureStore: S3Settings | null
+  /** Alipay's App payment, in place of the sandbox's Alipay; null leaves the sandbox's (in sandbox mode) or none */
+  alipay: AlipaySettings | null
+  /** WeChat Pay (API v3) App payment, in place of the sandbox's; null leaves the sandbox's (in sandbox mode) or none */
+  wxpay: WxpaySettings | null
+  /** how long a call to a payment provider may take before it counts as failed, milliseconds */
+  providerTimeoutMs: number
+}
+
+/** The merchant's Alipay application; keys are kept as key objects, never as text that could be logged. */
+export interface AlipaySettings {
+  appId: string
+  /** the merchant's application private key (signs the order strings and calls) */
+  privateKey: KeyObject
+  /** Alipay's public key (checks notifications and answers) */
+  alipayPublicKey: KeyObject
+  /** the gateway's address (https://openapi.alipay.com/gateway.do) */
+  gateway: string
+  /** where Alipay posts its notifications: TAVRIO_PUBLIC_URL + notify/alipay */
+  notifyUrl: string
+}
+
+/** The merchant's WeChat Pay account (API v3). */
+export interface WxpaySettings {
+  /** the open-platform app id of the phone app */
+  appId: string
+  mchId: string
+  /** the serial number of the merchant's API certificate */
+  serialNo: string
+  privateKey: KeyObject
+  /** WeChat Pay's platform public key (checks notifications and answers) */
+  platformPublicKey: KeyObject
+  /** the APIv3 key that notifications are encrypted with */
+  apiV3Key: KeyObject
+  /** the API's address (https://api.mch.weixin.qq.com) */
+  gateway: string
+  /** where WeChat Pay posts its notifications: TAVRIO_PUBLIC_URL + notify/wxpay */
+  notifyUrl: string
 }
 
 /**
@@ -242,6 +281,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider: smsProviderSettings(env),
     wechatLogin: wechatLoginSettings(env),
     pictureStore: pictureStoreSettings(env),
+    alipay: null,
+    wxpay: null,
+    providerTimeoutMs: numberSetting(env, 'TAVRIO_PAY_PROVIDER_TIMEOUT_MS', 10_000),
+  }
+  try {
+    settings.alipay = alipaySettings(env, settings.publicUrl)
+    settings.wxpay = wxpaySettings(env, settings.publicUrl)
+  } catch (err) {
+    if (err instanceof KeySettingError) throw new SettingsError(err.message)
+    throw err
   }
   if (!sandbox) {
     const known: string[] = []
@@ -287,6 +336,55 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoRefundSeconds: 0,
     sandboxPayoutSeconds: 0,
     ...overrides,
+  }
+}
+
+function required(env: NodeJS.ProcessEnv, name: string, because: string): string {
+  const value = env[name]?.trim() ?? ''
+  if (!value) throw new SettingsError(`${because}, but ${name} is not set`)
+  return value
+}
+
+function gatewaySetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name]?.trim() || fallback
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError(`${name} must be an http(s) address, not "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
+function notifyUrl(publicUrl: string, because: string, route: string): string {
+  if (!publicUrl.startsWith('https://') && !publicUrl.startsWith('http://'))
+    throw new SettingsError(`${because}, and its notifications need the shop's public address: set TAVRIO_PUBLIC_URL (https://…/)`)
+  return `${publicUrl}${route}`
+}
+
+/** Alipay is on when TAVRIO_ALIPAY_APP_ID is set; then every setting it needs must be there and readable. */
+function alipaySettings(env: NodeJS.ProcessEnv, publicUrl: string): AlipaySettings | null {
+  const appId = env.TAVRIO_ALIPAY_APP_ID?.trim() ?? ''
+  if (!appId) return null
+  const because = 'TAVRIO_ALIPAY_APP_ID turns Alipay on'
+  return {
+    appId,
+    privateKey: privateKeySetting('TAVRIO_ALIPAY_PRIVATE_KEY', required(env, 'TAVRIO_ALIPAY_PRIVATE_KEY', because)),
+    alipayPublicKey: publicKeySetting('TAVRIO_ALIPAY_PUBLIC_KEY', required(env, 'TAVRIO_ALIPAY_PUBLIC_KEY', because)),
+    gateway: gatewaySetting(env, 'TAVRIO_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    notifyUrl: notifyUrl(publicUrl, because, 'notify/alipay'),
+  }
+}
+
+/** WeChat Pay is on when TAVRIO_WXPAY_MCH_ID is set; then every setting it needs must be there and readable. */
+function wxpaySettings(env: NodeJS.ProcessEnv, publicUrl: string): WxpaySettings | null {
+  const mchId = env.TAVRIO_WXPAY_MCH_ID?.trim() ?? ''
+  if (!mchId) return null
+  const because = 'TAVRIO_WXPAY_MCH_ID turns WeChat Pay on'
+  return {
+    appId: required(env, 'TAVRIO_WXPAY_APP_ID', because),
+    mchId,
+    serialNo: required(env, 'TAVRIO_WXPAY_SERIAL_NO', because),
+    privateKey: privateKeySetting('TAVRIO_WXPAY_PRIVATE_KEY', required(env, 'TAVRIO_WXPAY_PRIVATE_KEY', because)),
+    platformPublicKey: publicKeySetting('TAVRIO_WXPAY_PLATFORM_PUBLIC_KEY', required(env, 'TAVRIO_WXPAY_PLATFORM_PUBLIC_KEY', because)),
+    apiV3Key: secretKeySetting('TAVRIO_WXPAY_APIV3_KEY', required(env, 'TAVRIO_WXPAY_APIV3_KEY', because), 32),
+    gateway: gatewaySetting(env, 'TAVRIO_WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com'),
+    notifyUrl: notifyUrl(publicUrl, because, 'notify/wxpay'),
   }
 }
 

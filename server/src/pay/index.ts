@@ -8,6 +8,8 @@ import { methods } from './methods.js'
 import { isOldPayHash } from '../domain/accounts/passwords.js'
 import { money } from './money.js'
 import { notify } from './notify.js'
+import { providerNotifications } from './provider-notify.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { PaymentState } from '../domain/orders/status.js'
 import { cancelIfOverdue, PAY_OVERDUE } from '../domain/orders/release.js'
 import { closeIfOverdue, RECORD_OVERDUE, refuseMethod } from '../domain/payments/purposes.js'
@@ -63,7 +65,7 @@ async function payByBalance(c: Call<FieldsOf<'pay/saveOrderPay'>>, record: Payme
  * payment records: from the balance, or the signed order text for a provider (settled by its
  * notification).
  */
-export default topic('pay', {
+const calls = topic('pay', {
   ...methods,
   ...money,
   ...notify,
@@ -86,7 +88,7 @@ export default topic('pay', {
     if (c.fields.pay_id === 'balance') return payByBalance(c, record)
     const provider = c.server.payProviders.get(c.fields.pay_id)
     if (!provider) return fail(NO_SUCH_METHOD)
-    return ok([] as [], '操作成功', { pay: provider.orderText({ id: record.id, amount: record.amount }) })
+    return ok([] as [], '操作成功', { pay: await provider.orderText({ id: record.id, amount: record.amount, kind: record.kind }) })
   },
 
   /**
@@ -102,3 +104,10 @@ export default topic('pay', {
     return ok({ state: record.state, paid, seconds_left: Math.max(0, order.pay_deadline - c.now()) })
   },
 })
+
+/** The calls of the app, and the providers' own notifications beside them. */
+const pay: FastifyPluginAsync = async (app) => {
+  await app.register(calls)
+  await app.register(providerNotifications)
+}
+export default pay

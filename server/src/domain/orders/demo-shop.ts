@@ -5,6 +5,7 @@ import { Refusal } from '../../envelope.js'
 import type { Settings } from '../../settings.js'
 import { approveRefund, deliverOrder, shipOrder } from './transitions.js'
 import { OrderStatus, RefundState } from './status.js'
+import type { RefundProviders } from '../payments/refunds.js'
 
 /** How often a server moves the demo shop's orders along, ms. */
 export const DEMO_SHOP_INTERVAL_MS = 1000
@@ -36,7 +37,12 @@ async function each(ids: { id: number }[], step: (id: number) => Promise<void>):
  * is a conditional transition, so that servers running rounds at once move each order once.
  * Answers how many steps it took.
  */
-export async function runDemoShop(db: Kysely<Database>, settings: DemoShopSettings, now: number): Promise<number> {
+export async function runDemoShop(
+  db: Kysely<Database>,
+  settings: DemoShopSettings,
+  now: number,
+  providers?: RefundProviders,
+): Promise<number> {
   let moved = 0
   if (settings.demoShipSeconds > 0) {
     const due = await db
@@ -69,7 +75,7 @@ export async function runDemoShop(db: Kysely<Database>, settings: DemoShopSettin
       .orderBy('created_at')
       .limit(BATCH)
       .execute()
-    moved += await each(due, (id) => approveRefund(db, id, now))
+    moved += await each(due, (id) => approveRefund(db, id, now, undefined, providers))
   }
   return moved
 }
@@ -82,7 +88,7 @@ export function demoShopSweep(app: FastifyInstance): void {
   app.addHook('onReady', () => {
     timer = setInterval(() => {
       // a slow round is not overlapped by the next one
-      running ??= runDemoShop(app.db, app.settings, app.now())
+      running ??= runDemoShop(app.db, app.settings, app.now(), app.payProviders)
         .catch((err: unknown) => app.log.error({ err }, 'demo shop round failed'))
         .finally(() => (running = null))
     }, DEMO_SHOP_INTERVAL_MS)

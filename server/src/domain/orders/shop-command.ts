@@ -3,10 +3,47 @@ import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import { yuan } from '../../lib/money.js'
 import { shopTime } from '../../lib/time.js'
-import { approveRefund, deliverOrder, refuseRefund, shipOrder } from './transitions.js'
+import { deliverOrder, refuseRefund, shipOrder } from './transitions.js'
 import { OrderStatus, statusText } from './status.js'
 import { decideWithdrawal, WithdrawalState } from '../payments/withdrawals.js'
 import { addStaff, StaffError } from '../chat/staff.js'
+import fs from 'node:fs'
+import type { RefundResult } from '../payments/providers.js'
+import { approveRefundThrough } from './transitions.js'
+import { pendingRefunds, retryRefunds, type RefundProviders } from '../payments/refunds.js'
+import { parseStatement, reconcile, shopDayStart, statementText } from '../payments/reconcile.js'
+
+const PROVIDER_NAMES: Record<string, string> = { alipay: 'Alipay', wxpay: 'WeChat Pay' }
+
+/** The refunds approved but not paid back by their provider yet, one line each. */
+async function listPendingRefunds(db: Kysely<Database>, providers: RefundProviders): Promise<string[]> {
+  return (await pendingRefunds(db, providers)).map(
+    (r) =>
+      `${r.order_sn}  refund approved ${r.decided_at ? shopTime(r.decided_at) : ''}, waiting for ${PROVIDER_NAMES[r.refund_way ?? ''] ?? r.refund_way} to pay back ¥${yuan(r.amount)} (tried again by the server, or now: refund-retry)`,
+  )
+}
+
+async function reconcileDay(db: Kysely<Database>, day: string | undefined, file: string): Promise<string> {
+  const start = shopDayStart(day ?? '')
+  if (start === null || !file) throw new ShopCommandError(`a day (YYYY-MM-DD) and a statement file are needed\n\n${SHOP_USAGE}`)
+  let bytes: Uint8Array
+  try {
+    bytes = fs.readFileSync(file)
+  } catch {
+    throw new ShopCommandError(`the statement file ${file} cannot be read`)
+  }
+  let statement
+  try {
+    statement = parseStatement(statementText(bytes))
+  } catch (err) {
+    throw new ShopCommandError(`${file}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  const lines = await reconcile(db, statement, start)
+  const name = PROVIDER_NAMES[statement.provider]
+  if (lines.length === 0)
+    return `${day}: the shop and ${name} agree (${statement.payments.length} payment${statement.payments.length === 1 ? '' : 's'})`
+  return [`${day}: ${lines.length} payment${lines.length > 1 ? 's' : ''} on one side only (${name})`, ...lines].join('\n')
+}
 
 export const SHOP_USAGE = [
   'npm run shop -- list                          orders waiting for the shop (paid, dispatched, refund requests)',
@@ -18,6 +55,8 @@ export const SHOP_USAGE = [
   "npm run shop -- withdraw-paid <id> [ref]      the withdrawal was paid out (ref: the payment's own number)",
   'npm run shop -- withdraw-fail <id> [reason]   the withdrawal cannot be paid out: its amount goes back to the balance',
   'npm run shop -- staff add <name>              add a staff account of the chat console (password from stdin, else made and shown once)',
+  'npm run shop -- refund-retry                  ask the providers again for the approved refunds they have not paid back',
+  "npm run shop -- reconcile <date> <file>       payments of a day (YYYY-MM-DD) paid on one side only, against the provider's statement",
 ].join('\n')
 
 /** The withdrawals that wait for their payout, oldest first, one line each. */
@@ -100,9 +139,10 @@ export async function runShopCommand(
   db: Kysely<Database>,
   args: string[],
   now: number,
-  options: { password?: string } = {},
+  options: { password?: string; providers?: RefundProviders } = {},
 ): Promise<string> {
   const [verb, orderSn, ...rest] = args
+  const providers = options.providers ?? new Map()
   if (verb === 'staff') return staffCommand(db, args.slice(1), now, options.password)
   const note = rest.join(' ').trim()
   const step = async (done: string, fn: (id: number) => Promise<void>) => {
@@ -126,8 +166,24 @@ export async function runShopCommand(
       return step('dispatched', (id) => shipOrder(db, id, now))
     case 'deliver':
       return step('delivered', (id) => deliverOrder(db, id, now))
-    case 'refund-approve':
-      return step('refund approved', (id) => approveRefund(db, id, now, note || undefined))
+    case 'refund-approve': {
+      const answered: { result: RefundResult | null } = { result: null }
+      const done = await step('refund approved', async (id) => {
+        answered.result = await approveRefundThrough(db, id, now, note || undefined, providers)
+      })
+      const result = answered.result
+      if (!result) return done
+      return result.done
+        ? `${done}, paid back by the provider (${result.refundNo})`
+        : `${done}; the provider has not paid it back yet (${result.reason}): it is tried again until it does`
+    }
+    case 'refund-retry': {
+      const paid = await retryRefunds(db, providers, now)
+      const left = await listPendingRefunds(db, providers)
+      return [`${paid} refund${paid === 1 ? '' : 's'} paid back`, ...left].join('\n')
+    }
+    case 'reconcile':
+      return reconcileDay(db, orderSn, note)
     case 'refund-refuse':
       return step('refund refused', (id) => refuseRefund(db, id, now, note || undefined))
     case 'list': {
@@ -138,10 +194,14 @@ export async function runShopCommand(
         .where('orders.status', 'in', [OrderStatus.paid, OrderStatus.dispatched, OrderStatus.refunding])
         .orderBy('orders.id')
         .execute()
-      if (rows.length === 0) return 'no order waits for the shop'
-      return rows
-        .map((r) => [r.order_sn, statusText(r.status), `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '))
-        .join('\n')
+      const pending = await listPendingRefunds(db, providers)
+      if (rows.length === 0 && pending.length === 0) return 'no order waits for the shop'
+      return [
+        ...rows.map((r) =>
+          [r.order_sn, statusText(r.status), `¥${yuan(r.order_amount)}`, r.mobile ?? '', shopTime(r.created_at)].join('  '),
+        ),
+        ...pending,
+      ].join('\n')
     }
     default:
       throw new ShopCommandError(SHOP_USAGE)

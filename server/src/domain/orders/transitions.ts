@@ -6,6 +6,8 @@ import { cancelUnpaidOrder } from './release.js'
 import { orderMessage } from './messages.js'
 import { writeLedger } from '../payments/settle.js'
 import { OrderStatus, PaymentState, RefundState } from './status.js'
+import { payBack, refundingProvider, type RefundProviders } from '../payments/refunds.js'
+import type { RefundResult } from '../payments/providers.js'
 
 /** Paid orders a refund may be asked for: under way, completed, or refused before. */
 export const REFUNDABLE = [OrderStatus.paid, OrderStatus.dispatched, OrderStatus.completed, OrderStatus.refundRefused]
@@ -207,13 +209,25 @@ async function decide(
 /**
  * The shop approves the open refund of an order: it is paid back the way the order was paid —
  * to the balance (with its ledger entry, reason 'refund'), or through the provider, whose refund
- * is recorded — and the order turns "退款完成".
+ * is recorded — and the order turns "退款完成". A provider with its own refund call (`providers`)
+ * is asked after the approval is recorded: until it has paid back, the refund waits for it
+ * (approved, without its refund number) and the order stays "退款中"; it is tried again until it does.
  */
-export async function approveRefund(db: Db, orderId: number, now: number, note = '退款申请已通过'): Promise<void> {
+export async function approveRefund(db: Db, orderId: number, now: number, note?: string, providers?: RefundProviders): Promise<void> {
+  await approveRefundThrough(db, orderId, now, note, providers)
+}
+
+/** `approveRefund`, answering what the provider answered when it was asked to pay back (null when none was). */
+export async function approveRefundThrough(
+  db: Db,
+  orderId: number,
+  now: number,
+  note = '退款申请已通过',
+  providers?: RefundProviders,
+): Promise<RefundResult | null> {
   const order = await orderOf(db, orderId, null)
-  await inTransaction(db, async (trx) => {
+  const waiting = await inTransaction(db, async (trx) => {
     const refund = await openRefund(trx, order.id)
-    await move(trx, order, [OrderStatus.refunding], OrderStatus.refunded, NOT_NOW.decide)
     const payment = await trx
       .selectFrom('payment_logs')
       .select(['id', 'pay_id'])
@@ -224,6 +238,19 @@ export async function approveRefund(db: Db, orderId: number, now: number, note =
       .limit(1)
       .executeTakeFirst()
     const way = payment?.pay_id ?? 'balance'
+    const provider = refundingProvider(providers, way)
+    if (provider && refund.amount > 0) {
+      await decide(trx, refund.id, RefundState.approved, note, now, { way, no: null })
+      await orderMessage(
+        trx,
+        order.user_id,
+        '退款申请已通过',
+        `您的订单${order.order_sn}退款申请已通过，${yuan(refund.amount)}元将原路退回`,
+        now,
+      )
+      return { provider, refundId: refund.id }
+    }
+    await move(trx, order, [OrderStatus.refunding], OrderStatus.refunded, NOT_NOW.decide)
     let no: string | null = null
     if (way === 'balance') {
       if (refund.amount > 0) {
@@ -241,7 +268,9 @@ export async function approveRefund(db: Db, orderId: number, now: number, note =
     await decide(trx, refund.id, RefundState.approved, note, now, { way, no })
     const where = way === 'balance' ? '已退回您的余额' : '已原路退回'
     await orderMessage(trx, order.user_id, '退款成功', `您的订单${order.order_sn}退款已通过，${yuan(refund.amount)}元${where}`, now)
+    return null
   })
+  return waiting && payBack(db, waiting.provider, waiting.refundId, now)
 }
 
 /**

@@ -1,4 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { AlipaySettings, WxpaySettings } from '../../settings.js'
+import { alipayProvider } from './alipay/index.js'
+import { wechatPayProvider } from './wechatpay/index.js'
+import { RecordKind } from './purposes.js'
 
 /** The providers a customer pays through outside the shop, by the `pay_id` the app sends. */
 export type ProviderName = 'alipay' | 'wxpay'
@@ -7,6 +11,8 @@ export type ProviderName = 'alipay' | 'wxpay'
 export interface PayableRecord {
   id: number
   amount: number
+  /** what it pays for ('order' | 'recharge' | 'vip'), named in the provider's sheet */
+  kind?: string
 }
 
 /** A provider's word that a payment went through, as its notification carries it. */
@@ -31,9 +37,61 @@ export interface ProvenPayment {
  */
 export interface PaymentProvider {
   name: ProviderName
-  orderText(record: PayableRecord): string
+  orderText(record: PayableRecord): string | Promise<string>
   verify(notification: ProviderNotification): ProvenPayment | null
+  /**
+   * Pays a refund back through the provider's own refund call; a provider without it (the
+   * sandbox's) pays back at once. Never throws: a failure is answered, and the refund is tried again.
+   */
+  refund?(refund: ProviderRefund): Promise<RefundResult>
+  /** Reads the provider's own notification, as it came over HTTP (real providers). */
+  notified?(notification: RawNotification): NotificationOutcome
 }
+
+/** A refund asked of a provider: the same `outRefundNo` each time it is tried, so that it pays once. */
+export interface ProviderRefund {
+  outRefundNo: string
+  logId: number
+  /** the provider's trade number of the payment */
+  tradeNo: string | null
+  /** fen paid back, and fen the payment was of */
+  amount: number
+  total: number
+}
+
+export type RefundResult = { done: true; refundNo: string } | { done: false; reason: string }
+
+/** A provider's notification as it came: the body's text, its form fields (form posts), its headers. */
+export interface RawNotification {
+  body: string
+  fields: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+/** What a notification is: a proven payment, a genuine one that settles nothing (a trade not paid yet), or not the provider's. */
+export type NotificationOutcome = { proven: ProvenPayment } | { ignored: string } | { refused: string }
+
+/** The merchant order number of a payment record at the providers: unique per record, 6 to 32 characters. */
+export function outTradeNo(logId: number): string {
+  return `TV${String(logId).padStart(10, '0')}`
+}
+
+/** The payment record an out_trade_no names, or null when it names none of this shop's. */
+export function logIdOf(outTradeNoText: unknown): number | null {
+  const m = typeof outTradeNoText === 'string' ? /^TV(\d{10,15})$/.exec(outTradeNoText) : null
+  const id = m ? Number(m[1]) : NaN
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** What a payment record pays for, as the provider's sheet names it. */
+export function subjectOf(record: PayableRecord): string {
+  if (record.kind === RecordKind.recharge) return '余额充值'
+  if (record.kind === RecordKind.membership) return '会员开通'
+  return '商品订单'
+}
+
+/** A provider's call failed or gave no answer: the customer is told to try again. */
+export const PROVIDER_UNAVAILABLE = '支付服务暂不可用，请稍后再试'
 
 /** How long after it was signed an order text may begin to be paid. */
 export const ORDER_TEXT_TTL = 15 * 60
@@ -49,7 +107,11 @@ function sign(secret: string, body: string): Buffer {
  * record, the amount in fen, a nonce and an expiry, signed with HMAC-SHA256 under the shop's
  * `paySecret`; the kit's cashier sheet shows it and hands it back on confirming.
  */
-export function sandboxProvider(name: ProviderName, secret: string, now: () => number): PaymentProvider {
+export function sandboxProvider(
+  name: ProviderName,
+  secret: string,
+  now: () => number,
+): Omit<PaymentProvider, 'orderText'> & { orderText(record: PayableRecord): string } {
   if (!secret) throw new Error('the sandbox payment provider needs TAVRIO_PAY_SECRET')
   return {
     name,
@@ -83,12 +145,27 @@ export function sandboxProvider(name: ProviderName, secret: string, now: () => n
   }
 }
 
-/** The providers of a shop: the sandbox's two in sandbox mode, none otherwise. */
-export function paymentProviders(settings: { sandbox: boolean; paySecret: string }, now: () => number): Map<ProviderName, PaymentProvider> {
+/**
+ * The providers of a shop: Alipay and WeChat Pay where their settings are given, the sandbox's
+ * for the others in sandbox mode, none otherwise.
+ */
+export function paymentProviders(
+  settings: {
+    sandbox: boolean
+    paySecret: string
+    alipay?: AlipaySettings | null
+    wxpay?: WxpaySettings | null
+    providerTimeoutMs?: number
+  },
+  now: () => number,
+): Map<ProviderName, PaymentProvider> {
   const providers = new Map<ProviderName, PaymentProvider>()
   if (settings.sandbox && settings.paySecret) {
     for (const name of ['alipay', 'wxpay'] as const) providers.set(name, sandboxProvider(name, settings.paySecret, now))
   }
+  const opts = { now, timeoutMs: settings.providerTimeoutMs ?? 10_000 }
+  if (settings.alipay) providers.set('alipay', alipayProvider(settings.alipay, opts))
+  if (settings.wxpay) providers.set('wxpay', wechatPayProvider(settings.wxpay, opts))
   return providers
 }
 
