@@ -121,4 +121,54 @@ describe('the chat with the shop', () => {
       .toBe('断线期间的消息')
     await desk.context().close()
   })
+  it('opens from 我的 → 消息 → 平台客服, and the badges count the shop’s unread answers until the chat is read', async () => {
+    const desk = await openConsole()
+    await openLoggedIn(h)
+    const top = () => h.top()
+    const badgeOf = async (selector: string) => {
+      const badge = top().locator(selector)
+      return (await badge.count()) ? Number(await badge.first().innerText()) : 0
+    }
+    const back = async (to: string) => {
+      await top().locator('.cu-bar__back').first().click()
+      await h.waitForTop(to)
+    }
+    await h.tapTab('我的', '/pages/user/user')
+    const mineBadge = () => badgeOf('[data-test="uc-msg"] .van-badge')
+    const before = await mineBadge()
+    await top().locator('[data-test="uc-msg"]').click()
+    await h.waitForTop('/pages/notice/msg')
+    await top().locator('[data-test="msg-chat"]').click()
+    await h.waitForTop(CHAT)
+    await top().locator('[data-test=chat-field]').fill('想问一下配送时间')
+    await top().locator('[data-test=chat-send]').click()
+    const conversation = desk.locator('[data-test=staff-conversation]').first()
+    await expect.poll(() => conversation.locator('[data-test=staff-unread]').textContent(), { timeout: 15000 }).toBe('1')
+    await conversation.click()
+    // the customer has left the chat when the shop answers twice
+    await back('/pages/notice/msg')
+    await back('/pages/user/user')
+    for (const text of ['下午三点前下单当天送达', '还有其他问题吗？']) {
+      await desk.locator('[data-test=staff-field]').fill(text)
+      await desk.locator('[data-test=staff-send]').click()
+      await expect.poll(() => desk.locator('[data-test=staff-out] [data-test=staff-text]').last().textContent()).toBe(text)
+    }
+    // 我的 and the message centre count them
+    await h.tapTab('首页', '/pages/index/index')
+    await h.tapTab('我的', '/pages/user/user')
+    await expect.poll(mineBadge, { timeout: 15000 }).toBe(before + 2)
+    await top().locator('[data-test="uc-msg"]').click()
+    await h.waitForTop('/pages/notice/msg')
+    await expect.poll(() => badgeOf('[data-test="msg-chat"] .van-badge')).toBe(2)
+    await expect.poll(() => top().locator('[data-test="msg-chat"] .msg__latest').innerText()).toBe('还有其他问题吗？')
+    // read in the chat, they count no more
+    await top().locator('[data-test="msg-chat"]').click()
+    await h.waitForTop(CHAT)
+    await expect.poll(() => top().locator('[data-test=chat-theirs] [data-test=chat-text]').last().textContent()).toBe('还有其他问题吗？')
+    await back('/pages/notice/msg')
+    await expect.poll(() => badgeOf('[data-test="msg-chat"] .van-badge')).toBe(0)
+    await back('/pages/user/user')
+    await expect.poll(mineBadge).toBe(before)
+    await desk.context().close()
+  })
 })
