@@ -98,6 +98,7 @@ function fileStore(root: string): PictureStore {
       }
     },
     async delete(relPath) {
+      kept.delete(relPath)
       const file = fileOf(checked(relPath))
       if (file) await fs.rm(file, { force: true })
     },

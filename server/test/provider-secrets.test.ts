@@ -16,6 +16,7 @@ describe('the secrets of the real providers', () => {
       logStream: log.stream,
       settings: {
         logLevel: 'debug',
+        logRequests: true,
         smsProvider: { ...sms.settings, timeoutMs: 300 },
         wechatLogin: { ...wx.settings, timeoutMs: 300 },
         pictureStore: s3.settings,
@@ -42,7 +43,7 @@ describe('the secrets of the real providers', () => {
       const refusing = await makeServer({
         template: await seededTemplate(),
         logStream: log.stream,
-        settings: { logLevel: 'debug', pictureStore: { ...s3.settings, secretAccessKey: 'x'.repeat(40) } },
+        settings: { logLevel: 'debug', logRequests: true, pictureStore: { ...s3.settings, secretAccessKey: 'x'.repeat(40) } },
       })
       try {
         expect(
