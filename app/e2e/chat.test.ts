@@ -13,13 +13,15 @@ describe('the chat with the shop', () => {
   const h = useHarness({ settings: { sandbox: true } })
 
   /** The staff console in a desktop browser of its own, logged in. */
+  let staffCount = 0
   async function openConsole(): Promise<Page> {
-    await addStaff(h.server.db, 'lili', 'console-pass-1', h.server.now())
+    const name = `lili${(staffCount += 1)}`
+    await addStaff(h.server.db, name, 'console-pass-1', h.server.now())
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const page = await context.newPage()
     page.on('pageerror', (err) => h.problems.push(`console pageerror: ${err.message}`))
     await page.goto(`${h.url}/staff/`)
-    await page.locator('input[name=name]').fill('lili')
+    await page.locator('input[name=name]').fill(name)
     await page.locator('input[name=password]').fill('console-pass-1')
     await page.locator('button[type=submit]').click()
     await expect.poll(() => page.locator('[data-test=staff-online]').textContent(), { timeout: 15000 }).toBe('在线')
