@@ -132,7 +132,7 @@ describe('the chat with the shop', () => {
       return (await badge.count()) ? Number(await badge.first().innerText()) : 0
     }
     const back = async (to: string) => {
-      await top().locator('.cu-bar__back').first().click()
+      await h.page.goBack()
       await h.waitForTop(to)
     }
     await h.tapTab('我的', '/pages/user/user')
