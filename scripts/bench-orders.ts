@@ -16,6 +16,7 @@ import { createPostgresDatabase, dropPostgresDatabase, openDatabase, uniqueDatab
 import type { Database } from '../server/src/db/schema.ts'
 import { insertBatched, insertGoods } from '../server/src/db/rows.ts'
 import { issueLoginToken } from '../server/src/domain/accounts/login.ts'
+import { newAccountRow } from '../server/src/domain/accounts/customers.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { callHeaders, printTable } from './bench-http.ts'
 import { postgresServer, startShop } from './bench-workers.ts'
@@ -66,27 +67,12 @@ async function prepare(db: Kysely<Database>): Promise<Buyer[]> {
   for (let c = 0; c < CUSTOMERS; c++) {
     const user = await db
       .insertInto('users')
-      .values({
-        mobile: `137${String(c).padStart(8, '0')}`,
-        user_nickname: `压测顾客${c}`,
-        head_img: '',
-        sex: 0,
-        province: '',
-        city: '',
-        district: '',
-        user_type: 0,
-        vip_expires_at: null,
-        invitation_code: `BENCH${c}`,
-        passwd_hash: null,
-        passwd_salt: null,
-        money_passwd_hash: null,
-        money_passwd_salt: null,
-        money: 0,
-        points: 0,
-        wechat_openid: null,
-        token_epoch: 0,
-        created_at: now,
-      })
+      .values(
+        newAccountRow(
+          { mobile: `137${String(c).padStart(8, '0')}`, nickname: `压测顾客${c}`, headImg: '', invitationCode: `BENCH${c}`, passwd: null },
+          now,
+        ),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     const address = await db

@@ -11,6 +11,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { createPostgresDatabase, dropPostgresDatabase, openDatabase, uniqueDatabaseName } from '../server/src/db/index.ts'
 import { issueLoginToken } from '../server/src/domain/accounts/login.ts'
+import { newAccountRow } from '../server/src/domain/accounts/customers.ts'
 import { insertUnpaidOrder } from '../server/test/orders.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { hashPayPassword } from '../server/src/domain/accounts/passwords.ts'
@@ -51,25 +52,13 @@ async function prepare(
       const user = await trx
         .insertInto('users')
         .values({
-          mobile: `136${String(i).padStart(8, '0')}`,
-          user_nickname: `压测顾客${i}`,
-          head_img: '',
-          sex: 0,
-          province: '',
-          city: '',
-          district: '',
-          user_type: 0,
-          vip_expires_at: null,
-          invitation_code: `PAYB${i}`,
-          passwd_hash: null,
-          passwd_salt: null,
+          ...newAccountRow(
+            { mobile: `136${String(i).padStart(8, '0')}`, nickname: `压测顾客${i}`, headImg: '', invitationCode: `PAYB${i}`, passwd: null },
+            now,
+          ),
           money_passwd_hash: pw.hash,
           money_passwd_salt: pw.salt,
           money: AMOUNT,
-          points: 0,
-          wechat_openid: null,
-          token_epoch: 0,
-          created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
