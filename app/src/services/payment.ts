@@ -1,4 +1,4 @@
-import type { Platform } from '../kit/types'
+import type { Platform, Ui } from '../kit/types'
 import type { ApiClient } from './api'
 import { isOk, msgOf } from './envelope'
 
@@ -17,8 +17,12 @@ export interface Channels {
 export interface PaymentContext {
   api: ApiClient
   platform: Pick<Platform, 'payment'>
+  ui: Pick<Ui, 'showLoading' | 'hideLoading'>
   setTimeout(fn: () => void, ms: number): unknown
 }
+
+/** What a payment screen says while the server is asked whether a provider's payment arrived. */
+export const CONFIRMING_TEXT = '支付确认中…'
 
 /**
  * How a payment step ended: `paid` (the server says so), `refused` (with the server's `msg`),
@@ -100,8 +104,6 @@ export interface ProviderPayment {
   channels: Channels
   /** the server's reply arrived (before the provider's sheet opens) */
   onReply?(): void
-  /** the sheet reported success and the server is being asked */
-  onConfirming?(): void
   /** aborts once the screen that pays has gone: the sheet closes and the server is no longer asked */
   signal?: AbortSignal
 }
@@ -127,8 +129,20 @@ export async function payByProvider(ctx: PaymentContext, p: ProviderPayment): Pr
     return { outcome: 'cancelled' }
   }
   if (p.signal?.aborted) return { outcome: 'cancelled' }
-  p.onConfirming?.()
-  return { outcome: await confirmPaid(ctx, p.log_id, p.signal) }
+  // "支付确认中…" while the server is asked, gone at once with the screen that paid
+  ctx.ui.showLoading(CONFIRMING_TEXT, true)
+  let shown = true
+  const hide = () => {
+    if (shown) ctx.ui.hideLoading()
+    shown = false
+  }
+  p.signal?.addEventListener('abort', hide, { once: true })
+  try {
+    return { outcome: await confirmPaid(ctx, p.log_id, p.signal) }
+  } finally {
+    p.signal?.removeEventListener('abort', hide)
+    hide()
+  }
 }
 
 /** Pays a record from the balance with the six digits of the payment password. */

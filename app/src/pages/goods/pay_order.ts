@@ -14,7 +14,7 @@ export const UNPAID_ORDERS_PAGE = '/pages/user/order_list?id=1'
 const ALL_ORDERS_PAGE = '/pages/user/order_list?id=0'
 /** back from the screen the confirmation opened asks first */
 export const GIVE_UP_TEXT = '订单已提交，确定放弃支付吗？'
-export const CONFIRMING_TEXT = '支付确认中…'
+export { CONFIRMING_TEXT } from '../../services/payment'
 /** the provider's sheet reported success but the server has not seen the payment in time */
 export const UNCONFIRMED_TEXT = '支付结果确认中，请稍后在订单中查看'
 const METHODS_FAILED = '网络开小差了，请稍后重试'
@@ -59,11 +59,7 @@ export const payOrderPage = definePage((ctx) => {
   })
   // the screen's waits (the cashier, the server's confirmation) end with it, and so does its "支付确认中…"
   const left = new AbortController()
-  let confirming = false
-  ctx.onDispose(() => {
-    left.abort()
-    if (confirming) ui.hideLoading()
-  })
+  ctx.onDispose(() => left.abort())
 
   let ticking: ReturnType<typeof setInterval> | undefined
   /** counts the time left to pay down from `seconds`, by the phone's clock between two answers */
@@ -168,16 +164,10 @@ export const payOrderPage = definePage((ctx) => {
       paytype: state.paytype,
       channels: { aliChannel: state.aliChannel, wxChannel: state.wxChannel },
       onReply: () => (state.is_again = false),
-      onConfirming: () => {
-        confirming = true
-        ui.showLoading(CONFIRMING_TEXT, true)
-      },
       signal: left.signal,
     })
     // a screen that was left says nothing more and goes nowhere
     if (left.signal.aborted) return
-    if (confirming) ui.hideLoading()
-    confirming = false
     if (result.outcome === 'paid') paid()
     else if (result.outcome === 'refused') await refused(result.msg)
     else if (result.outcome === 'closed') {

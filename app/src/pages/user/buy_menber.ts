@@ -10,14 +10,14 @@ export const AGREEMENT_PAGE = '/pages/public/vip_xieyi?artId=36'
 export const PAY_PASSWORD_PAGE = '/pages/user/modifyPass'
 /** the membership's period codes and their titles */
 export const PERIOD_TITLES: Record<string, string> = { '1': '月度', '2': '季度', '3': '半年', '4': '年' }
-export const CONFIRMING_TEXT = '支付确认中…'
+export { CONFIRMING_TEXT } from '../../services/payment'
 export const UNCONFIRMED_TEXT = '支付结果确认中，请稍后查看会员状态'
 export const LATE_TEXT = '支付已超时，款项已退回余额'
 const METHODS_FAILED = '网络开小差了，请稍后重试'
 
 /** "购买会员": the membership plan bought or renewed, from the balance or through Alipay or WeChat Pay. */
 export const buyMenberPage = definePage((ctx) => {
-  const { api, store, bus, nav, ui, g, platform } = ctx
+  const { api, store, bus, nav, g, platform } = ctx
   const state = reactive({
     /** 0 first purchase, 1 renewal, as the query says */
     ptype: '',
@@ -40,11 +40,7 @@ export const buyMenberPage = definePage((ctx) => {
     aliChannel: 'alipay',
   })
   const left = new AbortController()
-  let confirming = false
-  ctx.onDispose(() => {
-    left.abort()
-    if (confirming) ui.hideLoading()
-  })
+  ctx.onDispose(() => left.abort())
 
   /** once both the price and the balance are known: a balance above the price chooses itself */
   function compare() {
@@ -124,15 +120,9 @@ export const buyMenberPage = definePage((ctx) => {
       // Alipay is asked for by its own name
       channels: { aliChannel: 'alipay', wxChannel: state.wxChannel },
       onReply: () => (state.is_again = false),
-      onConfirming: () => {
-        confirming = true
-        ui.showLoading(CONFIRMING_TEXT, true)
-      },
       signal: left.signal,
     })
     if (left.signal.aborted) return
-    if (confirming) ui.hideLoading()
-    confirming = false
     state.is_again = false
     if (result.outcome === 'paid') {
       bought()

@@ -6,7 +6,7 @@ import { ALIPAY, detectChannels, payByProvider, WXPAY } from '../../services/pay
 /** the amounts one tap fills in, yuan */
 export const QUICK_AMOUNTS = ['50', '100', '200', '500'] as const
 export const NO_AMOUNT = '请输入充值金额'
-export const CONFIRMING_TEXT = '支付确认中…'
+export { CONFIRMING_TEXT } from '../../services/payment'
 /** the provider's sheet reported success but the server has not seen the payment in time: nothing changed yet */
 export const UNCONFIRMED_TEXT = '支付结果确认中，请稍后在钱包中查看'
 /** paid after the record's time was over: the money went to the balance all the same */
@@ -14,7 +14,7 @@ export const LATE_TEXT = '充值已超时，款项已退回余额'
 
 /** "充值": a recharge record of the amount, paid through Alipay or WeChat Pay. */
 export const chongzhiPage = definePage((ctx) => {
-  const { api, bus, nav, ui, g, platform } = ctx
+  const { api, bus, nav, g, platform } = ctx
   const state = reactive({
     change_money: '',
     /** 1 Alipay, 2 WeChat Pay */
@@ -27,11 +27,7 @@ export const chongzhiPage = definePage((ctx) => {
     done: false,
   })
   const left = new AbortController()
-  let confirming = false
-  ctx.onDispose(() => {
-    left.abort()
-    if (confirming) ui.hideLoading()
-  })
+  ctx.onDispose(() => left.abort())
 
   /** The balance changed (or may have): the wallet reloads, and the screen goes back to it. */
   function changed() {
@@ -76,15 +72,9 @@ export const chongzhiPage = definePage((ctx) => {
         log_id: logId,
         paytype: state.acc_type,
         channels: { aliChannel: state.aliChannel, wxChannel: state.wxChannel },
-        onConfirming: () => {
-          confirming = true
-          ui.showLoading(CONFIRMING_TEXT, true)
-        },
         signal: left.signal,
       })
       if (left.signal.aborted) return
-      if (confirming) ui.hideLoading()
-      confirming = false
       state.is_click = false
       if (result.outcome === 'paid') {
         state.done = true
