@@ -282,7 +282,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('payProviders', paymentProviders(settings, now))
   app.decorate('payPasswords', createPayPasswordChecks(Buffer.from(settings.payPasswordKey, 'hex')))
   app.decorate('checkReplies', options.checkReplies ?? false)
-  app.decorate('kept', createKept())
+  app.decorate('kept', createKept(db))
   const versions = new CacheVersions(db, database.dialect === 'postgres' ? database.url : null, options.listenTiming, (listening) => {
     if (listening) app.log.info('listening for the cache versions again')
     else app.log.warn('lost the connection that listens for the cache versions: they are read for every request until it is back')

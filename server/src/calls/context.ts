@@ -23,6 +23,12 @@ export interface Call<F = Record<string, never>> {
   userId: number | null
   /** the customer, or a refusal "请先登录" (calls marked `login` never get this far without one) */
   requireUser(): number
+  /**
+   * Says that the reply made now goes stale by itself at `t` (Unix seconds of the server's clock:
+   * a membership's end): a kept customer's reply (`customerRead`) is made again from then on.
+   * Nothing for a reply that is not kept.
+   */
+  keepUntil(t: number): void
   /** the raw login token sent with the request ('' when none) */
   loginToken: string
   /** the access token sent with the request ('' when none): it names the app instance */

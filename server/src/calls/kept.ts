@@ -5,6 +5,9 @@ import type { AccessCheck } from '../domain/accounts/access.js'
 import type { LoginCheck } from '../domain/accounts/login.js'
 import { KeptPostIndex } from '../domain/community/post-index.js'
 import type { Call, Handler, ReplyTo } from './context.js'
+import { CustomerVersions } from './customer-versions.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
 
 /**
  * What a server process keeps in memory to answer faster, each entry with the version of the
@@ -21,6 +24,12 @@ export interface Kept {
   making: Map<string, Promise<KeptReply>>
   /** the recipe posts as the feed lists them and the search reads them (`community`) */
   communityPosts: KeptPostIndex
+  /** the replies of a customer's own reads (`customerRead`), by customer and key */
+  customerReplies: Lru<string, CustomerReply>
+  /** the customers' replies being made, by versions and key */
+  makingCustomer: Map<string, Promise<CustomerReply>>
+  /** the customers' own versions those replies are checked against */
+  customerVersions: CustomerVersions
 }
 
 /** A reply kept as the bytes sent, with the envelope itself where a personal part is added to it. */
@@ -30,11 +39,25 @@ export interface KeptReply {
   result?: ReplyTo<CallPath>
 }
 
+/**
+ * A reply of a customer's own read, as the bytes sent, with the customer's version (and the
+ * catalogue's, when it shows the catalogue) it was made under, and the moment it goes stale by
+ * itself (a membership's end), if any.
+ */
+export interface CustomerReply {
+  version: number
+  catalogue: number
+  until: number
+  bytes: Buffer
+}
+
 const TOKENS_KEPT = 10_000
+const CUSTOMER_REPLIES_KEPT = 20_000
+const CUSTOMER_REPLY_BYTES_KEPT = 32 * 1024 * 1024
 const REPLIES_KEPT = 5_000
 const REPLY_BYTES_KEPT = 32 * 1024 * 1024
 
-export function createKept(): Kept {
+export function createKept(db: Kysely<Database>): Kept {
   return {
     accessTokens: new Lru(TOKENS_KEPT),
     loginTokens: new Lru(TOKENS_KEPT),
@@ -42,6 +65,9 @@ export function createKept(): Kept {
     replies: new Lru(REPLIES_KEPT, REPLY_BYTES_KEPT, (r) => r.bytes.length * (r.result ? 2 : 1)),
     making: new Map(),
     communityPosts: new KeptPostIndex(),
+    customerReplies: new Lru(CUSTOMER_REPLIES_KEPT, CUSTOMER_REPLY_BYTES_KEPT, (r) => r.bytes.length),
+    makingCustomer: new Map(),
+    customerVersions: new CustomerVersions(db),
   }
 }
 
@@ -77,6 +103,32 @@ export function catalogueRead<P extends CallPath>(handler: Handler<P>, policy: R
 
 export function readPolicyOf(handler: Handler<CallPath>): ReadPolicy<CallPath> | undefined {
   return policies.get(handler)
+}
+
+/** How the reply of a customer's own read is kept. */
+export interface CustomerPolicy {
+  /** the reply shows the catalogue too (names, prices, what is on sale): kept under its version as well */
+  catalogue?: boolean
+}
+
+const customerPolicies = new WeakMap<Handler<CallPath>, CustomerPolicy>()
+
+/**
+ * Marks a handler of a call that needs the login as a read of the customer's own records (and
+ * of the catalogue, with `catalogue`): its reply (success or refusal) is kept per customer and
+ * fields and answered again until the customer's version (`customer_versions`, moved on by the
+ * database's triggers with every change of the customer's cart, orders, favourites and
+ * membership, whoever makes it) or the catalogue's changes, or the moment the handler named by
+ * `c.keepUntil()` comes. A reply that depends on anything else (the time but by `keepUntil`, a
+ * table no trigger watches, another customer's records) is not marked.
+ */
+export function customerRead<P extends CallPath>(handler: Handler<P>, policy: CustomerPolicy = {}): Handler<P> {
+  customerPolicies.set(handler as unknown as Handler<CallPath>, policy)
+  return handler
+}
+
+export function customerPolicyOf(handler: Handler<CallPath>): CustomerPolicy | undefined {
+  return customerPolicies.get(handler)
 }
 
 /** The key of a reply: the call, what else it varies by, and the checked fields in the order of their names. */

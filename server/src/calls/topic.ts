@@ -5,10 +5,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { calls, type CallDef, type CallPath, type DataOf, type FieldsOf, type Topic } from '@tavrio/contract'
 import { fail, NO_ACCESS, NOT_LOGGED_IN, Refusal, type Refused, type Success } from '../envelope.js'
 import { isValidAccessToken } from '../domain/accounts/access.js'
-import { userOfLoginToken } from '../domain/accounts/login.js'
+import { keptUserOf, userOfLoginToken } from '../domain/accounts/login.js'
 import type { Versions } from '../db/versions.js'
 import type { AllHandlers, Call, Handler } from './context.js'
-import { readPolicyOf, replyKey, type KeptReply, type ReadPolicy } from './kept.js'
+import {
+  customerPolicyOf,
+  readPolicyOf,
+  replyKey,
+  type CustomerPolicy,
+  type CustomerReply,
+  type KeptReply,
+  type ReadPolicy,
+} from './kept.js'
 
 /** Who asks: found before the fields are checked. */
 export interface Caller {
@@ -17,6 +25,8 @@ export interface Caller {
   userId: number | null
   /** the versions of what the server keeps, taken once for the request when first needed */
   versions?: Promise<Versions>
+  /** the version of the customer a kept login check names, read alongside the versions (customer reads only) */
+  customer?: { userId: number; version: Promise<number> }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -83,6 +93,7 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     .map(([k]) => k)
 
   const policy = readPolicyOf(handler)
+  const customerPolicy = customerPolicyOf(handler)
   const versionsOf = (caller: Caller) => (caller.versions ??= app.versions.known())
 
   async function before(request: FastifyRequest, reply: FastifyReply) {
@@ -96,6 +107,15 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     if (caller.loginToken) caller.versions = app.versions.fresh()
     const now = app.now()
     const kept = app.kept
+    if (customerPolicy && caller.loginToken) {
+      // read in the same turn as the versions, for the customer the token was last found to be
+      const userId = keptUserOf(kept.loginTokens, caller.loginToken)
+      if (userId !== undefined) {
+        caller.customer = { userId, version: kept.customerVersions.of(userId) }
+        // a request refused before its reply is made does not wait for it
+        caller.customer.version.catch(() => undefined)
+      }
+    }
     if (!def!.options.public) {
       const known = caller.accessToken ? { checks: kept.accessTokens, version: (await versionsOf(caller)).auth } : undefined
       if (!(await isValidAccessToken(app.db, caller.accessToken, now, app.settings.accessTokenTtl, known)))
@@ -141,6 +161,7 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
       ip: request.ip,
       log: request.log,
       userId: caller.userId,
+      keepUntil() {},
       loginToken: caller.loginToken,
       accessToken: caller.accessToken,
       requireUser() {
@@ -154,6 +175,7 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     if (policy) return answerKept(policy, request, reply)
+    if (customerPolicy && request.caller!.userId !== null) return answerCustomer(customerPolicy, request, reply)
     const result = await handler(callOf(request, reply))
     if (result.code !== 1) return answer(reply, result)
     if (app.checkReplies) checkReply(path, reply, result)
@@ -194,6 +216,43 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
       if (personal) result = await policy.personal!(callOf(request, reply), result, caller.userId!)
       if (app.checkReplies) checkReply(path, reply, result)
       return result
+    }
+    return reply.type(JSON_TYPE).send(kept.bytes)
+  }
+
+  /**
+   * Answers a customer's own read from the reply kept for the customer, made first when there is
+   * none of the customer's version now (and the catalogue's, when the reply shows it), or when
+   * the one kept went stale by its time.
+   */
+  async function answerCustomer(policy: CustomerPolicy, request: FastifyRequest, reply: FastifyReply) {
+    const caller = request.caller!
+    const userId = caller.userId!
+    // the versions are read before the reply is made: a write meanwhile leaves the kept reply stale
+    const [version, catalogue] = await Promise.all([
+      caller.customer?.userId === userId ? caller.customer.version : app.kept.customerVersions.of(userId),
+      policy.catalogue ? versionsOf(caller).then((v) => v.catalogue) : 0,
+    ])
+    const key = `${userId}:${replyKey(path, fieldsOf(request), '')}`
+    let kept = app.kept.customerReplies.get(key)
+    if (kept?.version !== version || kept.catalogue !== catalogue || kept.until <= app.now()) {
+      const making = `${version}:${catalogue}:${key}`
+      let made = app.kept.makingCustomer.get(making)
+      if (!made) {
+        made = (async () => {
+          let until = Infinity
+          const call = { ...callOf(request, reply), keepUntil: (t: number) => void (until = Math.min(until, t)) }
+          const result = await handler(call)
+          if (result.code === 1 && app.checkReplies) checkReply(path, reply, result)
+          const text = result.code === 1 ? (reply.serialize(result) as string) : JSON.stringify(result)
+          const next: CustomerReply = { version, catalogue, until, bytes: Buffer.from(text) }
+          app.kept.customerReplies.set(key, next)
+          return next
+        })()
+        app.kept.makingCustomer.set(making, made)
+        void made.finally(() => app.kept.makingCustomer.delete(making)).catch(() => undefined)
+      }
+      kept = await made
     }
     return reply.type(JSON_TYPE).send(kept.bytes)
   }

@@ -6,7 +6,8 @@ import { fail, ok } from '../envelope.js'
 import { yuan } from '../lib/money.js'
 import { choiceName, labelsOfKeys } from '../domain/catalogue/choice.js'
 import { MAX_CART_LINES, shownLines } from '../domain/orders/cart.js'
-import { memberNow } from '../domain/orders/pricing.js'
+import { isMember } from '../domain/orders/pricing.js'
+import { customerRead } from '../calls/kept.js'
 
 export const NO_SUCH_LINE = '购物车商品不存在'
 const EMPTY_CART = '购物车空空如也'
@@ -22,42 +23,54 @@ function piecesOf(text: string): number | undefined {
 }
 
 export const cartHandlers = {
-  /** The customer's cart lines, newest first, each priced by its choice. */
-  'goods/getCartGoodsList': async (c) => {
-    const userId = c.requireUser()
-    const rows = await shownLines(c.db, userId)
-      .select([
-        'l.id as cart_id',
-        'l.goods_id as goods_id',
-        'l.goods_number as goods_number',
-        'g.goods_name as goods_name',
-        'g.title_pic as goods_thumb',
-        's.attr_key as attr_key',
-        's.goods_price as goods_price',
-        's.market_price as market_price',
+  /**
+   * The customer's cart lines, newest first, each priced by its choice. Kept for the customer
+   * until the cart, the membership or the catalogue changes, or the membership ends.
+   */
+  'goods/getCartGoodsList': customerRead(
+    async (c) => {
+      const userId = c.requireUser()
+      const rows = await shownLines(c.db, userId)
+        .select([
+          'l.id as cart_id',
+          'l.goods_id as goods_id',
+          'l.goods_number as goods_number',
+          'g.goods_name as goods_name',
+          'g.title_pic as goods_thumb',
+          's.attr_key as attr_key',
+          's.goods_price as goods_price',
+          's.market_price as market_price',
+        ])
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
+        .execute()
+      if (rows.length === 0) return fail(EMPTY_CART, 0, { goods: [] })
+      const [labels, user] = await Promise.all([
+        labelsOfKeys(
+          c.db,
+          rows.map((r) => r.attr_key),
+        ),
+        c.db.selectFrom('users').select(['user_type', 'vip_expires_at']).where('id', '=', userId).executeTakeFirst(),
       ])
-      .orderBy('l.created_at', 'desc')
-      .orderBy('l.id', 'desc')
-      .execute()
-    if (rows.length === 0) return fail(EMPTY_CART, 0, { goods: [] })
-    const labels = await labelsOfKeys(
-      c.db,
-      rows.map((r) => r.attr_key),
-    )
-    return ok({
-      goods: rows.map((r) => ({
-        cart_id: r.cart_id,
-        goods_id: r.goods_id,
-        goods_thumb: r.goods_thumb,
-        goods_name: r.goods_name,
-        attr_name: choiceName(labels.get(r.attr_key) ?? []),
-        goods_price: yuan(r.goods_price),
-        market_price: yuan(r.market_price),
-        goods_number: r.goods_number,
-      })),
-      is_vip: (await memberNow(c.db, userId, c.now())) ? 1 : 0,
-    })
-  },
+      const member = user !== undefined && isMember(user, c.now())
+      // the member prices go with the membership's end
+      if (member && user.vip_expires_at !== null) c.keepUntil(Number(user.vip_expires_at))
+      return ok({
+        goods: rows.map((r) => ({
+          cart_id: r.cart_id,
+          goods_id: r.goods_id,
+          goods_thumb: r.goods_thumb,
+          goods_name: r.goods_name,
+          attr_name: choiceName(labels.get(r.attr_key) ?? []),
+          goods_price: yuan(r.goods_price),
+          market_price: yuan(r.market_price),
+          goods_number: r.goods_number,
+        })),
+        is_vip: member ? 1 : 0,
+      })
+    },
+    { catalogue: true },
+  ),
 
   /**
    * Sets the quantity of one of the customer's lines. More than the stock leaves the line at

@@ -64,6 +64,11 @@ export interface CoreTables {
     name: string
     version: number
   }
+  /** a counter per customer, moved on by triggers with every change of the customer's cart, orders, favourites or membership */
+  customer_versions: {
+    user_id: number
+    version: number
+  }
   /** seeders that have run on this database */
   seeds: {
     name: string

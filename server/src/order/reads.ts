@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { OrderGoods, OrderListed } from '@tavrio/contract/order'
 import { REFUND_DONE_TEXT } from '@tavrio/contract/order'
 import type { Handlers } from '../calls/context.js'
+import { customerRead } from '../calls/kept.js'
 import type { Database } from '../db/schema.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { textList } from '../lib/html.js'
@@ -57,9 +58,10 @@ export const reads = {
   /**
    * The customer's orders of a tab, newest first, `amount` of them from `start`; `keywords`
    * matches the order number or a line's name. Deleted orders are left out. An empty page is
-   * answered as a refusal that still carries the count.
+   * answered as a refusal that still carries the count. Kept for the customer until the
+   * customer's orders change.
    */
-  'order/getOrderList': async (c) => {
+  'order/getOrderList': customerRead(async (c) => {
     const userId = c.requireUser()
     const statuses = TAB_STATUSES[c.fields.status ?? 0]
     const words = (c.fields.keywords ?? '').trim()
@@ -111,7 +113,7 @@ export const reads = {
     })
     if (list.length === 0) return fail('暂无相关数据', 0, { order_list: [], count })
     return ok({ order_list: list, count })
-  },
+  }),
 
   /** The delivery of one of the customer's orders: by the shop's own couriers, numbered after the order. */
   'order/getOrderShipping': async (c) => {

@@ -75,6 +75,15 @@ export async function userOfLoginToken(
   return check.userId
 }
 
+/**
+ * The customer a kept check of the token names, whatever version it was made under: a token
+ * never changes its customer, so a request may start reading what it needs of that customer
+ * while the check is made again. Undefined when none is kept.
+ */
+export function keptUserOf(checks: KnownTokens<LoginCheck>['checks'], token: string): number | undefined {
+  return token ? checks.get(hashToken(token))?.userId : undefined
+}
+
 /** Ends one login session, in every server at once; nothing happens for a token that is unknown or already ended. */
 export async function endLogin(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return
