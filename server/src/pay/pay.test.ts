@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import {
   addCustomer,
   addUnpaidOrder,
@@ -12,6 +12,7 @@ import {
   makeClock,
   makeServer,
   makeServers,
+  onPostgres,
   post,
   setBalance,
 } from '../../test/support.js'
@@ -22,6 +23,7 @@ import { yuan } from '../lib/money.js'
 import { releaseOverdueOrders } from '../domain/orders/release.js'
 import { buildServer } from '../app.js'
 import { MIGRATION_TABLE } from '../db/index.js'
+import { CUSTOMER_VERSION_FUNCTIONS, CUSTOMER_VERSION_TRIGGERS } from '../db/migrations/025_customer_versions.js'
 
 const DEMO_PASS = '123456'
 
@@ -342,6 +344,11 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     await before!.db.schema.dropTable('posters').execute()
     for (const table of ['chat_messages', 'staff', 'staff_sessions']) await before!.db.schema.dropTable(table).execute()
     await before!.db.schema.alterTable('uploads').dropColumn('voice_seconds').execute()
+    if (onPostgres) for (const fn of CUSTOMER_VERSION_FUNCTIONS) await sql.raw(`drop function ${fn} cascade`).execute(before!.db)
+    else for (const trigger of CUSTOMER_VERSION_TRIGGERS) await sql.raw(`drop trigger ${trigger}`).execute(before!.db)
+    await before!.db.schema.dropIndex('orders_listed').execute()
+    await before!.db.schema.dropIndex('cart_lines_goods').execute()
+    await before!.db.schema.dropTable('customer_versions').execute()
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
       .where('name', 'in', [
@@ -352,6 +359,7 @@ describe('a shop whose provider payments were recorded on the records alone', ()
         '022_community',
         '023_messages',
         '024_chat',
+        '025_customer_versions',
       ])
       .execute()
     const settings = before!.settings

@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import {
+  addCustomer,
+  addGoods,
+  demoUserId,
+  expectOk,
+  loginDemo,
+  makeClock,
+  makeServers,
+  placeOrder,
+  post,
+  putInCart,
+  setBalance,
+  type Reply,
+} from '../../test/support.js'
+import { bumpVersion } from '../db/versions.js'
+import { runShopCommand } from '../domain/orders/shop-command.js'
+import { cancelUnpaidOrder } from '../domain/orders/release.js'
+
+/**
+ * A customer's cart and order list are kept per customer: every write that changes what they
+ * show, whoever makes it, must be seen by the next read, through the server that wrote and
+ * through another one on the same database.
+ */
+
+const clock = makeClock()
+
+interface Shop {
+  /** the server that reads (and keeps) */
+  reader: FastifyInstance
+  /** the server that writes: the reader itself, or another process on the same database */
+  writer: FastifyInstance
+  token: string
+  userId: number
+  goodsId: number
+  skuId: number
+}
+
+const cart = async (s: Shop, app = s.reader) => post(app, 'goods/getCartGoodsList', {}, { userToken: s.token })
+const orders = async (s: Shop) => post(s.reader, 'order/getOrderList', { status: 0, start: 0, amount: 10 }, { userToken: s.token })
+const as = (s: Shop, path: string, fields: Record<string, string | number> = {}) => post(s.writer, path, fields, { userToken: s.token })
+const linesOf = (r: Reply) => (r.code === 1 ? (r.data.goods as { cart_id: number; goods_id: number; goods_number: number }[]) : [])
+const firstOrder = (r: Reply) => (r.data.order_list as { order_sn: string; status: string }[])[0]
+
+async function payFromBalance(s: Shop, logId: number) {
+  const { amount } = await s.writer.db.selectFrom('payment_logs').select('amount').where('id', '=', logId).executeTakeFirstOrThrow()
+  await setBalance(s.writer, s.userId, amount)
+  expectOk(await as(s, 'pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: s.writer.settings.demoPayPassword }))
+}
+
+interface Case {
+  name: string
+  /** what stands before the first read */
+  before?: (s: Shop) => Promise<Record<string, unknown>>
+  write: (s: Shop, made: Record<string, unknown>) => Promise<void>
+  /** the reads after the write, given the reads before it */
+  check: (s: Shop, made: Record<string, unknown>, was: { cart: Reply; orders: Reply }) => Promise<void>
+}
+
+const CASES: Case[] = [
+  {
+    name: 'a product added to the cart',
+    write: async (s) => expectOk(await as(s, 'goods/saveCartGoodsAdd', { goods_id: s.goodsId, goods_number: 2, attrs: '', buy_type: 1 })),
+    check: async (s) => expect(linesOf(await cart(s)).find((l) => l.goods_id === s.goodsId)?.goods_number).toBe(2),
+  },
+  {
+    name: 'the count of a line changed',
+    before: async (s) => ({ line: await putInCart(s.writer, s.userId, s.skuId, 1) }),
+    write: async (s, m) => expectOk(await as(s, 'goods/saveCartGoodsnNumberChange', { cart_id: m.line as number, goods_number: 3 })),
+    check: async (s, m) => expect(linesOf(await cart(s)).find((l) => l.cart_id === m.line)?.goods_number).toBe(3),
+  },
+  {
+    name: 'a line deleted',
+    before: async (s) => ({ line: await putInCart(s.writer, s.userId, s.skuId, 1) }),
+    write: async (s, m) => expectOk(await as(s, 'goods/saveCartGoodsDel', { cart_id: String(m.line) })),
+    check: async (s, m) => expect(linesOf(await cart(s)).map((l) => l.cart_id)).not.toContain(m.line),
+  },
+  {
+    name: 'an order made of a cart line',
+    before: async (s) => ({ line: await putInCart(s.writer, s.userId, s.skuId, 1) }),
+    write: async (s, m) => {
+      const address = await s.writer.db.selectFrom('addresses').select('id').where('user_id', '=', s.userId).executeTakeFirstOrThrow()
+      const made = await as(s, 'goods/saveOrderAdd', { address_id: address.id, cart_id: String(m.line), coupons_id: '', is_use_score: 0 })
+      expectOk(made)
+      m.orderSn = made.data.order_sn
+    },
+    check: async (s, m, was) => {
+      expect(linesOf(was.cart).map((l) => l.cart_id)).toContain(m.line)
+      expect(linesOf(await cart(s)).map((l) => l.cart_id)).not.toContain(m.line)
+      expect(firstOrder(await orders(s))).toMatchObject({ order_sn: m.orderSn, status: '待付款' })
+    },
+  },
+  {
+    name: 'an order paid from the balance',
+    before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }] }) }),
+    write: async (s, m) => payFromBalance(s, (m.order as { log_id: number }).log_id),
+    check: async (s, m) =>
+      expect(firstOrder(await orders(s))).toMatchObject({ order_sn: (m.order as { order_sn: string }).order_sn, status: '待发货' }),
+  },
+  {
+    name: 'an order dispatched by the shop command',
+    before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }], status: '待发货' }) }),
+    write: async (s, m) => {
+      await runShopCommand(s.writer.db, ['ship', (m.order as { order_sn: string }).order_sn], clock.now())
+    },
+    check: async (s) => expect(firstOrder(await orders(s))?.status).toBe('待收货'),
+  },
+  {
+    name: 'a refund approved by the shop command',
+    before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }], status: '退款中' }) }),
+    write: async (s, m) => {
+      await runShopCommand(s.writer.db, ['refund-approve', (m.order as { order_sn: string }).order_sn], clock.now())
+    },
+    check: async (s) => expect(firstOrder(await orders(s))?.status).toBe('退款完成'),
+  },
+  {
+    name: "an unpaid order cancelled by the minute's sweep",
+    before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }] }) }),
+    write: async (s, m) => {
+      expect(await cancelUnpaidOrder(s.writer.db, (m.order as { order_id: number }).order_id, clock.now())).toBe(true)
+    },
+    check: async (s) => expect(firstOrder(await orders(s))?.status).toBe('已取消'),
+  },
+  {
+    name: 'an order deleted by the customer',
+    before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }], status: '已取消' }) }),
+    write: async (s, m) => expectOk(await as(s, 'order/saveOrderDel', { order_id: (m.order as { order_id: number }).order_id })),
+    check: async (s, m) =>
+      expect((await orders(s)).data.order_list.map((o: { order_sn: string }) => o.order_sn)).not.toContain(
+        (m.order as { order_sn: string }).order_sn,
+      ),
+  },
+  {
+    name: 'a membership bought',
+    before: async (s) => {
+      await s.writer.db.updateTable('users').set({ user_type: 0, vip_expires_at: null }).where('id', '=', s.userId).execute()
+      await putInCart(s.writer, s.userId, s.skuId, 1)
+      return {}
+    },
+    write: async (s) => {
+      const bought = await as(s, 'user/UserBuyMember')
+      expectOk(bought)
+      await payFromBalance(s, Number(bought.data))
+    },
+    check: async (s, _m, was) => {
+      expect(was.cart.data.is_vip).toBe(0)
+      expect((await cart(s)).data.is_vip).toBe(1)
+    },
+  },
+  {
+    name: 'a membership come to its end, with no write',
+    before: async (s) => {
+      const end = clock.now() + 60
+      await s.writer.db.updateTable('users').set({ user_type: 1, vip_expires_at: end }).where('id', '=', s.userId).execute()
+      await putInCart(s.writer, s.userId, s.skuId, 1)
+      return {}
+    },
+    write: async () => clock.advance(61),
+    check: async (s, _m, was) => {
+      expect(was.cart.data.is_vip).toBe(1)
+      expect((await cart(s)).data.is_vip).toBe(0)
+    },
+  },
+  {
+    name: 'a price changed by the catalogue',
+    before: async (s) => ({ line: await putInCart(s.writer, s.userId, s.skuId, 1) }),
+    write: async (s) => {
+      await s.writer.db.transaction().execute(async (trx) => {
+        await trx.updateTable('goods_skus').set({ goods_price: 4321, market_price: 4000 }).where('id', '=', s.skuId).execute()
+        await bumpVersion(trx, 'catalogue')
+      })
+    },
+    check: async (s, m) =>
+      expect(linesOf(await cart(s)).find((l) => l.cart_id === m.line)).toMatchObject({ goods_price: '43.21', market_price: '40.00' }),
+  },
+  {
+    name: 'a product taken off sale by a write that bumps no version',
+    before: async (s) => ({ line: await putInCart(s.writer, s.userId, s.skuId, 1) }),
+    write: async (s) => {
+      await sql`update goods set is_on_sale = 0 where id = ${s.goodsId}`.execute(s.writer.db)
+    },
+    check: async (s, m) => expect(linesOf(await cart(s)).map((l) => l.cart_id)).not.toContain(m.line),
+  },
+]
+
+describe.each([
+  ['the server that wrote', 1],
+  ['another server on the same database', 2],
+] as const)("a customer's kept cart and order list, read through %s", (_through, servers) => {
+  it.each(CASES.map((c) => [c.name, c] as const))('show %s at once', async (_name, c) => {
+    const made = await makeServers(servers, { now: clock.now, settings: { memberPrice: 1990, memberPeriod: 1 } })
+    const reader = made[0]!
+    const writer = made[servers - 1]!
+    const { goodsId, skuIds } = await addGoods(reader, { price: 1500, stock: 50 })
+    const s: Shop = { reader, writer, token: await loginDemo(reader), userId: await demoUserId(reader), goodsId, skuId: skuIds[0]! }
+    const state = (await c.before?.(s)) ?? {}
+    // read twice: the second answer comes from what the reader keeps
+    const was = { cart: await cart(s), orders: await orders(s) }
+    expect(await cart(s)).toEqual(was.cart)
+    expect(await orders(s)).toEqual(was.orders)
+    await c.write(s, state)
+    await c.check(s, state, was)
+  })
+})
+
+describe('the kept replies', () => {
+  it('are answered again without being made while nothing changes, and are each customer’s own', async () => {
+    const [app] = await makeServers(1, { now: clock.now })
+    const demo = { reader: app!, token: await loginDemo(app!) } as Shop
+    const { skuIds } = await addGoods(app!, { price: 1500, stock: 50 })
+    await putInCart(app!, await demoUserId(app!), skuIds[0]!, 1)
+    let made = 0
+    const set = app!.kept.customerReplies.set.bind(app!.kept.customerReplies)
+    app!.kept.customerReplies.set = (key, value) => {
+      made += 1
+      return set(key, value)
+    }
+    const first = await cart(demo)
+    expectOk(first)
+    for (let i = 0; i < 3; i++) expect(await cart(demo)).toEqual(first)
+    expect(made).toBe(1)
+    const other = await addCustomer(app!)
+    expect(await cart({ reader: app!, token: other.token } as Shop)).toMatchObject({ code: 0, msg: '购物车空空如也' })
+    expect(await cart(demo)).toEqual(first)
+    expect(made).toBe(2)
+  })
+})
