@@ -42,6 +42,7 @@ const cart = async (s: Shop, app = s.reader) => post(app, 'goods/getCartGoodsLis
 const orders = async (s: Shop) => post(s.reader, 'order/getOrderList', { status: 0, start: 0, amount: 10 }, { userToken: s.token })
 const as = (s: Shop, path: string, fields: Record<string, string | number> = {}) => post(s.writer, path, fields, { userToken: s.token })
 const linesOf = (r: Reply) => (r.code === 1 ? (r.data.goods as { cart_id: number; goods_id: number; goods_number: number }[]) : [])
+const details = async (s: Shop) => post(s.reader, 'goods/getGoodsDetails', { id: s.goodsId }, { userToken: s.token })
 const firstOrder = (r: Reply) => (r.data.order_list as { order_sn: string; status: string }[])[0]
 
 async function payFromBalance(s: Shop, logId: number) {
@@ -161,6 +162,27 @@ const CASES: Case[] = [
     check: async (s, _m, was) => {
       expect(was.cart.data.is_vip).toBe(1)
       expect((await cart(s)).data.is_vip).toBe(0)
+    },
+  },
+  {
+    name: "a product made one of the customer's favourites, on its page",
+    before: async (s) => ({ page: (await details(s)).data.list.collect }),
+    write: async (s) => expectOk(await as(s, 'user/saveFollowAdd', { type: 3, follow_id: s.goodsId })),
+    check: async (s, m) => {
+      expect(m.page).toBe(0)
+      expect((await details(s)).data.list.collect).toBe(1)
+    },
+  },
+  {
+    name: "a product no longer one of the customer's favourites, on its page",
+    before: async (s) => {
+      expectOk(await as(s, 'user/saveFollowAdd', { type: 3, follow_id: s.goodsId }))
+      return { page: (await details(s)).data.list.collect }
+    },
+    write: async (s) => expectOk(await as(s, 'user/saveFollowDel', { type: 3, follow_id: String(s.goodsId) })),
+    check: async (s, m) => {
+      expect(m.page).toBe(1)
+      expect((await details(s)).data.list.collect).toBe(0)
     },
   },
   {

@@ -26,6 +26,8 @@ export interface Kept {
   communityPosts: KeptPostIndex
   /** the replies of a customer's own reads (`customerRead`), by customer and key */
   customerReplies: Lru<string, CustomerReply>
+  /** the personal parts of catalogue reads (`ReadPolicy.personal`), by customer and key */
+  personalParts: Lru<string, PersonalPart>
   /** the customers' replies being made, by versions and key */
   makingCustomer: Map<string, Promise<CustomerReply>>
   /** the customers' own versions those replies are checked against */
@@ -51,6 +53,15 @@ export interface CustomerReply {
   bytes: Buffer
 }
 
+/** A kept reply with a customer's part added, under the customer's version and for that kept reply alone. */
+export interface PersonalPart {
+  version: number
+  shared: ReplyTo<CallPath>
+  result: Success<DataOf<CallPath>>
+  /** the kept reply's bytes, as a measure of what it holds */
+  size: number
+}
+
 const TOKENS_KEPT = 10_000
 const CUSTOMER_REPLIES_KEPT = 20_000
 const CUSTOMER_REPLY_BYTES_KEPT = 32 * 1024 * 1024
@@ -67,6 +78,7 @@ export function createKept(db: Kysely<Database>): Kept {
     communityPosts: new KeptPostIndex(),
     customerReplies: new Lru(CUSTOMER_REPLIES_KEPT, CUSTOMER_REPLY_BYTES_KEPT, (r) => r.bytes.length),
     makingCustomer: new Map(),
+    personalParts: new Lru(CUSTOMER_REPLIES_KEPT, CUSTOMER_REPLY_BYTES_KEPT, (p) => p.size),
     customerVersions: new CustomerVersions(db),
   }
 }
@@ -77,7 +89,10 @@ export interface ReadPolicy<P extends CallPath> {
   vary?: (c: Call<FieldsOf<P>>) => string
   /**
    * The part of a success that depends on the customer who asks, put into the kept reply (a
-   * copy: the kept one is shared) when one is logged in. The handler answers for nobody.
+   * copy: the kept one is shared) when one is logged in. The handler answers for nobody. It
+   * reads only the customer's own records that `customer_versions` watches (the favourites):
+   * it is kept per customer until the kept reply or the customer's version changes, and
+   * `live` is added to it.
    */
   personal?: (c: Call<FieldsOf<P>>, shared: Success<DataOf<P>>, userId: number) => Promise<Success<DataOf<P>>>
   /**

@@ -107,7 +107,7 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     if (caller.loginToken) caller.versions = app.versions.fresh()
     const now = app.now()
     const kept = app.kept
-    if (customerPolicy && caller.loginToken) {
+    if ((customerPolicy || policy?.personal) && caller.loginToken) {
       // read in the same turn as the versions, for the customer the token was last found to be
       const userId = keptUserOf(kept.loginTokens, caller.loginToken)
       if (userId !== undefined) {
@@ -212,12 +212,29 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     const personal = policy.personal && caller.userId !== null
     if ((policy.live || personal) && kept.result?.code === 1) {
       let result = kept.result as Success<DataOf<CallPath>>
+      if (personal) result = await personalPart(policy, key, kept, request, reply)
       if (policy.live) result = await policy.live(callOf(request, reply), result)
-      if (personal) result = await policy.personal!(callOf(request, reply), result, caller.userId!)
       if (app.checkReplies) checkReply(path, reply, result)
       return result
     }
     return reply.type(JSON_TYPE).send(kept.bytes)
+  }
+
+  /**
+   * The kept reply with the customer's part added, kept for the customer while the kept reply
+   * and the customer's version stay (the personal part reads only the customer's own records).
+   */
+  async function personalPart(policy: ReadPolicy<CallPath>, key: string, kept: KeptReply, request: FastifyRequest, reply: FastifyReply) {
+    const caller = request.caller!
+    const userId = caller.userId!
+    const shared = kept.result as Success<DataOf<CallPath>>
+    const version = await (caller.customer?.userId === userId ? caller.customer.version : app.kept.customerVersions.of(userId))
+    const partKey = `${userId}:${key}`
+    const part = app.kept.personalParts.get(partKey)
+    if (part?.version === version && part.shared === shared) return part.result
+    const result = await policy.personal!(callOf(request, reply), shared, userId)
+    app.kept.personalParts.set(partKey, { version, shared, result, size: kept.bytes.length })
+    return result
   }
 
   /**
