@@ -186,6 +186,23 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'an order made, on the product page the customer and others read',
+    before: async (s) => {
+      const anonymous = () => post(s.reader, 'goods/getGoodsDetails', { id: s.goodsId })
+      return { anonymous, stock: [(await details(s)).data.list.goods_number, (await anonymous()).data.list.goods_number] }
+    },
+    write: async (s) => {
+      await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId, pieces: 2 }] })
+    },
+    check: async (s, m) => {
+      expect(m.stock).toEqual([50, 50])
+      const anonymous = m.anonymous as () => Promise<Reply>
+      for (const page of [await details(s), await anonymous(), await details(s), await anonymous()]) {
+        expect(page.data.list).toMatchObject({ goods_number: 48, attr_stock: { '': 48 } })
+      }
+    },
+  },
+  {
     name: 'a price changed by the catalogue',
     before: async (s) => ({ line: await putInCart(s.writer, s.userId, s.skuId, 1) }),
     write: async (s) => {

@@ -26,6 +26,8 @@ export interface Kept {
   communityPosts: KeptPostIndex
   /** the replies of a customer's own reads (`customerRead`), by customer and key */
   customerReplies: Lru<string, CustomerReply>
+  /** the reads of live parts (`ReadPolicy.live`) about to start, by key: the requests of one turn share one */
+  live: Map<string, { kept: KeptReply; read: Promise<KeptReply> }>
   /** the personal parts of catalogue reads (`ReadPolicy.personal`), by customer and key */
   personalParts: Lru<string, PersonalPart>
   /** the customers' replies being made, by versions and key */
@@ -60,6 +62,8 @@ export interface PersonalPart {
   result: Success<DataOf<CallPath>>
   /** the kept reply's bytes, as a measure of what it holds */
   size: number
+  /** the reply as sent, once sent */
+  bytes?: Buffer
 }
 
 const TOKENS_KEPT = 10_000
@@ -78,6 +82,7 @@ export function createKept(db: Kysely<Database>): Kept {
     communityPosts: new KeptPostIndex(),
     customerReplies: new Lru(CUSTOMER_REPLIES_KEPT, CUSTOMER_REPLY_BYTES_KEPT, (r) => r.bytes.length),
     makingCustomer: new Map(),
+    live: new Map(),
     personalParts: new Lru(CUSTOMER_REPLIES_KEPT, CUSTOMER_REPLY_BYTES_KEPT, (p) => p.size),
     customerVersions: new CustomerVersions(db),
   }
@@ -98,7 +103,9 @@ export interface ReadPolicy<P extends CallPath> {
   /**
    * The part of a success that changes without the catalogue's version, read again for every
    * answer into a copy of the kept reply: the stock, which every order changes, so that orders
-   * need not let go of every kept reply (and bump a row every order would wait on).
+   * need not let go of every kept reply (and bump a row every order would wait on). It answers
+   * `shared` itself when the live part is as `shared` has it (its bytes are sent again), else the
+   * copy, which replaces the kept reply. One read serves the requests of one turn.
    */
   live?: (c: Call<FieldsOf<P>>, shared: Success<DataOf<P>>) => Promise<Success<DataOf<P>>>
 }

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers'
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
@@ -15,6 +16,7 @@ import {
   type CustomerPolicy,
   type CustomerReply,
   type KeptReply,
+  type PersonalPart,
   type ReadPolicy,
 } from './kept.js'
 
@@ -211,13 +213,40 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     }
     const personal = policy.personal && caller.userId !== null
     if ((policy.live || personal) && kept.result?.code === 1) {
-      let result = kept.result as Success<DataOf<CallPath>>
-      if (personal) result = await personalPart(policy, key, kept, request, reply)
-      if (policy.live) result = await policy.live(callOf(request, reply), result)
-      if (app.checkReplies) checkReply(path, reply, result)
-      return result
+      if (policy.live) kept = await liveOf(policy, key, kept, request, reply)
+      if (!personal) return reply.type(JSON_TYPE).send(kept.bytes)
+      const part = await personalPart(policy, key, kept, request, reply)
+      part.bytes ??= Buffer.from(reply.serialize(part.result) as string)
+      return reply.type(JSON_TYPE).send(part.bytes)
     }
     return reply.type(JSON_TYPE).send(kept.bytes)
+  }
+
+  /**
+   * The kept reply with its live part read now: one read for all the requests of the reply that
+   * ask in the same turn of the event loop, started after they arrived. When the live part has
+   * changed (the live function answers another object), the kept reply is replaced by the one it
+   * answers, so that the requests after it send kept bytes again.
+   */
+  function liveOf(policy: ReadPolicy<CallPath>, key: string, kept: KeptReply, request: FastifyRequest, reply: FastifyReply) {
+    const waiting = app.kept.live.get(key)
+    if (waiting?.kept === kept) return waiting.read
+    const read = new Promise<KeptReply>((resolve, reject) => {
+      setImmediate(() => {
+        // whoever asks from now on waits for a read that starts later
+        if (app.kept.live.get(key)?.read === read) app.kept.live.delete(key)
+        const shared = kept.result as Success<DataOf<CallPath>>
+        Promise.resolve(policy.live!(callOf(request, reply), shared)).then((result) => {
+          if (result === shared) return resolve(kept)
+          if (app.checkReplies) checkReply(path, reply, result)
+          const next: KeptReply = { version: kept.version, bytes: Buffer.from(reply.serialize(result) as string), result }
+          if (app.kept.replies.get(key) === kept) app.kept.replies.set(key, next)
+          resolve(next)
+        }, reject)
+      })
+    })
+    app.kept.live.set(key, { kept, read })
+    return read
   }
 
   /**
@@ -231,10 +260,12 @@ function route(app: FastifyInstance, path: CallPath, handler: Handler<CallPath>)
     const version = await (caller.customer?.userId === userId ? caller.customer.version : app.kept.customerVersions.of(userId))
     const partKey = `${userId}:${key}`
     const part = app.kept.personalParts.get(partKey)
-    if (part?.version === version && part.shared === shared) return part.result
+    if (part?.version === version && part.shared === shared) return part
     const result = await policy.personal!(callOf(request, reply), shared, userId)
-    app.kept.personalParts.set(partKey, { version, shared, result, size: kept.bytes.length })
-    return result
+    if (app.checkReplies) checkReply(path, reply, result)
+    const made: PersonalPart = { version, shared, result, size: kept.bytes.length }
+    app.kept.personalParts.set(partKey, made)
+    return made
   }
 
   /**

@@ -103,6 +103,8 @@ export default topic('goods', {
           .select(['attr_key', 'stock'])
           .where('goods_id', '=', shared.data.list.goods_id)
           .execute()
+        const kept = shared.data.list.attr_stock as Record<string, number>
+        if (skus.length === Object.keys(kept).length && skus.every((s) => kept[s.attr_key] === s.stock)) return shared
         const list = {
           ...shared.data.list,
           goods_number: skus.reduce((n, s) => n + s.stock, 0),
