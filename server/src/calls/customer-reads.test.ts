@@ -266,3 +266,78 @@ describe('the kept replies', () => {
     expect(made).toBe(2)
   })
 })
+
+describe('writes of one customer at once, through two servers', () => {
+  it('leave no kept cart or order list behind the records, and wait for none another holds', async () => {
+    const [a, b] = await makeServers(2, { now: clock.now, settings: { memberPrice: 1990, memberPeriod: 1 } })
+    const token = await loginDemo(a!)
+    const userId = await demoUserId(a!)
+    await setBalance(a!, userId, 1_000_000)
+    const goods = await Promise.all(Array.from({ length: 6 }, () => addGoods(a!, { price: 1200, stock: 100 })))
+    const address = await a!.db.selectFrom('addresses').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const servers = [a!, b!]
+    const read = async (app: FastifyInstance) => ({
+      cart: await post(app, 'goods/getCartGoodsList', {}, { userToken: token }),
+      orders: await post(app, 'order/getOrderList', { status: 0, start: 0, amount: 50 }, { userToken: token }),
+    })
+    for (let round = 0; round < 3; round++) {
+      // each server keeps what it reads, then both write at once: lines added, changed, ordered
+      await Promise.all(servers.map(read))
+      // a membership paid from the balance meanwhile: the customer's row and orders in one transaction
+      const membership = await post(a!, 'user/UserBuyMember', {}, { userToken: token })
+      expectOk(membership)
+      const pay = { log_id: Number(membership.data), pay_id: 'balance', pay_pass: a!.settings.demoPayPassword }
+      const lines = await a!.db.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('buy_type', '=', 1).execute()
+      const writes = [
+        ...goods.map((g, i) =>
+          post(
+            servers[i % 2]!,
+            'goods/saveCartGoodsAdd',
+            { goods_id: g.goodsId, goods_number: 1, attrs: '', buy_type: 1 },
+            { userToken: token },
+          ),
+        ),
+        ...lines.map((l, i) =>
+          post(servers[i % 2]!, 'goods/saveCartGoodsnNumberChange', { cart_id: l.id, goods_number: 2 + round }, { userToken: token }),
+        ),
+        ...lines
+          .slice(0, 2)
+          .map((l, i) =>
+            post(
+              servers[(i + 1) % 2]!,
+              'goods/saveOrderAdd',
+              { address_id: address.id, cart_id: String(l.id), coupons_id: '', is_use_score: 0 },
+              { userToken: token },
+            ),
+          ),
+        ...servers.map(read),
+      ]
+      const paid = post(b!, 'pay/saveOrderPay', pay, { userToken: token })
+      const answers = await Promise.all(writes)
+      for (const reply of answers) if ('status' in reply) expect(reply.status).toBe(200)
+      expectOk(await paid)
+      const cartRows = await a!.db
+        .selectFrom('cart_lines')
+        .select(['id', 'goods_number'])
+        .where('user_id', '=', userId)
+        .where('buy_type', '=', 1)
+        .orderBy('id')
+        .execute()
+      const orderCount = await a!.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('is_deleted', '=', 0)
+        .executeTakeFirstOrThrow()
+      for (const app of servers) {
+        const now = await read(app)
+        const shown = linesOf(now.cart)
+          .map((l) => ({ id: l.cart_id, goods_number: l.goods_number }))
+          .sort((x, y) => x.id - y.id)
+        expect(shown).toEqual(cartRows.map((r) => ({ id: r.id, goods_number: r.goods_number })))
+        expect(now.orders.data.count).toBe(Number(orderCount.n))
+        expect(now.cart.data.is_vip).toBe(1)
+      }
+    }
+  })
+})
