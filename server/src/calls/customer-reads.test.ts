@@ -125,6 +125,18 @@ const CASES: Case[] = [
     check: async (s) => expect(firstOrder(await orders(s))?.status).toBe('已取消'),
   },
   {
+    name: "an order's line reviewed",
+    before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }], status: '交易完成' }) }),
+    write: async (s, m) => {
+      const line = (m.order as { lines: number[] }).lines[0]!
+      expectOk(await as(s, 'order/saveOrderEvaluateAdd', { rec_id: line, content: '很新鲜', fenshu: 5, photo: '', is_anonymity: 0 }))
+    },
+    check: async (s, _m, was) => {
+      expect((firstOrder(was.orders) as unknown as { goods: { comment_status: number }[] }).goods[0]!.comment_status).toBe(0)
+      expect((firstOrder(await orders(s)) as unknown as { goods: { comment_status: number }[] }).goods[0]!.comment_status).toBe(1)
+    },
+  },
+  {
     name: 'an order deleted by the customer',
     before: async (s) => ({ order: await placeOrder(s.writer, s.token, { goods: [{ goodsId: s.goodsId }], status: '已取消' }) }),
     write: async (s, m) => expectOk(await as(s, 'order/saveOrderDel', { order_id: (m.order as { order_id: number }).order_id })),
