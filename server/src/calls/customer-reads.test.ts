@@ -240,19 +240,32 @@ describe.each([
   ['the server that wrote', 1],
   ['another server on the same database', 2],
 ] as const)("a customer's kept cart and order list, read through %s", (_through, servers) => {
-  it.each(CASES.map((c) => [c.name, c] as const))('show %s at once', async (_name, c) => {
-    const made = await makeServers(servers, { now: clock.now, settings: { memberPrice: 1990, memberPeriod: 1 } })
+  it('show every write at once', async () => {
+    // one shop for all the cases, each with a product of its own
+    const made = await makeServers(servers, {
+      now: clock.now,
+      settings: { memberPrice: 1990, memberPeriod: 1, maxUnpaidOrders: 100, maxUnpaidPieces: 1000 },
+    })
     const reader = made[0]!
     const writer = made[servers - 1]!
-    const { goodsId, skuIds } = await addGoods(reader, { price: 1500, stock: 50 })
-    const s: Shop = { reader, writer, token: await loginDemo(reader), userId: await demoUserId(reader), goodsId, skuId: skuIds[0]! }
-    const state = (await c.before?.(s)) ?? {}
-    // read twice: the second answer comes from what the reader keeps
-    const was = { cart: await cart(s), orders: await orders(s) }
-    expect(await cart(s)).toEqual(was.cart)
-    expect(await orders(s)).toEqual(was.orders)
-    await c.write(s, state)
-    await c.check(s, state, was)
+    const token = await loginDemo(reader)
+    const userId = await demoUserId(reader)
+    for (const c of CASES) {
+      const { goodsId, skuIds } = await addGoods(reader, { price: 1500, stock: 50 })
+      const s: Shop = { reader, writer, token, userId, goodsId, skuId: skuIds[0]! }
+      try {
+        const state = (await c.before?.(s)) ?? {}
+        // read twice: the second answer comes from what the reader keeps
+        const was = { cart: await cart(s), orders: await orders(s) }
+        expect(await cart(s)).toEqual(was.cart)
+        expect(await orders(s)).toEqual(was.orders)
+        await c.write(s, state)
+        await c.check(s, state, was)
+      } catch (err) {
+        if (err instanceof Error) err.message = `${c.name}: ${err.message}`
+        throw err
+      }
+    }
   })
 })
 
