@@ -118,7 +118,9 @@ async function firstPicture(env: Record<string, string>): Promise<string> {
 
 /** Pays every prepared record once through the shop started with `env`. */
 async function measure(env: Record<string, string>): Promise<Figures & { outcome: string; pictureP99: number }> {
-  const shop = await startShop(1, env)
+  // BENCH_PAY_PROFILE=<folder>: the shop's process writes a CPU profile there when it ends
+  const profile = process.env.BENCH_PAY_PROFILE
+  const shop = await startShop(1, env, profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [])
   try {
     const { payers, check } = await prepare(env)
     const { appid, appSecret } = readSettings({})

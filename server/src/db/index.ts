@@ -164,8 +164,8 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
   const sqlite = new SQLite(file)
   // readers never wait for a writer, and writers of several processes wait their turn
   sqlite.pragma('journal_mode = WAL')
-  // every commit reaches the disk before it is answered, even across a power cut
-  sqlite.pragma('synchronous = FULL')
+  // with WAL, a commit waits for no disk flush (a power cut may undo the last ones, never half of one)
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return sqlite

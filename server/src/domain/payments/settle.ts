@@ -5,6 +5,7 @@ import type { ProvenPayment, ProviderName } from './providers.js'
 import { PaymentState } from '../orders/status.js'
 import { writeLedger } from './ledger.js'
 import { fulfil } from './purposes.js'
+import { compiledOnce, type Values } from '../../db/compiled.js'
 
 export { writeLedger } from './ledger.js'
 
@@ -29,24 +30,43 @@ export function refuseUnpayable(state: number): void {
   if (state !== PaymentState.unpaid) throw new Refusal(RECORD_CLOSED)
 }
 
+const settleRecord = compiledOnce(
+  (db: Kysely<Database>, v: Values<{ logId: number; payId: string; tradeNo: string | null; now: number }>) =>
+    db
+      .updateTable('payment_logs')
+      .set({ state: PaymentState.paid, pay_id: v('payId'), trade_no: v('tradeNo'), paid_at: v('now') })
+      .where('id', '=', v('logId'))
+      .where('state', '=', PaymentState.unpaid),
+)
+
+const stateOfRecord = compiledOnce((db: Kysely<Database>, v: Values<{ logId: number }>) =>
+  db.selectFrom('payment_logs').select('state').where('id', '=', v('logId')),
+)
+
+/** Takes the amount from the balance where it holds it; answers the balance after, or null. */
+const debit = compiledOnce((db: Kysely<Database>, v: Values<{ userId: number; amount: number }>) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ money: eb('money', '-', v('amount')) }))
+    .where('id', '=', v('userId'))
+    .where('money', '>=', v('amount'))
+    .returning('money'),
+)
+
 /**
  * Settles an unpaid record, and does what it pays for (`fulfil()`: the order paid, the balance
  * topped up, the membership extended), in the caller's transaction. False when the record was not unpaid any more (settled or closed meanwhile).
  */
 async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: string, tradeNo: string | null, now: number): Promise<boolean> {
-  const settled = await trx
-    .updateTable('payment_logs')
-    .set({ state: PaymentState.paid, pay_id: payId, trade_no: tradeNo, paid_at: now })
-    .where('id', '=', record.id)
-    .where('state', '=', PaymentState.unpaid)
-    .executeTakeFirst()
-  if (Number(settled.numUpdatedRows) !== 1) return false
+  const settled = await trx.executeQuery(settleRecord(trx, { logId: record.id, payId, tradeNo, now }))
+  if (Number(settled.numAffectedRows) !== 1) return false
   await fulfil(trx, record, now)
   return true
 }
 
 async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
-  const row = await trx.selectFrom('payment_logs').select('state').where('id', '=', logId).executeTakeFirstOrThrow()
+  const [row] = (await trx.executeQuery(stateOfRecord(trx, { logId }))).rows
+  if (!row) throw new Refusal(UNKNOWN_RECORD)
   return row.state
 }
 
@@ -57,14 +77,16 @@ async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
  */
 export async function payFromBalance(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
   if (!(await settle(trx, record, 'balance', null, now))) refuseUnpayable(await stateOf(trx, record.id))
-  const debited = await trx
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '-', record.amount) }))
-    .where('id', '=', record.user_id)
-    .where('money', '>=', record.amount)
-    .executeTakeFirst()
-  if (Number(debited.numUpdatedRows) !== 1) throw new Refusal(TOO_LITTLE_MONEY)
-  await writeLedger(trx, { userId: record.user_id, amount: -record.amount, reason: 'payment', logId: record.id, now })
+  const [debited] = (await trx.executeQuery(debit(trx, { userId: record.user_id, amount: record.amount }))).rows
+  if (!debited) throw new Refusal(TOO_LITTLE_MONEY)
+  await writeLedger(trx, {
+    userId: record.user_id,
+    amount: -record.amount,
+    reason: 'payment',
+    logId: record.id,
+    now,
+    balanceAfter: debited.money,
+  })
 }
 
 /** What a provider's notification did. */
