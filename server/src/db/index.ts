@@ -18,6 +18,7 @@ import { migrations } from './migrations/index.js'
 
 import { dialectOf, type DialectName } from './dialect.js'
 import { tellingCommittedBumps } from './versions.js'
+import { checkpointInBackground } from './checkpoints.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -142,12 +143,14 @@ export async function openDatabase(source: DatabaseSource): Promise<OpenedDataba
   }
   const sqlite = openSqlite(template ? template.bytes : source.dataDir)
   const db = sqliteKysely(sqlite)
+  const checkpoints = sqlite.memory ? null : checkpointInBackground(sqlite)
   return {
     db,
     dialect: 'sqlite',
     sqlite,
     url: null,
     async close() {
+      await checkpoints?.()
       await db.destroy().catch(() => sqlite.close())
     },
   }
