@@ -7,7 +7,7 @@ import { OrderStatus, PaymentState } from '../orders/status.js'
 import { isOldPayHash } from '../accounts/passwords.js'
 import { stored, type RateLimiter } from '../accounts/limits.js'
 import { PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCKED, wrongPayPassword, type PayPasswordChecks } from './password.js'
-import { ALREADY_PAID, payFromBalance, RECORD_CLOSED } from './settle.js'
+import { ALREADY_PAID, payFromBalance, payOrderFromBalance, RECORD_CLOSED } from './settle.js'
 import { RecordKind } from './purposes.js'
 
 /**
@@ -20,7 +20,7 @@ const paymentRead = compiledOnce((db: Kysely<Database>, v: Values<{ logId: numbe
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'p.ref_id').on('p.kind', '=', RecordKind.order))
     .selectAll('p')
-    .select(['u.money_passwd_hash', 'u.money_passwd_salt', 'o.status as order_status', 'o.pay_deadline as order_deadline'])
+    .select(['u.money_passwd_hash', 'u.money_passwd_salt', 'o.status as order_status', 'o.pay_deadline as order_deadline', 'o.order_sn'])
     .select((eb) => {
       const failures = () =>
         eb.selectFrom('rate_events').where('rule', '=', PAY_PASSWORD_FAILURES.name).where('key', '=', v('key')).where('at', '>', v('since'))
@@ -86,7 +86,7 @@ export async function payByBalanceAtOnce(
           return { refused: left > 0 ? wrongPayPassword(left) : PAY_PASSWORD_LOCKED }
         }
         forgotten = failures
-        await payFromBalance(trx, r, t.now)
+        await (r.order_sn === null ? payFromBalance(trx, r, t.now) : payOrderFromBalance(trx, r, r.order_sn, t.now))
         if (failures > 0) await limiter.clear(PAY_PASSWORD_FAILURES, key, trx)
         return { paid: true }
       }),

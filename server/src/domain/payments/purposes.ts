@@ -50,6 +50,10 @@ export async function addRecord(
   return Number(row.id)
 }
 
+/** The order message of an order paid (its title, and its text by `orderPaidText()`). */
+export const ORDER_PAID = '订单支付成功'
+export const orderPaidText = (orderSn: string, amount: number) => `您的订单${orderSn}已支付${yuan(amount)}元，我们将尽快为您发货`
+
 const orderPaid = compiledOnce((db: Kysely<Database>, v: Values<{ orderId: number; userId: number; now: number }>) =>
   db
     .updateTable('orders')
@@ -70,14 +74,7 @@ export async function fulfil(trx: Kysely<Database>, record: PaymentRecord, now: 
   switch (record.kind) {
     case RecordKind.order: {
       const [paid] = (await trx.executeQuery(orderPaid(trx, { orderId: record.ref_id, userId: record.user_id, now }))).rows
-      if (paid)
-        await orderMessage(
-          trx,
-          record.user_id,
-          '订单支付成功',
-          `您的订单${paid.order_sn}已支付${yuan(record.amount)}元，我们将尽快为您发货`,
-          now,
-        )
+      if (paid) await orderMessage(trx, record.user_id, ORDER_PAID, orderPaidText(paid.order_sn, record.amount), now)
       return
     }
     case RecordKind.recharge:
