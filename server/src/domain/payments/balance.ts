@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { compiledOnce, type Values } from '../../db/compiled.js'
-import { serialised } from '../../db/dialect.js'
+import { dialectOf, serialised } from '../../db/dialect.js'
 import { Refusal } from '../../envelope.js'
 import { OrderStatus, PaymentState } from '../orders/status.js'
 import { isOldPayHash } from '../accounts/passwords.js'
@@ -37,12 +37,35 @@ const paymentRead = compiledOnce((db: Kysely<Database>, v: Values<{ logId: numbe
     .where('p.user_id', '=', v('userId')),
 )
 
+/**
+ * Runs `fn` as `serialised(db, [key], fn)` does; on PostgreSQL the transaction is begun and the
+ * key's lock taken in one round trip (two statements in one simple query, the key written into
+ * it: a text of ours, made of a customer's id). `fn` must begin no transaction of its own.
+ */
+async function lockedFor<T>(db: Kysely<Database>, userId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  const key = `pay-password ${userId}`
+  if (dialectOf(db) !== 'postgres' || !Number.isSafeInteger(userId)) return serialised(db, [key], fn)
+  return db.connection().execute(async (conn) => {
+    await conn.executeQuery(CompiledQuery.raw(`begin; select pg_advisory_xact_lock(hashtext('${key}'))`))
+    let result: T
+    try {
+      result = await fn(conn)
+    } catch (err) {
+      await conn.executeQuery(CompiledQuery.raw('rollback'))
+      throw err
+    }
+    await conn.executeQuery(CompiledQuery.raw('commit'))
+    return result
+  })
+}
+
 /** `general`: the payment is none this path answers; the general one (`pay/saveOrderPay`'s checks one by one) does. */
 export type BalancePayment = { paid: true } | { refused: string } | 'general'
 
 /**
  * Pays an unpaid record from the balance after its payment password, in one transaction of the
- * customer's (`serialised`, in the customer's line of this server: `PayPasswordChecks.inLine`):
+ * customer's (serialised on the customer's key as every try is, in the customer's line of this
+ * server: `PayPasswordChecks.inLine`):
  * one read of everything it needs, the password checked against the tries left and the try
  * counted only when wrong, then the record settled, the balance debited with its ledger row and
  * what the record pays for done (`fulfil()`). A payment that is not the common case (a record
@@ -60,7 +83,7 @@ export async function payByBalanceAtOnce(
   let forgotten = 0
   try {
     return await checks.inLine(db, t.userId, () =>
-      serialised(db, [`pay-password ${t.userId}`], async (trx): Promise<BalancePayment> => {
+      lockedFor(db, t.userId, async (trx): Promise<BalancePayment> => {
         const [r] = (
           await trx.executeQuery(
             paymentRead(trx, { logId: t.logId, userId: t.userId, key: stored(key), since: t.now - PAY_PASSWORD_FAILURES.windowSeconds }),
