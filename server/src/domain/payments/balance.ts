@@ -46,12 +46,13 @@ async function lockedFor<T>(db: Kysely<Database>, userId: number, fn: (trx: Kyse
   const key = `pay-password ${userId}`
   if (dialectOf(db) !== 'postgres' || !Number.isSafeInteger(userId)) return serialised(db, [key], fn)
   return db.connection().execute(async (conn) => {
-    await conn.executeQuery(CompiledQuery.raw(`begin; select pg_advisory_xact_lock(hashtext('${key}'))`))
     let result: T
     try {
+      await conn.executeQuery(CompiledQuery.raw(`begin; select pg_advisory_xact_lock(hashtext('${key}'))`))
       result = await fn(conn)
     } catch (err) {
-      await conn.executeQuery(CompiledQuery.raw('rollback'))
+      // the connection goes back to the pool out of any transaction, the failure as it was
+      await conn.executeQuery(CompiledQuery.raw('rollback')).catch(() => {})
       throw err
     }
     await conn.executeQuery(CompiledQuery.raw('commit'))
