@@ -1,11 +1,19 @@
 /**
  * Balance payments under load: the shop started as `npm start` starts it (one process), on
- * SQLite and on PostgreSQL, with orders awaiting payment prepared first, each of a customer of
- * its own; autocannon pays each record once from 50 connections, password checked, and the figures are requests/s and p99.
- * Afterwards every record must be paid and the ledger must add up to the balance.
+ * SQLite and on PostgreSQL (the server DATABASE_URL or TEST_DATABASE_URL names, or a throw-away
+ * cluster), with orders awaiting payment prepared first, each of a customer of its own;
+ * autocannon pays each record once from 50 connections, password checked, while a goods picture
+ * is asked for again and again. Prints requests/s and p99 beside a bare Fastify route answering
+ * the same bytes, loaded the same way, and the picture's p99 meanwhile. Afterwards every record
+ * must be paid and the ledger must add up to the balance.
+ *
+ * BENCH_PAY_RECORDS sets how many records are paid; BENCH_PAY_PROFILE=<folder> has the shop's
+ * process write a CPU profile (`node --cpu-prof`) into the folder.
  */
 import fs from 'node:fs'
-import { performance } from 'node:perf_hooks'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -19,16 +27,89 @@ import { payPasswordKey } from '../server/src/domain/payments/sandbox-key.ts'
 import { callHeaders, printTable } from './bench-http.ts'
 import { postgresServer, startShop } from './bench-workers.ts'
 
-const RECORDS = Number(process.env.BENCH_PAY_RECORDS ?? 3000)
+const RECORDS = Number(process.env.BENCH_PAY_RECORDS ?? 10_000)
 const CONNECTIONS = 50
 const AMOUNT = 100
+/** what the payments should reach: a share of the bare route's requests/s, the p99s */
+const TARGET = { ratio: 0.1, p99: 60, pictureP99: 10 }
+const BARE_SECONDS = 5
 
 interface Figures {
   rps: number
   p99: number
 }
 
+/** Requests answered per second over the whole run (autocannon's average leaves out a last part-second). */
+const perSecond = (r: autocannon.Result) => r.requests.total / ((r.finish.getTime() - r.start.getTime()) / 1000)
+
+/**
+ * A goods picture asked for again and again, one at a time, from a thread of its own (the load
+ * generator's would delay its answers); `stop()` answers each one's time in ms.
+ */
+function askingForPicture(url: string): { stop: () => Promise<number[]> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads')
+    let asking = true
+    const times = []
+    parentPort.once('message', () => (asking = false))
+    ;(async () => {
+      while (asking) {
+        const t = performance.now()
+        const res = await fetch(workerData.url)
+        await res.arrayBuffer()
+        if (!res.ok) throw new Error(workerData.url + ': ' + res.status)
+        times.push(performance.now() - t)
+      }
+      parentPort.postMessage(times)
+    })()`,
+    { eval: true, workerData: { url } },
+  )
+  const times = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', (m) => resolve(m as number[]))
+    worker.once('error', reject)
+  })
+  let stopped: Promise<number[]> | null = null
+  return {
+    stop: () => (stopped ??= (worker.postMessage('stop'), times.finally(() => void worker.terminate()))),
+  }
+}
+
+/** Loads a bare Fastify route answering the bytes of a payment as the payments are sent, for `BARE_SECONDS`; answers its figures. */
+async function bareRoute(headers: Record<string, string>, sample: { body: string; type: string }): Promise<Figures> {
+  const child = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-bare.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_BARE_BODY: sample.body, BENCH_BARE_TYPE: sample.type },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  try {
+    const { port } = await new Promise<{ port: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { port: number }))
+      child.once('exit', (code) => reject(new Error(`the bare route stopped (${code})`)))
+    })
+    const body = `pay_pass=${PASSWORD}&log_id=1&pay_id=balance`
+    const result = await new Promise<autocannon.Result>((resolve, reject) =>
+      autocannon(
+        {
+          url: `http://127.0.0.1:${port}/api/pay/saveOrderPay`,
+          method: 'POST',
+          headers,
+          body,
+          connections: CONNECTIONS,
+          duration: BARE_SECONDS,
+        },
+        (err, r) => (err ? reject(err) : resolve(r)),
+      ),
+    )
+    if (result.non2xx > 0 || result.errors > 0) throw new Error(`the bare route: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+    return { rps: perSecond(result), p99: result.latency.p99 }
+  } finally {
+    child.disconnect()
+  }
+}
+
 const PASSWORD = '135790'
+/** records prepared at once */
+const PREPARING = 8
 
 /**
  * Prepares `RECORDS` unpaid orders, each of a customer of its own with a balance that pays it, a
@@ -38,7 +119,7 @@ const PASSWORD = '135790'
 async function prepare(
   env: Record<string, string>,
 ): Promise<{ payers: { logId: number; userToken: string }[]; check: () => Promise<string> }> {
-  const opened = await openDatabase({ url: env.DATABASE_URL || '', dataDir: env.TAVRIO_DATA_DIR!, poolSize: 2 })
+  const opened = await openDatabase({ url: env.DATABASE_URL || '', dataDir: env.TAVRIO_DATA_DIR!, poolSize: PREPARING })
   const { db } = opened
   const now = Math.floor(Date.now() / 1000)
   const key = Buffer.from(
@@ -46,9 +127,9 @@ async function prepare(
     'hex',
   )
   const payers: { userId: number; logId: number; userToken: string }[] = []
-  for (let i = 0; i < RECORDS; i++) {
+  const payer = async (i: number) => {
     const pw = hashPayPassword(PASSWORD, key)
-    const payer = await db.transaction().execute(async (trx) => {
+    const made = await db.transaction().execute(async (trx) => {
       const user = await trx
         .insertInto('users')
         .values({
@@ -69,7 +150,12 @@ async function prepare(
       const { logId } = await insertUnpaidOrder(trx, { userId: user.id, amount: AMOUNT, now, orderSn: `BENCH${now}${i}` })
       return { userId: user.id, logId }
     })
-    payers.push({ ...payer, userToken: await issueLoginToken(db, payer.userId, now) })
+    return { ...made, userToken: await issueLoginToken(db, made.userId, now) }
+  }
+  // a few at once, as far as the database's connections go
+  for (let i = 0; i < RECORDS; i += PREPARING) {
+    const batch = Array.from({ length: Math.min(PREPARING, RECORDS - i) }, (_, k) => payer(i + k))
+    payers.push(...(await Promise.all(batch)))
   }
   const ids = payers.map((p) => p.logId)
   const userIds = payers.map((p) => p.userId)
@@ -117,27 +203,20 @@ async function firstPicture(env: Record<string, string>): Promise<string> {
 }
 
 /** Pays every prepared record once through the shop started with `env`. */
-async function measure(env: Record<string, string>): Promise<Figures & { outcome: string; pictureP99: number }> {
-  const shop = await startShop(1, env)
+async function measure(env: Record<string, string>): Promise<Figures & { outcome: string; pictureP99: number; bare: Figures }> {
+  // BENCH_PAY_PROFILE=<folder>: the shop's process writes a CPU profile there when it ends
+  const profile = process.env.BENCH_PAY_PROFILE
+  const shop = await startShop(1, env, profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [])
   try {
     const { payers, check } = await prepare(env)
     const { appid, appSecret } = readSettings({})
     const headers = await callHeaders(shop.base, appid, appSecret)
     let next = 0
     const refused: string[] = []
+    let sample: { body: string; type: string } | null = null
     // a goods picture asked for again and again while the payments run, one at a time
     const picture = shop.base.replace(/api\/$/, '') + (await firstPicture(env))
-    let paying = true
-    const pictureTimes: number[] = []
-    const pictures = (async () => {
-      while (paying) {
-        const t = performance.now()
-        const res = await fetch(picture)
-        await res.arrayBuffer()
-        if (!res.ok) throw new Error(`${picture}: ${res.status}`)
-        pictureTimes.push(performance.now() - t)
-      }
-    })()
+    const pictures = askingForPicture(picture)
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
       const instance = autocannon(
         {
@@ -156,9 +235,10 @@ async function measure(env: Record<string, string>): Promise<Figures & { outcome
                   body: `pay_pass=${PASSWORD}&log_id=${payer.logId}&pay_id=balance`,
                 }
               },
-              onResponse: (_status, body) => {
+              onResponse: (_status, body, _context, headers) => {
                 const reply = JSON.parse(body) as { code: number; msg: string }
                 if (reply.code !== 1) refused.push(reply.msg)
+                else sample ??= { body, type: String((headers as Record<string, unknown>)['content-type'] ?? 'application/json') }
               },
             },
           ],
@@ -166,26 +246,44 @@ async function measure(env: Record<string, string>): Promise<Figures & { outcome
         (err, r) => (err ? reject(err) : resolve(r)),
       )
       instance.on('error', reject)
-    }).finally(() => (paying = false))
-    await pictures
-    pictureTimes.sort((a, b) => a - b)
+    }).finally(() => pictures.stop())
+    const pictureTimes = (await pictures.stop()).sort((a, b) => a - b)
     const pictureP99 = pictureTimes[Math.floor((pictureTimes.length - 1) * 0.99)] ?? 0
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors under load`)
     const outcome = refused.length ? `${refused.length} refused (${refused[0]})` : await check()
-    return { rps: result.requests.average, p99: result.latency.p99, outcome, pictureP99 }
+    if (!sample) throw new Error('no payment succeeded')
+    // the bare route while the shop still runs, as bench-http compares them
+    const bare = await bareRoute(headers, sample)
+    return { rps: perSecond(result), p99: result.latency.p99, outcome, pictureP99, bare }
   } finally {
     await shop.stop()
   }
 }
 
 export default async function benchPay(): Promise<void> {
-  console.log(`\nBalance payments: ${RECORDS} records of distinct customers paid once each, ${CONNECTIONS} connections, one server process`)
-  const rows = [['database', 'req/s', 'p99 ms', 'picture p99 ms meanwhile', 'afterwards']]
+  console.log(
+    `\nBalance payments: ${RECORDS} records of distinct customers paid once each, ${CONNECTIONS} connections, one server process, against a bare Fastify route answering the same bytes`,
+  )
+  const rows = [['database', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'picture p99 ms meanwhile', 'target', 'afterwards']]
+  const row = (name: string, f: Awaited<ReturnType<typeof measure>>) => {
+    const ratio = f.rps / f.bare.rps
+    const met = ratio >= TARGET.ratio && f.p99 <= TARGET.p99 && f.pictureP99 < TARGET.pictureP99
+    rows.push([
+      name,
+      f.rps.toFixed(0),
+      String(f.p99),
+      f.bare.rps.toFixed(0),
+      String(f.bare.p99),
+      ratio.toFixed(2),
+      f.pictureP99.toFixed(1),
+      `${met ? 'met' : 'MISSED'} (≥ ${TARGET.ratio}, p99 ≤ ${TARGET.p99} ms, picture < ${TARGET.pictureP99} ms)`,
+      f.outcome,
+    ])
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-pay-'))
   try {
     // a DATABASE_URL of the environment names the PostgreSQL server, not this run's database
-    const sqlite = await measure({ TAVRIO_DATA_DIR: dataDir, DATABASE_URL: '' })
-    rows.push(['SQLite', sqlite.rps.toFixed(0), String(sqlite.p99), sqlite.pictureP99.toFixed(1), sqlite.outcome])
+    row('SQLite', await measure({ TAVRIO_DATA_DIR: dataDir, DATABASE_URL: '' }))
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
@@ -195,8 +293,7 @@ export default async function benchPay(): Promise<void> {
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrio-bench-pay-'))
     try {
       const url = await createPostgresDatabase(server.url, name)
-      const pg = await measure({ DATABASE_URL: url, TAVRIO_DATA_DIR: pgDir })
-      rows.push(['PostgreSQL', pg.rps.toFixed(0), String(pg.p99), pg.pictureP99.toFixed(1), pg.outcome])
+      row('PostgreSQL', await measure({ DATABASE_URL: url, TAVRIO_DATA_DIR: pgDir }))
       await dropPostgresDatabase(server.url, name)
     } finally {
       fs.rmSync(pgDir, { recursive: true, force: true })

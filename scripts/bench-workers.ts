@@ -33,9 +33,9 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the shop with `workers` processes; answers its address and how to stop it. */
-export async function startShop(workers: number, env: Record<string, string>) {
+export async function startShop(workers: number, env: Record<string, string>, nodeArgs: string[] = []) {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -125,3 +125,28 @@ describe('database and seed', () => {
     await b.close()
   })
 })
+
+describe.skipIf(onPostgres)("the SQLite file's write-ahead log", () => {
+  it('is moved into the database by a connection of its own, not by the commits, and all of it once closed', async () => {
+    const dataDir = tempDir()
+    const opened = await openDatabase({ url: '', dataDir, poolSize: 1 })
+    const file = path.join(dataDir, 'tavrio.sqlite')
+    const sqlite = opened.sqlite!
+    sqlite.exec('create table notes (id integer primary key, text text)')
+    const sizeBefore = fs.statSync(file).size
+    const add = sqlite.prepare('insert into notes (text) values (?)')
+    // far below the pages after which a commit would move the log itself
+    for (let i = 0; i < 300; i++) add.run('x'.repeat(2000))
+    const until = Date.now() + 5000
+    while (fs.statSync(file).size === sizeBefore && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore + 300 * 2000)
+    for (let i = 0; i < 100; i++) add.run('y'.repeat(2000))
+    await opened.close()
+    const again = await openDatabase({ url: '', dataDir, poolSize: 1 })
+    try {
+      expect(again.sqlite!.prepare('select count(*) as n from notes').get()).toEqual({ n: 400 })
+    } finally {
+      await again.close()
+    }
+  })
+})

@@ -18,6 +18,7 @@ import { migrations } from './migrations/index.js'
 
 import { dialectOf, type DialectName } from './dialect.js'
 import { tellingCommittedBumps } from './versions.js'
+import { checkpointInBackground } from './checkpoints.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -142,12 +143,14 @@ export async function openDatabase(source: DatabaseSource): Promise<OpenedDataba
   }
   const sqlite = openSqlite(template ? template.bytes : source.dataDir)
   const db = sqliteKysely(sqlite)
+  const checkpoints = sqlite.memory ? null : checkpointInBackground(sqlite)
   return {
     db,
     dialect: 'sqlite',
     sqlite,
     url: null,
     async close() {
+      await checkpoints?.()
       await db.destroy().catch(() => sqlite.close())
     },
   }
@@ -164,8 +167,8 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
   const sqlite = new SQLite(file)
   // readers never wait for a writer, and writers of several processes wait their turn
   sqlite.pragma('journal_mode = WAL')
-  // every commit reaches the disk before it is answered, even across a power cut
-  sqlite.pragma('synchronous = FULL')
+  // with WAL, a commit waits for no disk flush (a power cut may undo the last ones, never half of one)
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return sqlite

@@ -5,6 +5,7 @@ import { serialised } from '../db/dialect.js'
 import { fail, ok, type Refused, type Success } from '../envelope.js'
 import { ALREADY_PAID, ownRecord, payFromBalance, refuseUnpayable, type PaymentRecord } from '../domain/payments/settle.js'
 import { methods } from './methods.js'
+import { payByBalanceAtOnce } from '../domain/payments/balance.js'
 import { isOldPayHash } from '../domain/accounts/passwords.js'
 import { money } from './money.js'
 import { notify } from './notify.js'
@@ -71,7 +72,17 @@ const calls = topic('pay', {
   ...notify,
 
   'pay/saveOrderPay': async (c) => {
-    const record = await ownRecord(c.db, c.requireUser(), c.fields.log_id)
+    const userId = c.requireUser()
+    if (c.fields.pay_id === 'balance' && c.fields.pay_pass) {
+      const paid = await payByBalanceAtOnce(c.db, c.server.payPasswords, c.server.limiter, {
+        userId,
+        logId: c.fields.log_id,
+        plain: c.fields.pay_pass,
+        now: c.now(),
+      })
+      if (paid !== 'general') return 'paid' in paid ? ok([] as [], '支付成功') : fail(paid.refused)
+    }
+    const record = await ownRecord(c.db, userId, c.fields.log_id)
     refuseUnpayable(record.state)
     // an order past its time to pay is not paid, even before the sweep comes to it
     if (record.kind === 'order' && (await cancelIfOverdue(c.db, record.ref_id, c.now()))) {

@@ -155,6 +155,32 @@ describe('paying from the balance', () => {
     expectOk(await pay(DEMO_PASS, second.logId))
     expect(await ledgerMatches(app.db, userId)).toBe(true)
   })
+
+  it('forgets the failures before a right password even when the balance is too small; tries dated ahead of the clock count from now', async () => {
+    const { userId, as } = await shop()
+    const { logId } = await addUnpaidOrder(app, { amount: 3000 })
+    const pay = (pass: string) => as('pay/saveOrderPay', { pay_pass: pass, log_id: logId, pay_id: 'balance' })
+    const wrong = (left: number) => `支付密码错误，还可输入${left}次`
+    expect((await pay('000000')).msg).toBe(wrong(4))
+    expect((await pay('000000')).msg).toBe(wrong(3))
+    await setBalance(app, userId, 2999)
+    expectRefused(await pay(DEMO_PASS), '余额不足')
+    expect((await pay('000000')).msg).toBe(wrong(4))
+    // the clock set back ten minutes: the failure just made is dated now as it is counted
+    clock.advance(-600)
+    expect((await pay('000000')).msg).toBe(wrong(3))
+    expect((await pay('000000')).msg).toBe(wrong(2))
+    expect((await pay('000000')).msg).toBe(wrong(1))
+    expect((await pay('000000')).msg).toBe(PAY_PASSWORD_LOCKED)
+    clock.advance(14 * 60)
+    expectRefused(await pay(DEMO_PASS), PAY_PASSWORD_LOCKED)
+    clock.advance(60)
+    expect((await pay('000000')).msg).toBe(wrong(4))
+    await setBalance(app, userId, 3000)
+    expectOk(await pay(DEMO_PASS))
+    expect(await moneyOf(userId)).toBe(0)
+    expect(await ledgerMatches(app.db, userId)).toBe(true)
+  })
 })
 
 describe('paying through a provider', () => {

@@ -60,7 +60,7 @@ export function slowDownMs(rule: SlowDownRule, failures: number): number {
 }
 
 /** A key as kept in the database: any text, control characters escaped (PostgreSQL's texts hold no NUL). */
-function stored(key: string): string {
+export function stored(key: string): string {
   return JSON.stringify(key)
 }
 

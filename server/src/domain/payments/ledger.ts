@@ -1,21 +1,35 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { compiledOnce, type Values } from '../../db/compiled.js'
 
-/** Writes a change of a customer's balance, already made in `trx`, to the ledger with the balance after it. */
-export async function writeLedger(
-  trx: Kysely<Database>,
-  entry: { userId: number; amount: number; reason: string; logId: number | null; now: number },
-): Promise<void> {
-  const { money } = await trx.selectFrom('users').select('money').where('id', '=', entry.userId).executeTakeFirstOrThrow()
-  await trx
-    .insertInto('balance_ledger')
-    .values({
-      user_id: entry.userId,
-      amount: entry.amount,
-      balance_after: money,
-      reason: entry.reason,
-      log_id: entry.logId,
-      created_at: entry.now,
-    })
-    .execute()
+interface LedgerEntry {
+  userId: number
+  amount: number
+  reason: string
+  logId: number | null
+  now: number
+}
+
+const balanceOf = compiledOnce((db: Kysely<Database>, v: Values<{ userId: number }>) =>
+  db.selectFrom('users').select('money').where('id', '=', v('userId')),
+)
+
+const ledgerRow = compiledOnce((db: Kysely<Database>, v: Values<LedgerEntry & { balanceAfter: number }>) =>
+  db.insertInto('balance_ledger').values({
+    user_id: v('userId'),
+    amount: v('amount'),
+    balance_after: v('balanceAfter'),
+    reason: v('reason'),
+    log_id: v('logId'),
+    created_at: v('now'),
+  }),
+)
+
+/**
+ * Writes a change of a customer's balance, already made in `trx`, to the ledger with the balance
+ * after it: `balanceAfter` when the change answered it (`returning money`), else read.
+ */
+export async function writeLedger(trx: Kysely<Database>, entry: LedgerEntry & { balanceAfter?: number }): Promise<void> {
+  const balanceAfter = entry.balanceAfter ?? (await trx.executeQuery(balanceOf(trx, entry))).rows[0]!.money
+  await trx.executeQuery(ledgerRow(trx, { ...entry, balanceAfter }))
 }

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { serialised } from '../../db/dialect.js'
+import { dialectOf, serialised } from '../../db/dialect.js'
+import { Turns } from '../../lib/turns.js'
 import { hashPayPassword, verifyPayPassword, type PasswordHash } from '../accounts/passwords.js'
 import type { RateLimiter } from '../accounts/limits.js'
 
@@ -44,6 +45,12 @@ export interface PayPasswordChecks {
   verify: (plain: string, hash: string, salt: string) => Promise<boolean>
   /** a new payment password as it is kept */
   hash(plain: string): PasswordHash
+  /**
+   * Runs `step` in the customer's line of checks in this server, after those ahead of it; on
+   * SQLite also in a turn of the event loop shared out among all customers (`Turns`), for a step
+   * whose statements hold the thread.
+   */
+  inLine<T>(db: Kysely<Database>, userId: number, step: () => Promise<T>): Promise<T>
 }
 
 export function createPayPasswordChecks(passwordKey: Buffer): PayPasswordChecks {
@@ -63,16 +70,31 @@ export function createPayPasswordChecks(passwordKey: Buffer): PayPasswordChecks 
       return failures
     })
 
+  /** Runs `step` once the customer's checks ahead of it in this server are done. */
+  const queued = <T>(userId: number, step: () => Promise<T>): Promise<T> => {
+    const own = (lines.get(userId) ?? Promise.resolve()).then(step)
+    const done = own.then(
+      () => undefined,
+      () => undefined,
+    )
+    lines.set(userId, done)
+    void done.then(() => {
+      if (lines.get(userId) === done) lines.delete(userId)
+    })
+    return own
+  }
+  const turns = new Turns()
+
   const checks: PayPasswordChecks = {
     verify: (plain, hash, salt) => verifyPayPassword(plain, hash, salt, passwordKey),
     hash: (plain) => hashPayPassword(plain, passwordKey),
+    inLine: (db, userId, step) => queued(userId, () => (dialectOf(db) === 'sqlite' ? turns.run(step) : step())),
     async check(db, limiter, { userId, plain, hash, salt, now, scope = '', before: first }) {
       const id = `${userId}:${scope}:${hash}:${createHmac('sha256', key).update(plain).digest('hex')}`
       let shared = running.get(id)
       let failuresBefore: number | 'locked' | undefined
       if (!shared) {
-        const before = lines.get(userId) ?? Promise.resolve()
-        const own = before.then(async () => {
+        const own = queued(userId, async () => {
           const refused = first ? await first() : null
           if (refused) return { refused }
           failuresBefore = await countTry(db, limiter, userId, now)
@@ -81,15 +103,14 @@ export function createPayPasswordChecks(passwordKey: Buffer): PayPasswordChecks 
         })
         shared = own
         running.set(id, own)
-        const done = own.then(
-          () => undefined,
-          () => undefined,
-        )
-        lines.set(userId, done)
-        void done.then(() => {
-          if (running.get(id) === own) running.delete(id)
-          if (lines.get(userId) === done) lines.delete(userId)
-        })
+        void own
+          .then(
+            () => undefined,
+            () => undefined,
+          )
+          .then(() => {
+            if (running.get(id) === own) running.delete(id)
+          })
       }
       const answer = await shared
       if (typeof answer === 'object') return answer.refused

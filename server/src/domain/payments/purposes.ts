@@ -7,6 +7,7 @@ import { writeLedger } from './ledger.js'
 import { orderMessage } from '../orders/messages.js'
 import { yuan } from '../../lib/money.js'
 import type { PaymentRecord } from './settle.js'
+import { compiledOnce, type Values } from '../../db/compiled.js'
 
 /** What a payment record pays for (`payment_logs.kind`). */
 export const RecordKind = {
@@ -49,6 +50,20 @@ export async function addRecord(
   return Number(row.id)
 }
 
+/** The order message of an order paid (its title, and its text by `orderPaidText()`). */
+export const ORDER_PAID = '订单支付成功'
+export const orderPaidText = (orderSn: string, amount: number) => `您的订单${orderSn}已支付${yuan(amount)}元，我们将尽快为您发货`
+
+const orderPaid = compiledOnce((db: Kysely<Database>, v: Values<{ orderId: number; userId: number; now: number }>) =>
+  db
+    .updateTable('orders')
+    .set({ status: OrderStatus.paid, paid_at: v('now') })
+    .where('id', '=', v('orderId'))
+    .where('user_id', '=', v('userId'))
+    .where('status', '=', OrderStatus.awaitingPayment)
+    .returning('order_sn'),
+)
+
 /**
  * What settling a record does besides marking it paid, by what it pays for, in the settling
  * transaction (it runs once per record, as the settling itself): an order moves from awaiting
@@ -58,22 +73,8 @@ export async function addRecord(
 export async function fulfil(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
   switch (record.kind) {
     case RecordKind.order: {
-      const paid = await trx
-        .updateTable('orders')
-        .set({ status: OrderStatus.paid, paid_at: now })
-        .where('id', '=', record.ref_id)
-        .where('user_id', '=', record.user_id)
-        .where('status', '=', OrderStatus.awaitingPayment)
-        .returning('order_sn')
-        .executeTakeFirst()
-      if (paid)
-        await orderMessage(
-          trx,
-          record.user_id,
-          '订单支付成功',
-          `您的订单${paid.order_sn}已支付${yuan(record.amount)}元，我们将尽快为您发货`,
-          now,
-        )
+      const [paid] = (await trx.executeQuery(orderPaid(trx, { orderId: record.ref_id, userId: record.user_id, now }))).rows
+      if (paid) await orderMessage(trx, record.user_id, ORDER_PAID, orderPaidText(paid.order_sn, record.amount), now)
       return
     }
     case RecordKind.recharge:

@@ -1,10 +1,12 @@
-import type { Kysely, Selectable } from 'kysely'
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { ProvenPayment, ProviderName } from './providers.js'
-import { PaymentState } from '../orders/status.js'
+import { OrderStatus, PaymentState } from '../orders/status.js'
 import { writeLedger } from './ledger.js'
-import { fulfil } from './purposes.js'
+import { fulfil, ORDER_PAID, orderPaidText, RecordKind } from './purposes.js'
+import { dialectOf } from '../../db/dialect.js'
+import { compiledOnce, type Values } from '../../db/compiled.js'
 
 export { writeLedger } from './ledger.js'
 
@@ -29,24 +31,43 @@ export function refuseUnpayable(state: number): void {
   if (state !== PaymentState.unpaid) throw new Refusal(RECORD_CLOSED)
 }
 
+const settleRecord = compiledOnce(
+  (db: Kysely<Database>, v: Values<{ logId: number; payId: string; tradeNo: string | null; now: number }>) =>
+    db
+      .updateTable('payment_logs')
+      .set({ state: PaymentState.paid, pay_id: v('payId'), trade_no: v('tradeNo'), paid_at: v('now') })
+      .where('id', '=', v('logId'))
+      .where('state', '=', PaymentState.unpaid),
+)
+
+const stateOfRecord = compiledOnce((db: Kysely<Database>, v: Values<{ logId: number }>) =>
+  db.selectFrom('payment_logs').select('state').where('id', '=', v('logId')),
+)
+
+/** Takes the amount from the balance where it holds it; answers the balance after, or null. */
+const debit = compiledOnce((db: Kysely<Database>, v: Values<{ userId: number; amount: number }>) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ money: eb('money', '-', v('amount')) }))
+    .where('id', '=', v('userId'))
+    .where('money', '>=', v('amount'))
+    .returning('money'),
+)
+
 /**
  * Settles an unpaid record, and does what it pays for (`fulfil()`: the order paid, the balance
  * topped up, the membership extended), in the caller's transaction. False when the record was not unpaid any more (settled or closed meanwhile).
  */
 async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: string, tradeNo: string | null, now: number): Promise<boolean> {
-  const settled = await trx
-    .updateTable('payment_logs')
-    .set({ state: PaymentState.paid, pay_id: payId, trade_no: tradeNo, paid_at: now })
-    .where('id', '=', record.id)
-    .where('state', '=', PaymentState.unpaid)
-    .executeTakeFirst()
-  if (Number(settled.numUpdatedRows) !== 1) return false
+  const settled = await trx.executeQuery(settleRecord(trx, { logId: record.id, payId, tradeNo, now }))
+  if (Number(settled.numAffectedRows) !== 1) return false
   await fulfil(trx, record, now)
   return true
 }
 
 async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
-  const row = await trx.selectFrom('payment_logs').select('state').where('id', '=', logId).executeTakeFirstOrThrow()
+  const [row] = (await trx.executeQuery(stateOfRecord(trx, { logId }))).rows
+  if (!row) throw new Refusal(UNKNOWN_RECORD)
   return row.state
 }
 
@@ -57,14 +78,59 @@ async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
  */
 export async function payFromBalance(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
   if (!(await settle(trx, record, 'balance', null, now))) refuseUnpayable(await stateOf(trx, record.id))
-  const debited = await trx
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '-', record.amount) }))
-    .where('id', '=', record.user_id)
-    .where('money', '>=', record.amount)
-    .executeTakeFirst()
-  if (Number(debited.numUpdatedRows) !== 1) throw new Refusal(TOO_LITTLE_MONEY)
-  await writeLedger(trx, { userId: record.user_id, amount: -record.amount, reason: 'payment', logId: record.id, now })
+  const [debited] = (await trx.executeQuery(debit(trx, { userId: record.user_id, amount: record.amount }))).rows
+  if (!debited) throw new Refusal(TOO_LITTLE_MONEY)
+  await writeLedger(trx, {
+    userId: record.user_id,
+    amount: -record.amount,
+    reason: 'payment',
+    logId: record.id,
+    now,
+    balanceAfter: debited.money,
+  })
+}
+
+/**
+ * What `payFromBalance()` and `fulfil()` do for an order awaiting payment, as one statement on
+ * PostgreSQL (each statement is a round trip there): the record settled while unpaid, then the
+ * balance debited where it holds the amount, its ledger row, the order paid and its message.
+ * $1 now, $2 the record, $3 the amount, $4 the customer, $5 the order, $6 and $7 the message.
+ */
+const PAY_ORDER_FROM_BALANCE = `
+with settled as (
+  update payment_logs set state = ${PaymentState.paid}, pay_id = 'balance', trade_no = null, paid_at = $1
+  where id = $2 and state = ${PaymentState.unpaid}
+  returning id
+), debited as (
+  update users set money = money - $3
+  where id = $4 and money >= $3 and exists (select 1 from settled)
+  returning money
+), ledger as (
+  insert into balance_ledger (user_id, amount, balance_after, reason, log_id, created_at)
+  select $4, -$3, money, 'payment', $2, $1 from debited
+), paid as (
+  update orders set status = ${OrderStatus.paid}, paid_at = $1
+  where id = $5 and user_id = $4 and status = ${OrderStatus.awaitingPayment} and exists (select 1 from debited)
+  returning id
+), told as (
+  insert into messages (user_id, kind, title, content, is_read, created_at)
+  select $4, 'order', $6, $7, 0, $1 from paid
+)
+select (select count(*) from settled) as settled, (select count(*) from debited) as debited`
+
+/**
+ * Pays an order's record from the balance within `trx`, as `payFromBalance()` does (and refuses
+ * as it does); in one statement on PostgreSQL. `orderSn` is the order's number, for its message.
+ */
+export async function payOrderFromBalance(trx: Kysely<Database>, record: PaymentRecord, orderSn: string, now: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres' || record.kind !== RecordKind.order) return payFromBalance(trx, record, now)
+  const parameters = [now, record.id, record.amount, record.user_id, record.ref_id, ORDER_PAID, orderPaidText(orderSn, record.amount)]
+  const [done] = (await trx.executeQuery(CompiledQuery.raw(PAY_ORDER_FROM_BALANCE, parameters))).rows as {
+    settled: number
+    debited: number
+  }[]
+  if (Number(done?.settled) !== 1) refuseUnpayable(await stateOf(trx, record.id))
+  if (Number(done?.debited) !== 1) throw new Refusal(TOO_LITTLE_MONEY)
 }
 
 /** What a provider's notification did. */
