@@ -7,7 +7,8 @@
  * - what the home page loads at first: JavaScript and CSS, gzipped (budgets 90 KB and 40 KB);
  * - layout shift of the home page while it loads (budget 0.05);
  * - Lighthouse 12 mobile performance score and LCP, medians of 5 runs (budgets 0.98 and 1.8 s);
- * - a goods grid grown to 500 goods, scrolled to its end: long tasks (budget: none over 50 ms).
+ * - a goods grid of 500 reached from the home page's category shortcut, paged in by scrolling and
+ *   flicked top to bottom on a CPU 4× slower: long tasks (budget: none over 50 ms).
  * BENCH_ONLY=cold,repeat,load,grid,lighthouse picks some of them.
  */
 import { spawnSync } from 'node:child_process'
@@ -17,11 +18,14 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { APP_DIST, chromiumPath, startHarness, type Harness } from '../app/e2e/harness.ts'
+import { seedManyGoods } from '../server/src/seed/catalogue.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const LATENCY_MS = 300
 const LIGHTHOUSE_RUNS = 5
 const GRID_GOODS = 500
+/** the home page's first category shortcut, "新鲜水果" */
+const GRID_CATEGORY = 1
 /** the grid is scrolled on a CPU this many times slower, as a mid-range phone's */
 const GRID_CPU_SLOWDOWN = 4
 const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.98, lcp: 1800, longTask: 50 }
@@ -261,41 +265,69 @@ async function lighthouseScore(h: Harness) {
   )
 }
 
-/** A goods list answered from 500 goods, scrolled page by page to its end and back. */
-async function bigGrid(h: Harness) {
+/** Goods of the shop listed under `category`, the category's own and its children's. */
+async function goodsInCategory(h: Harness, category: number): Promise<number> {
+  const row = await h.server.db
+    .selectFrom('goods_category_links')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('cat_id', '=', category)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * A goods grid of 500, reached as a customer does: the home page's first category shortcut
+ * ("新鲜水果", a shop with enough goods in it), paged in by scrolling down on a CPU 4× slower,
+ * then flicked to the top and down to the end again. Every task over 50 ms is counted, while
+ * paging and while flicking.
+ */
+async function bigGrid() {
+  // a shop of its own: the demo shop's goods and as many more as the category needs
+  const h = await startHarness()
+  try {
+    await scrollBigGrid(h)
+  } finally {
+    await h.close()
+  }
+}
+
+async function scrollBigGrid(h: Harness) {
+  for (let round = 1; (await goodsInCategory(h, GRID_CATEGORY)) < GRID_GOODS + 10; round++) await seedManyGoods(h.server.db, 1000, round)
+  const inCategory = await goodsInCategory(h, GRID_CATEGORY)
   const { context, page } = await phone(h)
-  const goods = Array.from({ length: GRID_GOODS }, (_, i) => ({
-    goods_id: i + 1,
-    goods_name: `精选好物 第${i + 1}号 新鲜直达`,
-    title_pic: `seed/goods/${(i % 60) + 1}/main.svg`,
-    goods_price: (9.9 + (i % 50)).toFixed(2),
-    market_price: (8.9 + (i % 50)).toFixed(2),
-    sale_number: (i * 37) % 2000,
-  }))
-  await context.route('**/api/goods/getGoodsList', async (route) => {
-    const fields = new URLSearchParams(route.request().postData() ?? '')
-    const start = Number(fields.get('start')) || 0
-    const size = Number(fields.get('page_size')) || 10
-    await route.fulfill({ json: { code: 1, msg: '', data: { list: goods.slice(start, start + size), count: goods.length } } })
-  })
-  await page.goto(h.url + '/#/pages/goods/goods_list?cat_id=1&is_first=1')
+  await page.goto(h.url + '/')
+  const home = '[data-path="/pages/index/index"]'
+  await page.locator(`${home} [data-test=shortcut]`).first().waitFor({ timeout: 30000 })
+  const agree = page.locator('[data-test=tui-agree-ok]')
+  if (await agree.isVisible()) await agree.click()
+  await page.locator(`${home} [data-test=shortcut]`).first().click()
   const frame = '[data-path="/pages/goods/goods_list"]'
-  await page.locator(`${frame} [data-test=goods-card]`).first().waitFor({ timeout: 30000 })
+  await page.locator(`${frame} [data-test=goods-card] img`).first().waitFor({ timeout: 30000 })
+  await page.waitForTimeout(500)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
+  const takeTasks = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      const tasks = w.__longTasks
+      w.__longTasks = []
+      return tasks
+    })
+  await takeTasks()
   const started = Date.now()
-  // Down as a finger goes, a screen at a time, until the end-of-list line shows. Each step is one
+  // Down as a finger goes, a screen at a time, until 500 goods are listed. Each step is one
   // plain query of the page's own: the driver's selector engine, run over hundreds of cards on the
   // slowed CPU, would be measured as the grid's long tasks.
   const step = `(() => {
     const frame = document.querySelector('${frame}')
     const end = frame.querySelector('[data-test=end]')
-    if (end && end.getClientRects().length > 0) return true
+    if ((end && end.getClientRects().length > 0) || frame.querySelectorAll('[data-test=goods-card]').length >= ${GRID_GOODS}) return true
     frame.querySelector('.page-frame__scroll').scrollBy({ top: 700 })
     return false
   })()`
   for (let i = 0; i < GRID_GOODS * 2 && !(await page.evaluate(step)); i++) await page.waitForTimeout(40)
+  await page.waitForTimeout(300)
+  const paging = await takeTasks()
   const loaded = await page.evaluate(`document.querySelectorAll('${frame} [data-test=goods-card]').length`)
   // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
   await page.evaluate(`(async () => {
@@ -313,11 +345,17 @@ async function bigGrid(h: Harness) {
     }
   })()`)
   await page.waitForTimeout(300)
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  const flicking = await takeTasks()
   await context.close()
-  const worst = tasks.length ? Math.max(...tasks) : 0
+  const seconds = ((Date.now() - started) / 1000).toFixed(1)
+  const over = (tasks: number[]) => tasks.filter((t) => t > BUDGET.longTask)
+  const longest = (tasks: number[]) => Math.max(0, ...tasks)
+  const all = [...paging, ...flicking]
   console.log(
-    `grid: ${loaded} goods loaded and scrolled (CPU ${GRID_CPU_SLOWDOWN}× slower) in ${((Date.now() - started) / 1000).toFixed(1)} s; long tasks ${tasks.length}, longest ${worst.toFixed(0)} ms${tasks.length ? '  OVER BUDGET' : ''}`,
+    `grid: ${loaded} of ${inCategory} goods of "新鲜水果" paged in and flicked (CPU ${GRID_CPU_SLOWDOWN}× slower) in ${seconds} s; ` +
+      `paging: longest task ${longest(paging).toFixed(0)} ms, ${over(paging).length} over ${BUDGET.longTask} ms; ` +
+      `flicking: longest ${longest(flicking).toFixed(0)} ms, ${over(flicking).length} over; ` +
+      `longest ${longest(all).toFixed(0)} ms (budget ${BUDGET.longTask})${over(all).length ? '  OVER BUDGET' : ''}`,
   )
 }
 
