@@ -8,15 +8,17 @@
  * - layout shift of the home page while it loads (budget 0.05);
  * - Lighthouse 12 mobile performance score and LCP, medians of 5 runs (budgets 0.98 and 1.8 s);
  * - a goods grid of 500 reached from the home page's category shortcut, paged in by scrolling and
- *   flicked top to bottom on a CPU 4× slower: long tasks (budget: none over 50 ms).
+ *   flicked top to bottom on a CPU 4× slower: long tasks (budget: none over 50 ms), and the CPU
+ *   time of the heaviest task at full speed, which the machine's load hardly moves.
  * BENCH_ONLY=cold,repeat,load,grid,lighthouse picks some of them.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { APP_DIST, chromiumPath, startHarness, type Harness } from '../app/e2e/harness.ts'
 import { seedManyGoods } from '../server/src/seed/catalogue.ts'
 
@@ -279,21 +281,76 @@ async function goodsInCategory(h: Harness, category: number): Promise<number> {
  * A goods grid of 500, reached as a customer does: the home page's first category shortcut
  * ("新鲜水果", a shop with enough goods in it), paged in by scrolling down on a CPU 4× slower,
  * then flicked to the top and down to the end again. Every task over 50 ms is counted, while
- * paging and while flicking.
+ * paging and while flicking. The same is done once more at full speed, traced, for the CPU time of
+ * the heaviest task: a figure that other work on a shared machine hardly moves, where the long
+ * tasks' own (wall-clock) length grows with the machine's load.
  */
 async function bigGrid() {
   // a shop of its own: the demo shop's goods and as many more as the category needs
   const h = await startHarness()
   try {
-    await scrollBigGrid(h)
+    for (let round = 1; (await goodsInCategory(h, GRID_CATEGORY)) < GRID_GOODS + 10; round++) await seedManyGoods(h.server.db, 1000, round)
+    const inCategory = await goodsInCategory(h, GRID_CATEGORY)
+    const load = os.loadavg()[0]!.toFixed(1)
+    const slowed = await scrollBigGrid(h, 'slowed')
+    const over = (tasks: number[]) => tasks.filter((t) => t > BUDGET.longTask)
+    const longest = (tasks: number[]) => Math.max(0, ...tasks)
+    const all = [...slowed.paging, ...slowed.flicking]
+    console.log(
+      `grid: ${slowed.loaded} of ${inCategory} goods of "新鲜水果" paged in and flicked (CPU ${GRID_CPU_SLOWDOWN}× slower, load ${load}) in ${slowed.seconds} s; ` +
+        `paging: longest task ${longest(slowed.paging).toFixed(0)} ms, ${over(slowed.paging).length} over ${BUDGET.longTask} ms; ` +
+        `flicking: longest ${longest(slowed.flicking).toFixed(0)} ms, ${over(slowed.flicking).length} over; ` +
+        `longest ${longest(all).toFixed(0)} ms (budget ${BUDGET.longTask})${over(all).length ? '  OVER BUDGET' : ''}`,
+    )
+    const traced = await scrollBigGrid(h, 'traced')
+    const cpu = (tasks: number[]) =>
+      `${longest(tasks).toFixed(1)} ms (×${GRID_CPU_SLOWDOWN} ${(longest(tasks) * GRID_CPU_SLOWDOWN).toFixed(0)} ms)`
+    console.log(
+      `grid: the same at full speed, CPU time of the heaviest task of the page: paging ${cpu(traced.paging)}, flicking ${cpu(traced.flicking)}`,
+    )
   } finally {
     await h.close()
   }
 }
 
-async function scrollBigGrid(h: Harness) {
-  for (let round = 1; (await goodsInCategory(h, GRID_CATEGORY)) < GRID_GOODS + 10; round++) await seedManyGoods(h.server.db, 1000, round)
-  const inCategory = await goodsInCategory(h, GRID_CATEGORY)
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  tdur?: number
+  args?: { name?: string }
+}
+
+/** Collects the page's trace until `stop()`: the CPU time of each task of its main thread, in ms. */
+async function traceTasks(cdp: CDPSession): Promise<{ stop(): Promise<number[]> }> {
+  const events: TraceEvent[] = []
+  const collect = (d: { value: TraceEvent[] }) => events.push(...d.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  return {
+    async stop() {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      cdp.off('Tracing.dataCollected', collect)
+      const main = new Set(
+        events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+      )
+      return events
+        .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
+        .map((e) => (e.tdur ?? e.dur ?? 0) / 1000)
+    },
+  }
+}
+
+/**
+ * One customer on the grid: the category opened from the home page, 500 goods paged in, one flick
+ * up and down. `slowed`: on the CPU 4× slower, the long tasks' lengths; `traced`: at full speed,
+ * the CPU time of every task.
+ */
+async function scrollBigGrid(h: Harness, mode: 'slowed' | 'traced') {
   const { context, page } = await phone(h)
   await page.goto(h.url + '/')
   const home = '[data-path="/pages/index/index"]'
@@ -305,16 +362,23 @@ async function scrollBigGrid(h: Harness) {
   await page.locator(`${frame} [data-test=goods-card] img`).first().waitFor({ timeout: 30000 })
   await page.waitForTimeout(500)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
-  const takeTasks = () =>
+  if (mode === 'slowed') await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
+  const longTasks = () =>
     page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] }
       const tasks = w.__longTasks
       w.__longTasks = []
       return tasks
     })
-  await takeTasks()
+  const watch = async () => {
+    if (mode === 'slowed') {
+      await longTasks()
+      return { stop: longTasks }
+    }
+    return traceTasks(cdp)
+  }
   const started = Date.now()
+  let watching = await watch()
   // Down as a finger goes, a screen at a time, until 500 goods are listed. Each step is one
   // plain query of the page's own: the driver's selector engine, run over hundreds of cards on the
   // slowed CPU, would be measured as the grid's long tasks.
@@ -327,8 +391,9 @@ async function scrollBigGrid(h: Harness) {
   })()`
   for (let i = 0; i < GRID_GOODS * 2 && !(await page.evaluate(step)); i++) await page.waitForTimeout(40)
   await page.waitForTimeout(300)
-  const paging = await takeTasks()
+  const paging = await watching.stop()
   const loaded = await page.evaluate(`document.querySelectorAll('${frame} [data-test=goods-card]').length`)
+  watching = await watch()
   // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
   await page.evaluate(`(async () => {
     const el = document.querySelector('${frame} .page-frame__scroll')
@@ -345,18 +410,9 @@ async function scrollBigGrid(h: Harness) {
     }
   })()`)
   await page.waitForTimeout(300)
-  const flicking = await takeTasks()
+  const flicking = await watching.stop()
   await context.close()
-  const seconds = ((Date.now() - started) / 1000).toFixed(1)
-  const over = (tasks: number[]) => tasks.filter((t) => t > BUDGET.longTask)
-  const longest = (tasks: number[]) => Math.max(0, ...tasks)
-  const all = [...paging, ...flicking]
-  console.log(
-    `grid: ${loaded} of ${inCategory} goods of "新鲜水果" paged in and flicked (CPU ${GRID_CPU_SLOWDOWN}× slower) in ${seconds} s; ` +
-      `paging: longest task ${longest(paging).toFixed(0)} ms, ${over(paging).length} over ${BUDGET.longTask} ms; ` +
-      `flicking: longest ${longest(flicking).toFixed(0)} ms, ${over(flicking).length} over; ` +
-      `longest ${longest(all).toFixed(0)} ms (budget ${BUDGET.longTask})${over(all).length ? '  OVER BUDGET' : ''}`,
-  )
+  return { loaded, paging, flicking, seconds: ((Date.now() - started) / 1000).toFixed(1) }
 }
 
 export default async function benchBrowser(): Promise<void> {
