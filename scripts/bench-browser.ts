@@ -7,21 +7,27 @@
  * - what the home page loads at first: JavaScript and CSS, gzipped (budgets 90 KB and 40 KB);
  * - layout shift of the home page while it loads (budget 0.05);
  * - Lighthouse 12 mobile performance score and LCP, medians of 5 runs (budgets 0.98 and 1.8 s);
- * - a goods grid grown to 500 goods, scrolled to its end: long tasks (budget: none over 50 ms).
+ * - a goods grid of 500 reached from the home page's category shortcut, paged in by scrolling and
+ *   flicked top to bottom on a CPU 4× slower: long tasks (budget: none over 50 ms), and the CPU
+ *   time of the heaviest task at full speed, which the machine's load hardly moves.
  * BENCH_ONLY=cold,repeat,load,grid,lighthouse picks some of them.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { APP_DIST, chromiumPath, startHarness, type Harness } from '../app/e2e/harness.ts'
+import { seedManyGoods } from '../server/src/seed/catalogue.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const LATENCY_MS = 300
 const LIGHTHOUSE_RUNS = 5
 const GRID_GOODS = 500
+/** the home page's first category shortcut, "新鲜水果" */
+const GRID_CATEGORY = 1
 /** the grid is scrolled on a CPU this many times slower, as a mid-range phone's */
 const GRID_CPU_SLOWDOWN = 4
 const BUDGET = { js: 90, css: 40, cls: 0.05, lighthouse: 0.98, lcp: 1800, longTask: 50 }
@@ -261,42 +267,133 @@ async function lighthouseScore(h: Harness) {
   )
 }
 
-/** A goods list answered from 500 goods, scrolled page by page to its end and back. */
-async function bigGrid(h: Harness) {
+/** Goods of the shop listed under `category`, the category's own and its children's. */
+async function goodsInCategory(h: Harness, category: number): Promise<number> {
+  const row = await h.server.db
+    .selectFrom('goods_category_links')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('cat_id', '=', category)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * A goods grid of 500, reached as a customer does: the home page's first category shortcut
+ * ("新鲜水果", a shop with enough goods in it), paged in by scrolling down on a CPU 4× slower,
+ * then flicked to the top and down to the end again. Every task over 50 ms is counted, while
+ * paging and while flicking. The same is done once more at full speed, traced, for the CPU time of
+ * the heaviest task: a figure that other work on a shared machine hardly moves, where the long
+ * tasks' own (wall-clock) length grows with the machine's load.
+ */
+async function bigGrid() {
+  // a shop of its own: the demo shop's goods and as many more as the category needs
+  const h = await startHarness()
+  try {
+    for (let round = 1; (await goodsInCategory(h, GRID_CATEGORY)) < GRID_GOODS + 10; round++) await seedManyGoods(h.server.db, 1000, round)
+    const inCategory = await goodsInCategory(h, GRID_CATEGORY)
+    const load = os.loadavg()[0]!.toFixed(1)
+    const slowed = await scrollBigGrid(h, 'slowed')
+    const over = (tasks: number[]) => tasks.filter((t) => t > BUDGET.longTask)
+    const longest = (tasks: number[]) => Math.max(0, ...tasks)
+    const all = [...slowed.paging, ...slowed.flicking]
+    console.log(
+      `grid: ${slowed.loaded} of ${inCategory} goods of "新鲜水果" paged in and flicked (CPU ${GRID_CPU_SLOWDOWN}× slower, load ${load}) in ${slowed.seconds} s; ` +
+        `paging: longest task ${longest(slowed.paging).toFixed(0)} ms, ${over(slowed.paging).length} over ${BUDGET.longTask} ms; ` +
+        `flicking: longest ${longest(slowed.flicking).toFixed(0)} ms, ${over(slowed.flicking).length} over; ` +
+        `longest ${longest(all).toFixed(0)} ms (budget ${BUDGET.longTask})${over(all).length ? '  OVER BUDGET' : ''}`,
+    )
+    const traced = await scrollBigGrid(h, 'traced')
+    const cpu = (tasks: number[]) =>
+      `${longest(tasks).toFixed(1)} ms (×${GRID_CPU_SLOWDOWN} ${(longest(tasks) * GRID_CPU_SLOWDOWN).toFixed(0)} ms)`
+    console.log(
+      `grid: the same at full speed, CPU time of the heaviest task of the page: paging ${cpu(traced.paging)}, flicking ${cpu(traced.flicking)}`,
+    )
+  } finally {
+    await h.close()
+  }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  tdur?: number
+  args?: { name?: string }
+}
+
+/** Collects the page's trace until `stop()`: the CPU time of each task of its main thread, in ms. */
+async function traceTasks(cdp: CDPSession): Promise<{ stop(): Promise<number[]> }> {
+  const events: TraceEvent[] = []
+  const collect = (d: { value: TraceEvent[] }) => events.push(...d.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  return {
+    async stop() {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      cdp.off('Tracing.dataCollected', collect)
+      const main = new Set(
+        events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+      )
+      return events
+        .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
+        .map((e) => (e.tdur ?? e.dur ?? 0) / 1000)
+    },
+  }
+}
+
+/**
+ * One customer on the grid: the category opened from the home page, 500 goods paged in, one flick
+ * up and down. `slowed`: on the CPU 4× slower, the long tasks' lengths; `traced`: at full speed,
+ * the CPU time of every task.
+ */
+async function scrollBigGrid(h: Harness, mode: 'slowed' | 'traced') {
   const { context, page } = await phone(h)
-  const goods = Array.from({ length: GRID_GOODS }, (_, i) => ({
-    goods_id: i + 1,
-    goods_name: `精选好物 第${i + 1}号 新鲜直达`,
-    title_pic: `seed/goods/${(i % 60) + 1}/main.svg`,
-    goods_price: (9.9 + (i % 50)).toFixed(2),
-    market_price: (8.9 + (i % 50)).toFixed(2),
-    sale_number: (i * 37) % 2000,
-  }))
-  await context.route('**/api/goods/getGoodsList', async (route) => {
-    const fields = new URLSearchParams(route.request().postData() ?? '')
-    const start = Number(fields.get('start')) || 0
-    const size = Number(fields.get('page_size')) || 10
-    await route.fulfill({ json: { code: 1, msg: '', data: { list: goods.slice(start, start + size), count: goods.length } } })
-  })
-  await page.goto(h.url + '/#/pages/goods/goods_list?cat_id=1&is_first=1')
+  await page.goto(h.url + '/')
+  const home = '[data-path="/pages/index/index"]'
+  await page.locator(`${home} [data-test=shortcut]`).first().waitFor({ timeout: 30000 })
+  const agree = page.locator('[data-test=tui-agree-ok]')
+  if (await agree.isVisible()) await agree.click()
+  await page.locator(`${home} [data-test=shortcut]`).first().click()
   const frame = '[data-path="/pages/goods/goods_list"]'
-  await page.locator(`${frame} [data-test=goods-card]`).first().waitFor({ timeout: 30000 })
+  await page.locator(`${frame} [data-test=goods-card] img`).first().waitFor({ timeout: 30000 })
+  await page.waitForTimeout(500)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
+  if (mode === 'slowed') await cdp.send('Emulation.setCPUThrottlingRate', { rate: GRID_CPU_SLOWDOWN })
+  const longTasks = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      const tasks = w.__longTasks
+      w.__longTasks = []
+      return tasks
+    })
+  const watch = async () => {
+    if (mode === 'slowed') {
+      await longTasks()
+      return { stop: longTasks }
+    }
+    return traceTasks(cdp)
+  }
   const started = Date.now()
-  // Down as a finger goes, a screen at a time, until the end-of-list line shows. Each step is one
+  let watching = await watch()
+  // Down as a finger goes, a screen at a time, until 500 goods are listed. Each step is one
   // plain query of the page's own: the driver's selector engine, run over hundreds of cards on the
   // slowed CPU, would be measured as the grid's long tasks.
   const step = `(() => {
     const frame = document.querySelector('${frame}')
     const end = frame.querySelector('[data-test=end]')
-    if (end && end.getClientRects().length > 0) return true
+    if ((end && end.getClientRects().length > 0) || frame.querySelectorAll('[data-test=goods-card]').length >= ${GRID_GOODS}) return true
     frame.querySelector('.page-frame__scroll').scrollBy({ top: 700 })
     return false
   })()`
   for (let i = 0; i < GRID_GOODS * 2 && !(await page.evaluate(step)); i++) await page.waitForTimeout(40)
+  await page.waitForTimeout(300)
+  const paging = await watching.stop()
   const loaded = await page.evaluate(`document.querySelectorAll('${frame} [data-test=goods-card]').length`)
+  watching = await watch()
   // a finger's flick back to the top and down again over all 500 (a text: tsx would add helpers to a function)
   await page.evaluate(`(async () => {
     const el = document.querySelector('${frame} .page-frame__scroll')
@@ -313,12 +410,9 @@ async function bigGrid(h: Harness) {
     }
   })()`)
   await page.waitForTimeout(300)
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  const flicking = await watching.stop()
   await context.close()
-  const worst = tasks.length ? Math.max(...tasks) : 0
-  console.log(
-    `grid: ${loaded} goods loaded and scrolled (CPU ${GRID_CPU_SLOWDOWN}× slower) in ${((Date.now() - started) / 1000).toFixed(1)} s; long tasks ${tasks.length}, longest ${worst.toFixed(0)} ms${tasks.length ? '  OVER BUDGET' : ''}`,
-  )
+  return { loaded, paging, flicking, seconds: ((Date.now() - started) / 1000).toFixed(1) }
 }
 
 export default async function benchBrowser(): Promise<void> {
