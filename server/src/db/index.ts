@@ -18,6 +18,7 @@ import { migrations } from './migrations/index.js'
 
 import { dialectOf, type DialectName } from './dialect.js'
 import { tellingCommittedBumps } from './versions.js'
+import { checkpointInThread } from './checkpoints.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -142,12 +143,15 @@ export async function openDatabase(source: DatabaseSource): Promise<OpenedDataba
   }
   const sqlite = openSqlite(template ? template.bytes : source.dataDir)
   const db = sqliteKysely(sqlite)
+  // a file's log is copied into it by a thread of its own (memory has no log)
+  const stopCheckpoints = !template && source.dataDir !== ':memory:' ? checkpointInThread(sqlite, sqlite.name) : null
   return {
     db,
     dialect: 'sqlite',
     sqlite,
     url: null,
     async close() {
+      await stopCheckpoints?.()
       await db.destroy().catch(() => sqlite.close())
     },
   }
@@ -164,8 +168,8 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
   const sqlite = new SQLite(file)
   // readers never wait for a writer, and writers of several processes wait their turn
   sqlite.pragma('journal_mode = WAL')
-  // every commit reaches the disk before it is answered, even across a power cut
-  sqlite.pragma('synchronous = FULL')
+  // a commit is written to the log, which reaches the disk at each checkpoint (see docs/architecture.md)
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return sqlite

@@ -1,0 +1,50 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import { dialectOf } from './dialect.js'
+
+/** Stands for a value of the statement when it is built: replaced by the value given at each run. */
+class Slot {
+  constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+}
+
+/**
+ * A statement built and compiled once per database kind (and per length of each list it is
+ * given), then run with new values: building a Kysely query and compiling it costs more than
+ * SQLite takes to run most of the shop's statements. `build` gets stand-ins for the values (a
+ * list of as many stand-ins as the list given), uses them where values go, and must build the
+ * same statement whatever the values are: it must not read or compare them.
+ *
+ *   const stockOf = compiledOnce((db, v: { id: number }) => db.selectFrom('goods_skus').select('stock').where('id', '=', v.id))
+ *   const { rows } = await stockOf(trx, { id: 7 })
+ */
+export function compiledOnce<DB, V extends Record<string, unknown>, R>(
+  build: (db: Kysely<DB>, values: V) => Compilable<R>,
+): (db: Kysely<DB>, values: V) => Promise<QueryResult<R>> {
+  const kept = new Map<string, { query: CompiledQuery<R>; slots: readonly (Slot | { value: unknown })[] }>()
+  return async (db, values) => {
+    let key: string = dialectOf(db)
+    for (const name in values) {
+      const v = values[name]
+      if (Array.isArray(v)) key += `,${name}:${v.length}`
+    }
+    let compiled = kept.get(key)
+    if (!compiled) {
+      const stand = {} as Record<string, unknown>
+      for (const name in values) {
+        const v = values[name]
+        stand[name] = Array.isArray(v) ? v.map((_, i) => new Slot(name, i)) : new Slot(name, -1)
+      }
+      const query = build(db, stand as V).compile()
+      compiled = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p : { value: p })) }
+      kept.set(key, compiled)
+    }
+    const parameters = compiled.slots.map((s) => {
+      if (!(s instanceof Slot)) return s.value
+      const v = values[s.name]
+      return s.index < 0 ? v : (v as unknown[])[s.index]
+    })
+    return db.executeQuery<R>({ ...compiled.query, parameters })
+  }
+}
