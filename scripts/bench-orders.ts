@@ -258,7 +258,7 @@ async function measure(
       refused: orders.refused(),
       bare: figuresOf(plain),
     }
-    if (reads) {
+    if (reads && !process.env.NOREADS) {
       figures.reads = []
       for (const t of READS) {
         const body = new URLSearchParams(t.fields).toString()

@@ -134,6 +134,37 @@ describe('goods/orderChecked and goods/saveOrderAdd: prices', () => {
     expect(await orderRow(made.data.order_id)).toMatchObject({ is_vip: 0, order_amount: 6000 })
   })
 
+  it('names a choice of several values in the order of its key, a value the shop no longer has left blank, on the confirmation and the order', async () => {
+    app = await makeServer()
+    const me = await customer(app)
+    const { goodsId, valueIds } = await addGoods(app, { labels: ['500g', '1kg', '原味'] })
+    const [small, large, plain] = valueIds
+    const choice = async (attr_key: string) =>
+      (
+        await app.db
+          .insertInto('goods_skus')
+          .values({ goods_id: goodsId, attr_key, goods_price: 1000, market_price: 1000, stock: 10 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const named = [
+      [await putInCart(app, me.id, await choice(`${plain},${small}`)), '原味，500g'],
+      [await putInCart(app, me.id, await choice(`${large},${plain! + 1000}`)), '1kg，'],
+    ] as const
+    const cart = named.map(([id]) => id)
+    const checked = await check(me.token, cart)
+    expect(checked.data.goods.map((l: { cart_id: number; attr_name: string }) => [l.cart_id, l.attr_name])).toEqual(named)
+    const made = await order(me.token, { cart, address: me.addressId })
+    expectOk(made)
+    const lines = await app.db
+      .selectFrom('order_goods')
+      .select('attr_name')
+      .where('order_id', '=', made.data.order_id)
+      .orderBy('id')
+      .execute()
+    expect(lines.map((l) => l.attr_name)).toEqual(named.map(([, name]) => name))
+  })
+
   it('prices lines of several goods and choices, and names each choice', async () => {
     app = await makeServer()
     const me = await customer(app)

@@ -59,6 +59,8 @@ export function checkpointInThread(sqlite: SQLite.Database, file: string): () =>
   worker.on('error', () => {})
   return async () => {
     stopping = true
+    // held open until the thread has closed its connection
+    worker.ref()
     worker.postMessage('stop')
     await ended
   }

@@ -37,6 +37,27 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     expect(journal.rows).toEqual([{ journal_mode: 'wal' }])
   })
 
+  it('copies its log into the file from a thread of its own, never in a commit, and closes with the log copied', async () => {
+    const dataDir = tempDir()
+    const file = path.join(dataDir, 'tavrio.sqlite')
+    const opened = await openDatabase({ url: '', dataDir, poolSize: 1 })
+    const sqlite = opened.sqlite!
+    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+    expect(sqlite.pragma('synchronous', { simple: true })).toBe(1)
+    sqlite.exec('create table pages (body text)')
+    const empty = fs.statSync(file).size
+    // some 2,000 pages in the log, more than SQLite's own checkpoint waits for
+    sqlite.transaction(() => {
+      for (let i = 0; i < 2000; i++) sqlite.prepare('insert into pages (body) values (?)').run(String(i).repeat(4000 / String(i).length))
+    })()
+    expect(fs.statSync(file).size).toBe(empty)
+    const deadline = Date.now() + 5000
+    while (fs.statSync(file).size < 2000 * 4000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+    expect(fs.statSync(file).size).toBeGreaterThan(2000 * 4000)
+    await opened.close()
+    expect(fs.existsSync(`${file}-wal`)).toBe(false)
+  })
+
   it('takes over a database whose migrations the earlier runner recorded, and runs none of them again', async () => {
     const dataDir = tempDir()
     // the shop as the earlier runner left it: its own table of the migrations that ran, and a seeded shop

@@ -152,7 +152,9 @@ export async function openDatabase(source: DatabaseSource): Promise<OpenedDataba
     url: null,
     async close() {
       await stopCheckpoints?.()
-      await db.destroy().catch(() => sqlite.close())
+      await db.destroy().catch(() => undefined)
+      // Kysely closes only a connection it has used
+      if (sqlite.open) sqlite.close()
     },
   }
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { compiledOnce } from '../../db/compiled.js'
 import { serialised } from '../../db/dialect.js'
@@ -62,6 +62,9 @@ const buyerOf = compiledOnce((db: Kysely<Database>, v: { userId: number }) =>
  * address `addressId` when it is theirs, and their orders awaiting payment and not yet past their
  * time to pay, with the pieces these hold.
  */
+// written into the statement: SQLite looks up a bound status (a number, bound as a real) several times slower
+const held = sql.lit(OrderStatus.awaitingPayment)
+
 const orderingCustomer = compiledOnce((db: Kysely<Database>, v: { userId: number; addressId: number; now: number }) =>
   db
     .selectFrom('users as u')
@@ -73,7 +76,7 @@ const orderingCustomer = compiledOnce((db: Kysely<Database>, v: { userId: number
         .selectFrom('orders as o')
         .select((e) => e.fn.countAll<number>().as('n'))
         .where('o.user_id', '=', v.userId)
-        .where('o.status', '=', OrderStatus.awaitingPayment)
+        .where('o.status', '=', held)
         .where('o.pay_deadline', '>=', v.now)
         .as('held_orders'),
       eb
@@ -81,7 +84,7 @@ const orderingCustomer = compiledOnce((db: Kysely<Database>, v: { userId: number
         .innerJoin('order_goods as g', 'g.order_id', 'o.id')
         .select((e) => e.fn.sum<number>('g.goods_number').as('n'))
         .where('o.user_id', '=', v.userId)
-        .where('o.status', '=', OrderStatus.awaitingPayment)
+        .where('o.status', '=', held)
         .where('o.pay_deadline', '>=', v.now)
         .as('held_pieces'),
     ])
