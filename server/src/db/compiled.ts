@@ -1,6 +1,21 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import { dialectOf } from './dialect.js'
 
+/** Runs a statement at once on the connection a transaction holds. */
+export type DirectRun = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown>
+
+const direct = new WeakMap<object, DirectRun>()
+
+/**
+ * Lets `compiledOnce` statements inside a transaction of `db` skip Kysely's executor (a few
+ * microseconds a statement, as much as SQLite takes to run one): for a database whose
+ * transaction holds its one connection for itself (SQLite), so that a statement run at once on
+ * it is in that transaction and no one else's.
+ */
+export function runDirectlyInTransactions(db: Kysely<unknown>, run: DirectRun): void {
+  direct.set(db.getExecutor().adapter, run)
+}
+
 /** Stands for a value of the statement when it is built: replaced by the value given at each run. */
 class Slot {
   constructor(
@@ -45,6 +60,9 @@ export function compiledOnce<DB, V extends Record<string, unknown>, R>(
       const v = values[s.name]
       return s.index < 0 ? v : (v as unknown[])[s.index]
     })
+    // a transaction's executor keeps the adapter of the database it was begun on
+    const run = db.isTransaction ? direct.get(db.getExecutor().adapter) : undefined
+    if (run) return run(compiled.query.sql, parameters) as QueryResult<R>
     return db.executeQuery<R>({ ...compiled.query, parameters })
   }
 }

@@ -19,6 +19,7 @@ import { migrations } from './migrations/index.js'
 import { dialectOf, type DialectName } from './dialect.js'
 import { tellingCommittedBumps } from './versions.js'
 import { checkpointInThread } from './checkpoints.js'
+import { runDirectlyInTransactions } from './compiled.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -179,7 +180,15 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
 
 /** Kysely over an SQLite connection (migration tests open the file themselves). */
 export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, { database: preparingOnce(sqlite) }) })
+  const database = preparingOnce(sqlite)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, { database }) })
+  runDirectlyInTransactions(db as Kysely<unknown>, (text, parameters) => {
+    const statement = database.prepare(text)
+    if (statement.reader) return { rows: statement.all(parameters) }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  })
+  return db
 }
 
 /**
@@ -270,7 +279,7 @@ const PREPARED_KEPT = 500
  * more than running most of the shop's queries. Statements are kept by their SQL text, which
  * holds only placeholders for values.
  */
-function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase & { prepare(sql: string): SQLite.Statement } {
   const prepared = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
