@@ -32,7 +32,7 @@ import { postgresServer, startShop } from './bench-workers.ts'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_ORDERS_SECONDS ?? 10)
-const CUSTOMERS = 2000
+const CUSTOMERS = 1000
 /** what 4 processes on PostgreSQL should make, against 1 */
 const ORDERS_SCALE_TARGET = 2.5
 /** what order creation should reach against the bare route, and its p99 (ms) */
@@ -41,8 +41,8 @@ const P99_TARGET = 40
 /** orders a second made while the catalogue reads are loaded, and what the reads should keep of their pace alone */
 const BACKGROUND_RATE = 50
 const BACKGROUND_TARGET = 0.8
-/** the choices of the product: one cart line of each per customer */
-const CHOICES = 30
+/** the choices of the product, one cart line of each per customer: more than the orders under way at once, which buy different ones */
+const CHOICES = 64
 const READS = TARGETS.filter((t) => t.path === 'goods/getGoodsList' || t.path === 'goods/getGoodsDetails')
 
 interface Buyer {
@@ -258,7 +258,7 @@ async function measure(
       refused: orders.refused(),
       bare: figuresOf(plain),
     }
-    if (reads && !process.env.NOREADS) {
+    if (reads) {
       figures.reads = []
       for (const t of READS) {
         const body = new URLSearchParams(t.fields).toString()
