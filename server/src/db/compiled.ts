@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import { dialectOf } from './dialect.js'
 
@@ -14,6 +15,16 @@ const direct = new WeakMap<object, DirectRun>()
  */
 export function runDirectlyInTransactions(db: Kysely<unknown>, run: DirectRun): void {
   direct.set(db.getExecutor().adapter, run)
+}
+
+const prepared = new Map<string, string>()
+
+/**
+ * The name under which a PostgreSQL connection keeps a statement compiled once prepared (parsed
+ * and planned once per connection, then only bound and run), or undefined for any other text.
+ */
+export function preparedName(sql: string): string | undefined {
+  return prepared.get(sql)
 }
 
 /** Stands for a value of the statement when it is built: replaced by the value given at each run. */
@@ -52,6 +63,7 @@ export function compiledOnce<DB, V extends Record<string, unknown>, R>(
         stand[name] = Array.isArray(v) ? v.map((_, i) => new Slot(name, i)) : new Slot(name, -1)
       }
       const query = build(db, stand as V).compile()
+      if (key.startsWith('postgres')) prepared.set(query.sql, `tavrio_${createHash('sha1').update(query.sql).digest('hex')}`)
       compiled = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p : { value: p })) }
       kept.set(key, compiled)
     }

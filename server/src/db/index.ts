@@ -19,7 +19,7 @@ import { migrations } from './migrations/index.js'
 import { dialectOf, type DialectName } from './dialect.js'
 import { tellingCommittedBumps } from './versions.js'
 import { checkpointInThread } from './checkpoints.js'
-import { runDirectlyInTransactions } from './compiled.js'
+import { preparedName, runDirectlyInTransactions } from './compiled.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -74,8 +74,21 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // its own for its whole life. Its running query fails on its own, a transaction on it fails at
   // its next statement (the request answers its envelope), and the pool drops it on release.
   pool.on('error', () => {})
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    preparingNamed(client)
+  })
   return tellingCommittedBumps(new PostgresDialect({ pool }))
+}
+
+/** Has a connection prepare each statement compiled once the first time it runs it (see `preparedName()`). */
+function preparingNamed(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => unknown
+  const named = (config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' && Array.isArray(values) && callback === undefined ? preparedName(config) : undefined
+    return name ? query({ name, text: config, values }) : query(config, values, callback)
+  }
+  client.query = named as typeof client.query
 }
 
 /** The same PostgreSQL server with another database name. */
