@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { compiledOnce } from '../../db/compiled.js'
-import { serialised } from '../../db/dialect.js'
+import { dialectOf, serialised } from '../../db/dialect.js'
 import { Refusal } from '../../envelope.js'
 import { couponRules, type CouponRule } from './coupons.js'
 import { yuan } from '../../lib/money.js'
@@ -196,10 +196,6 @@ const reserveStock = compiledOnce((db: Kysely<Database>, v: { skuId: number; n: 
     .where('stock', '>=', v.n),
 )
 
-const removeLines = compiledOnce((db: Kysely<Database>, v: { userId: number; cartIds: number[] }) =>
-  db.deleteFrom('cart_lines').where('user_id', '=', v.userId).where('id', 'in', v.cartIds),
-)
-
 /** The lines of an order, column by column (a list per column, one entry per line). */
 type LineColumns = {
   orderId: number
@@ -214,50 +210,111 @@ type LineColumns = {
   number: number[]
 }
 
-const insertLines = compiledOnce((db: Kysely<Database>, v: LineColumns) =>
-  db.insertInto('order_goods').values(
-    v.goodsId.map((goodsId, i) => ({
-      order_id: v.orderId,
-      goods_id: goodsId,
-      sku_id: v.skuId[i]!,
-      cat_id: v.catId[i]!,
-      goods_name: v.name[i]!,
-      goods_thumb: v.thumb[i]!,
-      attr_name: v.attrName[i]!,
-      goods_price: v.price[i]!,
-      market_price: v.marketPrice[i]!,
-      goods_number: v.number[i]!,
-    })),
-  ),
+const lineRows = (v: LineColumns) =>
+  v.goodsId.map((goodsId, i) => ({
+    order_id: v.orderId,
+    goods_id: goodsId,
+    sku_id: v.skuId[i]!,
+    cat_id: v.catId[i]!,
+    goods_name: v.name[i]!,
+    goods_thumb: v.thumb[i]!,
+    attr_name: v.attrName[i]!,
+    goods_price: v.price[i]!,
+    market_price: v.marketPrice[i]!,
+    goods_number: v.number[i]!,
+  }))
+
+type TakenLines = LineColumns & { userId: number; cartIds: number[] }
+
+const removeLines = compiledOnce((db: Kysely<Database>, v: TakenLines) =>
+  db.deleteFrom('cart_lines').where('user_id', '=', v.userId).where('id', 'in', v.cartIds),
 )
 
-const insertRecord = compiledOnce(
-  (
-    db: Kysely<Database>,
-    v: { userId: number; orderId: number; amount: number; state: number; payId: string | null; paidAt: number | null; now: number },
-  ) =>
-    db
-      .insertInto('payment_logs')
-      .values({
-        user_id: v.userId,
-        kind: 'order',
-        ref_id: v.orderId,
-        amount: v.amount,
-        state: v.state,
-        created_at: v.now,
-        pay_id: v.payId,
-        paid_at: v.paidAt,
-      })
-      .returning('id'),
+const insertLines = compiledOnce((db: Kysely<Database>, v: TakenLines) => db.insertInto('order_goods').values(lineRows(v)))
+
+/** Both at once, on PostgreSQL: answers how many cart lines were removed. */
+const moveLines = compiledOnce((db: Kysely<Database>, v: TakenLines) =>
+  db
+    .with('removed', (q) => q.deleteFrom('cart_lines').where('user_id', '=', v.userId).where('id', 'in', v.cartIds).returning('id'))
+    .with('written', (q) => q.insertInto('order_goods').values(lineRows(v)))
+    .selectFrom('removed')
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+/** The cart lines of the order removed (answers how many were) and the order's lines written. */
+async function takeLines(trx: Kysely<Database>, v: TakenLines): Promise<number> {
+  if (dialectOf(trx) === 'postgres') return Number((await moveLines(trx, v)).rows[0]?.n ?? 0)
+  const removed = Number((await removeLines(trx, v)).numAffectedRows)
+  if (removed === v.cartIds.length) await insertLines(trx, v)
+  return removed
+}
+
+/** The order's payment record and its message. */
+type RecordAndMessage = {
+  userId: number
+  orderId: number
+  amount: number
+  state: number
+  payId: string | null
+  paidAt: number | null
+  now: number
+  title: string
+  content: string
+}
+
+const recordRow = (v: RecordAndMessage) => ({
+  user_id: v.userId,
+  kind: 'order',
+  ref_id: v.orderId,
+  amount: v.amount,
+  state: v.state,
+  created_at: v.now,
+  pay_id: v.payId,
+  paid_at: v.paidAt,
+})
+
+const messageRow = (v: RecordAndMessage) => ({
+  user_id: v.userId,
+  kind: 'order',
+  title: v.title,
+  content: v.content,
+  is_read: 0,
+  created_at: v.now,
+})
+
+const insertRecord = compiledOnce((db: Kysely<Database>, v: RecordAndMessage) =>
+  db.insertInto('payment_logs').values(recordRow(v)).returning('id'),
 )
 
 const linkRecord = compiledOnce((db: Kysely<Database>, v: { orderId: number; logId: number }) =>
   db.updateTable('orders').set({ log_id: v.logId }).where('id', '=', v.orderId),
 )
 
-const insertMessage = compiledOnce((db: Kysely<Database>, v: { userId: number; title: string; content: string; now: number }) =>
-  db.insertInto('messages').values({ user_id: v.userId, kind: 'order', title: v.title, content: v.content, is_read: 0, created_at: v.now }),
+const insertMessage = compiledOnce((db: Kysely<Database>, v: RecordAndMessage) => db.insertInto('messages').values(messageRow(v)))
+
+/** The three at once, on PostgreSQL. */
+const recordAndMessage = compiledOnce((db: Kysely<Database>, v: RecordAndMessage) =>
+  db
+    .with('log', (q) => q.insertInto('payment_logs').values(recordRow(v)).returning('id'))
+    .with('linked', (q) =>
+      q
+        .updateTable('orders')
+        .set((eb) => ({ log_id: eb.selectFrom('log').select('log.id') }))
+        .where('id', '=', v.orderId),
+    )
+    .with('told', (q) => q.insertInto('messages').values(messageRow(v)))
+    .selectFrom('log')
+    .select('log.id'),
 )
+
+/** Writes the order's payment record, links the order to it and writes the order's message; answers the record's id. */
+async function recordOrder(trx: Kysely<Database>, v: RecordAndMessage): Promise<number> {
+  if (dialectOf(trx) === 'postgres') return (await recordAndMessage(trx, v)).rows[0]!.id
+  const logId = (await insertRecord(trx, v)).rows[0]!.id
+  await linkRecord(trx, { orderId: v.orderId, logId })
+  await insertMessage(trx, v)
+  return logId
+}
 
 /**
  * Makes an order in one transaction: the customer's orders awaiting payment checked against the
@@ -340,10 +397,9 @@ export async function createOrder(
       const reserved = await reserveStock(trx, { skuId, n })
       if (Number(reserved.numAffectedRows) !== 1) throw new Refusal(OUT_OF_STOCK)
     }
-    const removed = await removeLines(trx, { userId: order.userId, cartIds: [...order.cartIds] })
-    // another order took some of these lines meanwhile
-    if (Number(removed.numAffectedRows) !== order.cartIds.length) throw new Refusal('订单已提交，请勿重复提交')
-    await insertLines(trx, {
+    const removed = await takeLines(trx, {
+      userId: order.userId,
+      cartIds: [...order.cartIds],
       orderId,
       goodsId: lines.map((l) => l.goods_id),
       skuId: lines.map((l) => l.sku_id),
@@ -355,7 +411,9 @@ export async function createOrder(
       marketPrice: lines.map((l) => l.market_price),
       number: lines.map((l) => l.goods_number),
     })
-    const log = await insertRecord(trx, {
+    // another order took some of these lines meanwhile
+    if (removed !== order.cartIds.length) throw new Refusal('订单已提交，请勿重复提交')
+    const logId = await recordOrder(trx, {
       userId: order.userId,
       orderId,
       amount: price.amount,
@@ -363,16 +421,10 @@ export async function createOrder(
       payId: paid ? POINTS_PAY_ID : null,
       paidAt: paid ? now : null,
       now,
-    })
-    const logId = log.rows[0]!.id
-    await linkRecord(trx, { orderId, logId })
-    await insertMessage(trx, {
-      userId: order.userId,
       title: '订单提交成功',
       content: paid
         ? `您的订单${orderSn}已提交，积分已全额抵扣，订单已支付。`
         : `您的订单${orderSn}已提交，应付金额¥${yuan(price.amount)}，请在${rules.orderPayMinutes}分钟内完成支付，超时订单将自动取消。`,
-      now,
     })
     return { order_id: orderId, order_sn: orderSn, log_id: logId, amount: price.amount, paid }
   })
