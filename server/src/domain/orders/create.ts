@@ -57,14 +57,14 @@ const buyerOf = compiledOnce((db: Kysely<Database>, v: { userId: number }) =>
   db.selectFrom('users').select(['user_type', 'vip_expires_at', 'points']).where('id', '=', v.userId),
 )
 
+// written into the statement: SQLite looks up a bound status (a number, bound as a real) several times slower
+const held = sql.lit(OrderStatus.awaitingPayment)
+
 /**
  * What an order reads of its customer, in one statement: what pricing needs, the delivery
  * address `addressId` when it is theirs, and their orders awaiting payment and not yet past their
  * time to pay, with the pieces these hold.
  */
-// written into the statement: SQLite looks up a bound status (a number, bound as a real) several times slower
-const held = sql.lit(OrderStatus.awaitingPayment)
-
 const orderingCustomer = compiledOnce((db: Kysely<Database>, v: { userId: number; addressId: number; now: number }) =>
   db
     .selectFrom('users as u')
