@@ -32,10 +32,10 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Starts the shop with `workers` processes; answers its address and how to stop it. */
-export async function startShop(workers: number, env: Record<string, string>, nodeArgs: string[] = []) {
+/** Starts the shop with `workers` processes (node given `execArgv` too, e.g. `--cpu-prof`); answers its address and how to stop it. */
+export async function startShop(workers: number, env: Record<string, string>, execArgv: string[] = []) {
   const port = await freePort()
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -121,7 +121,7 @@ describe('a shop opened for real after trying it in sandbox mode', () => {
 })
 
 describe.skipIf(onPostgres)('the SQLite database', () => {
-  it('writes every commit to the write-ahead log, flushed with its checkpoints (synchronous=NORMAL)', async () => {
+  it('writes each commit to its log without waiting for the disk (synchronous=NORMAL, the usual choice with WAL)', async () => {
     app = await makeServer()
     expect(app.sqlite!.pragma('synchronous', { simple: true })).toBe(1)
   })

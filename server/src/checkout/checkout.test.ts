@@ -134,6 +134,37 @@ describe('goods/orderChecked and goods/saveOrderAdd: prices', () => {
     expect(await orderRow(made.data.order_id)).toMatchObject({ is_vip: 0, order_amount: 6000 })
   })
 
+  it('names a choice of several values in the order of its key, a value the shop no longer has left blank, on the confirmation and the order', async () => {
+    app = await makeServer()
+    const me = await customer(app)
+    const { goodsId, valueIds } = await addGoods(app, { labels: ['500g', '1kg', '原味'] })
+    const [small, large, plain] = valueIds
+    const choice = async (attr_key: string) =>
+      (
+        await app.db
+          .insertInto('goods_skus')
+          .values({ goods_id: goodsId, attr_key, goods_price: 1000, market_price: 1000, stock: 10 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const named = [
+      [await putInCart(app, me.id, await choice(`${plain},${small}`)), '原味，500g'],
+      [await putInCart(app, me.id, await choice(`${large},${plain! + 1000}`)), '1kg，'],
+    ] as const
+    const cart = named.map(([id]) => id)
+    const checked = await check(me.token, cart)
+    expect(checked.data.goods.map((l: { cart_id: number; attr_name: string }) => [l.cart_id, l.attr_name])).toEqual(named)
+    const made = await order(me.token, { cart, address: me.addressId })
+    expectOk(made)
+    const lines = await app.db
+      .selectFrom('order_goods')
+      .select('attr_name')
+      .where('order_id', '=', made.data.order_id)
+      .orderBy('id')
+      .execute()
+    expect(lines.map((l) => l.attr_name)).toEqual(named.map(([, name]) => name))
+  })
+
   it('prices lines of several goods and choices, and names each choice', async () => {
     app = await makeServer()
     const me = await customer(app)
@@ -523,6 +554,43 @@ describe('orders made at the same moment against listening servers on one databa
     const orders = await a!.db.selectFrom('order_goods').select('goods_number').where('sku_id', '=', skuIds[0]!).execute()
     expect(orders).toHaveLength(5)
     expect(await a!.db.selectFrom('payment_logs').select('id').where('kind', '=', 'order').execute()).toHaveLength(5)
+  })
+
+  it('the same lines ordered twice at once: one order with its lines and record, the stock taken once', async () => {
+    const servers = await makeServers(2)
+    const [a] = servers
+    const me = await customer(a!)
+    const { skuIds } = await addGoods(a!, { stock: 10 })
+    // a cart line and a buy-now line of the same choice
+    const cart = [await putInCart(a!, me.id, skuIds[0]!, 3), await putInCart(a!, me.id, skuIds[0]!, 1, 2)]
+    const calls = await Promise.all(servers.map((s) => listening(s)))
+    const replies = await Promise.all(
+      calls.map((call) =>
+        call(
+          'goods/saveOrderAdd',
+          { address_id: me.addressId, cart_id: cart.join(','), coupons_id: '', is_use_score: 0, note: '' },
+          { userToken: me.token },
+        ),
+      ),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)).toMatchObject({ msg: expect.stringMatching(/商品信息已失效|请勿重复提交/) })
+    const orders = await a!.db.selectFrom('orders').select(['id', 'log_id']).where('user_id', '=', me.id).execute()
+    expect(orders).toHaveLength(1)
+    expect(await a!.db.selectFrom('order_goods').select('goods_number').where('order_id', '=', orders[0]!.id).execute()).toEqual([
+      { goods_number: 3 },
+      { goods_number: 1 },
+    ])
+    expect(await a!.db.selectFrom('payment_logs').select(['id', 'ref_id']).where('user_id', '=', me.id).execute()).toEqual([
+      { id: orders[0]!.log_id, ref_id: orders[0]!.id },
+    ])
+    expect(await a!.db.selectFrom('messages').select('id').where('user_id', '=', me.id).where('kind', '=', 'order').execute()).toHaveLength(
+      1,
+    )
+    expect(await a!.db.selectFrom('cart_lines').select('id').where('user_id', '=', me.id).execute()).toEqual([])
+    expect(await a!.db.selectFrom('goods_skus').select('stock').where('id', '=', skuIds[0]!).executeTakeFirstOrThrow()).toEqual({
+      stock: 6,
+    })
   })
 
   it('two orders with one coupon at once: one is made, the other refused and its lines kept', async () => {

@@ -2,51 +2,64 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 
-/** How often the background connection moves the write-ahead log into the database file. */
-const EVERY_MS = 100
-/**
- * Pages of log after which a commit moves it itself all the same: only when the background
- * connection is not keeping up (or is gone), since that commit then holds the thread.
- */
-const FALLBACK_PAGES = 10_000
+/** How often the checkpointing thread copies the write-ahead log into the database file. */
+export const CHECKPOINT_EVERY_MS = 200
+/** The size the write-ahead log file is cut back to once it has been copied (it is reused from its start). */
+const WAL_KEPT_BYTES = 16 * 1024 * 1024
 
-/** The background connection: a worker thread of its own, plain JavaScript (the server may run from TypeScript sources). */
+// A plain script (no TypeScript loader in the thread): its own connection to the file, which
+// copies what the log holds into the database without waiting for anyone (PASSIVE): a writer
+// goes on writing meanwhile, and the next one after a complete copy starts the log over.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads')
-const SQLite = require(workerData.driver)
-const db = new SQLite(workerData.file)
-const move = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
-const timer = setInterval(move, workerData.everyMs)
-parentPort.once('message', () => {
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 0')
+db.pragma('synchronous = NORMAL')
+const checkpoint = db.prepare('pragma wal_checkpoint(PASSIVE)')
+const timer = setInterval(() => {
+  try {
+    checkpoint.run()
+  } catch {
+    // busy (another process's checkpoint): the next round copies it
+  }
+}, workerData.everyMs)
+parentPort.on('message', () => {
   clearInterval(timer)
-  move()
   db.close()
   parentPort.close()
 })
 `
 
 /**
- * Moves the write-ahead log of an SQLite file into the database from a connection of its own in
- * a worker thread, every `EVERY_MS`, instead of in the commit that fills the log past SQLite's
- * 1,000 pages: that commit would copy the pages and wait for two disk flushes on the thread that
- * answers every request (20 ms and more while payments stream in). The checkpoints are passive:
- * they never wait for, nor hold up, a reader or a writer. Answers how to stop it (before the
- * connection closes, which moves what is left).
+ * Takes the checkpoints of an SQLite file off the event loop. SQLite copies its write-ahead log
+ * into the database itself every 1000 pages, inside the commit that crosses the mark: the copy
+ * and its two disk syncs (10–20 ms) then hold every request of the process, since better-sqlite3
+ * runs on the main thread. Here the process's connection never checkpoints; a thread of its own,
+ * on a connection of its own, does every `CHECKPOINT_EVERY_MS`. Should the thread end, the
+ * connection checkpoints by itself again. Answers how to stop the thread (before the connection
+ * closes, which takes the last checkpoint).
  */
-export function checkpointInBackground(sqlite: SQLite.Database): () => Promise<void> {
-  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
+export function checkpointInThread(sqlite: SQLite.Database, file: string): () => Promise<void> {
+  sqlite.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`)
+  sqlite.pragma('wal_autocheckpoint = 0')
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file: sqlite.name, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: EVERY_MS },
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
   })
+  // the thread keeps no process alive by itself
   worker.unref()
-  // without it the log is moved by the commits themselves, as SQLite does by default
-  worker.on('error', () => {
-    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+  let stopping = false
+  const ended = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      if (!stopping && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      resolve()
+    })
   })
-  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  worker.on('error', () => {})
   return async () => {
-    // held open until it has moved what was left
+    stopping = true
+    // held open until the thread has closed its connection
     worker.ref()
     worker.postMessage('stop')
     await ended

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.js'
-import { compiledOnce, type Values } from './compiled.js'
+import { compiledOnce } from './compiled.js'
 import { openDatabase, migrate } from './index.js'
 import { freshDatabase } from '../../test/support.js'
 
@@ -10,14 +10,14 @@ describe('a statement compiled once', () => {
     const opened = await openDatabase({ url: await freshDatabase(), dataDir: ':memory:', poolSize: 2 })
     onTestFinished(() => opened.close())
     await migrate(opened.db)
-    const rows = compiledOnce((db: Kysely<Database>, v: Values<{ rule: string; from: number; to: number }>) =>
+    const rows = compiledOnce((db: Kysely<Database>, v: { rule: string; from: number; to: number }) =>
       db
         .selectFrom('rate_events')
         .select(['rule', 'key', 'at'])
-        .where('rule', '=', v('rule'))
+        .where('rule', '=', v.rule)
         .where('key', '=', 'k')
-        .where('at', '>=', v('from'))
-        .where('at', '<=', v('to'))
+        .where('at', '>=', v.from)
+        .where('at', '<=', v.to)
         .orderBy('at'),
     )
     await opened.db
@@ -25,12 +25,12 @@ describe('a statement compiled once', () => {
       .values([1, 2, 3, 4].map((at) => ({ rule: at % 2 ? 'odd' : 'even', key: at === 3 ? 'other' : 'k', at })))
       .execute()
     const run = async (values: { rule: string; from: number; to: number }) =>
-      (await opened.db.executeQuery(rows(opened.db, values))).rows.map((r) => r.at)
+      (await rows(opened.db, values)).rows.map((r) => r.at)
     expect(await run({ rule: 'odd', from: 0, to: 9 })).toEqual([1])
     expect(await run({ rule: 'even', from: 0, to: 9 })).toEqual([2, 4])
     expect(await run({ rule: 'even', from: 3, to: 9 })).toEqual([4])
     expect(
-      await opened.db.transaction().execute(async (trx) => (await trx.executeQuery(rows(trx, { rule: 'even', from: 0, to: 2 }))).rows),
+      await opened.db.transaction().execute(async (trx) => (await rows(trx, { rule: 'even', from: 0, to: 2 })).rows),
     ).toEqual([{ rule: 'even', key: 'k', at: 2 }])
   })
 })

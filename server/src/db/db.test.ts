@@ -37,6 +37,27 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     expect(journal.rows).toEqual([{ journal_mode: 'wal' }])
   })
 
+  it('copies its log into the file from a thread of its own, never in a commit, and closes with the log copied', async () => {
+    const dataDir = tempDir()
+    const file = path.join(dataDir, 'tavrio.sqlite')
+    const opened = await openDatabase({ url: '', dataDir, poolSize: 1 })
+    const sqlite = opened.sqlite!
+    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+    expect(sqlite.pragma('synchronous', { simple: true })).toBe(1)
+    sqlite.exec('create table pages (body text)')
+    const empty = fs.statSync(file).size
+    // some 2,000 pages in the log, more than SQLite's own checkpoint waits for
+    sqlite.transaction(() => {
+      for (let i = 0; i < 2000; i++) sqlite.prepare('insert into pages (body) values (?)').run(String(i).repeat(4000 / String(i).length))
+    })()
+    expect(fs.statSync(file).size).toBe(empty)
+    const deadline = Date.now() + 5000
+    while (fs.statSync(file).size < 2000 * 4000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+    expect(fs.statSync(file).size).toBeGreaterThan(2000 * 4000)
+    await opened.close()
+    expect(fs.existsSync(`${file}-wal`)).toBe(false)
+  })
+
   it('takes over a database whose migrations the earlier runner recorded, and runs none of them again', async () => {
     const dataDir = tempDir()
     // the shop as the earlier runner left it: its own table of the migrations that ran, and a seeded shop
@@ -123,30 +144,5 @@ describe('database and seed', () => {
     expect((await a.pictures.get('seed/avatar/demo.svg'))?.bytes).toEqual((await b.pictures.get('seed/avatar/demo.svg'))?.bytes)
     await a.close()
     await b.close()
-  })
-})
-
-describe.skipIf(onPostgres)("the SQLite file's write-ahead log", () => {
-  it('is moved into the database by a connection of its own, not by the commits, and all of it once closed', async () => {
-    const dataDir = tempDir()
-    const opened = await openDatabase({ url: '', dataDir, poolSize: 1 })
-    const file = path.join(dataDir, 'tavrio.sqlite')
-    const sqlite = opened.sqlite!
-    sqlite.exec('create table notes (id integer primary key, text text)')
-    const sizeBefore = fs.statSync(file).size
-    const add = sqlite.prepare('insert into notes (text) values (?)')
-    // far below the pages after which a commit would move the log itself
-    for (let i = 0; i < 300; i++) add.run('x'.repeat(2000))
-    const until = Date.now() + 5000
-    while (fs.statSync(file).size === sizeBefore && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore + 300 * 2000)
-    for (let i = 0; i < 100; i++) add.run('y'.repeat(2000))
-    await opened.close()
-    const again = await openDatabase({ url: '', dataDir, poolSize: 1 })
-    try {
-      expect(again.sqlite!.prepare('select count(*) as n from notes').get()).toEqual({ n: 400 })
-    } finally {
-      await again.close()
-    }
   })
 })

@@ -18,7 +18,8 @@ import { migrations } from './migrations/index.js'
 
 import { dialectOf, type DialectName } from './dialect.js'
 import { tellingCommittedBumps } from './versions.js'
-import { checkpointInBackground } from './checkpoints.js'
+import { checkpointInThread } from './checkpoints.js'
+import { preparedName, runDirectlyInTransactions } from './compiled.js'
 
 export { dialectOf, followExplicitIds, serialised, type DialectName } from './dialect.js'
 
@@ -73,8 +74,21 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // its own for its whole life. Its running query fails on its own, a transaction on it fails at
   // its next statement (the request answers its envelope), and the pool drops it on release.
   pool.on('error', () => {})
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    preparingNamed(client)
+  })
   return tellingCommittedBumps(new PostgresDialect({ pool }))
+}
+
+/** Has a connection prepare each statement compiled once the first time it runs it (see `preparedName()`). */
+function preparingNamed(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => unknown
+  const named = (config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' && Array.isArray(values) && callback === undefined ? preparedName(config) : undefined
+    return name ? query({ name, text: config, values }) : query(config, values, callback)
+  }
+  client.query = named as typeof client.query
 }
 
 /** The same PostgreSQL server with another database name. */
@@ -143,15 +157,18 @@ export async function openDatabase(source: DatabaseSource): Promise<OpenedDataba
   }
   const sqlite = openSqlite(template ? template.bytes : source.dataDir)
   const db = sqliteKysely(sqlite)
-  const checkpoints = sqlite.memory ? null : checkpointInBackground(sqlite)
+  // a file's log is copied into it by a thread of its own (memory has no log)
+  const stopCheckpoints = !template && source.dataDir !== ':memory:' ? checkpointInThread(sqlite, sqlite.name) : null
   return {
     db,
     dialect: 'sqlite',
     sqlite,
     url: null,
     async close() {
-      await checkpoints?.()
-      await db.destroy().catch(() => sqlite.close())
+      await stopCheckpoints?.()
+      await db.destroy().catch(() => undefined)
+      // Kysely closes only a connection it has used
+      if (sqlite.open) sqlite.close()
     },
   }
 }
@@ -167,7 +184,7 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
   const sqlite = new SQLite(file)
   // readers never wait for a writer, and writers of several processes wait their turn
   sqlite.pragma('journal_mode = WAL')
-  // with WAL, a commit waits for no disk flush (a power cut may undo the last ones, never half of one)
+  // a commit is written to the log, which reaches the disk at each checkpoint (see docs/architecture.md)
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
@@ -176,7 +193,15 @@ export function openSqlite(from: string | Buffer): SQLite.Database {
 
 /** Kysely over an SQLite connection (migration tests open the file themselves). */
 export function sqliteKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, { database: preparingOnce(sqlite) }) })
+  const database = preparingOnce(sqlite)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, { database }) })
+  runDirectlyInTransactions(db as Kysely<unknown>, (text, parameters) => {
+    const statement = database.prepare(text)
+    if (statement.reader) return { rows: statement.all(parameters) }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  })
+  return db
 }
 
 /**
@@ -267,7 +292,7 @@ const PREPARED_KEPT = 500
  * more than running most of the shop's queries. Statements are kept by their SQL text, which
  * holds only placeholders for values.
  */
-function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase & { prepare(sql: string): SQLite.Statement } {
   const prepared = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),

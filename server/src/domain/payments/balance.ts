@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { compiledOnce, type Values } from '../../db/compiled.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { dialectOf, serialised } from '../../db/dialect.js'
 import { Refusal } from '../../envelope.js'
 import { OrderStatus, PaymentState } from '../orders/status.js'
@@ -14,7 +14,7 @@ import { RecordKind } from './purposes.js'
  * Everything a balance payment reads, in one statement: the record, its order's time to pay,
  * the customer's payment password and the failures of the password within the window.
  */
-const paymentRead = compiledOnce((db: Kysely<Database>, v: Values<{ logId: number; userId: number; key: string; since: number }>) =>
+const paymentRead = compiledOnce((db: Kysely<Database>, v: { logId: number; userId: number; key: string; since: number }) =>
   db
     .selectFrom('payment_logs as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -23,7 +23,7 @@ const paymentRead = compiledOnce((db: Kysely<Database>, v: Values<{ logId: numbe
     .select(['u.money_passwd_hash', 'u.money_passwd_salt', 'o.status as order_status', 'o.pay_deadline as order_deadline', 'o.order_sn'])
     .select((eb) => {
       const failures = () =>
-        eb.selectFrom('rate_events').where('rule', '=', PAY_PASSWORD_FAILURES.name).where('key', '=', v('key')).where('at', '>', v('since'))
+        eb.selectFrom('rate_events').where('rule', '=', PAY_PASSWORD_FAILURES.name).where('key', '=', v.key).where('at', '>', v.since)
       return [
         failures()
           .select((e) => e.fn.countAll<number>().as('n'))
@@ -33,8 +33,8 @@ const paymentRead = compiledOnce((db: Kysely<Database>, v: Values<{ logId: numbe
           .as('latest'),
       ]
     })
-    .where('p.id', '=', v('logId'))
-    .where('p.user_id', '=', v('userId')),
+    .where('p.id', '=', v.logId)
+    .where('p.user_id', '=', v.userId),
 )
 
 /**
@@ -86,9 +86,7 @@ export async function payByBalanceAtOnce(
     return await checks.inLine(db, t.userId, () =>
       lockedFor(db, t.userId, async (trx): Promise<BalancePayment> => {
         const [r] = (
-          await trx.executeQuery(
-            paymentRead(trx, { logId: t.logId, userId: t.userId, key: stored(key), since: t.now - PAY_PASSWORD_FAILURES.windowSeconds }),
-          )
+          await paymentRead(trx, { logId: t.logId, userId: t.userId, key: stored(key), since: t.now - PAY_PASSWORD_FAILURES.windowSeconds })
         ).rows
         if (!r) return 'general'
         if (r.state === PaymentState.paid) return { refused: ALREADY_PAID }

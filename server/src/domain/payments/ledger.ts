@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { compiledOnce, type Values } from '../../db/compiled.js'
+import { compiledOnce } from '../../db/compiled.js'
 
 interface LedgerEntry {
   userId: number
@@ -10,18 +10,18 @@ interface LedgerEntry {
   now: number
 }
 
-const balanceOf = compiledOnce((db: Kysely<Database>, v: Values<{ userId: number }>) =>
-  db.selectFrom('users').select('money').where('id', '=', v('userId')),
+const balanceOf = compiledOnce((db: Kysely<Database>, v: { userId: number }) =>
+  db.selectFrom('users').select('money').where('id', '=', v.userId),
 )
 
-const ledgerRow = compiledOnce((db: Kysely<Database>, v: Values<LedgerEntry & { balanceAfter: number }>) =>
+const ledgerRow = compiledOnce((db: Kysely<Database>, v: LedgerEntry & { balanceAfter: number }) =>
   db.insertInto('balance_ledger').values({
-    user_id: v('userId'),
-    amount: v('amount'),
-    balance_after: v('balanceAfter'),
-    reason: v('reason'),
-    log_id: v('logId'),
-    created_at: v('now'),
+    user_id: v.userId,
+    amount: v.amount,
+    balance_after: v.balanceAfter,
+    reason: v.reason,
+    log_id: v.logId,
+    created_at: v.now,
   }),
 )
 
@@ -30,6 +30,6 @@ const ledgerRow = compiledOnce((db: Kysely<Database>, v: Values<LedgerEntry & { 
  * after it: `balanceAfter` when the change answered it (`returning money`), else read.
  */
 export async function writeLedger(trx: Kysely<Database>, entry: LedgerEntry & { balanceAfter?: number }): Promise<void> {
-  const balanceAfter = entry.balanceAfter ?? (await trx.executeQuery(balanceOf(trx, entry))).rows[0]!.money
-  await trx.executeQuery(ledgerRow(trx, { ...entry, balanceAfter }))
+  const balanceAfter = entry.balanceAfter ?? (await balanceOf(trx, entry)).rows[0]!.money
+  await ledgerRow(trx, { ...entry, balanceAfter })
 }

@@ -7,7 +7,7 @@ import { writeLedger } from './ledger.js'
 import { orderMessage } from '../orders/messages.js'
 import { yuan } from '../../lib/money.js'
 import type { PaymentRecord } from './settle.js'
-import { compiledOnce, type Values } from '../../db/compiled.js'
+import { compiledOnce } from '../../db/compiled.js'
 
 /** What a payment record pays for (`payment_logs.kind`). */
 export const RecordKind = {
@@ -54,12 +54,12 @@ export async function addRecord(
 export const ORDER_PAID = '订单支付成功'
 export const orderPaidText = (orderSn: string, amount: number) => `您的订单${orderSn}已支付${yuan(amount)}元，我们将尽快为您发货`
 
-const orderPaid = compiledOnce((db: Kysely<Database>, v: Values<{ orderId: number; userId: number; now: number }>) =>
+const orderPaid = compiledOnce((db: Kysely<Database>, v: { orderId: number; userId: number; now: number }) =>
   db
     .updateTable('orders')
-    .set({ status: OrderStatus.paid, paid_at: v('now') })
-    .where('id', '=', v('orderId'))
-    .where('user_id', '=', v('userId'))
+    .set({ status: OrderStatus.paid, paid_at: v.now })
+    .where('id', '=', v.orderId)
+    .where('user_id', '=', v.userId)
     .where('status', '=', OrderStatus.awaitingPayment)
     .returning('order_sn'),
 )
@@ -73,7 +73,7 @@ const orderPaid = compiledOnce((db: Kysely<Database>, v: Values<{ orderId: numbe
 export async function fulfil(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
   switch (record.kind) {
     case RecordKind.order: {
-      const [paid] = (await trx.executeQuery(orderPaid(trx, { orderId: record.ref_id, userId: record.user_id, now }))).rows
+      const [paid] = (await orderPaid(trx, { orderId: record.ref_id, userId: record.user_id, now })).rows
       if (paid) await orderMessage(trx, record.user_id, ORDER_PAID, orderPaidText(paid.order_sn, record.amount), now)
       return
     }

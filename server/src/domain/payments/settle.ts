@@ -6,7 +6,7 @@ import { OrderStatus, PaymentState } from '../orders/status.js'
 import { writeLedger } from './ledger.js'
 import { fulfil, ORDER_PAID, orderPaidText, RecordKind } from './purposes.js'
 import { dialectOf } from '../../db/dialect.js'
-import { compiledOnce, type Values } from '../../db/compiled.js'
+import { compiledOnce } from '../../db/compiled.js'
 
 export { writeLedger } from './ledger.js'
 
@@ -32,25 +32,25 @@ export function refuseUnpayable(state: number): void {
 }
 
 const settleRecord = compiledOnce(
-  (db: Kysely<Database>, v: Values<{ logId: number; payId: string; tradeNo: string | null; now: number }>) =>
+  (db: Kysely<Database>, v: { logId: number; payId: string; tradeNo: string | null; now: number }) =>
     db
       .updateTable('payment_logs')
-      .set({ state: PaymentState.paid, pay_id: v('payId'), trade_no: v('tradeNo'), paid_at: v('now') })
-      .where('id', '=', v('logId'))
+      .set({ state: PaymentState.paid, pay_id: v.payId, trade_no: v.tradeNo, paid_at: v.now })
+      .where('id', '=', v.logId)
       .where('state', '=', PaymentState.unpaid),
 )
 
-const stateOfRecord = compiledOnce((db: Kysely<Database>, v: Values<{ logId: number }>) =>
-  db.selectFrom('payment_logs').select('state').where('id', '=', v('logId')),
+const stateOfRecord = compiledOnce((db: Kysely<Database>, v: { logId: number }) =>
+  db.selectFrom('payment_logs').select('state').where('id', '=', v.logId),
 )
 
 /** Takes the amount from the balance where it holds it; answers the balance after, or null. */
-const debit = compiledOnce((db: Kysely<Database>, v: Values<{ userId: number; amount: number }>) =>
+const debit = compiledOnce((db: Kysely<Database>, v: { userId: number; amount: number }) =>
   db
     .updateTable('users')
-    .set((eb) => ({ money: eb('money', '-', v('amount')) }))
-    .where('id', '=', v('userId'))
-    .where('money', '>=', v('amount'))
+    .set((eb) => ({ money: eb('money', '-', v.amount) }))
+    .where('id', '=', v.userId)
+    .where('money', '>=', v.amount)
     .returning('money'),
 )
 
@@ -59,14 +59,14 @@ const debit = compiledOnce((db: Kysely<Database>, v: Values<{ userId: number; am
  * topped up, the membership extended), in the caller's transaction. False when the record was not unpaid any more (settled or closed meanwhile).
  */
 async function settle(trx: Kysely<Database>, record: PaymentRecord, payId: string, tradeNo: string | null, now: number): Promise<boolean> {
-  const settled = await trx.executeQuery(settleRecord(trx, { logId: record.id, payId, tradeNo, now }))
+  const settled = await settleRecord(trx, { logId: record.id, payId, tradeNo, now })
   if (Number(settled.numAffectedRows) !== 1) return false
   await fulfil(trx, record, now)
   return true
 }
 
 async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
-  const [row] = (await trx.executeQuery(stateOfRecord(trx, { logId }))).rows
+  const [row] = (await stateOfRecord(trx, { logId })).rows
   if (!row) throw new Refusal(UNKNOWN_RECORD)
   return row.state
 }
@@ -78,7 +78,7 @@ async function stateOf(trx: Kysely<Database>, logId: number): Promise<number> {
  */
 export async function payFromBalance(trx: Kysely<Database>, record: PaymentRecord, now: number): Promise<void> {
   if (!(await settle(trx, record, 'balance', null, now))) refuseUnpayable(await stateOf(trx, record.id))
-  const [debited] = (await trx.executeQuery(debit(trx, { userId: record.user_id, amount: record.amount }))).rows
+  const [debited] = (await debit(trx, { userId: record.user_id, amount: record.amount })).rows
   if (!debited) throw new Refusal(TOO_LITTLE_MONEY)
   await writeLedger(trx, {
     userId: record.user_id,
