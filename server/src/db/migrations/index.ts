@@ -23,6 +23,7 @@ import poster from './021_poster.js'
 import community from './022_community.js'
 import messages from './023_messages.js'
 import chat from './024_chat.js'
+import searchBits from './026_search.js'
 
 export interface Migration {
   name: string
@@ -56,4 +57,5 @@ export const migrations: Migration[] = [
   community,
   messages,
   chat,
+  searchBits,
 ]

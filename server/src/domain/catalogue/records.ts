@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js'
 import type { GoodsRecord } from '@tavrio/contract/goods'
 import { yuan } from '../../lib/money.js'
 import type { Page } from '../../lib/paging.js'
+import { WORDS } from '../../db/migrations/026_search.js'
 
 export type { GoodsRecord }
 
@@ -85,21 +86,24 @@ const isShort = (dialect: DialectName, term: string) => Array.from(term).length 
 /** The term as an FTS5 phrase: its trigrams one after the other, that is, the term itself anywhere. */
 const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
 
-/** Where the two-character pieces that cover a longer term start: every other one, and the last. */
+/** the length of the pieces that narrow a longer term on PostgreSQL: the longest `goods_search_grams` holds */
+const PIECE = 3
+
+/** Where the pieces that cover a longer term start: one after the other, and the last. */
 function pieceStarts(term: string): number[] {
   const length = Array.from(term).length
   const starts = new Set<number>()
-  for (let at = 1; at < length - 1 && starts.size < MAX_PIECES_LOOKED_UP - 1; at += 2) starts.add(at)
-  starts.add(length - 1)
+  for (let at = 1; at + PIECE - 1 < length && starts.size < MAX_PIECES_LOOKED_UP - 1; at += PIECE) starts.add(at)
+  starts.add(length - PIECE + 1)
   return [...starts]
 }
 
-const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, 2)`
+const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, ${PIECE})`
 
 /**
  * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
  * short term (`SHORT_TERM`) is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
- * its two-character pieces (PostgreSQL), then checked against the text, which reads the goods'
+ * its three-character pieces (PostgreSQL), then checked against the text, which reads the goods'
  * rows: `carried` adds their columns (", g.sort …") to the ids, `also` more conditions on them ("and g.is_new = 1").
  */
 function holding(
@@ -127,7 +131,7 @@ function holding(
 /**
  * How many goods the lookup of each term finds at most (for a short term, exactly the goods on
  * sale holding it, among those of the category `catId` when there is one), and how many goods on
- * sale the category `listed` (0: the shop) lists; and, when `matched` is given (a count), its value.
+ * sale the category `listed` (0: the shop) lists.
  */
 async function lookupSizes(
   db: Kysely<Database>,
@@ -135,8 +139,7 @@ async function lookupSizes(
   terms: string[],
   catId: number | undefined,
   listed: number | null,
-  matched: RawBuilder<unknown> | null,
-): Promise<{ sizes: number[]; shopSizes: number[]; listed: number | null; matched: number | null }> {
+): Promise<{ sizes: number[]; shopSizes: number[]; listed: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
     if (isShort(dialect, term)) {
@@ -161,13 +164,11 @@ async function lookupSizes(
   }
   // and, in the same round trip, how many goods the list holds (`listSize()`)
   if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
-  if (matched !== null) sizes.push(sql`(${matched}) as matched`)
   const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
   return {
     sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)),
     shopSizes: terms.map((_, i) => Number((inShop ? row[`s${i}`] : row[`n${i}`]) ?? 0)),
     listed: listed === null ? null : Number(row.listed ?? 0),
-    matched: matched === null ? null : Number(row.matched ?? 0),
   }
 }
 
@@ -252,6 +253,49 @@ async function recordsOf(db: Kysely<Database>, ids: number[]): Promise<GoodsReco
     const row = byId.get(id)
     return row ? [goodsRecord(row)] : []
   })
+}
+
+/** How many bits a word of `goods_search_bits` holds (up to 48: exact as a number). */
+function bitsOf(word: number): number {
+  let n = 0
+  for (let x of [word % 2 ** 24, Math.floor(word / 2 ** 24)]) {
+    x -= (x >>> 1) & 0x555555
+    x = (x & 0x333333) + ((x >>> 2) & 0x333333)
+    n += (Math.imul((x + (x >>> 4)) & 0x0f0f0f, 0x010101) >>> 16) & 0xff
+  }
+  return n
+}
+
+/**
+ * How many goods on sale hold every one of the short `terms` (among those the category `catId`
+ * lists): their bits ANDed row by row of ids (`goods_search_bits`), a few hundred rows whatever the
+ * number of their goods. The first term leads: the rarest reads the fewest rows.
+ */
+async function countedByBits(db: Kysely<Database>, dialect: DialectName, terms: string[], catId: number | undefined): Promise<number> {
+  const join = sql.raw(dialect === 'sqlite' ? 'cross join' : 'join')
+  const tables = terms.map((_, i) => `t${i}`)
+  const joins = terms.slice(1).map((term, i) => {
+    const t = sql.raw(tables[i + 1]!)
+    return sql`${join} goods_search_bits ${t} on ${t}.gram = lower(${term}) and ${t}.chunk = t0.chunk`
+  })
+  if (catId !== undefined) {
+    tables.push('c')
+    joins.push(sql`${join} goods_category_bits c on c.cat_id = ${catId} and c.chunk = t0.chunk`)
+  }
+  const anded = Array.from({ length: WORDS }, (_, w) => sql.raw(`${tables.map((t) => `${t}.b${w}`).join(' & ')} as b${w}`))
+  const rows = await sql<Record<string, number | string>>`select ${sql.join(anded)} from goods_search_bits t0 ${sql.join(joins, sql` `)}
+    where t0.gram = lower(${terms[0]!})`.execute(db)
+  let count = 0
+  for (const row of rows.rows) for (let w = 0; w < WORDS; w++) count += bitsOf(Number(row[`b${w}`]))
+  return count
+}
+
+/** The counts `goods_flag_sizes` keeps of a list of goods with flags (in no category), or null for one it does not. */
+async function flagSize(db: Kysely<Database>, filter: GoodsFilter): Promise<number | null> {
+  const flag = filter.recommended && !filter.isNew ? 'recommended' : filter.isNew && !filter.recommended ? 'new' : null
+  if (flag === null || filter.catId !== undefined) return null
+  const row = await db.selectFrom('goods_flag_sizes').select('goods').where('flag', '=', flag).executeTakeFirst()
+  return Number(row?.goods ?? 0)
 }
 
 /** How many goods on sale a category lists (0: the whole shop), as the triggers keep it. */
@@ -346,32 +390,15 @@ async function findGoods(
         .execute(),
       filter.catId === undefined && !flags
         ? listSize(db, 0)
-        : goods
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-            .then((r) => Number(r.n)),
+        : flagSize(db, filter).then(
+            async (size) => size ?? Number((await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+          ),
     ])
     return { list: rows.map(goodsRecord), count: total }
   }
 
   const dialect = dialectOf(db)
-  // Several short terms, in no category and with no flags, on PostgreSQL: their pieces, joined in
-  // any order, count the goods in the same round trip as the sizes.
-  const shortAlone = terms.every((t) => isShort(dialect, t)) && filter.catId === undefined && !flags
-  let matched: RawBuilder<unknown> | null = null
-  if (dialect === 'postgres' && shortAlone && terms.length > 1) {
-    const [first, ...rest] = terms
-    const joins = rest.map((term, i) => {
-      const s = sql.raw(`s${i + 1}`)
-      return sql`join goods_search_grams ${s} on ${s}.goods_id = s0.goods_id and ${s}.gram = lower(${term})`
-    })
-    matched = sql`select count(*) from goods_search_grams s0 ${sql.join(joins, sql` `)} where s0.gram = lower(${first!})`
-  }
-  const sized = dropHeldByAll(
-    dialect,
-    terms,
-    await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0), matched),
-  )
+  const sized = dropHeldByAll(dialect, terms, await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0)))
   const { sizes, listed } = sized
   terms = sized.terms
   if (sizes.includes(0)) return { list: [], count: 0 }
@@ -424,11 +451,10 @@ async function findGoods(
   const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
   const counted = async () =>
     Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
-  // One short term with no flags: its size is the count, in a category or not. Short terms alone,
-  // in no category and with no flags: the pieces count the goods without reading a product. Either
-  // way the page may walk.
-  const known = others.length === 0 && isShort(dialect, lead!.term) && !flags
-  const piecesCount = known || shortAlone
+  // Short terms alone with no flags, in a category or not: one term's size is the count, several
+  // terms' bits count their goods without reading a product. Either way the page may walk.
+  const piecesCount = !flags && terms.every((t) => isShort(dialect, t))
+  const known = piecesCount && others.length === 0
   if (few && !piecesCount) {
     // few matches: sorted and counted in one pass
     const rows = await withRecords<{ n: number | string }>(
@@ -441,7 +467,11 @@ async function findGoods(
     const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
     return { list: rows.map(goodsRecord), count }
   }
-  const count = known ? lead!.size : (sized.matched ?? (await counted()))
+  const count = known
+    ? lead!.size
+    : piecesCount
+      ? await countedByBits(db, dialect, [lead!.term, ...others.map((o) => o.term)], filter.catId)
+      : await counted()
   if (page.start >= count) return { list: [], count }
 
   // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
