@@ -20,6 +20,43 @@ function bitIn(postgres: boolean, id: string, w: number): string {
 }
 
 /**
+ * On SQLite too, `goods_search_grams` holds the three-character pieces of the lowered text, so that
+ * a word of three characters is one exact lookup (and its count one row of the sizes) rather than
+ * the goods the trigram index finds, each read to check its text and whether it is on sale. The
+ * triggers that keep the pieces are made anew with the longer pieces; the sizes of the pieces
+ * follow through their own triggers.
+ */
+async function threeCharacterPieces(db: Kysely<unknown>) {
+  // the pieces of the row `row` (`new`, or a product `g` of `from`) when it is on sale; json_each
+  // over a list of length + 1 zeros numbers its characters (a trigger may hold no recursive query)
+  const pieces = (row: string, lengths: number[], from = '') => `
+    select substr(lower(${row}.search_text), p.key, w.value), ${row}.id
+    from ${from}json_each('[' || replace(hex(zeroblob(length(${row}.search_text))), '00', '0,') || '0]') as p, json_each('[${lengths.join(',')}]') as w
+    where ${row}.is_on_sale = 1 and p.key >= 1 and p.key + w.value - 1 <= length(${row}.search_text)
+      and instr(substr(${row}.search_text, p.key, w.value), ' ') = 0`
+  const all = [1, 2, 3]
+  await sql`drop trigger goods_search_insert`.execute(db)
+  await sql`drop trigger goods_search_grams_update`.execute(db)
+  await sql
+    .raw(
+      `create trigger goods_search_insert after insert on goods begin
+        insert into goods_search (rowid, search_text) values (new.id, new.search_text);
+        insert or ignore into goods_search_grams (gram, goods_id) ${pieces('new', all)};
+      end`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `create trigger goods_search_grams_update after update of goods_name, keywords, is_on_sale on goods begin
+        delete from goods_search_grams where goods_id = old.id;
+        insert or ignore into goods_search_grams (gram, goods_id) ${pieces('new', all)};
+      end`,
+    )
+    .execute(db)
+  await sql.raw(`insert or ignore into goods_search_grams (gram, goods_id) ${pieces('g', [3], 'goods g, ')}`).execute(db)
+}
+
+/**
  * Bits of product ids, a row for each `CHUNK` ids in a run, so that how many goods several search
  * pieces (and a category) have in common is an AND of a few hundred rows, whatever the number of
  * their goods, instead of a lookup per product:
@@ -38,6 +75,7 @@ const migration: Migration = {
   name: '026_search',
   async up(db: Kysely<unknown>) {
     const postgres = dialectOf(db) === 'postgres'
+    if (!postgres) await threeCharacterPieces(db)
     const int = postgres ? 'bigint' : 'integer'
     const withoutRowid = postgres ? '' : ' without rowid'
     const columns = words.map((b) => `${b} ${int} not null default 0`).join(', ')

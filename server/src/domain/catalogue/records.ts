@@ -75,9 +75,9 @@ const likeTerm = (text: RawBuilder<unknown>, term: string) => sql<SqlBool>`lower
 
 /**
  * Terms up to this long are looked up whole among the pieces of `goods_search_grams`, which holds
- * those of three characters too on PostgreSQL (which has no trigram index for the longer ones).
+ * those of one to three characters.
  */
-const SHORT_TERM: Record<DialectName, number> = { sqlite: 2, postgres: 3 }
+const SHORT_TERM: Record<DialectName, number> = { sqlite: 3, postgres: 3 }
 /** at most so many pieces of a longer term narrow the goods on PostgreSQL; the text decides the rest */
 const MAX_PIECES_LOOKED_UP = 4
 
