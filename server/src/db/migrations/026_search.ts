@@ -78,15 +78,17 @@ const migration: Migration = {
     if (!postgres) await threeCharacterPieces(db)
     const int = postgres ? 'bigint' : 'integer'
     const withoutRowid = postgres ? '' : ' without rowid'
+    // PostgreSQL reads the bits from the index alone (SQLite keeps the rows in the key's order)
+    const covering = postgres ? ` include (${words.join(', ')})` : ''
     const columns = words.map((b) => `${b} ${int} not null default 0`).join(', ')
     await sql
       .raw(
-        `create table goods_search_bits (gram text not null, chunk ${int} not null, ${columns}, primary key (gram, chunk))${withoutRowid}`,
+        `create table goods_search_bits (gram text not null, chunk ${int} not null, ${columns}, primary key (gram, chunk)${covering})${withoutRowid}`,
       )
       .execute(db)
     await sql
       .raw(
-        `create table goods_category_bits (cat_id ${int} not null, chunk ${int} not null, ${columns}, primary key (cat_id, chunk))${withoutRowid}`,
+        `create table goods_category_bits (cat_id ${int} not null, chunk ${int} not null, ${columns}, primary key (cat_id, chunk)${covering})${withoutRowid}`,
       )
       .execute(db)
     await sql.raw(`create table goods_flag_sizes (flag text primary key, goods ${int} not null)${withoutRowid}`).execute(db)

@@ -190,14 +190,15 @@ function holds(
 ): RawBuilder<SqlBool> {
   const test = (query: RawBuilder<unknown>) =>
     dialect === 'sqlite' ? sql<SqlBool>`exists (${query})` : sql<SqlBool>`coalesce((${query} limit 1), false)`
+  // All the term's goods in a hash table, looked up in memory (sooner than a text is matched): an
+  // `in` kept from becoming a join
+  if (hashed && dialect === 'postgres' && isShort(dialect, term)) {
+    return sql<SqlBool>`coalesce(${id} in (select goods_id from goods_search_grams where gram = lower(${term})), false)`
+  }
   // Text the index being read carries is tested sooner than a piece is looked up. PostgreSQL
   // reckons few goods match a pattern and would sort them all rather than walk the index; as a
   // value of one row, the test is reckoned to pass for half of them, and the walk goes on.
   if (searchText && textAtHand) return dialect === 'sqlite' ? likeTerm(searchText, term) : test(sql`select ${likeTerm(searchText, term)}`)
-  // All the term's goods in a hash table, looked up in memory: an `in` kept from becoming a join
-  if (hashed && dialect === 'postgres' && isShort(dialect, term)) {
-    return sql<SqlBool>`coalesce(${id} in (select goods_id from goods_search_grams where gram = lower(${term})), false)`
-  }
   if (isShort(dialect, term)) return test(sql`select true from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id}`)
   if (searchText) return likeTerm(searchText, term)
   return test(sql`select true from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)}`)
@@ -243,17 +244,6 @@ const RECORD_COLUMNS = [
   'goods.unit',
   'goods.sale_number',
 ] as const
-
-/** The records of a page's ids, in their order. */
-async function recordsOf(db: Kysely<Database>, ids: number[]): Promise<GoodsRecord[]> {
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [Number(r.goods_id), r]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [goodsRecord(row)] : []
-  })
-}
 
 /** How many bits a word of `goods_search_bits` holds (up to 48: exact as a number). */
 function bitsOf(word: number): number {
@@ -349,24 +339,11 @@ async function findGoods(
 
   if (terms.length === 0) {
     if (linkColumn !== null) {
-      const links = db.selectFrom('goods_category_links').where('cat_id', '=', filter.catId!).where('is_on_sale', '=', sql.lit(1))
-      const [rows, total] = await Promise.all([
-        links
-          .select('goods_id')
-          .orderBy(linkColumn, order.desc ? 'desc' : 'asc')
-          .orderBy('goods_id', order.desc ? 'desc' : 'asc')
-          .limit(page.size)
-          .offset(page.start)
-          .execute(),
-        listSize(db, filter.catId!),
-      ])
-      return {
-        list: await recordsOf(
-          db,
-          rows.map((r) => Number(r.goods_id)),
-        ),
-        count: total,
-      }
+      // the page's ids and their records in one statement
+      const ids = sql`select goods_id as id from goods_category_links where cat_id = ${filter.catId} and is_on_sale = 1
+        order by ${sql.ref(linkColumn)} ${dir}, goods_id ${dir}`
+      const [rows, total] = await Promise.all([withRecords<object>(db, ids, order, page), listSize(db, filter.catId!)])
+      return { list: rows.map(goodsRecord), count: total }
     }
     let goods = flagged(db, filter)
     if (filter.catId !== undefined) {
@@ -398,7 +375,16 @@ async function findGoods(
   }
 
   const dialect = dialectOf(db)
-  const sized = dropHeldByAll(dialect, terms, await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0)))
+  // Short terms alone with no flags, in a category or not: one term's size is the count, several
+  // terms' bits count their goods without reading a product. Either way the page may walk.
+  const piecesCount = !flags && terms.every((t) => isShort(dialect, t))
+  // PostgreSQL counts them in the same round trip as the sizes, in whichever order it joins them;
+  // SQLite, which reads them in the order written, after them with the rarest first
+  const [looked, bitsCounted] = await Promise.all([
+    lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0)),
+    piecesCount && terms.length > 1 && dialect === 'postgres' ? countedByBits(db, dialect, terms, filter.catId) : null,
+  ])
+  const sized = dropHeldByAll(dialect, terms, looked)
   const { sizes, listed } = sized
   terms = sized.terms
   if (sizes.includes(0)) return { list: [], count: 0 }
@@ -451,9 +437,6 @@ async function findGoods(
   const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
   const counted = async () =>
     Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
-  // Short terms alone with no flags, in a category or not: one term's size is the count, several
-  // terms' bits count their goods without reading a product. Either way the page may walk.
-  const piecesCount = !flags && terms.every((t) => isShort(dialect, t))
   const known = piecesCount && others.length === 0
   if (few && !piecesCount) {
     // few matches: sorted and counted in one pass
@@ -470,7 +453,7 @@ async function findGoods(
   const count = known
     ? lead!.size
     : piecesCount
-      ? await countedByBits(db, dialect, [lead!.term, ...others.map((o) => o.term)], filter.catId)
+      ? (bitsCounted ?? (await countedByBits(db, dialect, [lead!.term, ...others.map((o) => o.term)], filter.catId)))
       : await counted()
   if (page.start >= count) return { list: [], count }
 
