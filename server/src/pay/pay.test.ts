@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import {
   addCustomer,
   addUnpaidOrder,
@@ -22,6 +22,7 @@ import { yuan } from '../lib/money.js'
 import { releaseOverdueOrders } from '../domain/orders/release.js'
 import { buildServer } from '../app.js'
 import { MIGRATION_TABLE } from '../db/index.js'
+import { dialectOf } from '../db/dialect.js'
 
 const DEMO_PASS = '123456'
 
@@ -342,6 +343,21 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     await before!.db.schema.dropTable('posters').execute()
     for (const table of ['chat_messages', 'staff', 'staff_sessions']) await before!.db.schema.dropTable(table).execute()
     await before!.db.schema.alterTable('uploads').dropColumn('voice_seconds').execute()
+    // the search's bits and flag sizes, and the triggers that keep them
+    for (const table of ['goods_search_bits', 'goods_category_bits', 'goods_flag_sizes']) await before!.db.schema.dropTable(table).execute()
+    for (const trigger of [
+      'goods_search_bits_added',
+      'goods_search_bits_removed',
+      'goods_category_bits_added',
+      'goods_category_bits_removed',
+      'goods_category_bits_changed',
+      'goods_flag_sizes_added',
+      'goods_flag_sizes_removed',
+      'goods_flag_sizes_changed',
+    ]) {
+      const postgres = dialectOf(before!.db) === 'postgres'
+      await sql.raw(postgres ? `drop function ${trigger}() cascade` : `drop trigger ${trigger}`).execute(before!.db)
+    }
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
       .where('name', 'in', [
@@ -352,6 +368,7 @@ describe('a shop whose provider payments were recorded on the records alone', ()
         '022_community',
         '023_messages',
         '024_chat',
+        '026_search',
       ])
       .execute()
     const settings = before!.settings
