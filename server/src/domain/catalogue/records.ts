@@ -131,7 +131,7 @@ function holding(
 /**
  * How many goods the lookup of each term finds at most (for a short term, exactly the goods on
  * sale holding it, among those of the category `catId` when there is one), and how many goods on
- * sale the category `listed` (0: the shop) lists.
+ * sale the category `listed` (0: the shop) lists; and, when `matched` is given (a count), its value.
  */
 async function lookupSizes(
   db: Kysely<Database>,
@@ -139,7 +139,8 @@ async function lookupSizes(
   terms: string[],
   catId: number | undefined,
   listed: number | null,
-): Promise<{ sizes: number[]; shopSizes: number[]; listed: number | null }> {
+  matched: RawBuilder<unknown> | null,
+): Promise<{ sizes: number[]; shopSizes: number[]; listed: number | null; matched: number | null }> {
   const sizes = terms.map((term, i) => {
     let size: RawBuilder<unknown>
     if (isShort(dialect, term)) {
@@ -164,11 +165,13 @@ async function lookupSizes(
   }
   // and, in the same round trip, how many goods the list holds (`listSize()`)
   if (listed !== null) sizes.push(sql`(select goods from goods_list_sizes where cat_id = ${listed}) as listed`)
+  if (matched !== null) sizes.push(sql`(${matched}) as matched`)
   const row = (await sql<Record<string, number | string | null>>`select ${sql.join(sizes)}`.execute(db)).rows[0] ?? {}
   return {
     sizes: terms.map((_, i) => Number(row[`n${i}`] ?? 0)),
     shopSizes: terms.map((_, i) => Number((inShop ? row[`s${i}`] : row[`n${i}`]) ?? 0)),
     listed: listed === null ? null : Number(row.listed ?? 0),
+    matched: matched === null ? null : Number(row.matched ?? 0),
   }
 }
 
@@ -257,11 +260,12 @@ function bitsOf(word: number): number {
 }
 
 /**
- * How many goods on sale hold every one of the short `terms` (among those the category `catId`
- * lists): their bits ANDed row by row of ids (`goods_search_bits`), a few hundred rows whatever the
- * number of their goods. The first term leads: the rarest reads the fewest rows.
+ * The rows of bits of the goods on sale that hold every one of the short `terms` (among those the
+ * category `catId` lists), as `b0`…: their bits ANDed row by row of ids (`goods_search_bits`), a
+ * few hundred rows whatever the number of their goods. The first term leads: on SQLite, which
+ * reads the tables in the order written, the rarest reads the fewest rows.
  */
-async function countedByBits(db: Kysely<Database>, dialect: DialectName, terms: string[], catId: number | undefined): Promise<number> {
+function andedBits(dialect: DialectName, terms: string[], catId: number | undefined): RawBuilder<unknown> {
   const join = sql.raw(dialect === 'sqlite' ? 'cross join' : 'join')
   const tables = terms.map((_, i) => `t${i}`)
   const joins = terms.slice(1).map((term, i) => {
@@ -272,11 +276,31 @@ async function countedByBits(db: Kysely<Database>, dialect: DialectName, terms: 
     tables.push('c')
     joins.push(sql`${join} goods_category_bits c on c.cat_id = ${catId} and c.chunk = t0.chunk`)
   }
-  const anded = Array.from({ length: WORDS }, (_, w) => sql.raw(`${tables.map((t) => `${t}.b${w}`).join(' & ')} as b${w}`))
-  const rows = await sql<Record<string, number | string>>`select ${sql.join(anded)} from goods_search_bits t0 ${sql.join(joins, sql` `)}
-    where t0.gram = lower(${terms[0]!})`.execute(db)
+  const anded = Array.from({ length: WORDS }, (_, w) => sql.raw(`${tables.map((t) => `${t}.b${w}`).join(' & ')}`))
+  if (dialect === 'postgres') {
+    return sql`select unnest(array[${sql.join(anded)}]) as w from goods_search_bits t0 ${sql.join(joins, sql` `)} where t0.gram = lower(${terms[0]!})`
+  }
+  return sql`select ${sql.join(anded.map((a, w) => sql`${a} as ${sql.raw(`b${w}`)}`))} from goods_search_bits t0 ${sql.join(joins, sql` `)}
+    where t0.gram = lower(${terms[0]!})`
+}
+
+/**
+ * On PostgreSQL, how many bits the words of `andedBits()` hold, as a count of one row (asked with
+ * the sizes): each word's bits summed in pairs, fours and eights, whose six bytes, summed by the
+ * remainder of a division by 255 (256 leaves 1), are at most 48.
+ */
+const bitsCounted = (terms: string[], catId: number | undefined): RawBuilder<unknown> =>
+  sql`select coalesce(sum((((c2 + (c2 >> 4)) & ${sql.lit(0x0f0f0f0f0f0f)}) % 255)::int), 0) from (
+    select (c1 & ${sql.lit(0x333333333333)}) + ((c1 >> 2) & ${sql.lit(0x333333333333)}) as c2 from (
+      select w - ((w >> 1) & ${sql.lit(0x555555555555)}) as c1 from (${andedBits('postgres', terms, catId)}) words
+    ) ones
+  ) twos`
+
+/** On SQLite, how many bits the words of `andedBits()` hold, counted as they are read. */
+async function countedByBits(db: Kysely<Database>, terms: string[], catId: number | undefined): Promise<number> {
+  const rows = await sql<Record<string, number>>`${andedBits('sqlite', terms, catId)}`.execute(db)
   let count = 0
-  for (const row of rows.rows) for (let w = 0; w < WORDS; w++) count += bitsOf(Number(row[`b${w}`]))
+  for (const row of rows.rows) for (let w = 0; w < WORDS; w++) count += bitsOf(row[`b${w}`]!)
   return count
 }
 
@@ -378,13 +402,13 @@ async function findGoods(
   // Short terms alone with no flags, in a category or not: one term's size is the count, several
   // terms' bits count their goods without reading a product. Either way the page may walk.
   const piecesCount = !flags && terms.every((t) => isShort(dialect, t))
-  // PostgreSQL counts them in the same round trip as the sizes, in whichever order it joins them;
-  // SQLite, which reads them in the order written, after them with the rarest first
-  const [looked, bitsCounted] = await Promise.all([
-    lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0)),
-    piecesCount && terms.length > 1 && dialect === 'postgres' ? countedByBits(db, dialect, terms, filter.catId) : null,
-  ])
-  const sized = dropHeldByAll(dialect, terms, looked)
+  // PostgreSQL counts them in the same round trip as the sizes; SQLite after them, the rarest first
+  const matched = piecesCount && terms.length > 1 && dialect === 'postgres' ? bitsCounted(terms, filter.catId) : null
+  const sized = dropHeldByAll(
+    dialect,
+    terms,
+    await lookupSizes(db, dialect, terms, filter.catId, flags ? null : (filter.catId ?? 0), matched),
+  )
   const { sizes, listed } = sized
   terms = sized.terms
   if (sizes.includes(0)) return { list: [], count: 0 }
@@ -453,7 +477,7 @@ async function findGoods(
   const count = known
     ? lead!.size
     : piecesCount
-      ? (bitsCounted ?? (await countedByBits(db, dialect, [lead!.term, ...others.map((o) => o.term)], filter.catId)))
+      ? (sized.matched ?? (await countedByBits(db, [lead!.term, ...others.map((o) => o.term)], filter.catId)))
       : await counted()
   if (page.start >= count) return { list: [], count }
 
