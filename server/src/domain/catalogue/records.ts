@@ -286,13 +286,13 @@ function andedBits(dialect: DialectName, terms: string[], catId: number | undefi
 
 /**
  * On PostgreSQL, how many bits the words of `andedBits()` hold, as a count of one row (asked with
- * the sizes): each word's bits summed in pairs, fours and eights, whose six bytes, summed by the
+ * the sizes): each word's (but the empty ones') bits summed in pairs, fours and eights, whose six bytes, summed by the
  * remainder of a division by 255 (256 leaves 1), are at most 48.
  */
 const bitsCounted = (terms: string[], catId: number | undefined): RawBuilder<unknown> =>
   sql`select coalesce(sum((((c2 + (c2 >> 4)) & ${sql.lit(0x0f0f0f0f0f0f)}) % 255)::int), 0) from (
     select (c1 & ${sql.lit(0x333333333333)}) + ((c1 >> 2) & ${sql.lit(0x333333333333)}) as c2 from (
-      select w - ((w >> 1) & ${sql.lit(0x555555555555)}) as c1 from (${andedBits('postgres', terms, catId)}) words
+      select w - ((w >> 1) & ${sql.lit(0x555555555555)}) as c1 from (${andedBits('postgres', terms, catId)}) words where w <> 0
     ) ones
   ) twos`
 
