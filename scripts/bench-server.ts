@@ -14,8 +14,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildServer } from '../server/src/app.ts'
 import { seedManyGoods } from '../server/src/seed/catalogue.ts'
+import { dialectOf } from '../server/src/db/dialect.ts'
 import { createPostgresDatabase, dropPostgresDatabase, uniqueDatabaseName } from '../server/src/db/index.ts'
 import type { Settings } from '../server/src/settings.ts'
 import { printTable } from './bench-http.ts'
@@ -127,7 +129,12 @@ async function fill(app: FastifyInstance): Promise<string> {
   const started = performance.now()
   const adding = Math.max(0, GOODS - (await count()))
   await seedManyGoods(app.db, adding)
-  return `${await count()} goods (${adding} added in ${((performance.now() - started) / 1000).toFixed(1)} s)`
+  const seeded = `${await count()} goods (${adding} added in ${((performance.now() - started) / 1000).toFixed(1)} s)`
+  // The seed's own vacuum, right after its transaction, leaves most heap pages of the goods and
+  // their links unmarked as visible to all (index-only scans then read the heap); a shop that has
+  // held its goods a while has had them vacuumed since, as here.
+  if (dialectOf(app.db) === 'postgres') await sql`vacuum (analyze) goods, goods_category_links, goods_search_grams`.execute(app.db)
+  return seeded
 }
 
 /** Every case on one server. */
