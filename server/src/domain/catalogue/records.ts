@@ -260,12 +260,13 @@ function bitsOf(word: number): number {
 }
 
 /**
- * The rows of bits of the goods on sale that hold every one of the short `terms` (among those the
- * category `catId` lists), as `b0`…: their bits ANDed row by row of ids (`goods_search_bits`), a
- * few hundred rows whatever the number of their goods. The first term leads: on SQLite, which
- * reads the tables in the order written, the rarest reads the fewest rows.
+ * The bits of the goods on sale that hold every one of the short `terms` (among those the
+ * category `catId` lists): `words`, the `WORDS` words of their rows (`goods_search_bits`) ANDed,
+ * and `from`, the rows, joined by the ids they cover: a few hundred rows whatever the number of
+ * their goods. The first term leads: on SQLite, which reads the tables in the order written, the
+ * rarest reads the fewest rows.
  */
-function andedBits(dialect: DialectName, terms: string[], catId: number | undefined): RawBuilder<unknown> {
+function andedBits(dialect: DialectName, terms: string[], catId: number | undefined) {
   const join = sql.raw(dialect === 'sqlite' ? 'cross join' : 'join')
   const tables = terms.map((_, i) => `t${i}`)
   const joins = terms.slice(1).map((term, i) => {
@@ -276,29 +277,51 @@ function andedBits(dialect: DialectName, terms: string[], catId: number | undefi
     tables.push('c')
     joins.push(sql`${join} goods_category_bits c on c.cat_id = ${catId} and c.chunk = t0.chunk`)
   }
-  const anded = Array.from({ length: WORDS }, (_, w) => sql.raw(`${tables.map((t) => `${t}.b${w}`).join(' & ')}`))
-  if (dialect === 'postgres') {
-    return sql`select unnest(array[${sql.join(anded)}]) as w from goods_search_bits t0 ${sql.join(joins, sql` `)} where t0.gram = lower(${terms[0]!})`
+  return {
+    words: Array.from({ length: WORDS }, (_, w) => sql.raw(`${tables.map((t) => `${t}.b${w}`).join(' & ')}`)),
+    from: sql`from goods_search_bits t0 ${sql.join(joins, sql` `)} where t0.gram = lower(${terms[0]!})`,
   }
-  return sql`select ${sql.join(anded.map((a, w) => sql`${a} as ${sql.raw(`b${w}`)}`))} from goods_search_bits t0 ${sql.join(joins, sql` `)}
-    where t0.gram = lower(${terms[0]!})`
+}
+
+let bitCounting: Promise<boolean> | null = null
+/** Whether the PostgreSQL server counts the bits of a value itself (`bit_count`, from version 14); asked once. */
+function countsBits(db: Kysely<Database>): Promise<boolean> {
+  bitCounting ??= sql<{ v: number | string }>`select current_setting('server_version_num')::int as v`.execute(db).then(
+    (r) => Number(r.rows[0]?.v ?? 0) >= 140_000,
+    (err: unknown) => {
+      bitCounting = null
+      throw err
+    },
+  )
+  return bitCounting
 }
 
 /**
  * On PostgreSQL, how many bits the words of `andedBits()` hold, as a count of one row (asked with
- * the sizes): each word's (but the empty ones') bits summed in pairs, fours and eights, whose six bytes, summed by the
- * remainder of a division by 255 (256 leaves 1), are at most 48.
+ * the sizes): by `bit_count` where the server has it, else each word's (but the empty ones') bits
+ * summed in pairs, fours and eights, whose six bytes, summed by the remainder of a division by 255
+ * (256 leaves 1), are at most 48.
  */
-const bitsCounted = (terms: string[], catId: number | undefined): RawBuilder<unknown> =>
-  sql`select coalesce(sum((((c2 + (c2 >> 4)) & ${sql.lit(0x0f0f0f0f0f0f)}) % 255)::int), 0) from (
+function bitsCounted(terms: string[], catId: number | undefined, builtIn: boolean): RawBuilder<unknown> {
+  const { words, from } = andedBits('postgres', terms, catId)
+  if (builtIn)
+    return sql`select coalesce(sum(${sql.join(
+      words.map((w) => sql`bit_count(int8send(${w}))`),
+      sql` + `,
+    )}), 0) ${from}`
+  return sql`select coalesce(sum((((c2 + (c2 >> 4)) & ${sql.lit(0x0f0f0f0f0f0f)}) % 255)::int), 0) from (
     select (c1 & ${sql.lit(0x333333333333)}) + ((c1 >> 2) & ${sql.lit(0x333333333333)}) as c2 from (
-      select w - ((w >> 1) & ${sql.lit(0x555555555555)}) as c1 from (${andedBits('postgres', terms, catId)}) words where w <> 0
+      select w - ((w >> 1) & ${sql.lit(0x555555555555)}) as c1 from (select unnest(array[${sql.join(words)}]) as w ${from}) words where w <> 0
     ) ones
   ) twos`
+}
 
 /** On SQLite, how many bits the words of `andedBits()` hold, counted as they are read. */
 async function countedByBits(db: Kysely<Database>, terms: string[], catId: number | undefined): Promise<number> {
-  const rows = await sql<Record<string, number>>`${andedBits('sqlite', terms, catId)}`.execute(db)
+  const { words, from } = andedBits('sqlite', terms, catId)
+  const rows = await sql<Record<string, number>>`select ${sql.join(words.map((w, i) => sql`${w} as ${sql.raw(`b${i}`)}`))} ${from}`.execute(
+    db,
+  )
   let count = 0
   for (const row of rows.rows) for (let w = 0; w < WORDS; w++) count += bitsOf(row[`b${w}`]!)
   return count
@@ -403,7 +426,7 @@ async function findGoods(
   // terms' bits count their goods without reading a product. Either way the page may walk.
   const piecesCount = !flags && terms.every((t) => isShort(dialect, t))
   // PostgreSQL counts them in the same round trip as the sizes; SQLite after them, the rarest first
-  const matched = piecesCount && terms.length > 1 && dialect === 'postgres' ? bitsCounted(terms, filter.catId) : null
+  const matched = piecesCount && terms.length > 1 && dialect === 'postgres' ? bitsCounted(terms, filter.catId, await countsBits(db)) : null
   const sized = dropHeldByAll(
     dialect,
     terms,
