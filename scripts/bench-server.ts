@@ -1,17 +1,23 @@
 /**
- * Goods lists and the search with 100,000 goods, on SQLite and on PostgreSQL side by side,
- * through `inject()` (no network): median and 95th percentile per call, each made afresh (the
- * replies the server keeps are dropped before every call), and the median of the reply kept
- * where the call keeps one. A page should come in under 5 ms at the median.
+ * Goods lists and the search with 100,000 goods, on SQLite and on PostgreSQL side by side:
+ * median and 95th percentile per call, each made afresh (the replies the server keeps are
+ * dropped before every call), through `inject()` (no network) and over HTTP (the shop listening
+ * on loopback, one call after the other on a kept-alive connection, timed from the request's
+ * first byte to the reply's last), and the median of the reply kept where the call keeps one.
+ * A page should come in under 5 ms at the median over HTTP.
  *
  * PostgreSQL is the server BENCH_DATABASE_URL names (else DATABASE_URL or TEST_DATABASE_URL; a
  * fresh database is made there and dropped after), or a throw-away cluster when PostgreSQL is
  * installed. `node --import tsx scripts/bench-server.ts` runs this part alone.
  */
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildServer } from '../server/src/app.ts'
 import { seedManyGoods } from '../server/src/seed/catalogue.ts'
+import { dialectOf } from '../server/src/db/dialect.ts'
 import { createPostgresDatabase, dropPostgresDatabase, uniqueDatabaseName } from '../server/src/db/index.ts'
 import type { Settings } from '../server/src/settings.ts'
 import { printTable } from './bench-http.ts'
@@ -77,6 +83,36 @@ interface Figures {
   median: number
   p95: number
   kept: number | null
+  /** over HTTP, the kept replies dropped */
+  httpMedian: number
+  httpP95: number
+}
+
+/** Posts forms to the shop at `port` over one kept-alive connection, one call at a time. */
+function httpCaller(port: number, token: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const call = (p: string, body: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `/api/${p}`,
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve(Buffer.concat(chunks).toString()))
+          res.on('error', reject)
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  return { call, close: () => agent.destroy() }
 }
 
 /** Fills the shop up to GOODS goods; answers how long it took. */
@@ -93,7 +129,12 @@ async function fill(app: FastifyInstance): Promise<string> {
   const started = performance.now()
   const adding = Math.max(0, GOODS - (await count()))
   await seedManyGoods(app.db, adding)
-  return `${await count()} goods (${adding} added in ${((performance.now() - started) / 1000).toFixed(1)} s)`
+  const seeded = `${await count()} goods (${adding} added in ${((performance.now() - started) / 1000).toFixed(1)} s)`
+  // The seed's own vacuum, right after its transaction, leaves most heap pages of the goods and
+  // their links unmarked as visible to all (index-only scans then read the heap); a shop that has
+  // held its goods a while has had them vacuumed since, as here.
+  if (dialectOf(app.db) === 'postgres') await sql`vacuum (analyze) goods, goods_category_links, goods_search_grams`.execute(app.db)
+  return seeded
 }
 
 /** Every case on one server. */
@@ -107,40 +148,52 @@ async function measure(database: string, settings: Partial<Settings>): Promise<M
       payload: { appid: app.settings.appid, app_secret: app.settings.appSecret },
     })
     const token = (handshake.json() as { data: { token: string } }).data.token
-    const call = async (p: string, fields: Fields) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${p}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
-      })
-      return res.json() as { code: number; data: { count?: number } }
-    }
+    const form = (fields: Fields) =>
+      new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+    const injected = async (p: string, body: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/${p}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+          payload: body,
+        })
+      ).body
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const overHttp = httpCaller((app.server.address() as AddressInfo).port, token)
     const figures = new Map<string, Figures>()
-    for (const [label, p, fields] of CASES) {
-      const first = await call(p, fields)
-      for (let i = 0; i < WARM_UP; i++) await call(p, fields)
-      const timed = async (keep: boolean) => {
-        const times: number[] = []
-        for (let i = 0; i < RUNS; i++) {
-          if (!keep) app.kept.replies.clear()
-          const t = performance.now()
-          await call(p, fields)
-          times.push(performance.now() - t)
+    try {
+      for (const [label, p, fields] of CASES) {
+        const body = form(fields)
+        const first = JSON.parse(await injected(p, body)) as { code: number; data: { count?: number } }
+        const timed = async (call: (p: string, body: string) => Promise<string>, keep: boolean) => {
+          for (let i = 0; i < WARM_UP; i++) await call(p, body)
+          const times: number[] = []
+          for (let i = 0; i < RUNS; i++) {
+            if (!keep) app.kept.replies.clear()
+            const t = performance.now()
+            await call(p, body)
+            times.push(performance.now() - t)
+          }
+          return times.sort((a, b) => a - b)
         }
-        return times.sort((a, b) => a - b)
+        const times = await timed(injected, false)
+        const kept = await timed(injected, true)
+        // a call that keeps no reply has no kept figure
+        const keeps = app.kept.replies.entries > 0
+        const viaHttp = await timed(overHttp.call, false)
+        app.kept.replies.clear()
+        figures.set(label, {
+          found: String(first.data?.count ?? '-'),
+          median: percentile(times, 0.5),
+          p95: percentile(times, 0.95),
+          kept: keeps ? percentile(kept, 0.5) : null,
+          httpMedian: percentile(viaHttp, 0.5),
+          httpP95: percentile(viaHttp, 0.95),
+        })
       }
-      const times = await timed(false)
-      const kept = await timed(true)
-      // a call that keeps no reply has no kept figure
-      const keeps = app.kept.replies.entries > 0
-      app.kept.replies.clear()
-      figures.set(label, {
-        found: String(first.data?.count ?? '-'),
-        median: percentile(times, 0.5),
-        p95: percentile(times, 0.95),
-        kept: keeps ? percentile(kept, 0.5) : null,
-      })
+    } finally {
+      overHttp.close()
     }
     return figures
   } finally {
@@ -170,8 +223,12 @@ export default async function benchServer(): Promise<void> {
     }
   }
   const columns = (f: Figures | undefined) =>
-    f ? [f.median.toFixed(2), f.p95.toFixed(2), f.kept === null ? '-' : f.kept.toFixed(2)] : ['-', '-', '-']
-  const rows = [['call', 'found', 'SQLite median ms', 'p95', 'kept', 'PostgreSQL median ms', 'p95', 'kept']]
+    f
+      ? [f.httpMedian.toFixed(2), f.httpP95.toFixed(2), f.median.toFixed(2), f.p95.toFixed(2), f.kept === null ? '-' : f.kept.toFixed(2)]
+      : ['-', '-', '-', '-', '-']
+  const rows = [
+    ['call', 'found', ...['SQLite', 'PostgreSQL'].flatMap((d) => [`${d} HTTP median ms`, 'p95', 'inject() median', 'p95', 'kept'])],
+  ]
   for (const [label, p] of CASES) {
     const here = sqlite.get(label)
     const there = pg?.get(label)
@@ -185,11 +242,11 @@ export default async function benchServer(): Promise<void> {
     ['PostgreSQL', pg],
   ] as const) {
     if (!figures) continue
-    const over = [...figures.entries()].filter(([, f]) => f.median >= BUDGET_MS).map(([label]) => label)
+    const over = [...figures.entries()].filter(([, f]) => f.httpMedian >= BUDGET_MS).map(([label]) => label)
     console.log(
       over.length === 0
-        ? `${database}: every page under ${BUDGET_MS} ms at the median`
-        : `${database}: ${over.length} call(s) over ${BUDGET_MS} ms at the median (${over.join('; ')})`,
+        ? `${database}: every page under ${BUDGET_MS} ms at the median over HTTP`
+        : `${database}: ${over.length} call(s) over ${BUDGET_MS} ms at the median over HTTP (${over.join('; ')})`,
     )
   }
 }

@@ -166,6 +166,15 @@ export interface CatalogueTables {
     cat_id: number
     goods: number
   }
+  /** the goods of each piece of `goods_search_grams`, as bits of their ids (`CHUNK` a row), kept by triggers */
+  goods_search_bits: GoodsBits & { gram: string }
+  /** the goods on sale each category lists, as bits of their ids (`CHUNK` a row), kept by triggers */
+  goods_category_bits: GoodsBits & { cat_id: number }
+  /** how many goods on sale are the shop's picks ("recommended") and new ("new"), kept by triggers */
+  goods_flag_sizes: {
+    flag: string
+    goods: number
+  }
   /**
    * every category a product is listed under, with the parents of each; the product's columns
    * the lists filter and order by are copied here by triggers
@@ -726,3 +735,16 @@ export interface Database
     CommunityTables,
     PosterTables,
     ChatTables {}
+
+/** A row of bits of product ids: the ids from `chunk` × `CHUNK`, `WORD_BITS` to a word `b0`…`b7`. */
+export interface GoodsBits {
+  chunk: number
+  b0: number
+  b1: number
+  b2: number
+  b3: number
+  b4: number
+  b5: number
+  b6: number
+  b7: number
+}

@@ -30,26 +30,22 @@ async function goodsOnSale(c: Call<unknown>, id: number) {
 export default topic('goods', {
   /** The goods of a category (either level, either tree), optionally matching words, in one of three orders. */
   'goods/getGoodsList': catalogueRead(async (c) => {
-    let catId: number | undefined
-    if (c.fields.cat_id) {
-      const category = await c.db
-        .selectFrom('categories')
-        .select('id')
-        .where('id', '=', c.fields.cat_id)
-        .where('is_show', '=', 1)
-        .executeTakeFirst()
-      if (!category) return fail('分类不存在', 0, { list: [], count: 0 })
-      catId = category.id
-    }
+    const catId = c.fields.cat_id ? c.fields.cat_id : undefined
     const sortKey = (c.fields.sort_order ?? '').trim()
-    let order: GoodsOrder = { column: 'created_at', desc: true }
-    if (sortKey !== '') {
-      const column = SORT_KEYS.get(sortKey)
-      if (!column) return fail('排序方式有误', 0, { list: [], count: 0 })
-      order = { column, desc: (c.fields.sort_desc ?? '').trim().toLowerCase() === 'desc' }
-    }
-    const { list, count } = await listGoods(c.db, { catId, terms: searchTerms(c.fields.keywords ?? '') }, order, pageOf(c.fields))
-    return pagedReply(list, count)
+    const column = sortKey === '' ? 'created_at' : SORT_KEYS.get(sortKey)
+    const order: GoodsOrder | null = column
+      ? { column, desc: sortKey === '' || (c.fields.sort_desc ?? '').trim().toLowerCase() === 'desc' }
+      : null
+    // the category is looked up while the page is read: the page is let go when it is not shown
+    const [category, found] = await Promise.all([
+      catId === undefined
+        ? null
+        : c.db.selectFrom('categories').select('id').where('id', '=', catId).where('is_show', '=', 1).executeTakeFirst(),
+      order && listGoods(c.db, { catId, terms: searchTerms(c.fields.keywords ?? '') }, order, pageOf(c.fields)),
+    ])
+    if (catId !== undefined && !category) return fail('分类不存在', 0, { list: [], count: 0 })
+    if (!found) return fail('排序方式有误', 0, { list: [], count: 0 })
+    return pagedReply(found.list, found.count)
   }),
 
   /** Everything the product page shows; `collect` tells whether the customer keeps it among the favourites. */

@@ -6,6 +6,7 @@ import { seedManyGoods } from '../seed/catalogue.js'
 import { insertGoods, type NewGoods } from '../db/rows.js'
 import { bumpVersion } from '../db/versions.js'
 import { makeServer, post } from '../../test/support.js'
+import { CHUNK, WORD_BITS, WORDS } from '../db/migrations/026_search.js'
 
 /** Goods whose names and search words hold what a search must take literally. */
 const FIXTURE: { name: string; keywords?: string; sales: number; onSale?: boolean }[] = [
@@ -18,6 +19,8 @@ const FIXTURE: { name: string; keywords?: string; sales: number; onSale?: boolea
   { name: '青苹果', keywords: '苹果 水果', sales: 22 },
   { name: '进口牛排', keywords: '牛排 进口', sales: 60 },
   { name: '澳洲进口西冷牛排', sales: 61 },
+  // the pieces of "进口牛排", but apart
+  { name: '进口牛肉配口牛排', sales: 62 },
   { name: '下架的苹果', sales: 99, onSale: false },
   { name: 'a\\b 反斜杠', sales: 1 },
   { name: 'Éclair 法式', sales: 2 },
@@ -113,7 +116,12 @@ describe('search through the indexes', () => {
     ['Latin letters in mixed case', 'aPPle'],
     ['two Latin letters', 'Ap'],
     ['a Latin letter beyond ASCII, whose case is kept as the database keeps it', 'Éclair'],
+    ['three Latin letters in mixed case', 'aPP'],
+    ['three Latin letters beyond ASCII', 'Écl'],
+    ['four Chinese characters', '进口牛排'],
     ['several words', '进口 牛排'],
+    ['three words', '进口 牛 排'],
+    ['several words in mixed case', 'APPLE 苹果'],
     ['several words, short and long', '苹果 apple'],
     ['words of which one finds nothing', '苹果 火星'],
     ['a word that finds nothing', '火星石头'],
@@ -126,7 +134,7 @@ describe('search through the indexes', () => {
     expect(count).toBe(expected.length)
   })
 
-  it.each(['苹果', '果汁', '%', '进口 牛排', '苹果醋', 'apple'])(
+  it.each(['苹果', '果汁', '%', '进口 牛排', '苹果醋', 'apple', 'aPP', '进口牛排', '价_特', 'APPLE 苹果'])(
     '%s in a category, ordered by price and paged, as the literal match',
     async (keywords) => {
       const expected = await literal(keywords.split(' '), 'goods_price', categoryId)
@@ -168,6 +176,34 @@ describe('the search indexes stay in step with the goods', () => {
     const rows = (r: { gram: string; cat_id: number; goods: number | string | bigint }[]) =>
       r.map((x) => [x.gram, Number(x.cat_id), Number(x.goods)])
     expect(rows(keptInCategories)).toEqual(rows(countedInCategories))
+    await expectBitsInStep()
+  }
+  /** the bits of every piece's goods and every category's goods on sale against the pieces and the links */
+  const expectBitsInStep = async () => {
+    const ids = (rows: Record<string, unknown>[], key: string) =>
+      rows
+        .flatMap((r) =>
+          Array.from({ length: WORDS }, (_, w) => Number(r[`b${w}`])).flatMap((word, w) =>
+            Array.from({ length: WORD_BITS }, (_, bit) => bit).flatMap((bit) =>
+              Math.floor(word / 2 ** bit) % 2 === 1 ? [`${String(r[key])} ${Number(r.chunk) * CHUNK + w * WORD_BITS + bit}`] : [],
+            ),
+          ),
+        )
+        .sort()
+    const pairs = (rows: { key: unknown; id: unknown }[]) => rows.map((r) => `${String(r.key)} ${Number(r.id)}`).sort()
+    expect(ids(await app.db.selectFrom('goods_search_bits').selectAll().execute(), 'gram')).toEqual(
+      pairs(await app.db.selectFrom('goods_search_grams').select(['gram as key', 'goods_id as id']).execute()),
+    )
+    expect(ids(await app.db.selectFrom('goods_category_bits').selectAll().execute(), 'cat_id')).toEqual(
+      pairs(
+        await app.db
+          .selectFrom('goods_category_links as l')
+          .innerJoin('goods as g', 'g.id', 'l.goods_id')
+          .select(['l.cat_id as key', 'l.goods_id as id'])
+          .where('g.is_on_sale', '=', 1)
+          .execute(),
+      ),
+    )
   }
 
   it('finds a product by its new name or search words, and no longer by the old', async () => {
@@ -311,6 +347,63 @@ describe('the search indexes stay in step with the goods', () => {
     }
   })
 
+  it('counts the new goods and the picks as goods are added, flagged, taken off sale and deleted', async () => {
+    const counts = async () => {
+      const listed = async (sort_type: string) =>
+        ((await post(app, 'common/getRecommendGoodsList', { sort_type, start: 0, page_size: 1 })) as Reply).data.count
+      return [await listed(''), await listed('is_recommend')]
+    }
+    const actual = async () => {
+      const flagged = async (column: 'is_new' | 'is_recommend') =>
+        Number(
+          (
+            await app.db
+              .selectFrom('goods')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('is_on_sale', '=', 1)
+              .where(column, '=', 1)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      return [await flagged('is_new'), await flagged('is_recommend')]
+    }
+    const [fresh, picked] = await actual()
+    expect(await counts()).toEqual([fresh, picked])
+    const id = await addFixture(app.db, categoryId, { name: '新品推荐', sales: 4 })
+    const flag = (values: { is_new?: number; is_recommend?: number; is_on_sale?: number }) => () =>
+      app.db.updateTable('goods').set(values).where('id', '=', id).execute()
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ['added', async () => {}, [fresh!, picked!]],
+      ['new', flag({ is_new: 1 }), [fresh! + 1, picked!]],
+      ['new and picked', flag({ is_recommend: 1 }), [fresh! + 1, picked! + 1]],
+      ['off sale', flag({ is_on_sale: 0 }), [fresh!, picked!]],
+      ['off sale, no longer new', flag({ is_new: 0 }), [fresh!, picked!]],
+      ['on sale again', flag({ is_on_sale: 1 }), [fresh!, picked! + 1]],
+      [
+        'sold (no change)',
+        () => app.db.updateTable('goods').set({ sale_number: 700 }).where('id', '=', id).execute(),
+        [fresh!, picked! + 1],
+      ],
+      ['new again', flag({ is_new: 1 }), [fresh! + 1, picked! + 1]],
+      ['deleted', () => app.db.deleteFrom('goods').where('id', '=', id).execute(), [fresh!, picked!]],
+    ]
+    for (const [step, act, expected] of steps) {
+      await act()
+      await bumpVersion(app.db, 'catalogue')
+      await expect.poll(async () => [step, await counts()]).toEqual([step, expected])
+      expect([step, await actual()]).toEqual([step, expected])
+    }
+    const added = await insertGoods(app.db, [
+      ...fixtureGoods(categoryId, [{ name: '新品一', sales: 1 }]).map((g) => ({ ...g, is_new: 1 })),
+      ...fixtureGoods(categoryId, [{ name: '新品二', sales: 2 }]).map((g) => ({ ...g, is_new: 1, is_recommend: 1 })),
+    ])
+    await bumpVersion(app.db, 'catalogue')
+    await expect.poll(counts).toEqual([fresh! + 2, picked! + 1])
+    await app.db.deleteFrom('goods').where('id', 'in', added).execute()
+    await bumpVersion(app.db, 'catalogue')
+    await expect.poll(counts).toEqual([fresh, picked])
+  })
+
   it('lists a category by the changed price and sales of its goods', async () => {
     const cheap = await addFixture(app.db, categoryId, { name: '特价西瓜', sales: 7 })
     await app.db.updateTable('goods').set({ goods_price: 1, sale_number: 1_000_000 }).where('id', '=', cheap).execute()
@@ -370,6 +463,8 @@ describe('search among many goods', () => {
     ['水果', 0],
     ['水果', 200],
     ['水果 苹果', 10],
+    ['进口 水果', 0],
+    ['水果 进口', 30],
     ['红富士', 0],
   ])('%s in a large category from %i, by price, finds what the literal match finds', async (keywords, start) => {
     const largest = await app.db
@@ -442,6 +537,8 @@ describe('search among many goods', () => {
     ['进口 牛排', 20],
     ['进口 果', 0],
     ['牛 排', 10],
+    ['进口 牛 排', 10],
+    ['红富士 苹果', 0],
   ])('%s from %i finds what the literal match finds', async (keywords, start) => {
     const expected = await literal(keywords.split(' '), 'sale_number')
     expect(expected.length).toBeGreaterThan(start + 10)

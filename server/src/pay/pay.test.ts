@@ -24,6 +24,7 @@ import { releaseOverdueOrders } from '../domain/orders/release.js'
 import { buildServer } from '../app.js'
 import { MIGRATION_TABLE } from '../db/index.js'
 import { CUSTOMER_VERSION_FUNCTIONS, CUSTOMER_VERSION_TRIGGERS } from '../db/migrations/025_customer_versions.js'
+import { dialectOf } from '../db/dialect.js'
 
 const DEMO_PASS = '123456'
 
@@ -375,6 +376,21 @@ describe('a shop whose provider payments were recorded on the records alone', ()
     await before!.db.schema.dropIndex('orders_listed').execute()
     await before!.db.schema.dropIndex('cart_lines_goods').execute()
     await before!.db.schema.dropTable('customer_versions').execute()
+    // the search's bits and flag sizes, and the triggers that keep them
+    for (const table of ['goods_search_bits', 'goods_category_bits', 'goods_flag_sizes']) await before!.db.schema.dropTable(table).execute()
+    for (const trigger of [
+      'goods_search_bits_added',
+      'goods_search_bits_removed',
+      'goods_category_bits_added',
+      'goods_category_bits_removed',
+      'goods_category_bits_changed',
+      'goods_flag_sizes_added',
+      'goods_flag_sizes_removed',
+      'goods_flag_sizes_changed',
+    ]) {
+      const postgres = dialectOf(before!.db) === 'postgres'
+      await sql.raw(postgres ? `drop function ${trigger}() cascade` : `drop trigger ${trigger}`).execute(before!.db)
+    }
     await (before!.db as unknown as Kysely<Record<string, { name: string }>>)
       .deleteFrom(MIGRATION_TABLE)
       .where('name', 'in', [
@@ -386,6 +402,7 @@ describe('a shop whose provider payments were recorded on the records alone', ()
         '023_messages',
         '024_chat',
         '025_customer_versions',
+        '026_search',
       ])
       .execute()
     const settings = before!.settings

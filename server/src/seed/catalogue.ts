@@ -396,7 +396,7 @@ export async function seedManyGoods(db: Kysely<Database>, n: number, seedNumber 
   // PostgreSQL plans by its statistics and answers from an index alone where its pages are marked
   // visible, both of which a bulk insert leaves behind until autovacuum comes by
   if (dialectOf(db) === 'postgres') {
-    const tables = sql`goods, goods_category_links, goods_search_grams, goods_gram_sizes, goods_gram_category_sizes`
+    const tables = sql`goods, goods_category_links, goods_search_grams, goods_gram_sizes, goods_gram_category_sizes, goods_search_bits, goods_category_bits`
     await (db.isTransaction ? sql`analyze ${tables}` : sql`vacuum (analyze) ${tables}`).execute(db)
   }
   return added

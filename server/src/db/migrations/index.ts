@@ -24,6 +24,7 @@ import community from './022_community.js'
 import messages from './023_messages.js'
 import chat from './024_chat.js'
 import customerVersions from './025_customer_versions.js'
+import searchBits from './026_search.js'
 
 export interface Migration {
   name: string
@@ -58,4 +59,5 @@ export const migrations: Migration[] = [
   messages,
   chat,
   customerVersions,
+  searchBits,
 ]

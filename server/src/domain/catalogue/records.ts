@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js'
 import type { GoodsRecord } from '@tavrio/contract/goods'
 import { yuan } from '../../lib/money.js'
 import type { Page } from '../../lib/paging.js'
+import { WORDS } from '../../db/migrations/026_search.js'
 
 export type { GoodsRecord }
 
@@ -74,9 +75,9 @@ const likeTerm = (text: RawBuilder<unknown>, term: string) => sql<SqlBool>`lower
 
 /**
  * Terms up to this long are looked up whole among the pieces of `goods_search_grams`, which holds
- * those of three characters too on PostgreSQL (which has no trigram index for the longer ones).
+ * those of one to three characters.
  */
-const SHORT_TERM: Record<DialectName, number> = { sqlite: 2, postgres: 3 }
+const SHORT_TERM: Record<DialectName, number> = { sqlite: 3, postgres: 3 }
 /** at most so many pieces of a longer term narrow the goods on PostgreSQL; the text decides the rest */
 const MAX_PIECES_LOOKED_UP = 4
 
@@ -85,21 +86,24 @@ const isShort = (dialect: DialectName, term: string) => Array.from(term).length 
 /** The term as an FTS5 phrase: its trigrams one after the other, that is, the term itself anywhere. */
 const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
 
-/** Where the two-character pieces that cover a longer term start: every other one, and the last. */
+/** the length of the pieces that narrow a longer term on PostgreSQL: the longest `goods_search_grams` holds */
+const PIECE = 3
+
+/** Where the pieces that cover a longer term start: one after the other, and the last. */
 function pieceStarts(term: string): number[] {
   const length = Array.from(term).length
   const starts = new Set<number>()
-  for (let at = 1; at < length - 1 && starts.size < MAX_PIECES_LOOKED_UP - 1; at += 2) starts.add(at)
-  starts.add(length - 1)
+  for (let at = 1; at + PIECE - 1 < length && starts.size < MAX_PIECES_LOOKED_UP - 1; at += PIECE) starts.add(at)
+  starts.add(length - PIECE + 1)
   return [...starts]
 }
 
-const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, 2)`
+const piece = (term: string, at: number) => sql`substr(lower(${term}), ${at}, ${PIECE})`
 
 /**
  * The ids (`id`) of the goods on sale that hold a term, found through the search indexes: a
  * short term (`SHORT_TERM`) is one of their pieces; a longer one is narrowed by the trigram index (SQLite) or by
- * its two-character pieces (PostgreSQL), then checked against the text, which reads the goods'
+ * its three-character pieces (PostgreSQL), then checked against the text, which reads the goods'
  * rows: `carried` adds their columns (", g.sort …") to the ids, `also` more conditions on them ("and g.is_new = 1").
  */
 function holding(
@@ -189,14 +193,15 @@ function holds(
 ): RawBuilder<SqlBool> {
   const test = (query: RawBuilder<unknown>) =>
     dialect === 'sqlite' ? sql<SqlBool>`exists (${query})` : sql<SqlBool>`coalesce((${query} limit 1), false)`
+  // All the term's goods in a hash table, looked up in memory (sooner than a text is matched): an
+  // `in` kept from becoming a join
+  if (hashed && dialect === 'postgres' && isShort(dialect, term)) {
+    return sql<SqlBool>`coalesce(${id} in (select goods_id from goods_search_grams where gram = lower(${term})), false)`
+  }
   // Text the index being read carries is tested sooner than a piece is looked up. PostgreSQL
   // reckons few goods match a pattern and would sort them all rather than walk the index; as a
   // value of one row, the test is reckoned to pass for half of them, and the walk goes on.
   if (searchText && textAtHand) return dialect === 'sqlite' ? likeTerm(searchText, term) : test(sql`select ${likeTerm(searchText, term)}`)
-  // All the term's goods in a hash table, looked up in memory: an `in` kept from becoming a join
-  if (hashed && dialect === 'postgres' && isShort(dialect, term)) {
-    return sql<SqlBool>`coalesce(${id} in (select goods_id from goods_search_grams where gram = lower(${term})), false)`
-  }
   if (isShort(dialect, term)) return test(sql`select true from goods_search_grams s where s.gram = lower(${term}) and s.goods_id = ${id}`)
   if (searchText) return likeTerm(searchText, term)
   return test(sql`select true from goods t where t.id = ${id} and ${likeTerm(sql.ref('t.search_text'), term)}`)
@@ -243,15 +248,91 @@ const RECORD_COLUMNS = [
   'goods.sale_number',
 ] as const
 
-/** The records of a page's ids, in their order. */
-async function recordsOf(db: Kysely<Database>, ids: number[]): Promise<GoodsRecord[]> {
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('goods').select(RECORD_COLUMNS).where('goods.id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [Number(r.goods_id), r]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [goodsRecord(row)] : []
+/** How many bits a word of `goods_search_bits` holds (up to 48: exact as a number). */
+function bitsOf(word: number): number {
+  let n = 0
+  for (let x of [word % 2 ** 24, Math.floor(word / 2 ** 24)]) {
+    x -= (x >>> 1) & 0x555555
+    x = (x & 0x333333) + ((x >>> 2) & 0x333333)
+    n += (Math.imul((x + (x >>> 4)) & 0x0f0f0f, 0x010101) >>> 16) & 0xff
+  }
+  return n
+}
+
+/**
+ * The bits of the goods on sale that hold every one of the short `terms` (among those the
+ * category `catId` lists): `words`, the `WORDS` words of their rows (`goods_search_bits`) ANDed,
+ * and `from`, the rows, joined by the ids they cover: a few hundred rows whatever the number of
+ * their goods. The first term leads: on SQLite, which reads the tables in the order written, the
+ * rarest reads the fewest rows.
+ */
+function andedBits(dialect: DialectName, terms: string[], catId: number | undefined) {
+  const join = sql.raw(dialect === 'sqlite' ? 'cross join' : 'join')
+  const tables = terms.map((_, i) => `t${i}`)
+  const joins = terms.slice(1).map((term, i) => {
+    const t = sql.raw(tables[i + 1]!)
+    return sql`${join} goods_search_bits ${t} on ${t}.gram = lower(${term}) and ${t}.chunk = t0.chunk`
   })
+  if (catId !== undefined) {
+    tables.push('c')
+    joins.push(sql`${join} goods_category_bits c on c.cat_id = ${catId} and c.chunk = t0.chunk`)
+  }
+  return {
+    words: Array.from({ length: WORDS }, (_, w) => sql.raw(`${tables.map((t) => `${t}.b${w}`).join(' & ')}`)),
+    from: sql`from goods_search_bits t0 ${sql.join(joins, sql` `)} where t0.gram = lower(${terms[0]!})`,
+  }
+}
+
+let bitCounting: Promise<boolean> | null = null
+/** Whether the PostgreSQL server counts the bits of a value itself (`bit_count`, from version 14); asked once. */
+function countsBits(db: Kysely<Database>): Promise<boolean> {
+  bitCounting ??= sql<{ v: number | string }>`select current_setting('server_version_num')::int as v`.execute(db).then(
+    (r) => Number(r.rows[0]?.v ?? 0) >= 140_000,
+    (err: unknown) => {
+      bitCounting = null
+      throw err
+    },
+  )
+  return bitCounting
+}
+
+/**
+ * On PostgreSQL, how many bits the words of `andedBits()` hold, as a count of one row (asked with
+ * the sizes): by `bit_count` where the server has it, else each word's (but the empty ones') bits
+ * summed in pairs, fours and eights, whose six bytes, summed by the remainder of a division by 255
+ * (256 leaves 1), are at most 48.
+ */
+function bitsCounted(terms: string[], catId: number | undefined, builtIn: boolean): RawBuilder<unknown> {
+  const { words, from } = andedBits('postgres', terms, catId)
+  if (builtIn)
+    return sql`select coalesce(sum(${sql.join(
+      words.map((w) => sql`bit_count(int8send(${w}))`),
+      sql` + `,
+    )}), 0) ${from}`
+  return sql`select coalesce(sum((((c2 + (c2 >> 4)) & ${sql.lit(0x0f0f0f0f0f0f)}) % 255)::int), 0) from (
+    select (c1 & ${sql.lit(0x333333333333)}) + ((c1 >> 2) & ${sql.lit(0x333333333333)}) as c2 from (
+      select w - ((w >> 1) & ${sql.lit(0x555555555555)}) as c1 from (select unnest(array[${sql.join(words)}]) as w ${from}) words where w <> 0
+    ) ones
+  ) twos`
+}
+
+/** On SQLite, how many bits the words of `andedBits()` hold, counted as they are read. */
+async function countedByBits(db: Kysely<Database>, terms: string[], catId: number | undefined): Promise<number> {
+  const { words, from } = andedBits('sqlite', terms, catId)
+  const rows = await sql<Record<string, number>>`select ${sql.join(words.map((w, i) => sql`${w} as ${sql.raw(`b${i}`)}`))} ${from}`.execute(
+    db,
+  )
+  let count = 0
+  for (const row of rows.rows) for (let w = 0; w < WORDS; w++) count += bitsOf(row[`b${w}`]!)
+  return count
+}
+
+/** The counts `goods_flag_sizes` keeps of a list of goods with flags (in no category), or null for one it does not. */
+async function flagSize(db: Kysely<Database>, filter: GoodsFilter): Promise<number | null> {
+  const flag = filter.recommended && !filter.isNew ? 'recommended' : filter.isNew && !filter.recommended ? 'new' : null
+  if (flag === null || filter.catId !== undefined) return null
+  const row = await db.selectFrom('goods_flag_sizes').select('goods').where('flag', '=', flag).executeTakeFirst()
+  return Number(row?.goods ?? 0)
 }
 
 /** How many goods on sale a category lists (0: the whole shop), as the triggers keep it. */
@@ -305,24 +386,11 @@ async function findGoods(
 
   if (terms.length === 0) {
     if (linkColumn !== null) {
-      const links = db.selectFrom('goods_category_links').where('cat_id', '=', filter.catId!).where('is_on_sale', '=', sql.lit(1))
-      const [rows, total] = await Promise.all([
-        links
-          .select('goods_id')
-          .orderBy(linkColumn, order.desc ? 'desc' : 'asc')
-          .orderBy('goods_id', order.desc ? 'desc' : 'asc')
-          .limit(page.size)
-          .offset(page.start)
-          .execute(),
-        listSize(db, filter.catId!),
-      ])
-      return {
-        list: await recordsOf(
-          db,
-          rows.map((r) => Number(r.goods_id)),
-        ),
-        count: total,
-      }
+      // the page's ids and their records in one statement
+      const ids = sql`select goods_id as id from goods_category_links where cat_id = ${filter.catId} and is_on_sale = 1
+        order by ${sql.ref(linkColumn)} ${dir}, goods_id ${dir}`
+      const [rows, total] = await Promise.all([withRecords<object>(db, ids, order, page), listSize(db, filter.catId!)])
+      return { list: rows.map(goodsRecord), count: total }
     }
     let goods = flagged(db, filter)
     if (filter.catId !== undefined) {
@@ -346,27 +414,19 @@ async function findGoods(
         .execute(),
       filter.catId === undefined && !flags
         ? listSize(db, 0)
-        : goods
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-            .then((r) => Number(r.n)),
+        : flagSize(db, filter).then(
+            async (size) => size ?? Number((await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+          ),
     ])
     return { list: rows.map(goodsRecord), count: total }
   }
 
   const dialect = dialectOf(db)
-  // Several short terms, in no category and with no flags, on PostgreSQL: their pieces, joined in
-  // any order, count the goods in the same round trip as the sizes.
-  const shortAlone = terms.every((t) => isShort(dialect, t)) && filter.catId === undefined && !flags
-  let matched: RawBuilder<unknown> | null = null
-  if (dialect === 'postgres' && shortAlone && terms.length > 1) {
-    const [first, ...rest] = terms
-    const joins = rest.map((term, i) => {
-      const s = sql.raw(`s${i + 1}`)
-      return sql`join goods_search_grams ${s} on ${s}.goods_id = s0.goods_id and ${s}.gram = lower(${term})`
-    })
-    matched = sql`select count(*) from goods_search_grams s0 ${sql.join(joins, sql` `)} where s0.gram = lower(${first!})`
-  }
+  // Short terms alone with no flags, in a category or not: one term's size is the count, several
+  // terms' bits count their goods without reading a product. Either way the page may walk.
+  const piecesCount = !flags && terms.every((t) => isShort(dialect, t))
+  // PostgreSQL counts them in the same round trip as the sizes; SQLite after them, the rarest first
+  const matched = piecesCount && terms.length > 1 && dialect === 'postgres' ? bitsCounted(terms, filter.catId, await countsBits(db)) : null
   const sized = dropHeldByAll(
     dialect,
     terms,
@@ -424,11 +484,7 @@ async function findGoods(
   const orderBy = sql`order by ${sql.raw(byLinks ? 'l' : goodsAt)}.${column} ${dir}, m.id ${dir}`
   const counted = async () =>
     Number((await sql<{ n: number | string }>`select count(*) as n ${matches(false)}`.execute(db)).rows[0]?.n ?? 0)
-  // One short term with no flags: its size is the count, in a category or not. Short terms alone,
-  // in no category and with no flags: the pieces count the goods without reading a product. Either
-  // way the page may walk.
-  const known = others.length === 0 && isShort(dialect, lead!.term) && !flags
-  const piecesCount = known || shortAlone
+  const known = piecesCount && others.length === 0
   if (few && !piecesCount) {
     // few matches: sorted and counted in one pass
     const rows = await withRecords<{ n: number | string }>(
@@ -441,7 +497,11 @@ async function findGoods(
     const count = first ? Number(first.n) : page.start > 0 ? await counted() : 0
     return { list: rows.map(goodsRecord), count }
   }
-  const count = known ? lead!.size : (sized.matched ?? (await counted()))
+  const count = known
+    ? lead!.size
+    : piecesCount
+      ? (sized.matched ?? (await countedByBits(db, [lead!.term, ...others.map((o) => o.term)], filter.catId)))
+      : await counted()
   if (page.start >= count) return { list: [], count }
 
   // Walking the list's order tests about (start + size) × listed ÷ count goods until the page is
