@@ -24,13 +24,12 @@ describe('a statement compiled once', () => {
       .insertInto('rate_events')
       .values([1, 2, 3, 4].map((at) => ({ rule: at % 2 ? 'odd' : 'even', key: at === 3 ? 'other' : 'k', at })))
       .execute()
-    const run = async (values: { rule: string; from: number; to: number }) =>
-      (await rows(opened.db, values)).rows.map((r) => r.at)
+    const run = async (values: { rule: string; from: number; to: number }) => (await rows(opened.db, values)).rows.map((r) => r.at)
     expect(await run({ rule: 'odd', from: 0, to: 9 })).toEqual([1])
     expect(await run({ rule: 'even', from: 0, to: 9 })).toEqual([2, 4])
     expect(await run({ rule: 'even', from: 3, to: 9 })).toEqual([4])
-    expect(
-      await opened.db.transaction().execute(async (trx) => (await rows(trx, { rule: 'even', from: 0, to: 2 })).rows),
-    ).toEqual([{ rule: 'even', key: 'k', at: 2 }])
+    expect(await opened.db.transaction().execute(async (trx) => (await rows(trx, { rule: 'even', from: 0, to: 2 })).rows)).toEqual([
+      { rule: 'even', key: 'k', at: 2 },
+    ])
   })
 })

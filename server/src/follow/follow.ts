@@ -81,8 +81,17 @@ export const follow = {
   'user/saveBrowseAdd': async (c) => {
     const userId = c.requireUser()
     const goodsId = await goodsOnSale(c.db, c.fields.browse_id)
-    const now = c.now()
     await c.db.transaction().execute(async (trx) => {
+      // a visit is the latest even within the second of the one before it: the history is in the order of its times
+      const latest = await trx
+        .selectFrom('browse_history')
+        .select(['browse_id', 'viewed_at'])
+        .where('user_id', '=', userId)
+        .where('type', '=', GOODS)
+        .orderBy('viewed_at', 'desc')
+        .orderBy('browse_id', 'desc')
+        .executeTakeFirst()
+      const now = !latest ? c.now() : Math.max(c.now(), Number(latest.viewed_at) + (latest.browse_id === goodsId ? 0 : 1))
       await trx
         .insertInto('browse_history')
         .values({ user_id: userId, type: GOODS, browse_id: goodsId, viewed_at: now })

@@ -388,20 +388,23 @@ describe('favourites and browsing history', () => {
     expect(await post(app, path, { type: 3, follow_id: 1, browse_id: 1 })).toMatchObject({ code: -1, msg: '请先登录' })
   })
 
-  it('keeps one visit per product, the latest first', async () => {
+  it.each([
+    ['a minute apart', 60],
+    ['within the same second', 0],
+  ])('keeps one visit per product, the latest first (visits %s)', async (_, apart) => {
     const customer = await addCustomer(app)
     const [x, y] = [await goodsIdOf('海南香蕉'), await goodsIdOf('胡萝卜')]
-    for (const id of [x, y, x]) {
-      clock.advance(60)
-      expect(await post(app, 'user/saveBrowseAdd', { type: 3, browse_id: id }, { userToken: customer.token })).toMatchObject({ code: 1 })
+    for (const [a, b] of [
+      [x, y],
+      [y, x],
+    ]) {
+      for (const id of [a, b, a]) {
+        clock.advance(apart)
+        expect(await post(app, 'user/saveBrowseAdd', { type: 3, browse_id: id }, { userToken: customer.token })).toMatchObject({ code: 1 })
+      }
+      const listed = await post(app, 'user/getBrowseList', { type: 3, start: 0, page_size: 10 }, { userToken: customer.token })
+      expect((listed.data as { browse_list: { browse_id: number }[] }).browse_list.map((r) => r.browse_id)).toEqual([a, b])
     }
-    const rows = await app.db
-      .selectFrom('browse_history')
-      .select('browse_id')
-      .where('user_id', '=', customer.id)
-      .orderBy('viewed_at', 'desc')
-      .execute()
-    expect(rows.map((r) => r.browse_id)).toEqual([x, y])
   })
 })
 

@@ -8,7 +8,5 @@ export async function orderMessage(trx: Kysely<Database>, userId: number, title:
 }
 
 const messageRow = compiledOnce((db: Kysely<Database>, v: { userId: number; title: string; content: string; now: number }) =>
-  db
-    .insertInto('messages')
-    .values({ user_id: v.userId, kind: 'order', title: v.title, content: v.content, is_read: 0, created_at: v.now }),
+  db.insertInto('messages').values({ user_id: v.userId, kind: 'order', title: v.title, content: v.content, is_read: 0, created_at: v.now }),
 )

@@ -31,13 +31,12 @@ export function refuseUnpayable(state: number): void {
   if (state !== PaymentState.unpaid) throw new Refusal(RECORD_CLOSED)
 }
 
-const settleRecord = compiledOnce(
-  (db: Kysely<Database>, v: { logId: number; payId: string; tradeNo: string | null; now: number }) =>
-    db
-      .updateTable('payment_logs')
-      .set({ state: PaymentState.paid, pay_id: v.payId, trade_no: v.tradeNo, paid_at: v.now })
-      .where('id', '=', v.logId)
-      .where('state', '=', PaymentState.unpaid),
+const settleRecord = compiledOnce((db: Kysely<Database>, v: { logId: number; payId: string; tradeNo: string | null; now: number }) =>
+  db
+    .updateTable('payment_logs')
+    .set({ state: PaymentState.paid, pay_id: v.payId, trade_no: v.tradeNo, paid_at: v.now })
+    .where('id', '=', v.logId)
+    .where('state', '=', PaymentState.unpaid),
 )
 
 const stateOfRecord = compiledOnce((db: Kysely<Database>, v: { logId: number }) =>
