@@ -394,10 +394,11 @@ describe('favourites and browsing history', () => {
   ])('keeps one visit per product, the latest first (visits %s)', async (_, apart) => {
     const customer = await addCustomer(app)
     const [x, y] = [await goodsIdOf('海南香蕉'), await goodsIdOf('胡萝卜')]
-    for (const [a, b] of [
+    const orders: [number, number][] = [
       [x, y],
       [y, x],
-    ]) {
+    ]
+    for (const [a, b] of orders) {
       for (const id of [a, b, a]) {
         clock.advance(apart)
         expect(await post(app, 'user/saveBrowseAdd', { type: 3, browse_id: id }, { userToken: customer.token })).toMatchObject({ code: 1 })
