@@ -48,3 +48,7 @@ if (fs.existsSync(browserBench)) {
   const mod = (await import(browserBench)) as { default?: () => Promise<void> }
   await mod.default?.()
 }
+
+// every part has printed and closed what it started; timers a library left behind (the browser
+// part's) would otherwise hold the run open
+process.exit(0)
